@@ -1,0 +1,3 @@
+export * from './envelope';
+export * from './accounts';
+export * as api from './endpoints';
