@@ -1,0 +1,120 @@
+import { existsSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { LoginLockout } from './areas/accounts/lockout';
+import { routes as allRoutes } from './areas';
+import type { Db } from './db/database';
+import { refusals } from './http/envelope';
+import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
+import type { Settings } from './settings';
+
+/** urlencoded forms; long texts fit, floods do not */
+export const FORM_BODY_LIMIT = 256 * 1024;
+/** file parts are held in memory until uploads get their own handling, so keep them small */
+export const FILE_LIMIT = 1024 * 1024;
+
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src \'self\' data: blob: http: https:',
+  'media-src \'self\' blob: http: https:',
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export interface AppOptions {
+  db: Db;
+  /** the clock, in ms since the epoch; tests move it to expire sessions and lock-outs */
+  now?: () => number;
+  /** the endpoints to serve; all of them unless a test says otherwise */
+  routes?: readonly Route[];
+  /** where log lines go (standard output unless given) */
+  logStream?: NodeJS.WritableStream;
+}
+
+const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT']);
+
+export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    bodyLimit: FORM_BODY_LIMIT,
+  });
+
+  // Forms only: a JSON or text body is refused before it reaches a handler.
+  app.removeAllContentTypeParsers();
+  await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fieldNameSize: 100, fieldSize: FORM_BODY_LIMIT, fields: 100, files: 1, fileSize: FILE_LIMIT, parts: 101, headerPairs: 100 },
+  });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  // Route handlers answer every refusal themselves; what lands here failed before them, while
+  // the body was read. Under /admin/ that is still an envelope over HTTP 200.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    const isApi = request.url.startsWith(API_PREFIX);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    else request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    if (!isApi) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request');
+    if (SIZE_ERRORS.has(error.code) || status === 413) return sendEnvelope(reply, refusals.bodyTooLarge());
+    if (status < 500 || isBodyError(error)) return sendEnvelope(reply, refusals.badBody());
+    return sendEnvelope(reply, refusals.serverError());
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const isApiCall = request.url.startsWith(API_PREFIX) && request.method !== 'GET' && request.method !== 'HEAD';
+    if (isApiCall) return sendEnvelope(reply, refusals.notFound());
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  const services: Services = { lockout: new LoginLockout() };
+  registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
+
+  if (existsSync(join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: settings.clientDir,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        const file = relative(settings.clientDir, path).split(sep).join('/');
+        if (file.startsWith('assets/')) {
+          // names under assets/ carry a content hash: a new build means new names
+          reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        } else {
+          reply.header('Cache-Control', 'no-cache');
+        }
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+      },
+    });
+  }
+
+  return app;
+}
+
+// The multipart reader reports a cut or garbled body as a plain error without a status.
+function isBodyError(error: Error): boolean {
+  return /unexpected end of (form|multipart data)|malformed part header|multipart: boundary not found/i.test(error.message);
+}
+
+function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
+  if (settings.logLevel === 'silent' && !stream) return false;
+  return {
+    level: settings.logLevel,
+    ...(stream ? { stream } : {}),
+    // Bodies carry passwords, tokens and codes; requests are logged by method and path only.
+    serializers: {
+      req: (request) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
+    },
+    redact: { paths: ['req.body', 'body', 'req.headers', '*.token', '*.pass', '*.password'], censor: '[hidden]' },
+  };
+}

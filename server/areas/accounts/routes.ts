@@ -1,0 +1,53 @@
+import { studentLogin, visitorLogin } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import { verifyPassword } from './passwords';
+import { findCredentialsByPhone, userRecord, visitorId } from './queries';
+import { createSession, sessionLifetimes } from './sessions';
+
+export const PHONE_PATTERN = /^1\d{10}$/;
+
+export const TEXTS = {
+  unknownPhone: '该手机号未注册',
+  wrongPassword: '密码错误',
+  lockedOut: '密码错误次数过多，请15分钟后再试',
+} as const;
+
+/** Phone + password, for teachers and students alike. */
+const signIn = defineRoute({
+  path: studentLogin,
+  access: 'none',
+  fields: {
+    phone: field.text('手机号', { pattern: PHONE_PATTERN, invalid: '请输入正确的手机号' }),
+    pass: field.text('密码', { trim: false, max: 128 }),
+  },
+  async handler({ fields, db, now, settings, services: { lockout } }) {
+    const account = await findCredentialsByPhone(db, fields.phone);
+    if (!account) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    if (lockout.isLocked(fields.phone, now)) return refuse(STATUS.tooMany, TEXTS.lockedOut);
+
+    if (!(await verifyPassword(fields.pass, account.password_hash))) {
+      const locked = lockout.recordFailure(fields.phone, now);
+      return locked ? refuse(STATUS.tooMany, TEXTS.lockedOut) : refuse(STATUS.badRequest, TEXTS.wrongPassword);
+    }
+    lockout.clear(fields.phone);
+
+    const token = await createSession(db, account.id, now, sessionLifetimes(settings));
+    return ok(await userRecord(db, account.id, token));
+  },
+});
+
+/** Visitors share one account; each visitor sign-in is a session of its own. */
+const signInVisitor = defineRoute({
+  path: visitorLogin,
+  access: 'none',
+  async handler({ db, now, settings }) {
+    const id = await visitorId(db, now);
+    const token = await createSession(db, id, now, sessionLifetimes(settings));
+    return ok(await userRecord(db, id, token));
+  },
+});
+
+export const accountRoutes = [signIn, signInVisitor];

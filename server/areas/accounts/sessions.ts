@@ -1,0 +1,79 @@
+// Session tokens: 32 random bytes, handed out once; the database keeps only their SHA-256.
+
+import { createHash, randomBytes } from 'node:crypto';
+import type { Db } from '../../db/database';
+import type { Settings } from '../../settings';
+
+const DAY_MS = 24 * 60 * 60_000;
+/** last_seen_at is rewritten at most this often, to spare a write on every request */
+const TOUCH_EVERY_MS = 60_000;
+
+export interface SessionLifetimes {
+  idleMs: number;
+  maxMs: number;
+}
+
+export function sessionLifetimes(settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLifetimes {
+  return { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS };
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export function isExpired(
+  session: { created_at: number; last_seen_at: number },
+  now: number,
+  lifetimes: SessionLifetimes,
+): boolean {
+  return now - session.last_seen_at > lifetimes.idleMs || now - session.created_at > lifetimes.maxMs;
+}
+
+/** Starts a session and returns the raw token; it exists nowhere else afterwards. */
+export async function createSession(db: Db, userId: number, now: number, lifetimes: SessionLifetimes): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
+    .execute();
+  // each sign-in sweeps the user's dead sessions, so the table does not grow without bound
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('last_seen_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxMs)]),
+    )
+    .execute();
+  return token;
+}
+
+/** The session a token names, with its user (never the password hash). */
+export function findSessionUser(db: Db, token: string) {
+  return db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select([
+      'sessions.token_hash',
+      'sessions.created_at',
+      'sessions.last_seen_at',
+      'users.id',
+      'users.typeid',
+      'users.phone',
+      'users.relname',
+      'users.avatar',
+      'users.sex',
+      'users.subject_id',
+      'users.created_at as user_created_at',
+    ])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+}
+
+export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number): Promise<void> {
+  if (now - lastSeen < TOUCH_EVERY_MS) return;
+  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}

@@ -1,0 +1,6 @@
+import type { Route } from '../http/route';
+import { accountRoutes } from './accounts/routes';
+import { subjectRoutes } from './subjects/routes';
+
+/** Every endpoint the server answers. */
+export const routes: readonly Route[] = [...accountRoutes, ...subjectRoutes];

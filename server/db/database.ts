@@ -1,0 +1,25 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import type { SessionsTable } from './schema/sessions';
+import type { SubjectsTable } from './schema/subjects';
+import type { UsersTable } from './schema/users';
+
+export interface Database {
+  subjects: SubjectsTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+}
+
+export type Db = Kysely<Database>;
+
+/** Opens (creating if needed) the SQLite file, or a private in-memory database for ':memory:'. */
+export function openDatabase(file: string): Db {
+  const sqlite = new BetterSqlite3(file);
+  if (file !== ':memory:') {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('busy_timeout = 5000');
+  }
+  sqlite.pragma('foreign_keys = ON');
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}

@@ -1,0 +1,21 @@
+import { Migrator, type Migration } from 'kysely';
+import type { Db } from '../database';
+import * as m001 from './001_accounts';
+
+// Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
+// Names sort in order of application: add new ones at the end with the next number.
+const migrations: Record<string, Migration> = {
+  '001_accounts': m001,
+};
+
+export async function migrateToLatest(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed`, { cause: error });
+  }
+}

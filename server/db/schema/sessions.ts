@@ -1,0 +1,10 @@
+/** A sign-in. Only the SHA-256 of the token is kept, so a copy of the database signs no one in. */
+export interface SessionsTable {
+  /** hex SHA-256 of the token */
+  token_hash: string;
+  user_id: number;
+  /** ms since the epoch */
+  created_at: number;
+  /** ms since the epoch; refreshed on use, at most once a minute */
+  last_seen_at: number;
+}

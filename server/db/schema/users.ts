@@ -1,0 +1,21 @@
+import type { Generated } from 'kysely';
+
+/** 1 teacher, 2 student, 3 visitor */
+export type TypeId = 1 | 2 | 3;
+
+export interface UsersTable {
+  id: Generated<number>;
+  typeid: TypeId;
+  /** the sign-in name; null for the visitor account */
+  phone: string | null;
+  /** scrypt$N$r$p$salt$hash; null when no password can ever match (the visitor) */
+  password_hash: string | null;
+  relname: string;
+  /** address of the picture, '' when none */
+  avatar: string;
+  /** 0 female, 1 male */
+  sex: 0 | 1;
+  subject_id: number | null;
+  /** ms since the epoch */
+  created_at: number;
+}

@@ -1,0 +1,77 @@
+// The demo: a handful of specialities, one teacher, one student and the visitor account.
+// Runs only on an empty database, so it never overwrites real data.
+
+import { hashPassword } from '../areas/accounts/passwords';
+import { visitorId } from '../areas/accounts/queries';
+import { ROLE } from '../guard';
+import type { Db } from './database';
+
+export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
+
+export interface DemoAccount {
+  phone: string;
+  role: 'teacher' | 'student';
+  name: string;
+}
+
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { phone: '13800000001', role: 'teacher', name: '陈思远' },
+  { phone: '13800000002', role: 'student', name: '林小雨' },
+];
+
+export async function isEmpty(db: Db): Promise<boolean> {
+  const [users, subjects] = await Promise.all([
+    db.selectFrom('users').select('id').limit(1).executeTakeFirst(),
+    db.selectFrom('subjects').select('id').limit(1).executeTakeFirst(),
+  ]);
+  return !users && !subjects;
+}
+
+/** Seeds the demo when the database is empty; true when it did. */
+export async function seedDemo(db: Db, options: { password: string; now?: number }): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  const now = options.now ?? Date.now();
+  // one salt each, so equal passwords do not show as equal hashes
+  const [teacherHash, studentHash] = await Promise.all([hashPassword(options.password), hashPassword(options.password)]);
+
+  await db.transaction().execute(async (trx) => {
+    const subjectIds = new Map<string, number>();
+    for (const [index, name] of DEMO_SUBJECTS.entries()) {
+      const row = await trx
+        .insertInto('subjects')
+        .values({ name, sort_order: index + 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      subjectIds.set(name, row.id);
+    }
+
+    await trx
+      .insertInto('users')
+      .values([
+        {
+          typeid: ROLE.teacher,
+          phone: DEMO_ACCOUNTS[0].phone,
+          password_hash: teacherHash,
+          relname: DEMO_ACCOUNTS[0].name,
+          avatar: '',
+          sex: 1,
+          subject_id: null,
+          created_at: now,
+        },
+        {
+          typeid: ROLE.student,
+          phone: DEMO_ACCOUNTS[1].phone,
+          password_hash: studentHash,
+          relname: DEMO_ACCOUNTS[1].name,
+          avatar: '',
+          sex: 0,
+          subject_id: subjectIds.get('摄影') ?? null,
+          created_at: now,
+        },
+      ])
+      .execute();
+
+    await visitorId(trx, now);
+  });
+  return true;
+}

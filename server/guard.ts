@@ -1,0 +1,106 @@
+// The one place that decides who may call what. Routes name the access they need; ownership
+// checks (whose class, whose hand-in) are added here as the areas that need them arrive, so every
+// rule about "may this user touch this row" can be read in one file.
+
+import type { Selectable } from 'kysely';
+import type { Db } from './db/database';
+import type { UsersTable } from './db/schema/users';
+import { deleteSession, findSessionUser, isExpired, touchSession, type SessionLifetimes } from './areas/accounts/sessions';
+import { Refusal, refusals, TEXT, type Envelope } from './http/envelope';
+import { STATUS } from '../protocol/envelope';
+
+/**
+ * - none: open to all; the user is passed when the request carries a valid session, else null
+ * - any: any valid session, the visitor's included
+ * - account: a teacher or a student
+ * - teacher / student: that role only
+ */
+export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
+
+export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
+
+/** The signed-in user as handlers see it. */
+export type SessionUser = Omit<Selectable<UsersTable>, 'password_hash'>;
+
+/** What a handler may rely on, given the access its route declares. */
+export type UserFor<A extends Access> = A extends 'none'
+  ? SessionUser | null
+  : A extends 'teacher'
+    ? SessionUser & { typeid: typeof ROLE.teacher }
+    : A extends 'student'
+      ? SessionUser & { typeid: typeof ROLE.student }
+      : SessionUser;
+
+/** The identity fields every signed-in request carries, as raw form values. */
+export interface Identity {
+  token?: unknown;
+  id?: unknown;
+}
+
+export interface GuardClock {
+  now: number;
+  lifetimes: SessionLifetimes;
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+const ID_SHAPE = /^[1-9]\d{0,14}$/;
+
+/**
+ * The user a token + id pair signs in, or null. A token counts only together with its own user's
+ * id, within the idle lifetime since last use and the absolute lifetime since sign-in.
+ */
+export async function resolveUser(db: Db, identity: Identity, clock: GuardClock): Promise<SessionUser | null> {
+  const { token, id } = identity;
+  if (typeof token !== 'string' || typeof id !== 'string') return null;
+  if (!TOKEN_SHAPE.test(token) || !ID_SHAPE.test(id)) return null;
+  const found = await findSessionUser(db, token);
+  if (!found || found.id !== Number(id)) return null;
+  if (isExpired(found, clock.now, clock.lifetimes)) {
+    await deleteSession(db, found.token_hash);
+    return null;
+  }
+  await touchSession(db, found.token_hash, found.last_seen_at, clock.now);
+  return {
+    id: found.id,
+    typeid: found.typeid,
+    phone: found.phone,
+    relname: found.relname,
+    avatar: found.avatar,
+    sex: found.sex,
+    subject_id: found.subject_id,
+    created_at: found.user_created_at,
+  };
+}
+
+/** The refusal for a user lacking the access, or null when allowed. */
+export function checkAccess(access: Access, user: SessionUser | null): Envelope<string> | null {
+  if (access === 'none') return null;
+  if (!user) return refusals.sessionInvalid();
+  if (access === 'any') return null;
+  if (user.typeid === ROLE.visitor) return refusals.signInFirst();
+  if (access === 'teacher' && user.typeid !== ROLE.teacher) return refusals.forbidden();
+  if (access === 'student' && user.typeid !== ROLE.student) return refusals.forbidden();
+  return null;
+}
+
+export type Authorized<A extends Access> = { ok: true; user: UserFor<A> } | { ok: false; reply: Envelope<string> };
+
+export async function authorize<A extends Access>(
+  db: Db,
+  identity: Identity,
+  access: A,
+  clock: GuardClock,
+): Promise<Authorized<A>> {
+  const hasIdentity = identity.token !== undefined && identity.token !== '';
+  const user = access === 'none' && !hasIdentity ? null : await resolveUser(db, identity, clock);
+  const refusal = checkAccess(access, user);
+  return refusal ? { ok: false, reply: refusal } : { ok: true, user: user as UserFor<A> };
+}
+
+// Ownership. A route's `owns` check (run after the role check, before the handler) or a handler
+// calls these; a failed check answers 无权操作 and touches nothing.
+
+/** Throws the forbidden refusal unless the row belongs to the user. */
+export function ensureOwner(user: SessionUser, ownerId: number | null | undefined): void {
+  if (ownerId == null || user.id !== ownerId) throw new Refusal(STATUS.forbidden, TEXT.forbidden);
+}

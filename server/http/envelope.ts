@@ -1,0 +1,48 @@
+// Replies are always HTTP 200 with an envelope; only `status` tells success from refusal.
+
+import { STATUS, type Envelope, type Status } from '../../protocol/envelope';
+
+export type { Envelope };
+
+/** Refusal texts shared by several places; area-specific texts live with their routes. */
+export const TEXT = {
+  badBody: '请求格式不正确',
+  bodyTooLarge: '提交的内容过大',
+  badMethod: '请求方式不正确',
+  notFound: '接口不存在',
+  sessionInvalid: '登录已失效，请重新登录',
+  signInFirst: '请先登录',
+  forbidden: '无权操作',
+  serverError: '服务器错误，请稍后再试',
+} as const;
+
+export function ok<T>(payload: T, extra?: Record<string, unknown>): Envelope<T> {
+  return { status: STATUS.ok, msg: payload, ...extra };
+}
+
+/** A refusal. `desc` repeats `msg` because a few screens show that one instead. */
+export function refuse(status: Status, msg: string, extra?: Record<string, unknown>): Envelope<string> {
+  return { status, msg, desc: msg, ...extra };
+}
+
+/** Thrown from a handler or a guard check to answer with a refusal from deep inside. */
+export class Refusal extends Error {
+  readonly envelope: Envelope<string>;
+
+  constructor(status: Status, msg: string, extra?: Record<string, unknown>) {
+    super(msg);
+    this.name = 'Refusal';
+    this.envelope = refuse(status, msg, extra);
+  }
+}
+
+export const refusals = {
+  badBody: () => refuse(STATUS.badRequest, TEXT.badBody),
+  bodyTooLarge: () => refuse(STATUS.badRequest, TEXT.bodyTooLarge),
+  badMethod: () => refuse(STATUS.badRequest, TEXT.badMethod),
+  notFound: () => refuse(STATUS.notFound, TEXT.notFound),
+  sessionInvalid: () => refuse(STATUS.notSignedIn, TEXT.sessionInvalid),
+  signInFirst: () => refuse(STATUS.notSignedIn, TEXT.signInFirst),
+  forbidden: () => refuse(STATUS.forbidden, TEXT.forbidden),
+  serverError: () => refuse(STATUS.failed, TEXT.serverError),
+};

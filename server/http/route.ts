@@ -1,0 +1,144 @@
+// Declaring an endpoint: its path from the protocol catalogue, the fields it accepts, the access it
+// needs and a handler. Every request then runs the same way: field rules → guard → handler, and
+// whatever happens the client gets an envelope over HTTP 200.
+
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { EndpointPath } from '../../protocol/endpoints';
+import { STATUS } from '../../protocol/envelope';
+import type { LoginLockout } from '../areas/accounts/lockout';
+import { sessionLifetimes } from '../areas/accounts/sessions';
+import type { Db } from '../db/database';
+import { authorize, type Access, type UserFor } from '../guard';
+import type { Settings } from '../settings';
+import { Refusal, refuse, refusals, type Envelope } from './envelope';
+import type { FieldSpec, FieldsOf } from './fields';
+
+/** API paths are SERVERURL + endpoint path, SERVERURL being the origin + "/admin/". */
+export const API_PREFIX = '/admin/';
+
+/** State that lives as long as the app, shared by the handlers that need it. */
+export interface Services {
+  lockout: LoginLockout;
+}
+
+/** What buildApp hands every route. */
+export interface RouteDeps {
+  db: Db;
+  settings: Settings;
+  services: Services;
+  /** ms since the epoch; injectable so tests can move time */
+  now: () => number;
+}
+
+export interface HandlerContext<A extends Access, F> {
+  /** the declared fields, checked and typed; nothing else from the form */
+  fields: F;
+  user: UserFor<A>;
+  db: Db;
+  /** the request's time, read once, in ms since the epoch */
+  now: number;
+  settings: Settings;
+  services: Services;
+  log: FastifyBaseLogger;
+}
+
+type NoFields = Record<never, never>;
+
+export interface RouteSpec<A extends Access, S extends FieldSpec> {
+  path: EndpointPath;
+  access: A;
+  /** name → rule; checked in this order, the first failure answers */
+  fields?: S;
+  /** ownership check after the role check; false answers 无权操作. Put the checks themselves in guard.ts. */
+  owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
+  handler: (ctx: HandlerContext<A, FieldsOf<S>>) => Envelope | Promise<Envelope>;
+}
+
+/** A declared endpoint, ready to register. */
+export interface Route {
+  readonly path: EndpointPath;
+  readonly access: Access;
+  readonly fieldNames: readonly string[];
+  run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger): Promise<Envelope>;
+}
+
+/** Every signed-in request carries these; the guard reads them, so no route may declare them. */
+const IDENTITY_FIELDS = ['token', 'id'];
+
+export function defineRoute<A extends Access, S extends FieldSpec = NoFields>(spec: RouteSpec<A, S>): Route {
+  const rules = Object.entries(spec.fields ?? {});
+  for (const [name] of rules) {
+    if (IDENTITY_FIELDS.includes(name)) throw new Error(`${spec.path}: field "${name}" is reserved for the session`);
+  }
+
+  return {
+    path: spec.path,
+    access: spec.access,
+    fieldNames: rules.map(([name]) => name),
+    async run(body, deps, log) {
+      try {
+        const form = asForm(body);
+        if (!form) return refusals.badBody();
+
+        const fields: Record<string, unknown> = {};
+        for (const [name, rule] of rules) {
+          const parsed = rule.parse(Object.hasOwn(form, name) ? form[name] : undefined);
+          if (!parsed.ok) return refuse(STATUS.badRequest, parsed.msg);
+          fields[name] = parsed.value;
+        }
+
+        const now = deps.now();
+        const authorized = await authorize(deps.db, { token: form.token, id: form.id }, spec.access, {
+          now,
+          lifetimes: sessionLifetimes(deps.settings),
+        });
+        if (!authorized.ok) return authorized.reply;
+
+        const ctx: HandlerContext<A, FieldsOf<S>> = {
+          fields: fields as FieldsOf<S>,
+          user: authorized.user,
+          db: deps.db,
+          now,
+          settings: deps.settings,
+          services: deps.services,
+          log,
+        };
+        if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
+        return await spec.handler(ctx);
+      } catch (err) {
+        if (err instanceof Refusal) return err.envelope;
+        // the error only: bodies carry passwords and tokens
+        log.error({ err, endpoint: spec.path }, 'endpoint failed');
+        return refusals.serverError();
+      }
+    },
+  };
+}
+
+function asForm(body: unknown): Record<string, unknown> | null {
+  if (body === undefined || body === null) return {};
+  if (typeof body !== 'object' || Array.isArray(body) || Buffer.isBuffer(body)) return null;
+  return body as Record<string, unknown>;
+}
+
+export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(envelope);
+}
+
+const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
+
+export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
+  const seen = new Set<string>();
+  for (const route of routes) {
+    if (seen.has(route.path)) throw new Error(`${route.path} is declared twice`);
+    seen.add(route.path);
+    app.route({
+      method: METHODS,
+      url: API_PREFIX + route.path,
+      handler: async (request, reply) => {
+        if (request.method !== 'POST') return sendEnvelope(reply, refusals.badMethod());
+        return sendEnvelope(reply, await route.run(request.body, deps, request.log));
+      },
+    });
+  }
+}

@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { buildApp } from './app';
+import { openDatabase } from './db/database';
+import { migrateToLatest } from './db/migrations';
+import { DEMO_ACCOUNTS, seedDemo } from './db/seed';
+import { isProduction, loadSettings } from './settings';
+
+const settings = loadSettings();
+mkdirSync(settings.dataDir, { recursive: true });
+const db = openDatabase(join(settings.dataDir, 'corvale.sqlite'));
+await migrateToLatest(db);
+const seeded = await seedDemo(db, { password: settings.demoPassword });
+
+const app = await buildApp(settings, { db });
+await app.listen({ port: settings.port, host: settings.host });
+
+const address = app.server.address() as AddressInfo;
+const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+console.log(`Corvale is ready on http://${host}:${address.port}`);
+if (seeded) console.log('Seeded the demo into the empty database.');
+console.log('Demo accounts:');
+for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}  ${account.name}`);
+if (!isProduction(settings)) console.log(`  password: the DEMO_PASSWORD setting, here "${settings.demoPassword}"`);
+
+let closing = false;
+async function shutdown(signal: string) {
+  if (closing) return;
+  closing = true;
+  app.log.info({ signal }, 'shutting down');
+  try {
+    await app.close();
+    await db.destroy();
+  } finally {
+    process.exit(0);
+  }
+}
+process.once('SIGINT', () => void shutdown('SIGINT'));
+process.once('SIGTERM', () => void shutdown('SIGTERM'));

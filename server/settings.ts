@@ -1,0 +1,54 @@
+// Settings come from the environment, with defaults that run the local demo as is.
+
+import { resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** holds the SQLite file and, later, uploads */
+  dataDir: string;
+  /** password of the seeded demo accounts */
+  demoPassword: string;
+  /** the built client, served at "/" when present */
+  clientDir: string;
+  sessionIdleDays: number;
+  sessionMaxDays: number;
+  logLevel: string;
+  nodeEnv: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    clientDir: resolve(text(env, 'CLIENT_DIR', './dist')),
+    sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
+    sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    nodeEnv: text(env, 'NODE_ENV', 'development'),
+  };
+}
+
+export function isProduction(settings: Settings): boolean {
+  return settings.nodeEnv === 'production';
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+// A typo in a number must stop the start, not silently fall back.
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
