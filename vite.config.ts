@@ -6,9 +6,12 @@ import { VantResolver } from '@vant/auto-import-resolver';
 // Each area of screens becomes one chunk, fetched the first time one of its screens opens.
 // The start path (start page, login window, main window) stays in the entry bundle.
 function areaChunk(id: string): string | undefined {
+  if (id.includes('/node_modules/')) return undefined;
   const m = /\/client\/screens\/(main|classes|my|project)\//.exec(id);
   if (m) return `area-${m[1]}`;
-  if (/\/client\/screens\/(?!root\.vue|root1\.vue|login_pwd\.vue|HeaderWindow\.vue)[^/]+\.vue/.test(id)) return 'area-accounts';
+  const file = /\/client\/screens\/([^/?]+)\.vue/.exec(id)?.[1];
+  if (file === 'HeaderPage') return 'header-page';
+  if (file && !['root', 'root1', 'login_pwd'].includes(file)) return 'area-accounts';
   return undefined;
 }
 
@@ -23,9 +26,13 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
-    rollupOptions: {
+    rolldownOptions: {
       output: {
-        manualChunks: areaChunk,
+        codeSplitting: {
+          // shared code stays where the bundler puts it; only the screens themselves are grouped
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id: string) => areaChunk(id) ?? null }],
+        },
       },
     },
   },

@@ -1,0 +1,30 @@
+// Page addresses → components. The start path is in the entry bundle; every other page, and
+// each area's window declarations, come with the area's chunk when first opened.
+
+import type { Component } from 'vue';
+import type { ResolvedPage } from '../shell/types';
+import type { WindowDecls } from '../script/windows';
+import root from './root.vue';
+import root1 from './root1.vue';
+import login_pwd from './login_pwd.vue';
+
+const startPages: Record<string, Component> = { root, root1, login_pwd };
+
+const lazyPages = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./root.vue', '!./root1.vue', '!./login_pwd.vue', '!./HeaderPage.vue']);
+const lazyDecls = import.meta.glob<{ windows: WindowDecls }>('./**/windows.ts');
+
+/** "area/name" or "name" (the screens folder itself) */
+export async function resolvePage(url: string): Promise<ResolvedPage> {
+  if (!/^[\w/]+$/.test(url)) throw new Error(`bad page address ${url}`);
+  const start = startPages[url];
+  if (start) return { component: start };
+  const file = lazyPages[`./${url}.vue`];
+  if (file) return { component: (await file()).default };
+  const slash = url.lastIndexOf('/');
+  const area = slash >= 0 ? `./${url.slice(0, slash)}/windows.ts` : './windows.ts';
+  const name = url.slice(slash + 1);
+  const decls = lazyDecls[area];
+  const decl = decls ? (await decls()).windows[name] : undefined;
+  if (decl) return { component: (await import('./HeaderPage.vue')).default, props: { decl, area: url.slice(0, slash) } };
+  throw new Error(`no page ${url}`);
+}

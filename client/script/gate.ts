@@ -1,0 +1,47 @@
+// The visitor gate and the back-key registration of top-level windows.
+
+import type { ShellApi } from '../shell/api';
+import { openWindow, showMsg } from './conventions';
+import { isVisitor } from './store';
+
+export const LOGIN_WIN = 'login_pwd';
+
+/**
+ * A visitor gets `false` and is taken back to the password login window (every window above
+ * it closes); anybody else gets `true`.
+ */
+export function isVisitorLogin(api: ShellApi, callback: (allowed: boolean) => void): void {
+  if (isVisitor()) {
+    callback(false);
+    if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN, LOGIN_WIN);
+    return;
+  }
+  callback(true);
+}
+
+const EXIT_WINDOW_MS = 2000;
+
+/**
+ * Registers for the back key on the page's window. Kind 1 (the start page, the main window
+ * and the login window) never closes the window: the first press warns, a second within
+ * 2 seconds quits.
+ */
+export function AndroidBackEvent(api: ShellApi, kind: number, callback?: () => void): void {
+  let armed = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  api.addEventListener({ name: 'keyback' }, () => {
+    if (Number(kind) === 1) {
+      if (armed) {
+        api.closeWidget({ silent: true });
+      } else {
+        showMsg(api, '再按一次退出');
+        armed = true;
+      }
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        armed = false;
+      }, EXIT_WINDOW_MS);
+    }
+    callback?.();
+  });
+}

@@ -1,0 +1,91 @@
+// The one loader of every paged list: a page counter from 0 sent as `page`; a load or a
+// pull-down asks for page 0 and replaces, the end of the list asks for the next page and appends.
+
+import { ref, shallowRef, type Ref } from 'vue';
+import { isSuccess } from '../../protocol/envelope';
+import type { ShellApi } from '../shell/api';
+import { doAjax, type Reply } from './ajax';
+import { fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, showMsg } from './conventions';
+import { LoadingClose, LoadingShow } from './loading';
+
+export interface PagedListOptions<T> {
+  endpoint: string;
+  /** the screen's other fields (search text, category, kind), read at every request */
+  fields?: () => Record<string, unknown>;
+  /** the items of a successful reply; `msg` when it is a list */
+  items?: (reply: Reply) => T[] | undefined;
+  /** the text a refusal shows; `msg` by default */
+  refusal?: (reply: Reply) => unknown;
+  /** called with every successful reply, after the list changed */
+  onReply?: (reply: Reply, mode: LoadMode) => void;
+}
+
+export type LoadMode = 'load' | 'pull' | 'more';
+
+export interface PagedList<T> {
+  items: Ref<T[]>;
+  /** true after a load or pull-down that found nothing: the screen shows its empty note */
+  empty: Ref<boolean>;
+  /** the index of the last page asked for */
+  page: () => number;
+  /** installs the pull-down and the end-of-list event, then loads */
+  start: () => void;
+  load: () => void;
+  pull: () => void;
+  more: () => void;
+}
+
+export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: PagedListOptions<T>): PagedList<T> {
+  const items = shallowRef<T[]>([]) as Ref<T[]>;
+  const empty = ref(false);
+  let counter = 0;
+
+  const itemsOf = opts.items ?? ((reply: Reply) => (Array.isArray(reply.msg) ? (reply.msg as T[]) : undefined));
+
+  function request(index: number, mode: LoadMode): void {
+    if (mode !== 'pull') LoadingShow(api);
+    doAjax(api, opts.endpoint, 'POST', { values: { ...(opts.fields?.() ?? {}), page: index } }, (reply) => {
+      if (mode === 'pull') api.refreshHeaderLoadDone();
+      else LoadingClose(api);
+      if (!isSuccess(reply)) {
+        showMsg(api, opts.refusal ? opts.refusal(reply) : reply.msg);
+        return;
+      }
+      const got = itemsOf(reply) ?? [];
+      if (mode === 'more') {
+        if (got.length > 0) items.value = [...items.value, ...got];
+      } else {
+        items.value = got;
+        empty.value = got.length === 0;
+      }
+      opts.onReply?.(reply, mode);
+    });
+  }
+
+  const load = () => {
+    counter = 0;
+    request(0, 'load');
+  };
+  const pull = () => {
+    counter = 0;
+    request(0, 'pull');
+  };
+  const more = () => {
+    counter += 1;
+    request(counter, 'more');
+  };
+
+  return {
+    items,
+    empty,
+    page: () => counter,
+    start: () => {
+      fnAddHeaderRefreshingEvent(api, pull);
+      fnAddFooterLoadingEvent(api, more);
+      load();
+    },
+    load,
+    pull,
+    more,
+  };
+}

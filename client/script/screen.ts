@@ -1,0 +1,55 @@
+// usePage(): what a screen gets to work with. Every shared operation here is bound to the
+// calling page, so a screen never reaches the browser, the store or another page by itself.
+
+import { useShellPage } from '../shell/page';
+import type { ShellApi } from '../shell/api';
+import type { PageParam } from '../shell/types';
+import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
+import { callPage, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg } from './conventions';
+import { AndroidBackEvent, isVisitorLogin } from './gate';
+import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
+import { LoadingClose, LoadingShow } from './loading';
+import { usePagedList, type PagedListOptions } from './pagedList';
+import { getUser, isTeacher, roleOf } from './store';
+
+export function bindScreen(api: ShellApi) {
+  return {
+    api,
+    pageParam: api.pageParam as PageParam,
+    /** the text of a page parameter, "" when missing */
+    param: (name: string): string => {
+      const v = api.pageParam[name];
+      return v === undefined || v === null ? '' : String(v);
+    },
+    doAjax: (endpoint: string, method: 'POST', request: RequestRecord, success: SuccessCallback, failure?: FailureCallback) =>
+      doAjax(api, endpoint, method, request, success, failure),
+    openWindow: (name: string, page: string, pageParam?: PageParam) => openWindow(api, name, page, pageParam),
+    callPage: (win: string, frame: string, op: string, ...args: unknown[]) => callPage(api, win, frame, op, ...args),
+    /** the operations other screens may call on this one */
+    expose: (ops: Record<string, (...args: string[]) => unknown>) => api.expose(ops),
+    LoadingShow: () => LoadingShow(api),
+    LoadingClose: () => LoadingClose(api),
+    toast: (text: unknown, location?: 'middle' | 'bottom') => showMsg(api, text, location),
+    closeWin: (name?: string) => api.closeWin(name ? { name } : undefined),
+    /** closes this window after `ms`, as screens do after a success or a refused load */
+    closeWinLater: (ms: number) => setTimeout(() => api.closeWin(), ms),
+    isVisitorLogin: (cb: (allowed: boolean) => void) => isVisitorLogin(api, cb),
+    AndroidBackEvent: (kind: number, cb?: () => void) => AndroidBackEvent(api, kind, cb),
+    fnAddHeaderRefreshingEvent: (cb: () => void) => fnAddHeaderRefreshingEvent(api, cb),
+    fnAddFooterLoadingEvent: (cb: () => void) => fnAddFooterLoadingEvent(api, cb),
+    pagedList: <T = Record<string, unknown>>(opts: PagedListOptions<T>) => usePagedList<T>(api, opts),
+    user: getUser,
+    role: () => roleOf(),
+    isTeacher: () => isTeacher(),
+    openClass: (item: { courseid?: unknown }) => openClass(api, item),
+    openClass1: (item: { courseid?: unknown }) => openClass1(api, item),
+    openXiangQing: (item: { suid?: unknown; typeee?: unknown }) => openXiangQing(api, item),
+    addLocalll: (item: { su_downurl?: unknown }) => addLocalll(api, item),
+  };
+}
+
+export type Screen = ReturnType<typeof bindScreen>;
+
+export function usePage(): Screen {
+  return bindScreen(useShellPage().api);
+}

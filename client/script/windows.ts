@@ -1,0 +1,35 @@
+// Declarations of windows that are a header and one content frame. The shared header page
+// draws them; a window that does more is a page of its own.
+
+import type { PageParam } from '../shell/types';
+import type { Screen } from './screen';
+
+export interface HeaderButton {
+  /** a text such as "保存", or an icon */
+  text?: string;
+  icon?: 'search' | 'add';
+  /** a cross-screen call of this operation on the content frame */
+  call?: string;
+  /** a window to open, with the page parameters made from this window's */
+  open?: { name: string; page: string; params?: (p: PageParam) => PageParam };
+  /** anything else the button does */
+  run?: (screen: Screen) => void;
+  /** the visitor gate first */
+  gate?: boolean;
+}
+
+export interface WindowDecl {
+  /** the title, or how it is made from the page parameters */
+  title: string | ((p: PageParam) => string);
+  /** the content frame's page (its name is the page's last segment); none yet for pages still to come */
+  frame?: string;
+  /** false: no back button (tab pages) */
+  back?: boolean;
+  right?: HeaderButton[];
+  /** a search field in the header: each keystroke reaches the frame's `getSeach` */
+  search?: { placeholder: string };
+  /** a tab page of the main window: its frame leaves 50 free for the tab bar */
+  tab?: boolean;
+}
+
+export type WindowDecls = Record<string, WindowDecl>;

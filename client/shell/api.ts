@@ -1,0 +1,119 @@
+// The shell as one page sees it: every operation is bound to the page that calls it, so
+// "the current window" and "the current frame" mean that page's.
+
+import { ajax } from './ajax';
+import { dispatchBack } from './backkey';
+import { appSize, systemType } from './device';
+import { actionSheet, alert, confirm, prompt, toast } from './dialogs';
+import { openFile, pickPicture } from './files';
+import { requireModule, type ModuleName, type ModuleOf } from './modules';
+import { shell, type PageContext } from './state';
+import { getStorage, removeStorage, setStorage } from './storage';
+import type {
+  AjaxCallback,
+  AjaxOptions,
+  ExecScriptOptions,
+  GetPictureOptions,
+  OpenFrameGroupOptions,
+  OpenFrameOptions,
+  OpenWinOptions,
+  PageParam,
+  RefreshHeaderOptions,
+  ShellEvent,
+} from './types';
+import * as w from './windows';
+import { reboot, quit } from './lifecycle';
+
+export function createApi(ctx: PageContext) {
+  return {
+    get winName(): string {
+      return ctx.win.name;
+    },
+    get frameName(): string {
+      return ctx.frameName ?? '';
+    },
+    get pageParam(): PageParam {
+      return ctx.pageParam;
+    },
+    get systemType() {
+      return systemType();
+    },
+    get winWidth(): number {
+      return appSize().width;
+    },
+    get winHeight(): number {
+      return appSize().height;
+    },
+    get frameWidth(): number {
+      return ctx.el?.clientWidth || appSize().width;
+    },
+    get frameHeight(): number {
+      return ctx.el?.clientHeight || appSize().height;
+    },
+
+    openWin: (opts: OpenWinOptions) => w.openWin(opts),
+    openFrame: (opts: OpenFrameOptions) => w.openFrame(ctx.win, opts),
+    openFrameGroup: (opts: OpenFrameGroupOptions, cb?: (ret: { index: number }) => void) => w.openFrameGroup(ctx.win, opts, cb),
+    setFrameGroupIndex: (opts: { name: string; index: number; reload?: boolean }) => w.setFrameGroupIndex(ctx.win, opts.name, opts.index),
+    setFrameAttr: (opts: { name: string; hidden: boolean }) => w.setHidden(ctx.win, opts.name, 'frame', opts.hidden),
+    setFrameGroupAttr: (opts: { name: string; hidden: boolean }) => w.setHidden(ctx.win, opts.name, 'group', opts.hidden),
+    setWinAttr: (opts: { vScrollBarEnabled?: boolean }) => {
+      if (opts.vScrollBarEnabled === false) ctx.win.scrollable = false;
+    },
+    execScript: (opts: ExecScriptOptions) => w.execScript(ctx, opts),
+    closeWin: (opts?: { name?: string }) => w.closeWin(opts?.name || ctx.win.name),
+    closeToWin: (opts: { name: string }) => w.closeToWin(opts.name),
+    closeFrame: (opts?: { name?: string }) => {
+      const name = opts?.name || ctx.frameName;
+      if (name) w.closeFrame(ctx.win, name);
+    },
+    closeWidget: (_opts?: { silent?: boolean }) => quit(),
+    rebootApp: () => reboot(),
+
+    toast,
+    confirm,
+    alert,
+    prompt,
+    actionSheet,
+    ajax: (opts: AjaxOptions, cb: AjaxCallback) => ajax(opts, cb),
+
+    /** The current frame "goes to" a file's address: shown beside the app or saved, never replacing it. */
+    openFile: (url: unknown) => openFile(url),
+    getPicture: (opts: GetPictureOptions, cb: (ret: { data: string }) => void) => {
+      void pickPicture(opts.sourceType ?? 'album').then((data) => cb({ data }));
+    },
+
+    addEventListener: (opts: { name: ShellEvent; extra?: { threshold?: number } }, cb: (ret: Record<string, unknown>) => void) => {
+      const list = ctx.listeners.get(opts.name) ?? [];
+      list.push(cb);
+      ctx.listeners.set(opts.name, list);
+      if (opts.name === 'scrolltobottom' && opts.extra?.threshold !== undefined) ctx.bottomThreshold = Math.abs(opts.extra.threshold);
+    },
+    /** Installs the pull-down refresh header on this page; `cb` runs at each release. */
+    setCustomRefreshHeaderInfo: (_opts: RefreshHeaderOptions, cb: () => void) => {
+      ctx.refresh.enabled = true;
+      ctx.refresh.onRefresh = cb;
+    },
+    refreshHeaderLoadDone: () => {
+      ctx.refresh.loading = false;
+    },
+    setStatusBarStyle: (opts: { style: 'light' | 'dark' }) => {
+      shell.statusBarStyle = opts.style;
+    },
+    require: <N extends ModuleName>(name: N): ModuleOf<N> => requireModule(ctx, name),
+
+    getStorage,
+    setStorage,
+    removeStorage,
+
+    /** Names this page's operations that cross-screen calls may run. */
+    expose: (ops: Record<string, (...args: string[]) => unknown>) => {
+      for (const [name, fn] of Object.entries(ops)) ctx.ops.set(name, fn);
+    },
+
+    /** what the back key does, for a page's own back button */
+    back: () => dispatchBack(),
+  };
+}
+
+export type ShellApi = ReturnType<typeof createApi>;

@@ -1,0 +1,116 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, Field, showConfirmDialog, showDialog, Dialog } from 'vant';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import 'vant/es/field/style';
+import type { ActionSheetOptions, ConfirmOptions, PromptOptions } from '../types';
+
+export function confirm(opts: ConfirmOptions): Promise<number> {
+  const [ok, cancel] = opts.buttons ?? ['确定', '取消'];
+  return showConfirmDialog({
+    title: opts.title || undefined,
+    message: opts.msg ?? '',
+    confirmButtonText: ok,
+    cancelButtonText: cancel,
+    className: 'shell-dialog',
+  }).then(
+    () => 1,
+    () => 2,
+  );
+}
+
+export function alert(opts: ConfirmOptions): Promise<void> {
+  return showDialog({
+    title: opts.title || undefined,
+    message: opts.msg ?? '',
+    confirmButtonText: opts.buttons?.[0] ?? '确定',
+    className: 'shell-dialog',
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+function mountOnce(render: (close: () => void) => ReturnType<typeof h>): void {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const app = createApp({
+    setup() {
+      return () => render(() => {
+        app.unmount();
+        host.remove();
+      });
+    },
+  });
+  app.mount(host);
+}
+
+export function prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text: string }> {
+  const [ok, cancel] = opts.buttons ?? ['确定', '取消'];
+  return new Promise((resolve) => {
+    const text = ref(opts.text ?? '');
+    const show = ref(true);
+    mountOnce((close) =>
+      h(
+        Dialog,
+        {
+          show: show.value,
+          title: opts.title,
+          message: opts.msg,
+          showCancelButton: true,
+          confirmButtonText: ok,
+          cancelButtonText: cancel,
+          className: 'shell-dialog',
+          onConfirm: () => {
+            resolve({ buttonIndex: 1, text: text.value });
+            close();
+          },
+          onCancel: () => {
+            resolve({ buttonIndex: 2, text: text.value });
+            close();
+          },
+        },
+        () =>
+          h(Field, {
+            modelValue: text.value,
+            'onUpdate:modelValue': (v: string) => (text.value = v),
+            type: opts.type === 'number' ? 'number' : 'text',
+            autofocus: true,
+            class: 'shell-prompt-field',
+          }),
+      ),
+    );
+  });
+}
+
+export function actionSheet(opts: ActionSheetOptions): Promise<number> {
+  return new Promise((resolve) => {
+    const cancelIndex = opts.buttons.length + 1;
+    let answered = false;
+    mountOnce((close) =>
+      h(ActionSheet, {
+        show: true,
+        title: opts.title,
+        cancelText: opts.cancelTitle ?? '取消',
+        actions: opts.buttons.map((name) => ({ name })),
+        closeOnClickAction: true,
+        onSelect: (_action: unknown, index: number) => {
+          answered = true;
+          resolve(index + 1);
+          close();
+        },
+        onCancel: () => {
+          answered = true;
+          resolve(cancelIndex);
+          close();
+        },
+        'onUpdate:show': (v: boolean) => {
+          if (!v && !answered) {
+            resolve(cancelIndex);
+            close();
+          }
+        },
+      }),
+    );
+  });
+}
