@@ -1,0 +1,77 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeServer, ok, startApp, student, teacher, visitor } from '../../test/harness';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it.each([
+    ['no stored record', undefined, 'login_pwd'],
+    ['a visitor record', visitor, 'login_pwd'],
+    ['a visitor record with typeid as text', { ...visitor, typeid: '3' }, 'login_pwd'],
+    ['a teacher record', teacher, 'root1'],
+    ['a student record with typeid as text', student, 'root1'],
+  ])('%s opens %s', async (_label, user, expected) => {
+    const app = await startApp({ user });
+    expect(app.windows()).toEqual(['root', expected]);
+  });
+});
+
+describe('main window', () => {
+  it('shows the four tabs over the group, with the home tab chosen', async () => {
+    const app = await startApp({ user: teacher });
+    for (const title of ['首页', '发现', '消息', '我的']) expect(app.has(title)).toBe(true);
+    const group = app.layer('root1')!.querySelector('[data-group="group"]')!;
+    const frames = Array.from(group.querySelectorAll('[data-frame]')).map((f) => f.getAttribute('data-frame'));
+    // preload 0: only the shown tab page exists yet
+    expect(frames).toEqual(['main_win']);
+  });
+
+  it('creates a tab page when first shown and keeps it', async () => {
+    const app = await startApp({ user: student });
+    await app.tap('发现');
+    await app.tap('首页');
+    const group = app.layer('root1')!.querySelector('[data-group="group"]')!;
+    const frames = Array.from(group.querySelectorAll('[data-frame]')).map((f) => f.getAttribute('data-frame'));
+    expect(frames).toEqual(['main_win', 'project_win']);
+  });
+
+  it.each(['消息', '我的'])('returns a visitor who taps "%s" to the login window', async (tab) => {
+    // a visitor reaches the main window only by signing in as one
+    const server = new FakeServer({ 'Api/visitorLogin': ok(visitor) });
+    const app = await startApp({ server });
+    await app.tap('游客');
+    expect(app.topWindow()).toBe('root1');
+    await app.tap(tab);
+    expect(app.windows()).toEqual(['root', 'login_pwd']);
+  });
+
+  it('asks the messages page to refresh from the second tap on "消息" on', async () => {
+    const app = await startApp({ user: teacher });
+    const calls: string[] = [];
+    const { pages } = await import('../../shell/state');
+    await app.tap('消息');
+    pages.get('root1|notices_win')!.ops.set('initDataShua', () => calls.push('shua'));
+    expect(calls).toEqual([]);
+    await app.tap('首页');
+    await app.tap('消息');
+    await app.tap('消息');
+    expect(calls).toEqual(['shua', 'shua']);
+  });
+
+  it.each([
+    ['within 2 s quits', 1500, true],
+    ['after 2 s warns again', 2500, false],
+  ])('back key twice: a second press %s', async (_label, gap, quits) => {
+    const app = await startApp({ user: teacher });
+    await app.back();
+    expect(app.toasts()).toEqual(['再按一次退出']);
+    expect(app.quit()).toBe(false);
+    await app.advance(gap);
+    await app.back();
+    expect(app.quit()).toBe(quits);
+    if (!quits) expect(app.toasts()).toEqual(['再按一次退出']);
+    expect(app.windows()).toEqual(quits ? [] : ['root', 'root1']);
+  });
+});

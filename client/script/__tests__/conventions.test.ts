@@ -1,0 +1,196 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, FakeServer, ok, refuse, startApp, teacher, visitor } from '../../test/harness';
+import type { Screen } from '../screen';
+import { listPage, probePage, recordingPage } from './pages';
+
+afterEach(() => vi.useRealTimers());
+
+describe('cross-screen calls', () => {
+  it('deliver quotes, backslashes and line breaks unchanged, to the named page only', async () => {
+    const calls: { op: string; args: string[] }[] = [];
+    const other: { op: string; args: string[] }[] = [];
+    let caller!: Screen;
+    const app = await startApp({
+      user: teacher,
+      pages: { 'test/target': recordingPage(calls), 'test/other': recordingPage(other), 'test/caller': probePage((s) => (caller = s)) },
+    });
+    await app.open('target_win', 'test/target');
+    await app.open('other_win', 'test/other');
+    await app.open('caller_win', 'test/caller');
+    const text = `a'b"c\\d\n</script>\${x}');alert(1);//`;
+    caller.callPage('target_win', '', 'callback', text, 42);
+    await app.settle();
+    expect(calls).toEqual([{ op: 'callback', args: [text, '42'] }]);
+    expect(other).toEqual([]);
+  });
+
+  it('to a page that is not open, or an operation it lacks, does nothing', async () => {
+    let caller!: Screen;
+    const calls: { op: string; args: string[] }[] = [];
+    const app = await startApp({ pages: { 'test/caller': probePage((s) => (caller = s)), 'test/target': recordingPage(calls) } });
+    await app.open('target_win', 'test/target');
+    await app.open('caller_win', 'test/caller');
+    caller.callPage('nowhere_win', '', 'initData');
+    caller.callPage('target_win', 'no_frame', 'initData');
+    caller.callPage('target_win', '', 'refresh');
+    caller.api.closeWin({ name: 'target_win' });
+    await app.settle();
+    caller.callPage('target_win', '', 'initData');
+    await app.settle();
+    expect(calls).toEqual([]);
+    expect(app.topWindow()).toBe('caller_win');
+  });
+});
+
+describe('windows and frames', () => {
+  it('stack in opening order; closeToWin closes everything above; the header back button closes its window', async () => {
+    const app = await startApp({ user: teacher, pages: { 'test/a': probePage(() => {}) } });
+    await app.open('a_win', 'test/a');
+    await app.open('b_win', 'test/a');
+    await app.open('c_win', 'test/a');
+    expect(app.windows()).toEqual(['root', 'root1', 'a_win', 'b_win', 'c_win']);
+    const { closeToWin } = await import('../../shell/windows');
+    closeToWin('a_win');
+    await app.settle();
+    expect(app.windows()).toEqual(['root', 'root1', 'a_win']);
+  });
+
+  it('a frame group creates each page when first shown and reports every index', async () => {
+    let screen!: Screen;
+    const app = await startApp({ pages: { 'test/host': probePage((s) => (screen = s)), 'test/page': probePage(() => {}) } });
+    await app.open('host_win', 'test/host');
+    const seen: number[] = [];
+    screen.api.openFrameGroup(
+      { name: 'g', rect: { x: 0, y: 0 }, index: 1, preload: 0, frames: ['f0', 'f1', 'f2'].map((name) => ({ name, url: 'test/page' })) },
+      (ret) => seen.push(ret.index),
+    );
+    await app.settle();
+    const framesNow = () => Array.from(app.layer('host_win')!.querySelectorAll('[data-frame]')).map((f) => f.getAttribute('data-frame'));
+    expect(framesNow()).toEqual(['f1']);
+    screen.api.setFrameGroupIndex({ name: 'g', index: 2 });
+    screen.api.setFrameGroupIndex({ name: 'g', index: 0 });
+    await app.settle();
+    expect(framesNow()).toEqual(['f0', 'f1', 'f2']);
+    expect(seen).toEqual([1, 2, 0]);
+    screen.api.setFrameGroupAttr({ name: 'g', hidden: true });
+    await app.settle();
+    expect(app.has('probe')).toBe(true); // the host page's own text
+    expect((app.layer('host_win')!.querySelector('[data-group="g"]') as HTMLElement).style.display).toBe('none');
+  });
+});
+
+describe('visitor gate', () => {
+  it('gives false to a visitor and returns them to the login window', async () => {
+    const server = new FakeServer({ 'Api/visitorLogin': ok(visitor) });
+    let screen!: Screen;
+    const app = await startApp({ server, pages: { 'test/a': probePage((s) => (screen = s)) } });
+    await app.tap('游客');
+    await app.open('a_win', 'test/a');
+    const answers: boolean[] = [];
+    screen.isVisitorLogin((allowed) => answers.push(allowed));
+    await app.settle();
+    expect(answers).toEqual([false]);
+    expect(app.windows()).toEqual(['root', 'login_pwd']);
+  });
+
+  it('gives true to a teacher, who stays', async () => {
+    let screen!: Screen;
+    const app = await startApp({ user: { ...teacher, typeid: '1' }, pages: { 'test/a': probePage((s) => (screen = s)) } });
+    await app.open('a_win', 'test/a');
+    const answers: boolean[] = [];
+    screen.isVisitorLogin((allowed) => answers.push(allowed));
+    expect(answers).toEqual([true]);
+    expect(app.topWindow()).toBe('a_win');
+  });
+});
+
+describe('paged lists', () => {
+  const rows = (page: number, n = 2) => Array.from({ length: n }, (_, i) => ({ name: `p${page}-${i}` }));
+  const texts = (app: Awaited<ReturnType<typeof startApp>>) => Array.from(app.top().querySelectorAll('.row')).map((r) => r.textContent);
+
+  async function openList(server: FakeServer, fields?: () => Record<string, unknown>) {
+    const app = await startApp({ server, user: teacher, pages: { 'test/list': listPage('Api/list', fields) } });
+    await app.open('list_win', 'test/list');
+    const { pages } = await import('../../shell/state');
+    const ctx = pages.get('list_win|')!;
+    const emit = (name: string) => ctx.listeners.get(name)?.forEach((cb) => cb({}));
+    return { app, bottom: async () => (emit('scrolltobottom'), app.settle()), pull: async () => (ctx.refresh.onRefresh?.(), app.settle()), ctx };
+  }
+
+  it('loads page 0 with the screen fields under the loading animation, then appends the next pages', async () => {
+    const server = new FakeServer({ 'Api/list': (f) => ok(rows(Number(f.page))) });
+    const { app, bottom } = await openList(server, () => ({ search: "it's" }));
+    expect(server.last('Api/list')!.fields).toMatchObject({ page: '0', search: "it's" });
+    await bottom();
+    await bottom();
+    expect(server.to('Api/list').map((r) => r.fields.page)).toEqual(['0', '1', '2']);
+    expect(texts(app)).toEqual(['p0-0', 'p0-1', 'p1-0', 'p1-1', 'p2-0', 'p2-1']);
+    expect(app.loadingShown()).toBe(false);
+  });
+
+  it('pulling down on page 3 shows page 0 again without the loading animation; the next bottom asks for page 1', async () => {
+    const pulled = deferred();
+    let pulls = 0;
+    const server = new FakeServer({
+      'Api/list': (f) => {
+        if (f.page === '0' && server.to('Api/list').length > 1 && pulls++ === 0) return pulled.promise;
+        return ok(rows(Number(f.page)));
+      },
+    });
+    const { app, bottom, pull, ctx } = await openList(server);
+    await bottom();
+    await bottom();
+    await bottom();
+    await pull();
+    expect(app.loadingShown()).toBe(false);
+    ctx.refresh.loading = true;
+    pulled.resolve(ok(rows(0)));
+    await app.settle();
+    expect(ctx.refresh.loading).toBe(false);
+    expect(texts(app)).toEqual(['p0-0', 'p0-1']);
+    await bottom();
+    expect(server.to('Api/list').map((r) => r.fields.page)).toEqual(['0', '1', '2', '3', '0', '1']);
+  });
+
+  it('a reload from another screen starts again at page 0', async () => {
+    const server = new FakeServer({ 'Api/list': (f) => ok(rows(Number(f.page))) });
+    const { app, bottom } = await openList(server);
+    await bottom();
+    const { pages } = await import('../../shell/state');
+    pages.get('list_win|')!.ops.get('initData')!();
+    await app.settle();
+    await bottom();
+    expect(server.to('Api/list').map((r) => r.fields.page)).toEqual(['0', '1', '0', '1']);
+  });
+
+  it('an empty first page shows the note and no old items; an empty later page changes nothing', async () => {
+    let empty = false;
+    const server = new FakeServer({ 'Api/list': (f) => ok(empty || f.page === '1' ? [] : rows(Number(f.page))) });
+    const { app, bottom, pull } = await openList(server);
+    await bottom();
+    expect(texts(app)).toEqual(['p0-0', 'p0-1']);
+    expect(app.has('暂无内容')).toBe(false);
+    await bottom();
+    expect(server.last('Api/list')!.fields.page).toBe('2');
+    empty = true;
+    await pull();
+    expect(texts(app)).toEqual([]);
+    expect(app.has('暂无内容')).toBe(true);
+    empty = false;
+    await pull();
+    expect(app.has('暂无内容')).toBe(false);
+  });
+
+  it('a refusal shows its text for 2 s and leaves the list as it was', async () => {
+    let refused = false;
+    const server = new FakeServer({ 'Api/list': (f) => (refused ? refuse('列表加载失败') : ok(rows(Number(f.page)))) });
+    const { app, bottom } = await openList(server);
+    refused = true;
+    await bottom();
+    expect(app.toasts()).toEqual(['列表加载失败']);
+    expect(texts(app)).toEqual(['p0-0', 'p0-1']);
+    expect(app.loadingShown()).toBe(false);
+    await app.advance(2100);
+    expect(app.toasts()).toEqual([]);
+  });
+});

@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { deferred, fail, FakeServer, ok, startApp, teacher, type Reply } from '../../test/harness';
+import type { Screen } from '../screen';
+import { isSuccess, probePage } from './pages';
+
+afterEach(() => vi.useRealTimers());
+
+async function withProbe(opts: { server?: FakeServer; user?: Record<string, unknown> } = {}) {
+  let screen!: Screen;
+  const app = await startApp({ ...opts, pages: { 'test/probe': probePage((s) => (screen = s)) } });
+  await app.open('probe_win', 'test/probe');
+  return { app, screen };
+}
+
+describe('doAjax', () => {
+  it.each([
+    ['number', 200],
+    ['text', '200'],
+  ])('takes status 200 as a %s for success', async (_kind, status) => {
+    const server = new FakeServer({ 'Api/getSubjects': { status, msg: [] } });
+    const { app, screen } = await withProbe({ server });
+    const seen: boolean[] = [];
+    screen.doAjax('Api/getSubjects', 'POST', {}, (reply) => seen.push(isSuccess(reply)));
+    await app.settle();
+    expect(seen).toEqual([true]);
+  });
+
+  it('adds neither token nor id without a stored record', async () => {
+    const server = new FakeServer({ 'Api/x': ok('') });
+    const { app, screen } = await withProbe({ server });
+    screen.doAjax('Api/x', 'POST', { values: { phone: '1' } }, () => {});
+    await app.settle();
+    expect(server.last('Api/x')!.fields).toEqual({ phone: '1' });
+  });
+
+  it("replaces a screen's own id and token with the stored user's", async () => {
+    const server = new FakeServer({ 'Api/x': ok('') });
+    const { app, screen } = await withProbe({ server, user: { ...teacher, token: undefined } });
+    screen.doAjax('Api/x', 'POST', { values: { id: '99', token: 'forged', otherid: 7 } }, () => {});
+    await app.settle();
+    expect(server.last('Api/x')!.fields).toEqual({ id: '1', token: '', otherid: '7' });
+  });
+
+  it('masks secrets in the development log and never logs the stored record', async () => {
+    const server = new FakeServer({ 'Api/x': ok({ token: 'new-secret-token', name: 'a' }) });
+    const { app, screen } = await withProbe({ server, user: teacher });
+    screen.doAjax('Api/x', 'POST', { values: { pass: 'p1', password: 'p2', newpass: 'p3', surepass: 'p4', code: '1234', phone: '138' } }, () => {});
+    await app.settle();
+    const log = app.logs.join('\n');
+    expect(log).toContain('138');
+    for (const secret of ['p1', 'p2', 'p3', 'p4', '1234', teacher.token, 'new-secret-token']) expect(log).not.toContain(secret);
+    expect(app.logs).toHaveLength(2);
+  });
+
+  it.each([
+    ['no network', fail.network, 0],
+    ['a time-out after 30 s', fail.timeout, 30_000],
+    ['an HTTP error', fail.http(502), 0],
+    ['a body that is not JSON', fail.notJson, 0],
+  ])('on %s closes both animations, calls the failure callback and shows "网络连接超时"', async (_label, reply: Reply, wait) => {
+    const server = new FakeServer({ 'Api/x': reply });
+    const { app, screen } = await withProbe({ server });
+    screen.api.setCustomRefreshHeaderInfo({}, () => {});
+    const ctxRefresh = (await import('../../shell/state')).pages.get('probe_win|')!.refresh;
+    ctxRefresh.loading = true;
+    screen.LoadingShow();
+    const failures: number[] = [];
+    const successes: unknown[] = [];
+    screen.doAjax('Api/x', 'POST', {}, (r) => successes.push(r), (err) => failures.push(err.code));
+    await app.advance(wait);
+    expect(app.loadingShown()).toBe(false);
+    expect(ctxRefresh.loading).toBe(false);
+    expect(failures).toHaveLength(1);
+    expect(successes).toEqual([]);
+    expect(app.toasts()).toEqual(['网络连接超时']);
+  });
+
+  it('a screen without a failure callback still gets the closing and the toast', async () => {
+    const server = new FakeServer({ 'Api/x': fail.network });
+    const { app, screen } = await withProbe({ server });
+    screen.LoadingShow();
+    screen.doAjax('Api/x', 'POST', {}, () => {});
+    await app.settle();
+    expect(app.loadingShown()).toBe(false);
+    expect(app.toasts()).toEqual(['网络连接超时']);
+  });
+
+  it('handles replies in the order they arrive', async () => {
+    const first = deferred();
+    const second = deferred();
+    const server = new FakeServer({ 'Api/a': () => first.promise, 'Api/b': () => second.promise });
+    const { app, screen } = await withProbe({ server });
+    const order: string[] = [];
+    screen.doAjax('Api/a', 'POST', {}, () => order.push('a'));
+    screen.doAjax('Api/b', 'POST', {}, () => order.push('b'));
+    second.resolve(ok(''));
+    await app.settle();
+    first.resolve(ok(''));
+    await app.settle();
+    expect(order).toEqual(['b', 'a']);
+  });
+
+  it('sends pictures as a multipart form with the other fields', async () => {
+    const server = new FakeServer({ 'Api/indexUpdateUserInfo': ok('') });
+    const { app, screen } = await withProbe({ server, user: teacher });
+    const { keepFile } = await import('../../shell/files');
+    const path = keepFile(new Blob(['png-bytes'], { type: 'image/png' }), 'a.png');
+    screen.doAjax('Api/indexUpdateUserInfo', 'POST', { values: { type: 'avatar' }, files: { avatar: path } }, () => {});
+    await app.settle();
+    const req = server.last('Api/indexUpdateUserInfo')!;
+    expect(req.fields).toEqual({ type: 'avatar', token: teacher.token, id: '1' });
+    expect(req.files.avatar).toBeInstanceOf(Blob);
+  });
+});
