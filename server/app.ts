@@ -3,7 +3,7 @@ import { join, relative, sep } from 'node:path';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { routes as allRoutes } from './areas';
 import type { Db } from './db/database';
@@ -58,17 +58,25 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  // Route handlers answer every refusal themselves; what lands here failed before them, while
-  // the body was read. Under /admin/ that is still an envelope over HTTP 200.
+  // Route handlers answer every failure of their own. What lands here failed earlier, while the
+  // body was read and parsed (the multipart reader throws plain errors for cut or garbled bodies),
+  // unless the request got past that point. Under /admin/ it is still an envelope over HTTP 200.
+  const bodyRead = new WeakSet<FastifyRequest>();
+  app.addHook('preHandler', async (request) => {
+    bodyRead.add(request);
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
-    const isApi = request.url.startsWith(API_PREFIX);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    else request.log.info({ code: error.code, statusCode: status }, 'request refused');
-    if (!isApi) return reply.code(status).type('text/plain; charset=utf-8').send(status >= 500 ? 'Server error' : 'Bad request');
+    const clientFault = status < 500 || !bodyRead.has(request);
+    if (clientFault) request.log.info({ code: error.code, statusCode: status }, 'request refused');
+    else request.log.error({ err: error }, 'request failed');
+
+    if (!request.url.startsWith(API_PREFIX)) {
+      const code = clientFault ? Math.min(Math.max(status, 400), 499) : 500;
+      return reply.code(code).type('text/plain; charset=utf-8').send(clientFault ? 'Bad request' : 'Server error');
+    }
     if (SIZE_ERRORS.has(error.code) || status === 413) return sendEnvelope(reply, refusals.bodyTooLarge());
-    if (status < 500 || isBodyError(error)) return sendEnvelope(reply, refusals.badBody());
-    return sendEnvelope(reply, refusals.serverError());
+    return sendEnvelope(reply, clientFault ? refusals.badBody() : refusals.serverError());
   });
 
   app.setNotFoundHandler((request, reply) => {
@@ -99,11 +107,6 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   }
 
   return app;
-}
-
-// The multipart reader reports a cut or garbled body as a plain error without a status.
-function isBodyError(error: Error): boolean {
-  return /unexpected end of (form|multipart data)|malformed part header|multipart: boundary not found/i.test(error.message);
 }
 
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

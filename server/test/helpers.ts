@@ -1,0 +1,110 @@
+// Builds the app on a fresh in-memory database, migrated and seeded, with a clock tests can move.
+
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { buildApp } from '../app';
+import { openDatabase, type Db } from '../db/database';
+import { migrateToLatest } from '../db/migrations';
+import { seedDemo } from '../db/seed';
+import type { Route } from '../http/route';
+import type { Settings } from '../settings';
+import type { Envelope } from '../../protocol/envelope';
+
+export const TEST_PASSWORD = 'correct-horse-7';
+export const TEACHER_PHONE = '13800000001';
+export const STUDENT_PHONE = '13800000002';
+export const MINUTE = 60_000;
+export const DAY = 24 * 60 * MINUTE;
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '/nonexistent/corvale-test-data',
+    demoPassword: TEST_PASSWORD,
+    clientDir: '/nonexistent/corvale-test-client',
+    sessionIdleDays: 30,
+    sessionMaxDays: 180,
+    logLevel: 'silent',
+    nodeEnv: 'test',
+    ...overrides,
+  };
+}
+
+export interface Reply {
+  http: number;
+  headers: Record<string, unknown>;
+  body: Envelope;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  clock: { now(): number; advance(ms: number): void };
+  /** POSTs an urlencoded form to SERVERURL + path */
+  post(path: string, fields?: Record<string, string | string[]>): Promise<Reply>;
+  /** any request; the reply's body is parsed as an envelope */
+  request(options: InjectOptions): Promise<Reply>;
+  /** signs in with the test password and returns the identity fields to send */
+  signIn(phone: string): Promise<{ token: string; id: string }>;
+  signInVisitor(): Promise<{ token: string; id: string }>;
+  close(): Promise<void>;
+}
+
+export interface TestAppOptions {
+  routes?: readonly Route[];
+  settings?: Partial<Settings>;
+  logStream?: NodeJS.WritableStream;
+}
+
+export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  let time = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
+
+  const db = openDatabase(':memory:');
+  await migrateToLatest(db);
+  await seedDemo(db, { password: TEST_PASSWORD, now: time });
+  const app = await buildApp(testSettings(options.settings), {
+    db,
+    now: clock.now,
+    routes: options.routes,
+    logStream: options.logStream,
+  });
+
+  async function request(inject: InjectOptions): Promise<Reply> {
+    const res = await app.inject(inject);
+    return { http: res.statusCode, headers: res.headers, body: res.body ? (res.json() as Envelope) : ({} as Envelope) };
+  }
+
+  function post(path: string, fields: Record<string, string | string[]> = {}): Promise<Reply> {
+    const form = new URLSearchParams();
+    for (const [name, value] of Object.entries(fields)) {
+      for (const one of [value].flat()) form.append(name, one);
+    }
+    return request({
+      method: 'POST',
+      url: `/admin/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form.toString(),
+    });
+  }
+
+  async function identity(reply: Reply) {
+    if (reply.body.status !== 200) throw new Error(`sign-in refused: ${String(reply.body.msg)}`);
+    const record = reply.body.msg as { id: number; token: string };
+    return { token: record.token, id: String(record.id) };
+  }
+
+  return {
+    app,
+    db,
+    clock,
+    post,
+    request,
+    signIn: async (phone) => identity(await post('Api/studentLogin', { phone, pass: TEST_PASSWORD })),
+    signInVisitor: async () => identity(await post('Api/visitorLogin')),
+    close: async () => {
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

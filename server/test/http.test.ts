@@ -1,0 +1,250 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { EndpointPath } from '../../protocol/endpoints';
+import { routes } from '../areas';
+import { CONTENT_SECURITY_POLICY, FILE_LIMIT, FORM_BODY_LIMIT } from '../app';
+import { defineRoute } from '../http/route';
+import { createTestApp, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+
+const LOGIN = '/admin/Api/studentLogin';
+const BOUNDARY = 'corvaleBoundary42';
+
+function multipart(parts: { name: string; value: string | Buffer; filename?: string }[], boundary = BOUNDARY): Buffer {
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename ? `; filename="${part.filename}"` : ''}`;
+    const type = part.filename ? 'Content-Type: application/octet-stream\r\n' : '';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`));
+    chunks.push(Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return Buffer.concat(chunks);
+}
+
+const multipartType = `multipart/form-data; boundary=${BOUNDARY}`;
+
+// Collects log lines so tests can check what never reaches them.
+class LogSink extends Writable {
+  text = '';
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.text += chunk.toString();
+    done();
+  }
+}
+
+const exploding = defineRoute({
+  path: 'Test/explode' as EndpointPath,
+  access: 'none',
+  handler: () => {
+    throw new Error('database is on fire');
+  },
+});
+
+let t: TestApp;
+let logs: LogSink;
+beforeEach(async () => {
+  logs = new LogSink();
+  t = await createTestApp({ routes: [...routes, exploding], settings: { logLevel: 'info' }, logStream: logs });
+});
+afterEach(() => t.close());
+
+describe('bodies', () => {
+  it('reads plain fields of a multipart body like a urlencoded form', async () => {
+    const reply = await t.request({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': multipartType },
+      payload: multipart([
+        { name: 'phone', value: TEACHER_PHONE },
+        { name: 'pass', value: TEST_PASSWORD },
+      ]),
+    });
+    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1 } });
+  });
+
+  it('answers a multipart body with a small file part', async () => {
+    const reply = await t.request({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': multipartType },
+      payload: multipart([
+        { name: 'phone', value: TEACHER_PHONE },
+        { name: 'pass', value: TEST_PASSWORD },
+        { name: 'pic', value: Buffer.alloc(100, 1), filename: 'a.jpg' },
+      ]),
+    });
+    expect(reply.body.status).toBe(200);
+  });
+
+  it.each([
+    {
+      case: 'a JSON body',
+      type: 'application/json',
+      payload: JSON.stringify({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }),
+      msg: '请求格式不正确',
+    },
+    { case: 'a text body', type: 'text/plain', payload: 'phone=1', msg: '请求格式不正确' },
+    { case: 'an unknown type', type: 'application/x-corvale', payload: 'x', msg: '请求格式不正确' },
+    { case: 'a garbled content type', type: ';;;', payload: 'x', msg: '请求格式不正确' },
+    { case: 'an oversized form', type: 'application/x-www-form-urlencoded', payload: `phone=${'1'.repeat(FORM_BODY_LIMIT)}`, msg: '提交的内容过大' },
+    {
+      case: 'an oversized file part',
+      type: multipartType,
+      payload: multipart([{ name: 'pic', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'big.jpg' }]),
+      msg: '提交的内容过大',
+    },
+    {
+      case: 'two file parts',
+      type: multipartType,
+      payload: multipart([
+        { name: 'a', value: 'x', filename: 'a.jpg' },
+        { name: 'b', value: 'y', filename: 'b.jpg' },
+      ]),
+      msg: '提交的内容过大',
+    },
+    {
+      case: 'a cut multipart body',
+      type: multipartType,
+      payload: multipart([{ name: 'phone', value: TEACHER_PHONE }]).subarray(0, 40),
+      msg: '请求格式不正确',
+    },
+    { case: 'multipart without a boundary', type: 'multipart/form-data', payload: 'phone=1', msg: '请求格式不正确' },
+    {
+      case: 'a multipart body with another boundary',
+      type: multipartType,
+      payload: multipart([{ name: 'phone', value: TEACHER_PHONE }], 'elsewhere'),
+      msg: '请求格式不正确',
+    },
+    {
+      case: 'a prototype-polluting field name',
+      type: multipartType,
+      payload: multipart([{ name: '__proto__', value: 'x' }]),
+      msg: '请求格式不正确',
+    },
+  ])('refuses $case with an envelope', async ({ type, payload, msg }) => {
+    const reply = await t.request({ method: 'POST', url: LOGIN, headers: { 'content-type': type }, payload });
+    expect(reply.http).toBe(200);
+    expect(reply.body).toMatchObject({ msg });
+    expect(reply.body.status).not.toBe(200);
+  });
+
+  it.each([
+    { case: 'stray percent signs', payload: 'phone=%E0%A4%A&pass=%%%' },
+    { case: 'no equals signs', payload: '&&&&' },
+    { case: 'binary bytes', payload: Buffer.from([0xff, 0xfe, 0x00, 0x3d, 0x26]) },
+    { case: 'prototype keys', payload: '__proto__=1&constructor=2&hasOwnProperty=3&phone=13800000001' },
+  ])('answers a form with $case as missing or wrong fields', async ({ payload }) => {
+    const reply = await t.request({
+      method: 'POST',
+      url: LOGIN,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    expect(reply.http).toBe(200);
+    expect(reply.body.msg).toMatch(/^(请输入手机号|请输入正确的手机号|请输入密码)$/);
+  });
+
+  it('treats a POST without a body as a form without fields', async () => {
+    const reply = await t.request({ method: 'POST', url: LOGIN });
+    expect(reply.body.msg).toBe('请输入手机号');
+  });
+
+  it('keeps serving after all of that', async () => {
+    await t.request({ method: 'POST', url: LOGIN, headers: { 'content-type': multipartType }, payload: 'garbage' });
+    expect((await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: TEST_PASSWORD })).body.status).toBe(200);
+  });
+});
+
+describe('paths and methods', () => {
+  it.each([
+    { method: 'POST' as const, url: '/admin/Api/noSuchThing', msg: '接口不存在', status: 404 },
+    { method: 'POST' as const, url: '/admin/', msg: '接口不存在', status: 404 },
+    { method: 'PUT' as const, url: '/admin/Api/noSuchThing', msg: '接口不存在', status: 404 },
+    { method: 'POST' as const, url: '/admin/api/studentlogin', msg: '接口不存在', status: 404 },
+    { method: 'GET' as const, url: '/admin/Api/getSubjects', msg: '请求方式不正确', status: 400 },
+    { method: 'DELETE' as const, url: '/admin/Api/studentLogin', msg: '请求方式不正确', status: 400 },
+  ])('$method $url answers $msg', async ({ method, url, msg, status }) => {
+    const reply = await t.request({ method, url });
+    expect(reply.http).toBe(200);
+    expect(reply.body).toMatchObject({ status, msg });
+  });
+
+  it('leaves GET of an unknown /admin/ path to plain HTTP', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/admin/whatever' });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('marks every reply nosniff and API replies no-store', async () => {
+    const api = await t.post('Api/getSubjects');
+    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    const missing = await t.app.inject({ method: 'GET', url: '/nothing-here' });
+    expect(missing.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('failures and logs', () => {
+  it('answers an unexpected error with the server-error envelope and logs it', async () => {
+    const reply = await t.post('Test/explode', { pass: 'secret-pass-123' });
+    expect(reply.http).toBe(200);
+    expect(reply.body).toMatchObject({ status: 500, msg: '服务器错误，请稍后再试' });
+    expect(logs.text).toContain('database is on fire');
+  });
+
+  it('never logs passwords or tokens', async () => {
+    const reply = await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: TEST_PASSWORD });
+    const token = (reply.body.msg as { token: string }).token;
+    await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: 'wrong-pass-456' });
+    await t.post('Test/explode', { token, id: '1', pass: TEST_PASSWORD });
+    await t.request({ method: 'POST', url: `/admin/Api/getSubjects?token=${token}`, headers: { 'content-type': 'application/json' }, payload: '{"pass":"json-pass-789"' });
+    expect(logs.text).toContain('incoming request');
+    for (const secret of [TEST_PASSWORD, 'wrong-pass-456', 'json-pass-789', token]) expect(logs.text).not.toContain(secret);
+  });
+});
+
+describe('static client', () => {
+  let dir: string;
+  let s: TestApp;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'corvale-client-'));
+    mkdirSync(join(dir, 'assets'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Corvale</title>');
+    writeFileSync(join(dir, 'assets', 'index-3f9a1c.js'), 'console.log(1)');
+    writeFileSync(join(dir, 'favicon.ico'), 'icon');
+    s = await createTestApp({ settings: { clientDir: dir } });
+  });
+  afterAll(async () => {
+    await s.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves index.html at / uncached, with the content security policy', async () => {
+    const res = await s.app.inject({ method: 'GET', url: '/' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain('<title>Corvale</title>');
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-cache',
+      'content-security-policy': CONTENT_SECURITY_POLICY,
+      'x-content-type-options': 'nosniff',
+    });
+    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+  });
+
+  it.each([
+    { url: '/assets/index-3f9a1c.js', cache: 'public, max-age=31536000, immutable' },
+    { url: '/favicon.ico', cache: 'no-cache' },
+  ])('caches $url as $cache, without the HTML policy', async ({ url, cache }) => {
+    const res = await s.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('still answers the API beside the files', async () => {
+    expect((await s.post('Api/getSubjects')).body.status).toBe(200);
+    expect((await s.post('Api/nothing')).body.msg).toBe('接口不存在');
+  });
+});

@@ -1,0 +1,18 @@
+// Test-only endpoints, one per access, answering with who the guard let in.
+
+import type { EndpointPath } from '../../protocol/endpoints';
+import { ok } from '../http/envelope';
+import { defineRoute, type Route } from '../http/route';
+import type { Access } from '../guard';
+
+export const ACCESSES: readonly Access[] = ['none', 'any', 'account', 'teacher', 'student'];
+
+export const probePath = (access: Access) => `Test/${access}` as EndpointPath;
+
+export const probeRoutes: Route[] = ACCESSES.map((access) =>
+  defineRoute({
+    path: probePath(access),
+    access,
+    handler: ({ user }) => ok({ userId: user?.id ?? null, typeid: user?.typeid ?? null }),
+  }),
+);
