@@ -1,0 +1,135 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+import { LoginLockout } from '../areas/accounts/lockout';
+import { hashPassword, verifyPassword } from '../areas/accounts/passwords';
+import { openDatabase } from '../db/database';
+import { migrateToLatest } from '../db/migrations';
+import { seedDemo } from '../db/seed';
+import { field, type FieldRule } from '../http/fields';
+import { loadSettings } from '../settings';
+
+describe('field rules', () => {
+  const rules: Record<string, FieldRule<unknown>> = {
+    title: field.text('标题', { max: 4 }),
+    pass: field.text('密码', { trim: false }),
+    code: field.text('验证码', { pattern: /^\d{6}$/, missing: '请输入短信验证码' }),
+    keyword: field.text('关键词', { optional: true, default: '' }),
+    note: field.text('备注', { optional: true }),
+    page: field.int('页码', { optional: true, default: 1, min: 1, max: 1000 }),
+    course: field.id('课程'),
+    kind: field.oneOf('类型', ['1', '2', '3']),
+  };
+
+  it.each([
+    ['title', '镜头语言', { ok: true, value: '镜头语言' }],
+    ['title', '  剪辑 ', { ok: true, value: '剪辑' }],
+    ['title', '镜头语言课', { ok: false, msg: '标题不能超过4个字' }],
+    ['title', '🎬🎬🎬🎬', { ok: true, value: '🎬🎬🎬🎬' }],
+    ['title', undefined, { ok: false, msg: '请输入标题' }],
+    ['title', ['a', 'b'], { ok: false, msg: '标题格式不正确' }],
+    ['title', Buffer.from('a'), { ok: false, msg: '标题格式不正确' }],
+    ['pass', ' a b ', { ok: true, value: ' a b ' }],
+    ['code', '12345', { ok: false, msg: '验证码格式不正确' }],
+    ['code', '', { ok: false, msg: '请输入短信验证码' }],
+    ['keyword', '', { ok: true, value: '' }],
+    ['keyword', undefined, { ok: true, value: '' }],
+    ['note', ' ', { ok: true, value: undefined }],
+    ['page', undefined, { ok: true, value: 1 }],
+    ['page', ' 7 ', { ok: true, value: 7 }],
+    ['page', '0', { ok: false, msg: '页码不正确' }],
+    ['page', '1001', { ok: false, msg: '页码不正确' }],
+    ['page', '1.5', { ok: false, msg: '页码不正确' }],
+    ['page', '1e3', { ok: false, msg: '页码不正确' }],
+    ['page', '0x10', { ok: false, msg: '页码不正确' }],
+    ['course', '12', { ok: true, value: 12 }],
+    ['course', '', { ok: false, msg: '缺少参数：课程' }],
+    ['course', '-3', { ok: false, msg: '课程不正确' }],
+    ['course', '9'.repeat(20), { ok: false, msg: '课程不正确' }],
+    ['kind', '2', { ok: true, value: '2' }],
+    ['kind', '4', { ok: false, msg: '类型不正确' }],
+    ['kind', undefined, { ok: false, msg: '请选择类型' }],
+  ])('%s %j → %j', (name, raw, expected) => {
+    expect(rules[name].parse(raw)).toEqual(expected);
+  });
+});
+
+describe('passwords', () => {
+  it('stores a self-describing salted scrypt hash and verifies only the same password', async () => {
+    const hash = await hashPassword('片场见');
+    expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(await hashPassword('片场见')).not.toBe(hash);
+    expect(await verifyPassword('片场见', hash)).toBe(true);
+    expect(await verifyPassword('片场见 ', hash)).toBe(false);
+    expect(await verifyPassword('', hash)).toBe(false);
+  });
+
+  it.each([null, '', 'plain-text', 'scrypt$16384$8$1$', 'scrypt$16385$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA==', 'scrypt$4194304$8$1$c2FsdHNhbHQ=$aGFzaGhhc2hoYXNoaGFzaA=='])(
+    'rejects anything but a well-formed hash: %j',
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
+    },
+  );
+});
+
+describe('lock-out map', () => {
+  it('stays within its size bound under a flood of phones', () => {
+    const lockout = new LoginLockout({ failures: 5, windowMs: 1000, lockMs: 1000, maxEntries: 50 });
+    for (let i = 0; i < 500; i++) lockout.recordFailure(`phone-${i}`, i);
+    expect(lockout.size).toBeLessThanOrEqual(50);
+  });
+});
+
+describe('settings', () => {
+  it('uses the defaults when nothing is set', () => {
+    expect(loadSettings({})).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      demoPassword: 'demo1234',
+      sessionIdleDays: 30,
+      sessionMaxDays: 180,
+      logLevel: 'info',
+      dataDir: expect.stringMatching(/\/data$/),
+      clientDir: expect.stringMatching(/\/dist$/),
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['SESSION_IDLE_DAYS', '0'],
+    ['SESSION_MAX_DAYS', '1.5'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
+
+describe('database file', () => {
+  it('migrates, seeds once, and enforces foreign keys', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-db-'));
+    const db = openDatabase(join(dir, 'test.sqlite'));
+    try {
+      await migrateToLatest(db);
+      await migrateToLatest(db);
+      expect(await seedDemo(db, { password: 'pw-one' })).toBe(true);
+      expect(await seedDemo(db, { password: 'pw-two' })).toBe(false);
+
+      const users = await db.selectFrom('users').select(['typeid', 'phone']).orderBy('id').execute();
+      expect(users).toEqual([
+        { typeid: 1, phone: '13800000001' },
+        { typeid: 2, phone: '13800000002' },
+        { typeid: 3, phone: null },
+      ]);
+      const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+      expect(rows[0].journal_mode).toBe('wal');
+      await expect(
+        db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, created_at: 0, last_seen_at: 0 }).execute(),
+      ).rejects.toThrow(/FOREIGN KEY/);
+    } finally {
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
