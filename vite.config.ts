@@ -31,7 +31,7 @@ export default defineConfig({
         codeSplitting: {
           // shared code stays where the bundler puts it; only the screens themselves are grouped
           includeDependenciesRecursively: false,
-          groups: [{ name: (id: string) => areaChunk(id) ?? null }],
+          groups: [{ debugName: 'areas', name: (id: string) => areaChunk(id) ?? null }],
         },
       },
     },

@@ -1,0 +1,36 @@
+// Finds Debian's Chromium (or the one CHROMIUM_PATH names) and starts it for the journeys.
+
+import { accessSync, constants, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+export function findChromium(): string | undefined {
+  const named = process.env.CHROMIUM_PATH;
+  const candidates = named ? [named] : ['chromium', 'chromium-browser', 'google-chrome'].flatMap((exe) => (process.env.PATH ?? '').split(delimiter).map((dir) => join(dir, exe)));
+  for (const file of candidates) {
+    try {
+      accessSync(file, constants.X_OK);
+      return file;
+    } catch {
+      // not here
+    }
+  }
+  return undefined;
+}
+
+export async function launch(executablePath: string): Promise<Browser> {
+  const args = [
+    '--headless',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    `--user-data-dir=${mkdtempSync(join(tmpdir(), 'corvale-chromium-'))}`,
+  ];
+  // Chromium refuses to start as root with its sandbox on
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath, args, headless: true });
+}
