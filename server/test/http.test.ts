@@ -66,6 +66,15 @@ describe('bodies', () => {
     expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1 } });
   });
 
+  it.each(['application/x-www-form-urlencoded; charset=UTF-8', 'Application/X-WWW-Form-Urlencoded'])(
+    'reads a form sent as %s',
+    async (type) => {
+      const payload = new URLSearchParams({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }).toString();
+      const reply = await t.request({ method: 'POST', url: LOGIN, headers: { 'content-type': type }, payload });
+      expect(reply.body.status).toBe(200);
+    },
+  );
+
   it('answers a multipart body with a small file part', async () => {
     const reply = await t.request({
       method: 'POST',

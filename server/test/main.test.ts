@@ -1,0 +1,66 @@
+// Starts the real entry point on a fresh data folder, as the journeys and the demo do.
+
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+async function start(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`not ready:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /ready on (http:\/\/\S+)/.exec(output);
+      // the demo accounts follow the ready line; wait for the last one
+      if (match && output.includes('13800000002')) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
+  });
+  return {
+    url,
+    output: () => output,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe('main', () => {
+  it('seeds, prints the ready line and the demo accounts, signs in, and stops on SIGTERM', async () => {
+    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'development' });
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(server.output()).toMatch(/13800000001\s+teacher\s+陈思远/);
+      expect(server.output()).toContain('from-the-setting');
+      const res = await fetch(`${server.url}/admin/Api/studentLogin`, {
+        method: 'POST',
+        body: new URLSearchParams({ phone: '13800000001', pass: 'from-the-setting' }),
+      });
+      expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: 1 } });
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps the demo password out of the output in production', async () => {
+    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production' });
+    await server.stop();
+    expect(server.output()).toContain('13800000002');
+    expect(server.output()).not.toContain('from-the-setting');
+  });
+});
