@@ -58,9 +58,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
-  // Route handlers answer every failure of their own. What lands here failed earlier, while the
-  // body was read and parsed (the multipart reader throws plain errors for cut or garbled bodies),
-  // unless the request got past that point. Under /admin/ it is still an envelope over HTTP 200.
+  // Route handlers answer their own failures, so what lands here mostly broke while the body was
+  // read: the client's fault, even when the multipart reader throws a plain error without a status.
+  // Under /admin/ it is still an envelope over HTTP 200.
   const bodyRead = new WeakSet<FastifyRequest>();
   app.addHook('preHandler', async (request) => {
     bodyRead.add(request);
