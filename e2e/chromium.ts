@@ -1,7 +1,6 @@
 // Finds Debian's Chromium (or the one CHROMIUM_PATH names) and starts it for the journeys.
 
-import { accessSync, constants, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
@@ -20,15 +19,14 @@ export function findChromium(): string | undefined {
 }
 
 export async function launch(executablePath: string): Promise<Browser> {
+  // Playwright gives the browser a fresh profile of its own and runs it headless
   const args = [
-    '--headless',
     '--disable-gpu',
     '--disable-quic',
     '--no-first-run',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
-    `--user-data-dir=${mkdtempSync(join(tmpdir(), 'corvale-chromium-'))}`,
   ];
   // Chromium refuses to start as root with its sandbox on
   if (process.getuid?.() === 0) args.push('--no-sandbox');

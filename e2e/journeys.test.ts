@@ -24,6 +24,8 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
 
   async function shot(page: Page, name: string): Promise<void> {
     mkdirSync('.tmp/e2e', { recursive: true });
+    // let the window slide in and the toast fade in first
+    await page.waitForTimeout(600);
     await page.screenshot({ path: `.tmp/e2e/${name}.png` });
   }
 
