@@ -1,8 +1,17 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, Field, showConfirmDialog, showDialog, Dialog } from 'vant';
-import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
-import 'vant/es/field/style';
+// each piece's own styles; the icon font is left out, as no dialog here draws an icon
+import 'vant/es/style/base.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import 'vant/es/action-sheet/index.css';
+import 'vant/es/cell/index.css';
+import 'vant/es/field/index.css';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions } from '../types';
 
 export function confirm(opts: ConfirmOptions): Promise<number> {
@@ -104,11 +113,15 @@ export function actionSheet(opts: ActionSheetOptions): Promise<number> {
           resolve(cancelIndex);
           close();
         },
+        // a tap on the dim area closes without an answer; a chosen button's answer comes a tick later
         'onUpdate:show': (v: boolean) => {
-          if (!v && !answered) {
+          if (v) return;
+          setTimeout(() => {
+            if (answered) return;
+            answered = true;
             resolve(cancelIndex);
             close();
-          }
+          }, 0);
         },
       }),
     );

@@ -1,0 +1,62 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, teacher } from '../../test/harness';
+import { probePage } from '../../script/__tests__/pages';
+import type { Screen } from '../../script/screen';
+
+afterEach(() => vi.useRealTimers());
+
+async function withProbe() {
+  let screen!: Screen;
+  const app = await startApp({ user: teacher, pages: { 'test/probe': probePage((s) => (screen = s)) } });
+  await app.open('probe_win', 'test/probe');
+  return { app, screen };
+}
+
+describe('dialogs', () => {
+  it.each([
+    ['确定', 1],
+    ['取消', 2],
+  ])('confirm answers "%s" with buttonIndex %i', async (button, index) => {
+    const { app, screen } = await withProbe();
+    const answers: number[] = [];
+    screen.api.confirm({ title: '提示', msg: '是否确定加入此班级' }, (ret) => answers.push(ret.buttonIndex));
+    await app.settle();
+    expect(app.has('是否确定加入此班级')).toBe(true);
+    await app.tap(button);
+    expect(answers).toEqual([index]);
+  });
+
+  it('prompt hands back the typed text', async () => {
+    const { app, screen } = await withProbe();
+    const answers: { buttonIndex: number; text: string }[] = [];
+    screen.api.prompt({ title: '请输入', text: '旧的' }, (ret) => answers.push(ret));
+    await app.settle();
+    const input = document.querySelector<HTMLInputElement>('.shell-prompt-field input')!;
+    input.value = '新的 "名字"';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
+    await app.tap('确定');
+    expect(answers).toEqual([{ buttonIndex: 1, text: '新的 "名字"' }]);
+  });
+
+  it('an action sheet counts its buttons from 1 and cancel one past the last', async () => {
+    const { app, screen } = await withProbe();
+    const answers: number[] = [];
+    screen.api.actionSheet({ buttons: ['拍照', '从相册选择'] }, (ret) => answers.push(ret.buttonIndex));
+    await app.settle();
+    await app.tap('从相册选择');
+    screen.api.actionSheet({ buttons: ['拍照', '从相册选择'] }, (ret) => answers.push(ret.buttonIndex));
+    await app.settle();
+    await app.tap('取消');
+    expect(answers).toEqual([2, 3]);
+  });
+
+  it('toasts go away after 2000 ms', async () => {
+    const { app, screen } = await withProbe();
+    screen.toast('保存成功', 'bottom');
+    await app.advance(1900);
+    expect(app.toasts()).toEqual(['保存成功']);
+    await app.advance(200);
+    expect(app.toasts()).toEqual([]);
+  });
+});
