@@ -142,7 +142,7 @@ export interface StartOptions {
   /** the stored user record, as a sign-in left it */
   user?: Record<string, unknown>;
   /** pages of the test's own, by address, checked before the app's */
-  pages?: Record<string, Component>;
+  pages?: Record<string, Component | ResolvedPage>;
   /** "ios" or "android" (the default) */
   system?: 'ios' | 'android';
 }
@@ -296,7 +296,11 @@ export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
   const server = opts.server ?? new FakeServer();
   vi.stubGlobal('fetch', server.fetch);
   const extra = opts.pages ?? {};
-  const resolve = async (url: string): Promise<ResolvedPage> => (extra[url] ? { component: extra[url] } : resolvePage(url));
+  const resolve = async (url: string): Promise<ResolvedPage> => {
+    const own = extra[url];
+    if (!own) return resolvePage(url);
+    return 'component' in own ? (own as ResolvedPage) : { component: own };
+  };
   const host = document.createElement('div');
   document.body.appendChild(host);
   const app = boot(host, { resolve, startUrl: 'root' });
