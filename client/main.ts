@@ -1,4 +1,5 @@
 import { boot } from './shell/boot';
 import { resolvePage } from './screens/registry';
+import { APP_VERSION, UPDATE_URL } from './script/config';
 
-boot(document.getElementById('app')!, { resolve: resolvePage, startUrl: 'root' });
+boot(document.getElementById('app')!, { resolve: resolvePage, startUrl: 'root', update: { url: UPDATE_URL, version: APP_VERSION } });

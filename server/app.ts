@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { routes as allRoutes } from './areas';
+import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
 import { refusals } from './http/envelope';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   const services: Services = { lockout: new LoginLockout() };
   registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
+  registerVersionRoute(app, settings.appVersionFile);
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {

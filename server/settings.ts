@@ -1,6 +1,6 @@
 // Settings come from the environment, with defaults that run the local demo as is.
 
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 export interface Settings {
   port: number;
@@ -11,6 +11,8 @@ export interface Settings {
   demoPassword: string;
   /** the built client, served at "/" when present */
   clientDir: string;
+  /** the published client version for the update check (a JSON file); none: nothing published */
+  appVersionFile: string;
   sessionIdleDays: number;
   sessionMaxDays: number;
   logLevel: string;
@@ -26,6 +28,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     clientDir: resolve(text(env, 'CLIENT_DIR', './dist')),
+    appVersionFile: resolve(text(env, 'APP_VERSION_FILE', join(text(env, 'DATA_DIR', './data'), 'app-version.json'))),
     sessionIdleDays: integer(env, 'SESSION_IDLE_DAYS', 30, 1, 3650),
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -7,3 +7,9 @@ function defaultServerUrl(): string {
 }
 
 export const SERVERURL = defaultServerUrl();
+
+/** The client's own version, as the app's settings give it. */
+export const APP_VERSION = '0.0.1';
+
+/** Where the update check asks for the published version (GET, not an endpoint of the catalogue). */
+export const UPDATE_URL = `${SERVERURL}app/version`;

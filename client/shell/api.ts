@@ -5,6 +5,7 @@ import { ajax } from './ajax';
 import { dispatchBack } from './backkey';
 import { appSize, systemType } from './device';
 import { actionSheet, alert, confirm, prompt, toast } from './dialogs';
+import { download, installApp } from './download';
 import { openFile, pickPicture } from './files';
 import { requireModule, type ModuleName, type ModuleOf } from './modules';
 import { shell, type PageContext } from './state';
@@ -76,6 +77,9 @@ export function createApi(ctx: PageContext) {
     prompt,
     actionSheet,
     ajax: (opts: AjaxOptions, cb: AjaxCallback) => ajax(opts, cb),
+
+    download,
+    installApp,
 
     /** The current frame "goes to" a file's address: shown beside the app or saved, never replacing it. */
     openFile: (url: unknown) => openFile(url),

@@ -3,17 +3,21 @@ import ShellRoot from './ui/ShellRoot.vue';
 import { installBackKey } from './backkey';
 import { config } from './config';
 import { reboot } from './lifecycle';
+import { updateSource } from './modules';
 import type { PageResolver } from './types';
 
 export interface BootOptions {
   resolve: PageResolver;
   /** the start page, shown in the first window `root` */
   startUrl: string;
+  /** where the update check asks for the published version, and the version running */
+  update?: { url: string; version: string };
 }
 
 export function boot(el: Element, opts: BootOptions): App {
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
+  if (opts.update) Object.assign(updateSource, opts.update);
   installBackKey();
   const app = createApp(ShellRoot);
   app.mount(el);

@@ -44,6 +44,8 @@ export interface ModuleState {
   props: Record<string, unknown>;
   /** the page that opened it: the module goes when that page goes */
   owner: PageContext;
+  /** the frame it is fixed on, drawn inside that frame's layer; null: over the whole window */
+  frame: string | null;
 }
 
 export interface WinState {

@@ -22,6 +22,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     dataDir: '/nonexistent/corvale-test-data',
     demoPassword: TEST_PASSWORD,
     clientDir: '/nonexistent/corvale-test-client',
+    appVersionFile: '/nonexistent/corvale-app-version.json',
     sessionIdleDays: 30,
     sessionMaxDays: 180,
     logLevel: 'silent',
