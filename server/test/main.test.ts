@@ -58,7 +58,7 @@ describe('main', () => {
   });
 
   it('keeps the demo password out of the output in production', async () => {
-    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production' });
+    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send' });
     await server.stop();
     expect(server.output()).toContain('13800000002');
     expect(server.output()).not.toContain('from-the-setting');
