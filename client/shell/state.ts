@@ -44,6 +44,8 @@ export interface ModuleState {
   props: Record<string, unknown>;
   /** the page that opened it: the module goes when that page goes */
   owner: PageContext;
+  /** drawn inside this frame of the window (fixed on it) rather than over the window */
+  frame?: string;
 }
 
 export interface WinState {
