@@ -47,6 +47,7 @@ describe('main', () => {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(server.output()).toMatch(/13800000001\s+teacher\s+陈思远/);
       expect(server.output()).toContain('from-the-setting');
+      expect(server.output()).toContain(`SMS codes are not sent: read them at ${server.url}/dev/outbox`);
       const res = await fetch(`${server.url}/admin/Api/studentLogin`, {
         method: 'POST',
         body: new URLSearchParams({ phone: '13800000001', pass: 'from-the-setting' }),

@@ -89,14 +89,21 @@ describe('code rules (phoneLogin)', () => {
     { case: 'after 10 minutes', before: async () => t.clock.advance(10 * MINUTE), msg: '验证码已失效，请重新获取' },
     { case: 'used once already', before: async (code) => void (await codeLogin(TEACHER_PHONE, code)), msg: '验证码已失效，请重新获取' },
     { case: 'after 5 wrong tries', before: async () => { for (let i = 0; i < 5; i++) await wrong(''); }, msg: '验证码已失效，请重新获取' },
-    { case: 'replaced by a newer code', before: async () => { t.clock.advance(MINUTE); await sendCode(TEACHER_PHONE, '1'); }, msg: '验证码错误' },
   ])('refuses the right code $case', async ({ before, msg }) => {
     await sendCode(TEACHER_PHONE, '1');
     const code = t.lastCode(TEACHER_PHONE);
     await before(code);
-    if (t.lastCode(TEACHER_PHONE) === code || msg !== '验证码错误') {
-      expect((await codeLogin(TEACHER_PHONE, code)).body).toMatchObject({ msg });
-    }
+    expect((await codeLogin(TEACHER_PHONE, code)).body).toMatchObject({ msg });
+  });
+
+  it('a newer code of the same kind voids the older one', async () => {
+    await sendCode(TEACHER_PHONE, '1');
+    const older = await t.db.selectFrom('sms_codes').select('id').executeTakeFirstOrThrow();
+    t.clock.advance(MINUTE);
+    await sendCode(TEACHER_PHONE, '1');
+    const rows = await t.db.selectFrom('sms_codes').select(['id', 'used_at']).orderBy('id').execute();
+    expect(rows).toEqual([{ id: older.id, used_at: t.clock.now() }, { id: expect.any(Number), used_at: null }]);
+    expect((await codeLogin(TEACHER_PHONE, t.lastCode(TEACHER_PHONE))).body.status).toBe(200);
   });
 
   it('signs in with the right code within 10 minutes and after 4 wrong tries', async () => {
@@ -146,7 +153,7 @@ describe('studentReg', () => {
     expect((await t.post('Api/studentLogin', { phone: NEW_PHONE, pass: 'secret6' })).body.status).toBe(200);
   });
 
-  it.each([
+  it.each<{ case: string; fields: Record<string, string>; msg: string }>([
     { case: 'a 10-digit phone', fields: { phone: '1390000000' }, msg: '请输入正确的手机号' },
     { case: 'a phone with a letter', fields: { phone: '1390000000a' }, msg: '请输入正确的手机号' },
     { case: 'no password', fields: { password: '' }, msg: '请输入密码' },
