@@ -11,6 +11,7 @@ import type { Db } from './db/database';
 import { refusals } from './http/envelope';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
 import type { Settings } from './settings';
+import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
 
 /** urlencoded forms; long texts fit, floods do not */
 export const FORM_BODY_LIMIT = 256 * 1024;
@@ -37,6 +38,8 @@ export interface AppOptions {
   routes?: readonly Route[];
   /** where log lines go (standard output unless given) */
   logStream?: NodeJS.WritableStream;
+  /** how SMS codes leave; the settings' transport unless given */
+  sms?: SmsTransport;
 }
 
 const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT']);
@@ -86,7 +89,10 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  const services: Services = { lockout: new LoginLockout() };
+  const sms = options.sms ?? createTransport(settings);
+  const services: Services = { lockout: new LoginLockout(), sms };
+  // the outbox lists codes in the clear, so its page exists only with that transport
+  if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);
   registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
   registerVersionRoute(app, settings.appVersionFile);
 

@@ -6,6 +6,7 @@ import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
 import { DEMO_ACCOUNTS, seedDemo } from './db/seed';
 import { isProduction, loadSettings } from './settings';
+import { createTransport } from './sms';
 
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
@@ -13,12 +14,14 @@ const db = openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 await migrateToLatest(db);
 const seeded = await seedDemo(db, { password: settings.demoPassword });
 
-const app = await buildApp(settings, { db });
+const sms = createTransport(settings);
+const app = await buildApp(settings, { db, sms });
 await app.listen({ port: settings.port, host: settings.host });
 
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 console.log(`Corvale is ready on http://${host}:${address.port}`);
+console.log(sms.describe(`http://${host}:${address.port}`));
 if (seeded) console.log('Seeded the demo into the empty database.');
 console.log('Demo accounts:');
 for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}  ${account.name}`);

@@ -17,7 +17,15 @@ export interface Settings {
   sessionMaxDays: number;
   logLevel: string;
   nodeEnv: string;
+  /** how SMS codes leave: kept in memory and listed at /dev/outbox, or posted to a gateway */
+  smsTransport: SmsTransportName;
+  /** where the http transport posts; required with it */
+  smsGatewayUrl: string;
+  /** lets the outbox run in production, for a staging server that sends no real SMS */
+  allowSmsOutbox: boolean;
 }
+
+export type SmsTransportName = 'outbox' | 'http';
 
 type Env = Record<string, string | undefined>;
 
@@ -33,7 +41,25 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionMaxDays: integer(env, 'SESSION_MAX_DAYS', 180, 1, 3650),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
+    ...smsSettings(env),
   };
+}
+
+function smsSettings(env: Env): Pick<Settings, 'smsTransport' | 'smsGatewayUrl' | 'allowSmsOutbox'> {
+  const transport = text(env, 'SMS_TRANSPORT', 'outbox');
+  if (transport !== 'outbox' && transport !== 'http') throw new Error(`SMS_TRANSPORT must be "outbox" or "http", got "${transport}"`);
+  const gateway = text(env, 'SMS_GATEWAY_URL', '');
+  if (transport === 'http' && !/^https?:\/\/[^\s/]+/.test(gateway)) {
+    throw new Error('SMS_TRANSPORT=http needs SMS_GATEWAY_URL, an http(s) address');
+  }
+  const allowRaw = text(env, 'ALLOW_SMS_OUTBOX', '0');
+  if (allowRaw !== '0' && allowRaw !== '1') throw new Error(`ALLOW_SMS_OUTBOX must be 0 or 1, got "${allowRaw}"`);
+  const allowSmsOutbox = allowRaw === '1';
+  // the outbox shows every code to whoever opens /dev/outbox: never on a real server by accident
+  if (transport === 'outbox' && text(env, 'NODE_ENV', 'development') === 'production' && !allowSmsOutbox) {
+    throw new Error('SMS_TRANSPORT=outbox lists the codes openly; in production set SMS_TRANSPORT=http, or ALLOW_SMS_OUTBOX=1 to keep the outbox');
+  }
+  return { smsTransport: transport, smsGatewayUrl: gateway, allowSmsOutbox };
 }
 
 export function isProduction(settings: Settings): boolean {

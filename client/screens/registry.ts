@@ -10,7 +10,7 @@ import login_pwd from './login_pwd.vue';
 
 const startPages: Record<string, Component> = { root, root1, login_pwd };
 
-const lazyPages = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./root.vue', '!./root1.vue', '!./login_pwd.vue', '!./HeaderPage.vue']);
+const lazyPages = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./root.vue', '!./root1.vue', '!./login_pwd.vue', '!./HeaderPage.vue', '!./PickerSheet.vue']);
 const lazyDecls = import.meta.glob<{ windows: WindowDecls }>('./**/windows.ts');
 
 /** "area/name" or "name" (the screens folder itself) */

@@ -44,8 +44,8 @@ export interface ModuleState {
   props: Record<string, unknown>;
   /** the page that opened it: the module goes when that page goes */
   owner: PageContext;
-  /** the frame it is fixed on, drawn inside that frame's layer; null: over the whole window */
-  frame: string | null;
+  /** drawn inside this frame of the window (fixed on it) rather than over the window */
+  frame?: string;
 }
 
 export interface WinState {

@@ -1,6 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { SessionsTable } from './schema/sessions';
+import type { SmsCodesTable } from './schema/sms_codes';
 import type { SubjectsTable } from './schema/subjects';
 import type { UsersTable } from './schema/users';
 
@@ -8,6 +9,7 @@ export interface Database {
   subjects: SubjectsTable;
   users: UsersTable;
   sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import { STATUS } from '../../protocol/envelope';
 import type { LoginLockout } from '../areas/accounts/lockout';
 import { sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
+import type { SmsTransport } from '../sms';
 import { authorize, type Access, type UserFor } from '../guard';
 import type { Settings } from '../settings';
 import { Refusal, refuse, refusals, type Envelope } from './envelope';
@@ -19,6 +20,7 @@ export const API_PREFIX = '/admin/';
 /** State that lives as long as the app, shared by the handlers that need it. */
 export interface Services {
   lockout: LoginLockout;
+  sms: SmsTransport;
 }
 
 /** What buildApp hands every route. */

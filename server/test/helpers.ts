@@ -7,6 +7,7 @@ import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import type { Route } from '../http/route';
 import type { Settings } from '../settings';
+import { OutboxTransport, type SmsTransport } from '../sms';
 import type { Envelope } from '../../protocol/envelope';
 
 export const TEST_PASSWORD = 'correct-horse-7';
@@ -27,6 +28,9 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     sessionMaxDays: 180,
     logLevel: 'silent',
     nodeEnv: 'test',
+    smsTransport: 'outbox',
+    smsGatewayUrl: '',
+    allowSmsOutbox: false,
     ...overrides,
   };
 }
@@ -41,6 +45,10 @@ export interface TestApp {
   app: FastifyInstance;
   db: Db;
   clock: { now(): number; advance(ms: number): void };
+  /** the SMS messages sent, newest first (the test app's transport is the outbox) */
+  outbox: OutboxTransport;
+  /** the code of the newest SMS to a phone */
+  lastCode(phone: string): string;
   /** POSTs an urlencoded form to SERVERURL + path */
   post(path: string, fields?: Record<string, string | string[]>): Promise<Reply>;
   /** any request; the reply's body is parsed as an envelope */
@@ -55,6 +63,8 @@ export interface TestAppOptions {
   routes?: readonly Route[];
   settings?: Partial<Settings>;
   logStream?: NodeJS.WritableStream;
+  /** another transport than the outbox */
+  sms?: SmsTransport;
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -64,11 +74,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   const db = openDatabase(':memory:');
   await migrateToLatest(db);
   await seedDemo(db, { password: TEST_PASSWORD, now: time });
+  const outbox = new OutboxTransport(clock.now);
   const app = await buildApp(testSettings(options.settings), {
     db,
     now: clock.now,
     routes: options.routes,
     logStream: options.logStream,
+    sms: options.sms ?? outbox,
   });
 
   async function request(inject: InjectOptions): Promise<Reply> {
@@ -99,6 +111,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     app,
     db,
     clock,
+    outbox,
+    lastCode(phone) {
+      const text = outbox.list().find((m) => m.phone === phone)?.text ?? '';
+      const code = /\d{6}/.exec(text)?.[0];
+      if (!code) throw new Error(`no code was sent to ${phone}`);
+      return code;
+    },
     post,
     request,
     signIn: async (phone) => identity(await post('Api/studentLogin', { phone, pass: TEST_PASSWORD })),

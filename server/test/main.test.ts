@@ -47,6 +47,7 @@ describe('main', () => {
       expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       expect(server.output()).toMatch(/13800000001\s+teacher\s+陈思远/);
       expect(server.output()).toContain('from-the-setting');
+      expect(server.output()).toContain(`SMS codes are not sent: read them at ${server.url}/dev/outbox`);
       const res = await fetch(`${server.url}/admin/Api/studentLogin`, {
         method: 'POST',
         body: new URLSearchParams({ phone: '13800000001', pass: 'from-the-setting' }),
@@ -58,7 +59,7 @@ describe('main', () => {
   });
 
   it('keeps the demo password out of the output in production', async () => {
-    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production' });
+    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send' });
     await server.stop();
     expect(server.output()).toContain('13800000002');
     expect(server.output()).not.toContain('from-the-setting');

@@ -58,3 +58,53 @@ export async function userRecord(db: Db, userId: number, token: string): Promise
     s_name: row.s_name ?? '',
   };
 }
+
+/** A teacher's or student's id by phone; the visitor has none. */
+export async function accountIdByPhone(db: Db, phone: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .where('typeid', 'in', [ROLE.teacher, ROLE.student])
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Any row holding the phone, whatever its role: a phone signs in one account only. */
+export async function phoneTaken(db: Db, phone: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()) !== undefined;
+}
+
+export interface NewStudent {
+  phone: string;
+  passwordHash: string;
+  relname: string;
+  sex: 0 | 1;
+  subjectId: number;
+}
+
+export async function insertStudent(db: Db, student: NewStudent, now: number): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      typeid: ROLE.student,
+      phone: student.phone,
+      password_hash: student.passwordHash,
+      relname: student.relname,
+      avatar: '',
+      sex: student.sex,
+      subject_id: student.subjectId,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sets a new password and ends every session of the user: a reset must lock out whoever knew the old one. */
+export async function replacePassword(db: Db, userId: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}

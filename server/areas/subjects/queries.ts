@@ -9,3 +9,7 @@ export function listSubjects(db: Db): Promise<Subject[]> {
     .orderBy('id')
     .execute();
 }
+
+export async function subjectExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('subjects').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}

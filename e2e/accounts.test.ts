@@ -1,0 +1,158 @@
+// Registration, SMS sign-in and password reset against `npm start`'s server, reading the codes
+// from its outbox as a developer would.
+
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './chromium';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+
+interface OutboxEntry {
+  phone: string;
+  text: string;
+  sent_at: number;
+}
+
+/** The code of the newest message to `phone`. */
+async function codeFor(phone: string): Promise<string> {
+  const res = await fetch(`${baseUrl}/dev/outbox`);
+  const entries = (await res.json()) as OutboxEntry[];
+  const code = /\d{6}/.exec(entries.find((e) => e.phone === phone)?.text ?? '')?.[0];
+  if (!code) throw new Error(`no code for ${phone} in the outbox`);
+  return code;
+}
+
+describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch(chromiumPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function phone(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    return context.newPage();
+  }
+
+  async function shot(page: Page, name: string): Promise<void> {
+    mkdirSync('.tmp/e2e', { recursive: true });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+  }
+
+  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
+  const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? 'null') as Record<string, unknown> | null);
+  const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
+
+  it('a new student registers with the code from the outbox and lands in the main window', async () => {
+    const page = await phone();
+    const newPhone = '13900000011';
+    try {
+      await page.goto(`${baseUrl}/`);
+      await page.getByText('没有账号？立即注册').click();
+      const form = inWindow(page, 'register');
+      await form.getByPlaceholder('请输入您的手机号').fill(newPhone);
+      await form.getByPlaceholder('请输入您的密码').fill('first-pass');
+      await form.getByPlaceholder('请输入您的真实姓名').fill('周一鸣');
+
+      await form.getByText('请选择您的性别').click();
+      const sexSheet = form.locator('[data-frame="actionsheet"]');
+      await sexSheet.locator('.van-picker-column__item', { hasText: '女' }).click();
+      await shot(page, 'register-sex-picker');
+      await sexSheet.getByText('确定').click();
+      await sexSheet.waitFor({ state: 'detached' });
+
+      await form.getByText('请选择您的专业方向').click();
+      const majorSheet = form.locator('[data-frame="actionsheetbyid"]');
+      await majorSheet.locator('.van-picker-column__item', { hasText: '导演' }).click();
+      await majorSheet.getByText('确定').click();
+      await majorSheet.waitFor({ state: 'detached' });
+
+      await form.getByText('获取验证码').click();
+      await page.getByText('发送验证码成功').waitFor();
+      await form.getByText('59s后重发').waitFor();
+      await form.getByPlaceholder('验证码').fill(await codeFor(newPhone));
+      await shot(page, 'register-filled');
+      await form.getByText('注册', { exact: true }).click();
+
+      await inWindow(page, 'root1').waitFor();
+      expect(await topWindow(page)).toBe('root1');
+      expect(await stored(page)).toMatchObject({ typeid: 2, username: newPhone, relname: '周一鸣', sex: 0, s_name: '导演' });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a teacher signs in by SMS code; a wrong code is refused first', async () => {
+    const page = await phone();
+    try {
+      await page.goto(`${baseUrl}/`);
+      await page.getByText('手机验证码快速登录').click();
+      const win = inWindow(page, 'login_phone');
+      await win.getByPlaceholder('请输入您的手机号').fill('13800000001');
+      await win.getByText('获取验证码').click();
+      await page.getByText('发送成功').waitFor();
+      const code = await codeFor('13800000001');
+      await win.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
+      await win.getByText('登录', { exact: true }).click();
+      await page.getByText('验证码错误').waitFor();
+      await shot(page, 'login-phone-wrong-code');
+      expect(await topWindow(page)).toBe('login_phone');
+
+      await win.getByPlaceholder('验证码').fill(code);
+      await win.getByText('登录', { exact: true }).click();
+      await inWindow(page, 'root1').waitFor();
+      expect(await stored(page)).toMatchObject({ typeid: 1, username: '13800000001' });
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a student resets the password, lands signed in, and the old password is refused', async () => {
+    const page = await phone();
+    const studentPhone = '13800000002';
+    try {
+      await page.goto(`${baseUrl}/`);
+      await page.getByText('忘记密码').click();
+      const step1 = inWindow(page, 'reset_pwd1');
+      await step1.getByPlaceholder('请输入您的手机号').fill(studentPhone);
+      await step1.getByText('获取验证码').click();
+      await page.getByText('发送成功').waitFor();
+      await step1.getByPlaceholder('验证码').fill(await codeFor(studentPhone));
+      await step1.getByText('下一步').click();
+
+      const step2 = inWindow(page, 'reset_pwd2');
+      await step2.getByPlaceholder('请输入您的新密码').fill('reset-pass1');
+      await step2.getByPlaceholder('请再输入一遍').fill('reset-pass2');
+      await step2.getByRole('button', { name: '重置密码' }).click();
+      await page.getByText('两次输入的密码不一致').waitFor();
+      await shot(page, 'reset-step2-differ');
+      await step2.getByPlaceholder('请再输入一遍').fill('reset-pass1');
+      await step2.getByRole('button', { name: '重置密码' }).click();
+      await inWindow(page, 'root1').waitFor();
+      expect(await stored(page)).toMatchObject({ typeid: 2, username: studentPhone });
+    } finally {
+      await page.context().close();
+    }
+
+    const again = await phone();
+    try {
+      await again.goto(`${baseUrl}/`);
+      await again.getByPlaceholder('请输入您的手机号').fill(studentPhone);
+      await again.getByPlaceholder('请输入您的密码').fill(demoPassword);
+      await again.getByText('登录', { exact: true }).click();
+      await again.getByText('密码错误').waitFor();
+      await again.getByPlaceholder('请输入您的密码').fill('reset-pass1');
+      await again.getByText('登录', { exact: true }).click();
+      await inWindow(again, 'root1').waitFor();
+    } finally {
+      await again.context().close();
+    }
+  });
+});

@@ -1,0 +1,141 @@
+// SMS codes: 6 digits from a CSPRNG, bound to a phone and a kind, single use, valid 10 minutes,
+// void after 5 wrong tries. The client sends the code's MD5 digest; the database keeps only a
+// SHA-256 of that digest, so neither the code nor the digest is ever stored or logged.
+
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { STATUS } from '../../../protocol/envelope';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Db } from '../../db/database';
+import type { CodeKind } from '../../db/schema/sms_codes';
+import { Refusal } from '../../http/envelope';
+import type { SmsTransport } from '../../sms';
+
+export const CODE_RULES = {
+  lifetimeMs: 10 * 60_000,
+  /** a reset code checked by forgetPass stays good this long for updatePass */
+  verifiedLifetimeMs: 10 * 60_000,
+  maxWrongTries: 5,
+  /** one send a minute per phone, whatever the kind */
+  resendGapMs: 60_000,
+  /** sends per phone in any 24 hours */
+  dailyCap: 10,
+} as const;
+
+const DAY_MS = 24 * 60 * 60_000;
+
+export const CODE_TEXTS = {
+  missing: '请输入验证码',
+  wrong: '验证码错误',
+  expired: '验证码已失效，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+  tooSoon: '验证码发送过于频繁，请1分钟后再试',
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  sendFailed: '验证码发送失败，请稍后再试',
+} as const;
+
+/** What the client sends for an empty code field: the MD5 digest of "". */
+export const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
+export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
+
+const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+const digestHash = (digest: string) => createHash('sha256').update(digest).digest('hex');
+
+export function smsText(code: string): string {
+  return `【Corvale】您的验证码是${code}，10分钟内有效，请勿告诉他人。`;
+}
+
+/** Six digits, leading zeros kept. */
+export function newCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+/** Sends a new code for phone and kind, after the send limits; older codes of that kind go void. */
+export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: CodeKind, now: number, log: FastifyBaseLogger): Promise<void> {
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .where('created_at', '>', now - DAY_MS)
+    .orderBy('created_at', 'desc')
+    .execute();
+  if (recent.length > 0 && now - recent[0].created_at < CODE_RULES.resendGapMs) throw new Refusal(STATUS.tooMany, CODE_TEXTS.tooSoon);
+  if (recent.length >= CODE_RULES.dailyCap) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
+
+  const code = newCode();
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('phone', '=', phone)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .execute();
+  const row = await db
+    .insertInto('sms_codes')
+    .values({ phone, kind, digest_hash: digestHash(md5Hex(code)), created_at: now, expires_at: now + CODE_RULES.lifetimeMs, verified_at: null, used_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    await sms.send({ phone, text: smsText(code) });
+  } catch (err) {
+    // the send still counts against the limits, so a failing gateway cannot be hammered
+    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    // the transport's reason only, never the text: it holds the code
+    log.error({ reason: err instanceof Error ? err.message : 'unknown', kind }, 'SMS send failed');
+    throw new Refusal(STATUS.failed, CODE_TEXTS.sendFailed);
+  }
+}
+
+export interface CheckOptions {
+  /** 'spend' uses the code up; 'verify' marks a reset code checked and leaves it for updatePass */
+  mode: 'spend' | 'verify';
+  /** updatePass: only a code forgetPass already checked counts */
+  mustBeVerified?: boolean;
+}
+
+/**
+ * Checks the client's digest against the newest live code of phone and kind. A wrong digest
+ * counts a try; the fifth voids the code. Throws the refusal to answer.
+ */
+export async function checkCode(db: Db, phone: string, kind: CodeKind, digest: string, now: number, options: CheckOptions): Promise<void> {
+  if (digest === EMPTY_DIGEST) throw new Refusal(STATUS.badRequest, CODE_TEXTS.missing);
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'digest_hash', 'expires_at', 'wrong_tries', 'verified_at'])
+    .where('phone', '=', phone)
+    .where('kind', '=', kind)
+    .where('used_at', 'is', null)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!row || (options.mustBeVerified && row.verified_at === null)) throw new Refusal(STATUS.badRequest, CODE_TEXTS.expired);
+  if (row.expires_at <= now) {
+    await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
+    throw new Refusal(STATUS.badRequest, CODE_TEXTS.expired);
+  }
+
+  const matches = DIGEST_PATTERN.test(digest) && timingSafeEqual(Buffer.from(digestHash(digest)), Buffer.from(row.digest_hash));
+  if (!matches) {
+    const tries = row.wrong_tries + 1;
+    const spent = tries >= CODE_RULES.maxWrongTries;
+    await db
+      .updateTable('sms_codes')
+      .set({ wrong_tries: tries, ...(spent ? { used_at: now } : {}) })
+      .where('id', '=', row.id)
+      .execute();
+    throw new Refusal(STATUS.badRequest, spent ? CODE_TEXTS.tooManyTries : CODE_TEXTS.wrong);
+  }
+
+  if (options.mode === 'verify') {
+    // checking again (back from step 2, "下一步" once more) does not stretch the time
+    if (row.verified_at !== null) return;
+    await db
+      .updateTable('sms_codes')
+      .set({ verified_at: now, expires_at: now + CODE_RULES.verifiedLifetimeMs })
+      .where('id', '=', row.id)
+      .execute();
+    return;
+  }
+  // spent only if still unspent: two requests racing with one code cannot both pass
+  const spent = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, CODE_TEXTS.expired);
+}

@@ -1,0 +1,136 @@
+// The accounts endpoints that rest on an SMS code: sending one, signing in with one,
+// registering and resetting a password.
+
+import { forgetPass, getPhoneCode, phoneLogin, studentReg, updatePass } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import type { CodeKind } from '../../db/schema/sms_codes';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import { subjectExists } from '../subjects/queries';
+import { checkCode, DIGEST_PATTERN, sendCode } from './codes';
+import { hashPassword } from './passwords';
+import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
+import { PHONE_PATTERN, TEXTS } from './routes';
+import { createSession, sessionLifetimes } from './sessions';
+
+export const SMS_TEXTS = {
+  phoneTaken: '该手机号已注册',
+  passwordLength: '密码长度应为6到18位',
+  passwordsDiffer: '两次输入的密码不一致',
+  noSuchSubject: '请选择正确的专业方向',
+} as const;
+
+/** As the client's fields allow: 6 to 18 characters, taken as typed. */
+export const PASSWORD_MIN = 6;
+export const PASSWORD_MAX = 18;
+
+const phoneField = () => field.text('手机号', { pattern: PHONE_PATTERN, invalid: '请输入正确的手机号' });
+const codeField = () => field.text('验证码', { pattern: DIGEST_PATTERN, invalid: '验证码错误' });
+const passwordField = (label: string, missing: string) =>
+  field.text(label, { trim: false, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: SMS_TEXTS.passwordLength });
+
+/**
+ * Kinds 1 (sign-in) and 3 (reset) go only to a registered phone, kind 2 (registration) only to
+ * a new one. The phone change uses 1 for the current number and 2 for the new one.
+ */
+const sendPhoneCode = defineRoute({
+  path: getPhoneCode,
+  access: 'none',
+  fields: {
+    phone: phoneField(),
+    type: field.oneOf('验证码类型', ['1', '2', '3']),
+  },
+  async handler({ fields, db, now, services, log }) {
+    const kind = Number(fields.type) as CodeKind;
+    if (kind === 2) {
+      if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
+    } else if ((await accountIdByPhone(db, fields.phone)) === undefined) {
+      return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    }
+    await sendCode(db, services.sms, fields.phone, kind, now, log);
+    return ok('发送成功');
+  },
+});
+
+const signInWithCode = defineRoute({
+  path: phoneLogin,
+  access: 'none',
+  fields: { phone: phoneField(), code: codeField() },
+  async handler({ fields, db, now, settings }) {
+    const userId = await accountIdByPhone(db, fields.phone);
+    if (userId === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    await checkCode(db, fields.phone, 1, fields.code, now, { mode: 'spend' });
+    const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    return ok(await userRecord(db, userId, token));
+  },
+});
+
+/** Registration makes a student; teachers are set up by the school. */
+const register = defineRoute({
+  path: studentReg,
+  access: 'none',
+  fields: {
+    phone: phoneField(),
+    password: passwordField('密码', '请输入密码'),
+    name: field.text('姓名', { max: 30, missing: '请输入您的姓名' }),
+    sex: field.oneOf('性别', ['0', '1']),
+    major: field.id('专业方向', { missing: '请选择专业方向', invalid: SMS_TEXTS.noSuchSubject }),
+    code: codeField(),
+  },
+  async handler({ fields, db, now, settings }) {
+    if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
+    if (!(await subjectExists(db, fields.major))) return refuse(STATUS.badRequest, SMS_TEXTS.noSuchSubject);
+    await checkCode(db, fields.phone, 2, fields.code, now, { mode: 'spend' });
+
+    const passwordHash = await hashPassword(fields.password);
+    let userId: number;
+    try {
+      userId = await insertStudent(db, { phone: fields.phone, passwordHash, relname: fields.name, sex: fields.sex === '1' ? 1 : 0, subjectId: fields.major }, now);
+    } catch (err) {
+      // two registrations of one phone at once: the unique phone decides
+      if (err instanceof Error && /UNIQUE/.test(err.message)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
+      throw err;
+    }
+    const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    return ok(await userRecord(db, userId, token));
+  },
+});
+
+/** Reset, step 1: the code is checked and kept for step 2, which must send the same one. */
+const checkResetCode = defineRoute({
+  path: forgetPass,
+  access: 'none',
+  fields: { phone: phoneField(), code: codeField() },
+  async handler({ fields, db, now }) {
+    if ((await accountIdByPhone(db, fields.phone)) === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    await checkCode(db, fields.phone, 3, fields.code, now, { mode: 'verify' });
+    return ok('验证成功');
+  },
+});
+
+/** Reset, step 2: only with the phone and code step 1 checked; every older session ends. */
+const resetPassword = defineRoute({
+  path: updatePass,
+  access: 'none',
+  fields: {
+    newpass: passwordField('新密码', '请输入您的新密码'),
+    surepass: field.text('确认密码', { trim: false, max: PASSWORD_MAX, missing: '请再输入一遍', invalid: SMS_TEXTS.passwordsDiffer }),
+    phone: phoneField(),
+    code: codeField(),
+  },
+  async handler({ fields, db, now, settings, services: { lockout } }) {
+    if (fields.newpass !== fields.surepass) return refuse(STATUS.badRequest, SMS_TEXTS.passwordsDiffer);
+    const userId = await accountIdByPhone(db, fields.phone);
+    if (userId === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    await checkCode(db, fields.phone, 3, fields.code, now, { mode: 'spend', mustBeVerified: true });
+
+    await replacePassword(db, userId, await hashPassword(fields.newpass));
+    // the phone is proven: a lock-out from guessing the old password no longer applies
+    lockout.clear(fields.phone);
+    const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    return ok(await userRecord(db, userId, token));
+  },
+});
+
+export const smsAccountRoutes = [sendPhoneCode, signInWithCode, register, checkResetCode, resetPassword];
