@@ -1,6 +1,15 @@
 import type { Route } from '../http/route';
 import { accountRoutes } from './accounts/routes';
+import { homeRoutes } from './home/routes';
+import { materialRoutes } from './materials/routes';
 import { subjectRoutes } from './subjects/routes';
+import { talentRoutes } from './talent/routes';
 
 /** Every endpoint the server answers. */
-export const routes: readonly Route[] = [...accountRoutes, ...subjectRoutes];
+export const routes: readonly Route[] = [
+  ...accountRoutes,
+  ...subjectRoutes,
+  ...homeRoutes,
+  ...materialRoutes,
+  ...talentRoutes,
+];

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { SessionsTable } from './schema/sessions';
 import type { SubjectsTable } from './schema/subjects';
 import type { UsersTable } from './schema/users';
@@ -8,6 +9,10 @@ export interface Database {
   subjects: SubjectsTable;
   users: UsersTable;
   sessions: SessionsTable;
+  courses: CoursesTable;
+  slides: SlidesTable;
+  notices: NoticesTable;
+  materials: MaterialsTable;
 }
 
 export type Db = Kysely<Database>;
