@@ -7,3 +7,14 @@ function defaultServerUrl(): string {
 }
 
 export const SERVERURL = defaultServerUrl();
+
+/**
+ * Media addresses of the server's own (pictures, players, downloads) may come as paths from its
+ * root ("/media/…"): they belong to the server's origin, which need not be the page's.
+ */
+export function mediaUrl(raw: unknown): string {
+  if (typeof raw !== 'string') return '';
+  const text = raw.trim();
+  if (!text.startsWith('/') || text.startsWith('//')) return text;
+  return new URL(text, SERVERURL).href;
+}
