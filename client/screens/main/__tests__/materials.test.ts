@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_SCREENS, MATERIAL_KINDS } from '../../../script/helpers';
-import { FakeServer, ok, refuse, startApp, student, teacher, visitor, type AppDriver } from '../../../test/harness';
+import { FakeServer, ok, refuse, startApp, student, teacher, visitor } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
