@@ -309,6 +309,9 @@ export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
   return current;
 }
 
+/** Empty replies for what the home tab asks for as soon as the main window opens. */
+export const HOME_REPLIES = { 'Apilast/getLunbotu': ok([]), 'Api/indexGetNotice': ok([]), 'Api/indexGetCourse': ok([]) };
+
 export const teacher = { id: 1, token: 'tok-teacher', typeid: 1, relname: '陈思远' };
 export const student = { id: 2, token: 'tok-student', typeid: '2', relname: '林小雨' };
 export const visitor = { id: 3, token: 'tok-visitor', typeid: 3 };
