@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -96,6 +97,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
   registerVersionRoute(app, settings.appVersionFile);
 
+  await registerMedia(app);
+
   if (existsSync(join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.clientDir,
@@ -115,6 +118,36 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   }
 
   return app;
+}
+
+/** The demo's own media files, shipped with the server. */
+export const MEDIA_DIR = fileURLToPath(new URL('./media', import.meta.url));
+
+/**
+ * `/media/<file>` shows a file (pictures, players, the file link) with its own type;
+ * `/media/download/<file>` is the same file as an attachment, so the browser saves it.
+ */
+async function registerMedia(app: FastifyInstance): Promise<void> {
+  const common = { root: MEDIA_DIR, cacheControl: false, dotfiles: 'deny' as const, index: false as const, list: false as const };
+  await app.register(fastifyStatic, {
+    ...common,
+    prefix: '/media/download/',
+    decorateReply: false,
+    setHeaders(reply) {
+      reply.header('Cache-Control', 'public, max-age=3600');
+      reply.header('Content-Disposition', 'attachment');
+    },
+  });
+  await app.register(fastifyStatic, {
+    ...common,
+    prefix: '/media/',
+    decorateReply: false,
+    setHeaders(reply, path) {
+      reply.header('Cache-Control', 'public, max-age=3600');
+      // a picture drawn as SVG runs nothing, even when opened on its own
+      if (path.endsWith('.svg')) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
+  });
 }
 
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {

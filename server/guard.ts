@@ -20,7 +20,7 @@ export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
 export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
 
 /** The signed-in user as handlers see it. */
-export type SessionUser = Omit<Selectable<UsersTable>, 'password_hash'>;
+export type SessionUser = Omit<Selectable<UsersTable>, 'password_hash' | 'goodat'>;
 
 /** What a handler may rely on, given the access its route declares. */
 export type UserFor<A extends Access> = A extends 'none'

@@ -16,6 +16,8 @@ export interface PagedListOptions<T> {
   items?: (reply: Reply) => T[] | undefined;
   /** the text a refusal shows; `msg` by default */
   refusal?: (reply: Reply) => unknown;
+  /** called after a refusal was shown (a list window may close itself) */
+  onRefusal?: (reply: Reply, mode: LoadMode) => void;
   /** called with every successful reply, after the list changed */
   onReply?: (reply: Reply, mode: LoadMode) => void;
 }
@@ -28,8 +30,8 @@ export interface PagedList<T> {
   empty: Ref<boolean>;
   /** the index of the last page asked for */
   page: () => number;
-  /** installs the pull-down and the end-of-list event, then loads */
-  start: () => void;
+  /** installs the pull-down and the end-of-list event, then loads (unless told not to) */
+  start: (opts?: { load?: boolean }) => void;
   load: () => void;
   pull: () => void;
   more: () => void;
@@ -49,6 +51,7 @@ export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: P
       else LoadingClose(api);
       if (!isSuccess(reply)) {
         showMsg(api, opts.refusal ? opts.refusal(reply) : reply.msg);
+        opts.onRefusal?.(reply, mode);
         return;
       }
       const got = itemsOf(reply) ?? [];
@@ -79,10 +82,10 @@ export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: P
     items,
     empty,
     page: () => counter,
-    start: () => {
+    start: ({ load: first = true } = {}) => {
       fnAddHeaderRefreshingEvent(api, pull);
       fnAddFooterLoadingEvent(api, more);
-      load();
+      if (first) load();
     },
     load,
     pull,

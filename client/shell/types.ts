@@ -125,7 +125,8 @@ export interface GetPictureOptions {
   saveToPhotoAlbum?: boolean;
 }
 
-export type ShellEvent = 'keyback' | 'scrolltobottom';
+/** `scroll` reports the page's vertical offset as `scrollTop` on every scroll */
+export type ShellEvent = 'keyback' | 'scrolltobottom' | 'scroll';
 
 export interface RefreshHeaderOptions {
   bgColor?: string;

@@ -54,12 +54,15 @@ export function deferred(): Deferred {
 export const ok = (msg: unknown, extra: Record<string, unknown> = {}) => ({ status: 200, msg, ...extra });
 export const refuse = (msg: string, status: number | string = 400, extra: Record<string, unknown> = {}) => ({ status, msg, ...extra });
 
+/** What the home tab asks for as soon as the main window opens; answered empty unless a test says otherwise. */
+export const HOME_REPLIES = { 'Apilast/getLunbotu': ok([]), 'Api/indexGetNotice': ok([]), 'Api/indexGetCourse': ok([]) };
+
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private handlers = new Map<string, Handler>();
 
   constructor(routes: Record<string, Handler | Reply> = {}) {
-    for (const [path, h] of Object.entries(routes)) this.on(path, h);
+    for (const [path, h] of Object.entries({ ...HOME_REPLIES, ...routes })) this.on(path, h);
   }
 
   /** Answers `path` with a handler or a fixed reply. */
@@ -312,6 +315,8 @@ export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
   await current.settle();
   return current;
 }
+
+/** Empty replies for what the home tab asks for as soon as the main window opens. */
 
 export const teacher = { id: 1, token: 'tok-teacher', typeid: 1, relname: '陈思远' };
 export const student = { id: 2, token: 'tok-student', typeid: '2', relname: '林小雨' };

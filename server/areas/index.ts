@@ -1,7 +1,17 @@
 import type { Route } from '../http/route';
 import { accountRoutes } from './accounts/routes';
 import { smsAccountRoutes } from './accounts/smsRoutes';
+import { homeRoutes } from './home/routes';
+import { materialRoutes } from './materials/routes';
 import { subjectRoutes } from './subjects/routes';
+import { talentRoutes } from './talent/routes';
 
 /** Every endpoint the server answers. */
-export const routes: readonly Route[] = [...accountRoutes, ...smsAccountRoutes, ...subjectRoutes];
+export const routes: readonly Route[] = [
+  ...accountRoutes,
+  ...smsAccountRoutes,
+  ...subjectRoutes,
+  ...homeRoutes,
+  ...materialRoutes,
+  ...talentRoutes,
+];

@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SubjectsTable } from './schema/subjects';
@@ -10,6 +11,10 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  courses: CoursesTable;
+  slides: SlidesTable;
+  notices: NoticesTable;
+  materials: MaterialsTable;
 }
 
 export type Db = Kysely<Database>;

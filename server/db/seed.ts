@@ -1,10 +1,12 @@
-// The demo: a handful of specialities, one teacher, one student and the visitor account.
+// The demo: a handful of specialities, one teacher, one student, the visitor account, and the
+// content of the home tab, the material library and the talent pool (seed-content.ts).
 // Runs only on an empty database, so it never overwrites real data.
 
 import { hashPassword } from '../areas/accounts/passwords';
 import { visitorId } from '../areas/accounts/queries';
 import { ROLE } from '../guard';
 import type { Db } from './database';
+import { seedContent } from './seed-content';
 
 export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
 
@@ -72,6 +74,10 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
       .execute();
 
     await visitorId(trx, now);
+
+    const ids = await trx.selectFrom('users').select(['id', 'phone']).where('phone', 'in', DEMO_ACCOUNTS.map((a) => a.phone)).execute();
+    const idOf = (phone: string) => ids.find((u) => u.phone === phone)?.id ?? 0;
+    await seedContent(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone), subjectIds });
   });
   return true;
 }

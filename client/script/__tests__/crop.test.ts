@@ -59,7 +59,7 @@ describe('crop screen', () => {
     expect(refreshes[0].at).toBe(`${win}/${frame}`);
     expect(refreshes[0].args[0]).toBe(word);
     expect(refreshes[0].args[1]).toMatch(/^blob:/);
-    expect(server.requests).toEqual([]);
+    expect(server.to('Api/indexUpdateUserInfo')).toEqual([]);
     expect(app.layer(win, 'caijian_win')).toBeNull();
   });
 
@@ -90,7 +90,7 @@ describe('crop screen', () => {
     await app.tap('取消');
     expect(app.layer('apply_course_win', 'caijian_win')).toBeNull();
     expect(refreshes).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(server.to('Api/indexUpdateUserInfo')).toEqual([]);
   });
 
   it('a picture larger than the box can be moved under it, but never off it', async () => {

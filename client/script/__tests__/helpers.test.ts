@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, ok, startApp, teacher, visitor } from '../../test/harness';
+import { FakeServer, HOME_REPLIES, ok, startApp, teacher, visitor } from '../../test/harness';
 import { isEmail, phone } from '../helpers';
 import type { Screen } from '../screen';
 import { probePage } from './pages';
@@ -38,7 +38,7 @@ describe('isEmail', () => {
 describe('openers and downloads', () => {
   async function probe(user: Record<string, unknown> | 'visitor') {
     let screen!: Screen;
-    const server = new FakeServer({ 'Api/visitorLogin': ok(visitor) });
+    const server = new FakeServer({ ...HOME_REPLIES, 'Api/visitorLogin': ok(visitor) });
     const app = await startApp({ server, user: user === 'visitor' ? undefined : user, pages: { 'test/a': probePage((s) => (screen = s)) } });
     if (user === 'visitor') await app.tap('游客');
     await app.open('a_win', 'test/a');

@@ -49,7 +49,8 @@ describe('doAjax', () => {
     const log = app.logs.join('\n');
     expect(log).toContain('138');
     for (const secret of ['p1', 'p2', 'p3', 'p4', '1234', teacher.token, 'new-secret-token']) expect(log).not.toContain(secret);
-    expect(app.logs).toHaveLength(2);
+    // one line for the request and one for the reply (the home tab logs its own)
+    expect(app.logs.filter((line) => line.includes('Api/x'))).toHaveLength(2);
   });
 
   it.each([

@@ -18,4 +18,6 @@ export interface UsersTable {
   subject_id: number | null;
   /** ms since the epoch */
   created_at: number;
+  /** the specialities the user is good at, as display text */
+  goodat: Generated<string>;
 }

@@ -1,0 +1,137 @@
+// Lists under a 4x slower CPU in Chromium: the time from a tap on "素材库" and then "视频" to the
+// first thumbnails shown, and 20 pages of 20 rows appended to a row list while scrolling, with the
+// frame times. Starts its own server on a fresh data folder, on the client that `vite build` left.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+const PASSWORD = 'demo1234';
+
+if (!existsSync('dist/index.html')) {
+  console.error('no built client in dist/: run `npm run bench:size` (or `npm run build`) first');
+  process.exit(1);
+}
+
+const port = await new Promise((resolve) => {
+  const srv = createServer().listen(0, '127.0.0.1', () => {
+    const p = srv.address().port;
+    srv.close(() => resolve(p));
+  });
+});
+const dataDir = mkdtempSync(join(tmpdir(), 'corvale-bench-'));
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+  stdio: ['ignore', 'pipe', 'pipe'],
+  detached: true,
+});
+const baseUrl = await new Promise((resolve, reject) => {
+  let out = '';
+  const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
+  const onData = (chunk) => {
+    out += chunk;
+    const m = /ready on (http:\/\/\S+)/.exec(out);
+    if (m) {
+      clearTimeout(timer);
+      resolve(m[1]);
+    }
+  };
+  server.stdout.on('data', onData);
+  server.stderr.on('data', onData);
+});
+
+const ms = (n) => `${n.toFixed(0)} ms`;
+const args = ['--disable-gpu', '--no-first-run'];
+if (process.getuid?.() === 0) args.push('--no-sandbox');
+const browser = await chromium.launch({ executablePath: CHROMIUM, args, headless: true });
+
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.goto(baseUrl);
+  await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
+  await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
+  await page.getByText('登录', { exact: true }).click();
+  await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+
+  // both taps happen inside the page, so the clock is the page's own
+  const hub = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const byText = (root, text) => Array.from(root.querySelectorAll('span')).find((e) => e.textContent === text);
+        const t0 = performance.now();
+        byText(document.querySelector('[data-frame="main_frm"]'), '素材库').click();
+        const waitHub = () => {
+          const frame = document.querySelector('[data-frame="metarl_frm"]');
+          const tile = frame && byText(frame, '视频');
+          if (!tile) return requestAnimationFrame(waitHub);
+          const t1 = performance.now();
+          tile.click();
+          const waitThumbs = () => {
+            const img = document.querySelector('[data-frame="video_frm"] .materials__thumb img');
+            if (!img || !img.complete || img.naturalWidth === 0) return requestAnimationFrame(waitThumbs);
+            resolve({ hub: t1 - t0, thumbs: performance.now() - t1 });
+          };
+          waitThumbs();
+        };
+        waitHub();
+      }),
+  );
+  console.log(`"素材库" → hub shown: ${ms(hub.hub)}; "视频" → first thumbnail shown: ${ms(hub.thumbs)} (CPU 4x slower)`);
+
+  // 20 pages of 20 rows, answered at once so the figure is the client's own
+  await page.route('**/admin/Api/indexGetSucai', async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const p = Number(form.get('page'));
+    const rows = p < 20 ? Array.from({ length: 20 }, (_, i) => ({ su_id: p * 20 + i + 1, su_name: `素材 ${p * 20 + i + 1}`, relname: '陈思远', su_image: '' })) : [];
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, msg: rows }) });
+  });
+  await page.evaluate(() => history.back());
+  await page.locator('[data-win="video_win"]').waitFor({ state: 'detached' });
+  await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
+  await page.locator('[data-frame="txt_frm"] .materials__row').nth(19).waitFor();
+
+  const rows = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const scroller = document.querySelector('[data-frame="txt_frm"] .shell-page');
+        const count = () => scroller.querySelectorAll('.materials__row').length;
+        const frames = [];
+        let last = performance.now();
+        const t0 = last;
+        const step = () => {
+          const now = performance.now();
+          frames.push(now - last);
+          last = now;
+          scroller.scrollTop += 120;
+          if (count() >= 400) {
+            resolve({ total: now - t0, frames, rows: count() });
+            return;
+          }
+          if (now - t0 > 120_000) return resolve({ total: now - t0, frames, rows: count() });
+          requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+  const sorted = [...rows.frames].sort((a, b) => a - b);
+  const pct = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+  console.log(`row list: ${rows.rows} rows in 20 pages appended while scrolling in ${ms(rows.total)} (CPU 4x slower)`);
+  console.log(`  frames: ${sorted.length}, mean ${mean.toFixed(1)} ms, p50 ${pct(0.5).toFixed(1)} ms, p95 ${pct(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}`);
+  await context.close();
+} finally {
+  await browser.close();
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,202 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DETAIL_SCREENS, MATERIAL_KINDS } from '../../../script/helpers';
+import { FakeServer, ok, refuse, startApp, student, teacher, visitor } from '../../../test/harness';
+
+afterEach(() => vi.useRealTimers());
+
+const entries = (n: number, from = 0) => Array.from({ length: n }, (_, i) => ({ su_id: from + i + 1, su_name: `素材${from + i + 1}`, su_image: '', relname: i % 2 ? '林小雨' : null }));
+
+const HOME = ['Apilast/getLunbotu', 'Api/indexGetNotice', 'Api/indexGetCourse'];
+
+async function openList(server: FakeServer, win: string, params: Record<string, unknown> = { special: 0 }, user: Record<string, unknown> = teacher) {
+  // the home tab under every window loads too
+  for (const path of HOME) server.on(path, ok([]));
+  const app = await startApp({ server, user });
+  await app.open(win, `main/${win}`, params);
+  return app;
+}
+
+describe('the kind tables', () => {
+  it('map each kind code to its list, layout, search and details window', () => {
+    const rows = Object.entries(MATERIAL_KINDS).map(([type, k]) => [Number(type), k.list, k.layout, k.search, `aaXiangQing_win${k.detail}`]);
+    expect(rows).toEqual([
+      [1, 'txt_win', 'row', 'txt_search_win', 'aaXiangQing_win4'],
+      [2, 'pic_win', 'grid', 'pic_search_win', 'aaXiangQing_win2'],
+      [3, 'txt_works_win', 'row', 'txt_search_works_win', 'aaXiangQing_win5'],
+      [4, 'audio_works_win', 'grid', 'audio_search_works_win', 'aaXiangQing_win3'],
+      [5, 'video_win', 'grid', 'video_search_win', 'aaXiangQing_win1'],
+    ]);
+    // and back: each details window names the kind it shows
+    for (const [type, k] of Object.entries(MATERIAL_KINDS)) expect(DETAIL_SCREENS[k.detail].kind).toBe(Number(type));
+  });
+
+  it.each(Object.entries(MATERIAL_KINDS).flatMap(([type, k]) => [
+    [k.list, type, false, `aaXiangQing_win${k.detail}`],
+    [k.search, type, true, `aaXiangQing_win${k.detail}`],
+  ]))('%s asks for type %s and its entries open %s', async (win, type, isSearch, details) => {
+    const server = new FakeServer({ 'Api/indexGetSucai': ok(entries(2)), 'Api/indexGetSucaiInfo': ok({}) });
+    const app = await openList(server, win, { special: 1 });
+    expect(server.last('Api/indexGetSucai')!.fields).toEqual({ type, special: '1', page: '0', ...(isSearch ? { search: '' } : {}), token: 'tok-teacher', id: '1' });
+    app.top().querySelector<HTMLElement>('[data-suid="1"]')!.click();
+    await app.advance(300);
+    expect(app.topWindow()).toBe(details);
+    expect(server.last('Api/indexGetSucaiInfo')!.fields.suid).toBe('1');
+  });
+});
+
+describe('hubs', () => {
+  it.each([
+    ['metarl_win', '视频', 'video_win', '0'],
+    ['metarl_win', '文件', 'txt_works_win', '0'],
+    ['good_works_win', '文本', 'txt_win', '1'],
+    ['good_works_win', '文件', 'txt_works_win', '1'],
+    ['good_works_win', '音频', 'audio_works_win', '1'],
+  ])('%s: "%s" opens %s with special %s, and its search keeps it', async (hub, tile, win, special) => {
+    const server = new FakeServer({ 'Api/indexGetSucai': ok(entries(1)) });
+    const app = await openList(server, hub, {});
+    await app.tap(tile);
+    await app.advance(300);
+    expect(app.topWindow()).toBe(win);
+    expect(server.last('Api/indexGetSucai')!.fields.special).toBe(special);
+    const buttons = app.top().querySelectorAll<HTMLElement>('.app-header__btn');
+    buttons[buttons.length - 1].click();
+    await app.advance(300);
+    expect(server.last('Api/indexGetSucai')!.fields).toMatchObject({ special, search: '' });
+  });
+
+  it('a visitor opens the hub and an ordinary list, but "优秀" and entries return to the login window', async () => {
+    const server = new FakeServer({ 'Api/visitorLogin': ok(visitor), 'Api/indexGetSucai': ok(entries(2)) });
+    for (const path of HOME) server.on(path, ok([]));
+    const app = await startApp({ server });
+    await app.tap('游客');
+    await app.open('metarl_win', 'main/metarl_win');
+    await app.tap('视频');
+    await app.advance(300);
+    expect(app.topWindow()).toBe('video_win');
+    app.top().querySelector<HTMLElement>('[data-suid="1"]')!.click();
+    await app.advance(300);
+    expect(app.windows()).toEqual(['root', 'login_pwd']);
+    await app.open('metarl_win', 'main/metarl_win');
+    await app.tap('优秀');
+    await app.advance(300);
+    expect(app.windows()).toEqual(['root', 'login_pwd']);
+  });
+});
+
+describe('list frames', () => {
+  it('an empty first page shows "暂无素材哦~"; a later non-empty refresh hides it again', async () => {
+    const server = new FakeServer({ 'Api/indexGetSucai': ok([]) });
+    const app = await openList(server, 'txt_win');
+    expect(app.has('暂无素材哦~')).toBe(true);
+    server.on('Api/indexGetSucai', ok(entries(3)));
+    const { pages } = await import('../../../shell/state');
+    const ctx = [...pages.values()].find((p) => p.frameName === 'txt_frm')!;
+    ctx.refresh.onRefresh!();
+    await app.settle();
+    expect(app.has('暂无素材哦~')).toBe(false);
+    expect(app.has('素材1')).toBe(true);
+    // a row without relname shows only its name, never "null"
+    expect(app.layer('txt_win', 'txt_frm')!.textContent).not.toMatch(/null|undefined/);
+  });
+
+  it('load-more past the end adds nothing and asks for the next page each time', async () => {
+    const server = new FakeServer({ 'Api/indexGetSucai': (f) => ok(f.page === '0' ? entries(20) : f.page === '1' ? entries(5, 20) : []) });
+    const app = await openList(server, 'txt_win');
+    const { pages } = await import('../../../shell/state');
+    const ctx = [...pages.values()].find((p) => p.frameName === 'txt_frm')!;
+    for (let i = 0; i < 4; i++) {
+      for (const cb of ctx.listeners.get('scrolltobottom') ?? []) cb({});
+      await app.settle();
+    }
+    expect(server.to('Api/indexGetSucai').map((r) => r.fields.page)).toEqual(['0', '1', '2', '3', '4']);
+    expect(app.layer('txt_win', 'txt_frm')!.querySelectorAll('.materials__row')).toHaveLength(25);
+    expect(app.toasts()).toEqual([]);
+  });
+
+  it('a refused load shows `msg` and closes the list window 1500 ms later; a refused search stays', async () => {
+    const server = new FakeServer({ 'Api/indexGetSucai': refuse('素材加载失败') });
+    const app = await openList(server, 'pic_win');
+    expect(app.toasts()).toEqual(['素材加载失败']);
+    await app.advance(1400);
+    expect(app.topWindow()).toBe('pic_win');
+    await app.advance(200);
+    expect(app.topWindow()).toBe('root1');
+
+    await app.open('pic_search_win', 'main/pic_search_win', { special: 0 });
+    await app.advance(3000);
+    expect(app.topWindow()).toBe('pic_search_win');
+  });
+
+  it('every keystroke reaches the search unchanged, quotes and backslashes included; "取消" closes', async () => {
+    const server = new FakeServer({ 'Api/indexGetSucai': (f) => ok(f.search === 'zz' ? [] : entries(1)) });
+    const app = await openList(server, 'txt_search_win');
+    await app.type('请输入搜索内容', `a"'\\`);
+    expect(server.to('Api/indexGetSucai').map((r) => r.fields.search)).toEqual(['', 'a', 'a"', `a"'`, `a"'\\`]);
+    expect(server.last('Api/indexGetSucai')!.fields.page).toBe('0');
+    await app.type('请输入搜索内容', 'zz');
+    expect(app.has('暂无素材哦~')).toBe(true);
+    await app.type('请输入搜索内容', '');
+    app.field('请输入搜索内容').dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
+    expect(server.last('Api/indexGetSucai')!.fields.search).toBe('');
+    expect(app.has('暂无素材哦~')).toBe(false);
+    await app.tap('取消');
+    expect(app.topWindow()).toBe('root1');
+  });
+});
+
+describe('details', () => {
+  const video = { su_name: '测试片', su_title: '简介文字', su_url: '/media/v.webm', su_big: '96 KB', su_downurl: '/media/download/v.webm' };
+
+  async function details(n: number, reply: Record<string, unknown>) {
+    const server = new FakeServer({ 'Api/indexGetSucaiInfo': reply });
+    const app = await openList(server, `aaXiangQing_win${n}`, { suid: 9 }, student);
+    return { app, server, frame: app.layer(`aaXiangQing_win${n}`, `aaXiangQing_frm${n}`)! };
+  }
+
+  it('the video screen shows the player, its rows, and saves through "下载到本地"', async () => {
+    const { app, server, frame } = await details(1, ok(video));
+    expect(server.last('Api/indexGetSucaiInfo')!.fields.suid).toBe('9');
+    expect(frame.querySelector('video')!.getAttribute('src')).toBe(`${location.origin}/media/v.webm`);
+    expect(frame.querySelector('video')!.hasAttribute('autoplay')).toBe(false);
+    for (const t of ['视频名称', '测试片', '简介', '简介文字', '大小', '96 KB']) expect(app.has(t)).toBe(true);
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    await app.tap('下载到本地');
+    expect(click).toHaveBeenCalledTimes(1);
+    expect(click.mock.contexts[0]).toMatchObject({ href: `${location.origin}/media/download/v.webm` });
+    expect(app.toasts()).toEqual([]);
+    expect(server.requests.map((r) => r.path).filter((p) => !HOME.includes(p))).toEqual(['Api/indexGetSucaiInfo']);
+  });
+
+  it.each([
+    [2, { su_name: '图', su_image: '' }, ['图片名称', '尺寸', '大小', '格式']],
+    [3, { su_name: '声', su_url: '/media/a.mp3' }, ['音频名称', '大小']],
+    [4, { su_name: '文', su_content: '第一行\n第二行' }, ['文本名称', '内容']],
+    [5, { su_name: '件', su_url: '/media/f.pdf' }, ['文件名称', '文件下载', '下载']],
+  ])('screen %i draws its rows, with placeholders and no missing-field text', async (n, record, labels) => {
+    const { app, frame } = await details(n, ok(record));
+    for (const t of labels) expect(app.has(t), t).toBe(true);
+    expect(frame.textContent).not.toMatch(/null|undefined/);
+    if (n === 2) expect(frame.querySelector('.lazy-image')!.getAttribute('data-state')).toBe('empty');
+    if (n === 3) expect(frame.querySelector('audio')).not.toBeNull();
+    if (n === 4) expect(app.has('下载到本地')).toBe(false);
+  });
+
+  it('"下载到本地" without an address shows "未发现可下载资源"', async () => {
+    const { app } = await details(2, ok({ su_name: '图' }));
+    await app.tap('下载到本地');
+    expect(app.toasts()).toEqual(['未发现可下载资源']);
+  });
+
+  it.each([
+    [1, '视频读取失败'],
+    [2, '视频读取失败'],
+    [4, '详情读取失败'],
+    [5, '详情读取失败'],
+  ])('a refused screen %i shows its text and draws no content', async (n, text) => {
+    const { app, frame } = await details(n, refuse('视频读取失败', 400, { desc: '详情读取失败' }));
+    expect(app.toasts()).toEqual([text]);
+    expect(frame.querySelector('.material')).toBeNull();
+    expect(app.loadingShown()).toBe(false);
+  });
+});

@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './chromium';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+
+describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch(chromiumPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function shot(page: Page, name: string): Promise<void> {
+    mkdirSync('.tmp/e2e', { recursive: true });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+  }
+
+  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
+  const back = async (page: Page, win: string) => {
+    await page.evaluate(() => history.back());
+    await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
+  };
+
+  it('a teacher walks from home through a playing video to a student of the talent pool', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    try {
+      await page.goto(`${baseUrl}/`);
+      await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
+      await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
+      await page.getByText('登录', { exact: true }).click();
+
+      const home = page.locator('[data-frame="main_frm"]');
+      await home.locator('.home__course').first().waitFor();
+      expect(await home.locator('.home__course').count()).toBe(10);
+      await home.locator('.carousel [data-state="loaded"]').first().waitFor();
+      expect(await home.locator('.home__notice').first().textContent()).toContain('开学通知：');
+      expect(await home.textContent()).not.toMatch(/null|undefined/);
+      await shot(page, 'home');
+
+      await home.getByText('素材库', { exact: true }).click();
+      await page.locator('[data-frame="metarl_frm"]').getByText('视频', { exact: true }).click();
+      const videos = page.locator('[data-frame="video_frm"]');
+      await videos.locator('.materials__thumb [data-state="loaded"]').first().waitFor();
+      await shot(page, 'videos');
+
+      await videos.locator('.materials__thumb').first().click();
+      const details = page.locator('[data-frame="aaXiangQing_frm1"]');
+      await details.getByText('测试图卡与提示音').waitFor();
+      const played = await details.locator('video').evaluate(async (v: HTMLVideoElement) => {
+        v.muted = true;
+        await v.play();
+        await new Promise((r) => setTimeout(r, 800));
+        return { time: v.currentTime, paused: v.paused, width: v.videoWidth };
+      });
+      expect(played.paused).toBe(false);
+      expect(played.time).toBeGreaterThan(0.2);
+      expect(played.width).toBe(320);
+      await shot(page, 'video-details');
+
+      // the download address is served as an attachment
+      const download = await page.evaluate(async () => {
+        const res = await fetch('/media/download/demo-video.webm');
+        return { disposition: res.headers.get('content-disposition'), type: res.headers.get('content-type') };
+      });
+      expect(download).toEqual({ disposition: 'attachment', type: 'video/webm' });
+
+      await back(page, 'aaXiangQing_win1');
+      await back(page, 'video_win');
+      await back(page, 'metarl_win');
+      expect(await topWindow(page)).toBe('root1');
+
+      await home.locator('[data-tile="talent"]').click();
+      await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).click();
+      const students = page.locator('[data-frame="animation_frm"]');
+      await students.getByText('王一鸣').waitFor();
+      expect(await page.locator('[data-win="animation_win"] .app-header__title').textContent()).toBe('摄影系');
+      await shot(page, 'talent-subject');
+
+      await students.getByText('王一鸣').click();
+      const student = page.locator('[data-frame="student_details_frm"]');
+      await student.getByText('特长').waitFor();
+      expect(await student.textContent()).toContain('137****0001');
+      expect(await student.textContent()).toContain('摄影、灯光');
+      await student.locator('[data-state="loaded"]').waitFor();
+      await shot(page, 'student-details');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,72 @@
+import type { Db } from '../../db/database';
+import { contains } from '../../db/like';
+import { sql } from 'kysely';
+
+export const COURSE_PAGE_SIZE = 10;
+export const NOTICE_LIMIT = 10;
+
+export function listSlides(db: Db) {
+  return db
+    .selectFrom('slides')
+    .select([
+      'id as lb_id',
+      'lb_type',
+      sql<string>`coalesce(course_id, '')`.as('lb_cid'),
+      sql<string>`coalesce(project_id, '')`.as('lb_pid'),
+      sql<string>`coalesce(which, '')`.as('which'),
+      sql<string>`coalesce(notice_id, '')`.as('lb_nid'),
+      'pic as lb_pic',
+    ])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+}
+
+/** The newest notices for one role, and those for everybody. */
+export function listNotices(db: Db, role: number) {
+  return db
+    .selectFrom('notices')
+    .select(['id as n_id', 'title as n_title', 'content as n_content'])
+    .where('role', 'in', [0, role as 1 | 2 | 3])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTICE_LIMIT)
+    .execute();
+}
+
+export interface CourseFilter {
+  page: number;
+  search: string;
+  subject?: number;
+}
+
+/** Approved courses, newest first, a page at a time. */
+export async function listCourses(db: Db, filter: CourseFilter) {
+  let q = db
+    .selectFrom('courses')
+    .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
+    .select([
+      'courses.id as c_id',
+      'courses.name as c_name',
+      'courses.thumb as c_thumb',
+      'courses.created_at',
+      'courses.jianjie as c_jianjie',
+      sql<string>`coalesce(courses.subject_id, '')`.as('s_id'),
+      sql<string>`coalesce(subjects.name, '')`.as('s_name'),
+    ])
+    .where('courses.review_state', '=', 1);
+  if (filter.subject !== undefined) q = q.where('courses.subject_id', '=', filter.subject);
+  if (filter.search !== '') q = q.where(contains(sql.ref('courses.name'), filter.search));
+  const rows = await q
+    .orderBy('courses.created_at', 'desc')
+    .orderBy('courses.id', 'desc')
+    .limit(COURSE_PAGE_SIZE)
+    .offset(filter.page * COURSE_PAGE_SIZE)
+    .execute();
+  return rows.map(({ created_at, ...row }) => ({ ...row, c_createtime: formatDate(created_at) }));
+}
+
+/** 2026-01-05: the day in China's time, as the school reads it. */
+export function formatDate(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}

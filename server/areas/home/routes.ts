@@ -1,0 +1,33 @@
+import { getLunbotu, indexGetCourse, indexGetNotice } from '../../../protocol/endpoints';
+import { ok } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import { PAGE, SEARCH } from '../../http/paging';
+import { listCourses, listNotices, listSlides } from './queries';
+
+const slides = defineRoute({
+  path: getLunbotu,
+  access: 'any',
+  handler: async ({ db }) => ok(await listSlides(db)),
+});
+
+// The role comes from the session, not from the `type` the client sends along.
+const notices = defineRoute({
+  path: indexGetNotice,
+  access: 'any',
+  handler: async ({ db, user }) => ok(await listNotices(db, user.typeid)),
+});
+
+/** The home list and the catalogue alike: page, search in the name, and a subject. */
+const courses = defineRoute({
+  path: indexGetCourse,
+  access: 'any',
+  fields: {
+    page: PAGE,
+    search: SEARCH,
+    subject: field.id('专业', { optional: true }),
+  },
+  handler: async ({ db, fields }) => ok(await listCourses(db, fields)),
+});
+
+export const homeRoutes = [slides, notices, courses];

@@ -1,0 +1,33 @@
+import { indexGetSucai, indexGetSucaiInfo } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { PAGE, SEARCH } from '../../http/paging';
+import { defineRoute } from '../../http/route';
+import { findMaterial, listMaterials } from './queries';
+
+/** Visitors may browse the lists; opening a material needs an account. */
+const list = defineRoute({
+  path: indexGetSucai,
+  access: 'any',
+  fields: {
+    type: field.oneOf('素材类型', ['1', '2', '3', '4', '5']),
+    special: field.oneOf('素材分类', ['0', '1'], { optional: true, default: '0' }),
+    page: PAGE,
+    search: SEARCH,
+  },
+  handler: async ({ db, fields }) =>
+    ok(await listMaterials(db, { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search })),
+});
+
+const details = defineRoute({
+  path: indexGetSucaiInfo,
+  access: 'account',
+  fields: { suid: field.id('素材') },
+  handler: async ({ db, fields }) => {
+    const found = await findMaterial(db, fields.suid);
+    return found ? ok(found) : refuse(STATUS.badRequest, '素材不存在或已删除');
+  },
+});
+
+export const materialRoutes = [list, details];

@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import type { Db } from '../../db/database';
+import { contains } from '../../db/like';
+import { ROLE } from '../../guard';
+
+export const STUDENT_PAGE_SIZE = 20;
+
+export interface StudentFilter {
+  subjectid: number;
+  page: number;
+  search: string;
+}
+
+/** Students of one speciality in the order they joined; the keyword matches the name or the phone. */
+export function listStudents(db: Db, filter: StudentFilter) {
+  let q = db
+    .selectFrom('users')
+    .select(['id', 'avatar', 'relname', 'sex', sql<string>`coalesce(phone, '')`.as('username')])
+    .where('typeid', '=', ROLE.student)
+    .where('subject_id', '=', filter.subjectid);
+  if (filter.search !== '') {
+    const keyword = filter.search;
+    q = q.where((eb) => eb.or([contains(sql.ref('relname'), keyword), contains(sql.ref('phone'), keyword)]));
+  }
+  return q
+    .orderBy('id')
+    .limit(STUDENT_PAGE_SIZE)
+    .offset(filter.page * STUDENT_PAGE_SIZE)
+    .execute();
+}
+
+/** A teacher's or a student's profile; the visitor account has none. */
+export function findProfile(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .leftJoin('subjects', 'subjects.id', 'users.subject_id')
+    .select([
+      'users.id',
+      'users.typeid',
+      'users.avatar',
+      'users.relname',
+      'users.sex',
+      sql<string>`coalesce(users.phone, '')`.as('username'),
+      sql<string>`coalesce(users.subject_id, '')`.as('s_id'),
+      sql<string>`coalesce(subjects.name, '')`.as('s_name'),
+      'users.goodat',
+    ])
+    .where('users.id', '=', userId)
+    .where('users.typeid', 'in', [ROLE.teacher, ROLE.student])
+    .executeTakeFirst();
+}

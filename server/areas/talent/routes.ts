@@ -1,0 +1,34 @@
+import { indexGetSubjectStudent, indexGetSubjectStudentInfo } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { PAGE, SEARCH } from '../../http/paging';
+import { defineRoute } from '../../http/route';
+import { findProfile, listStudents } from './queries';
+
+// The talent pool is for accounts: the visitor is refused here as the client's gate refuses it.
+const students = defineRoute({
+  path: indexGetSubjectStudent,
+  access: 'account',
+  fields: {
+    subjectid: field.id('专业'),
+    page: PAGE,
+    search: SEARCH,
+  },
+  handler: async ({ db, fields }) => ok(await listStudents(db, fields)),
+});
+
+/** The caller's own profile, or another user's with `otherid`; `goodat` travels beside `msg`. */
+const profile = defineRoute({
+  path: indexGetSubjectStudentInfo,
+  access: 'account',
+  fields: { otherid: field.id('用户', { optional: true }) },
+  handler: async ({ db, fields, user }) => {
+    const found = await findProfile(db, fields.otherid ?? user.id);
+    if (!found) return refuse(STATUS.badRequest, '用户不存在');
+    const { goodat, ...record } = found;
+    return ok(record, { goodat });
+  },
+});
+
+export const talentRoutes = [students, profile];

@@ -1,0 +1,9 @@
+// Field rules every paged list shares.
+
+import { field } from './fields';
+
+/** The page counter of a list, from 0. */
+export const PAGE = field.int('页码', { optional: true, default: 0, min: 0, max: 100_000 });
+
+/** A keyword, matched literally; not trimmed, so what the user typed is what is searched. */
+export const SEARCH = field.text('搜索内容', { optional: true, default: '', max: 50, trim: false });
