@@ -10,8 +10,10 @@ import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions } from './pagedList';
-import { myBombBoxById, myBombBoxByIdd, myBombBoxByStar } from './pickers';
 import { getUser, isTeacher, roleOf } from './store';
+
+// the pickers' code comes with the first form that opens one, not with the start path
+const pickers = () => import('./pickers');
 
 export function bindScreen(api: ShellApi) {
   return {
@@ -48,13 +50,13 @@ export function bindScreen(api: ShellApi) {
     addLocalll: (item: { su_downurl?: unknown }) => addLocalll(api, item),
     /** option pickers (kinds 1 to 4): kind, label, calling window, current id, calling frame */
     myBombBoxById: (kind: number, label: string, winName: string, id?: unknown, frameName?: string) =>
-      myBombBoxById(api, kind, label, winName, id, frameName),
+      void pickers().then((m) => m.myBombBoxById(api, kind, label, winName, id, frameName)),
     /** option pickers (kinds 6, 7): kind, label, calling window, unused, calling frame */
     myBombBoxByStar: (kind: number, label: string, winName: string, unused?: unknown, frameName?: string) =>
-      myBombBoxByStar(api, kind, label, winName, unused, frameName),
+      void pickers().then((m) => m.myBombBoxByStar(api, kind, label, winName, unused, frameName)),
     /** option picker (kind 8): kind, label, calling window, calling frame, course id */
     myBombBoxByIdd: (kind: number, label: string, winName: string, frameName: string, courseid: unknown) =>
-      myBombBoxByIdd(api, kind, label, winName, frameName, courseid),
+      void pickers().then((m) => m.myBombBoxByIdd(api, kind, label, winName, frameName, courseid)),
   };
 }
 
