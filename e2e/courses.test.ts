@@ -102,6 +102,40 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await shot(page, 'lesson');
       await back(page, 'ashowJie_win');
 
+      // whatever a lesson holds, nothing in it runs: scripts, handlers and script addresses are gone
+      await page.route('**/admin/Apicourse/indexGetCourseLessonInfo', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 200,
+            msg: {
+              l_content:
+                '<h3>标题</h3><img src="/media/none.svg" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+                '<a id="bad" href="javascript:window.__ran=3">坏链接</a><a id="good" href="https://example.org/">好链接</a>' +
+                '<svg><a xlink:href="javascript:window.__ran=4"><text>x</text></a></svg><div onclick="window.__ran=5">点</div>',
+            },
+          }),
+        }),
+      );
+      await details.getByText('第二节 快门与运动').click();
+      await lesson.locator('h3').getByText('标题').waitFor();
+      await lesson.locator('img').first().evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((r) => img.addEventListener('error', r, { once: true })),
+      );
+      await lesson.getByText('点').click();
+      const hostile = await lesson.evaluate((el) => ({
+        ran: (window as { __ran?: number }).__ran ?? 0,
+        html: el.innerHTML,
+        bad: el.querySelector('#bad')?.getAttribute('href') ?? null,
+        good: [el.querySelector('#good')?.getAttribute('target'), el.querySelector('#good')?.getAttribute('rel')],
+      }));
+      expect(hostile.ran).toBe(0);
+      expect(hostile.html).not.toMatch(/<script|onerror|onclick|javascript:/i);
+      expect(hostile.bad).toBeNull();
+      expect(hostile.good).toEqual(['_blank', 'noopener noreferrer']);
+      await page.unroute('**/admin/Apicourse/indexGetCourseLessonInfo');
+      await back(page, 'ashowJie_win');
+
       await details.locator('.course__lesson').first().getByText('查看作业').click();
       const works = page.locator('[data-frame="classes_list_frm"]');
       await works.getByText('光圈对比练习').waitFor();
