@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- two tiny stand-ins for the favourites screen */
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { pages } from '../../../shell/state';
