@@ -1,13 +1,11 @@
 // Header windows of the course catalogue, course details and classes, lessons and homework.
 // `classes_win` (the subject bar over the list group) is a page of its own (classes_win.vue).
 
-import type { HeaderButton, WindowDecl, WindowDecls } from '../../script/windows';
+import { searchWindow, type WindowDecls } from '../../script/windows';
 
-const cancel: HeaderButton = { text: '取消', run: (screen) => screen.closeWin() };
-const searchBar = (frame: string): WindowDecl => ({ title: '', back: false, search: { placeholder: '请输入搜索内容' }, frame, right: [cancel] });
 
 export const windows: WindowDecls = {
-  classes_search_win: searchBar('classes/classes_search_frm'),
+  classes_search_win: searchWindow('classes/classes_search_frm'),
   classes_details_win: {
     title: '课程详情',
     frame: 'classes/classes_details_frm',
