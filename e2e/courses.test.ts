@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './chromium';
@@ -40,6 +41,36 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
     return page;
   }
 
+  /**
+   * A student of their own, registered through the endpoints with the outbox's code: the demo
+   * student's password may have been reset by the account journeys.
+   */
+  async function newStudent(context: BrowserContext, phoneNumber: string): Promise<Page> {
+    const form = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+      return (await res.json()) as { status: unknown; msg: unknown };
+    };
+    expect(await form('Api/getPhoneCode', { phone: phoneNumber, type: '2' })).toMatchObject({ status: 200 });
+    const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
+    const code = /\d{6}/.exec(outbox.find((m) => m.phone === phoneNumber)?.text ?? '')![0];
+    const reg = await form('Api/studentReg', {
+      phone: phoneNumber,
+      password: 'student-pass1',
+      name: '周新同学',
+      sex: '1',
+      major: '1',
+      code: createHash('md5').update(code).digest('hex'),
+    });
+    expect(reg.status).toBe(200);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
+    await page.getByPlaceholder('请输入您的密码').fill('student-pass1');
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+    return page;
+  }
+
   /** From home to the first course's details. */
   async function openFirstCourse(page: Page) {
     await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
@@ -51,9 +82,9 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
     return details;
   }
 
-  it('a student browses by subject, favourites a course, reads a lesson and its homework, and asks to join a class', async () => {
+  it('the course teacher browses by subject, favourites a course, reads a lesson and its homework', async () => {
     const context = await phone();
-    const page = await signIn(context, '13800000002');
+    const page = await signIn(context, '13800000001');
     try {
       await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
       const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
@@ -148,25 +179,44 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await back(page, 'look_work_win');
       await back(page, 'classes_list_win');
 
-      // admitted to a class of this course: the badge says so and nobody can join another
+      // the teacher has no class of their own course: no badges, no joining
       await details.getByText('查看开课班级').click();
       const classes = page.locator('[data-frame="banji_list_frm"]');
-      await classes.getByText('已加入').waitFor();
-      expect(await classes.getByText('加入班级').count()).toBe(0);
-      await back(page, 'banji_list_win');
-      await back(page, 'classes_details_win');
+      await classes.getByText('摄影基础一班').waitFor();
+      expect(await classes.locator('.banji__badge').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 
-      // the third course has a class nobody asked for yet
+  it('a student without a class may read a lesson but not its homework, and asks to join a class', async () => {
+    const context = await phone();
+    const page = await newStudent(context, '13900000077');
+    try {
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+      const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
       await bar.getByText('录音', { exact: true }).click();
-      const sound = page.locator('[data-frame="classes_frm4"]');
-      await sound.getByText('同期录音与声音设计').click();
-      await page.locator('[data-win="classes_details_win"]').getByText('开课班级', { exact: true }).click();
+      await page.locator('[data-frame="classes_frm4"]').getByText('同期录音与声音设计').click();
+      const details = page.locator('[data-frame="classes_details_frm"]');
+      await details.getByText('第一节 话筒的选择').waitFor();
+      await details.getByText('收藏课程', { exact: true }).click();
+      await details.getByText('取消收藏课程', { exact: true }).waitFor();
+      await details.getByText('查看作业').click();
+      await page.getByText('无权查看').waitFor();
+      expect(await topWindow(page)).toBe('classes_details_win');
+      await details.getByText('第一节 话筒的选择').click();
+      await page.locator('[data-frame="ashowJie_frm"] h2').getByText('话筒的选择').waitFor();
+      await back(page, 'ashowJie_win');
+
+      await page.locator('[data-win="classes_details_win"] .app-header').getByText('开课班级', { exact: true }).click();
+      const classes = page.locator('[data-frame="banji_list_frm"]');
       await classes.getByText('加入班级').click();
       await page.getByText('是否确定加入此班级').waitFor();
       await shot(page, 'join-confirm');
       await page.getByRole('button', { name: '确定' }).click();
       await page.getByText('申请成功').waitFor();
       await classes.getByText('审核中').waitFor();
+      expect(await classes.getByText('加入班级').count()).toBe(0);
       await shot(page, 'join-waiting');
     } finally {
       await context.close();
