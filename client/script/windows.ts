@@ -33,3 +33,8 @@ export interface WindowDecl {
 }
 
 export type WindowDecls = Record<string, WindowDecl>;
+
+/** A search window: the search field instead of a title, and "取消" closing the window. */
+export function searchWindow(frame: string): WindowDecl {
+  return { title: '', back: false, search: { placeholder: '请输入搜索内容' }, frame, right: [{ text: '取消', run: (screen) => screen.closeWin() }] };
+}

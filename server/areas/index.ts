@@ -1,6 +1,7 @@
 import type { Route } from '../http/route';
 import { accountRoutes } from './accounts/routes';
 import { smsAccountRoutes } from './accounts/smsRoutes';
+import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
 import { subjectRoutes } from './subjects/routes';
@@ -14,4 +15,5 @@ export const routes: readonly Route[] = [
   ...homeRoutes,
   ...materialRoutes,
   ...talentRoutes,
+  ...courseRoutes,
 ];

@@ -1,5 +1,15 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import type {
+  ChaptersTable,
+  ClassesTable,
+  ClassMembersTable,
+  CourseLikesTable,
+  HandinsTable,
+  HomeworkClassesTable,
+  HomeworkTable,
+  LessonsTable,
+} from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
@@ -15,6 +25,14 @@ export interface Database {
   slides: SlidesTable;
   notices: NoticesTable;
   materials: MaterialsTable;
+  chapters: ChaptersTable;
+  lessons: LessonsTable;
+  homework: HomeworkTable;
+  homework_classes: HomeworkClassesTable;
+  handins: HandinsTable;
+  course_likes: CourseLikesTable;
+  classes: ClassesTable;
+  class_members: ClassMembersTable;
 }
 
 export type Db = Kysely<Database>;

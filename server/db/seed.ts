@@ -1,5 +1,6 @@
 // The demo: a handful of specialities, one teacher, one student, the visitor account, and the
-// content of the home tab, the material library and the talent pool (seed-content.ts).
+// content of the home tab, the material library and the talent pool (seed-content.ts), and the
+// chapters, lessons, homework and classes of the courses (areas/courses/seed.ts).
 // Runs only on an empty database, so it never overwrites real data.
 
 import { hashPassword } from '../areas/accounts/passwords';
@@ -7,6 +8,7 @@ import { visitorId } from '../areas/accounts/queries';
 import { ROLE } from '../guard';
 import type { Db } from './database';
 import { seedContent } from './seed-content';
+import { seedCourses } from '../areas/courses/seed';
 
 export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
 
@@ -78,6 +80,7 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
     const ids = await trx.selectFrom('users').select(['id', 'phone']).where('phone', 'in', DEMO_ACCOUNTS.map((a) => a.phone)).execute();
     const idOf = (phone: string) => ids.find((u) => u.phone === phone)?.id ?? 0;
     await seedContent(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone), subjectIds });
+    await seedCourses(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
   });
   return true;
 }

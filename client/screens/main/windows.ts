@@ -2,10 +2,8 @@
 // page of its own (main_win.vue), which lays its content frame over the main window.
 
 import { DETAIL_SCREENS, MATERIAL_KINDS } from '../../script/helpers';
-import type { HeaderButton, WindowDecl, WindowDecls } from '../../script/windows';
+import { searchWindow, type WindowDecls } from '../../script/windows';
 
-const cancel: HeaderButton = { text: '取消', run: (screen) => screen.closeWin() };
-const searchBar = (frame: string): WindowDecl => ({ title: '', back: false, search: { placeholder: '请输入搜索内容' }, frame, right: [cancel] });
 
 const materialWindows: WindowDecls = {};
 for (const kind of Object.values(MATERIAL_KINDS)) {
@@ -15,7 +13,7 @@ for (const kind of Object.values(MATERIAL_KINDS)) {
     // the search keeps to the same selection: library or excellent works
     right: [{ icon: 'search', text: '搜索', open: { name: kind.search, page: `main/${kind.search}`, params: (p) => ({ special: p.special }) } }],
   };
-  materialWindows[kind.search] = searchBar(`main/${kind.searchFrame}`);
+  materialWindows[kind.search] = searchWindow(`main/${kind.searchFrame}`);
 }
 for (const [n, screen] of Object.entries(DETAIL_SCREENS)) {
   materialWindows[`aaXiangQing_win${n}`] = { title: screen.title, frame: `main/aaXiangQing_frm${n}` };
@@ -32,6 +30,6 @@ export const windows: WindowDecls = {
     frame: 'main/animation_frm',
     right: [{ icon: 'search', text: '搜索', open: { name: 'animation_search_win', page: 'main/animation_search_win', params: (p) => ({ subjectid: p.subjectid }) } }],
   },
-  animation_search_win: searchBar('main/animation_search_frm'),
+  animation_search_win: searchWindow('main/animation_search_frm'),
   student_details_win: { title: '学生信息详情', frame: 'main/student_details_frm' },
 };

@@ -63,6 +63,34 @@ export interface WheelPickerOptions {
 export type WheelEvent = { eventType: 'show'; id: number } | { eventType: 'change'; id: number; data: WheelEntry[] };
 export type WheelCallback = (ret: WheelEvent | undefined, err: { msg: string } | undefined) => void;
 
+export interface NavigationBarItem {
+  title: string;
+  /** drawn under the selected item */
+  bg?: string;
+  bgSelected?: string;
+}
+
+export interface NavigationBarOptions {
+  /** within the frame it is fixed on, or the window */
+  rect: { x: number; y: number; w: number; h: number };
+  /** several bars on one page are told apart by id */
+  id?: string;
+  styles?: {
+    bg?: string;
+    fontSize?: number;
+    fontSelectedSize?: number;
+    color?: string;
+    selectedColor?: string;
+    itemSize?: { w: number; h: number };
+  };
+  items: NavigationBarItem[];
+  selectedIndex?: number;
+  /** the frame it is drawn on; the calling page's own place unless said */
+  fixedOn?: string;
+}
+
+export type NavigationBarEvent = { eventType: 'show'; id: string } | { eventType: 'click'; id: string; index: number };
+
 let nextPickerId = 1;
 
 function entryMatches(entry: WheelEntry, wanted: WheelEntry): boolean {
@@ -154,6 +182,48 @@ const factories = {
       removeModules(ctx, 'tabbar');
     },
   }),
+
+  /** a horizontal bar of items; reports "show" once laid out and "click" with the tapped index */
+  navigationBar: (ctx: PageContext) => {
+    const find = (id: string) => ctx.win.modules.find((m) => m.kind === 'navigationBar' && m.owner === ctx && m.props.barId === id);
+    return {
+      open(opts: NavigationBarOptions, cb: (ret: NavigationBarEvent) => void) {
+        const id = opts.id ?? 'first';
+        ctx.win.modules = ctx.win.modules.filter((m) => !(m.kind === 'navigationBar' && m.owner === ctx && m.props.barId === id));
+        const items = Array.isArray(opts.items) ? opts.items : [];
+        const index = Math.min(Math.max(Math.trunc(Number(opts.selectedIndex ?? 0)) || 0, 0), Math.max(items.length - 1, 0));
+        addModule(
+          ctx,
+          'navigationBar',
+          {
+            ...opts,
+            items,
+            barId: id,
+            index,
+            onShow: () => cb({ eventType: 'show', id }),
+            onClick: (i: number) => {
+              const mod = find(id);
+              if (mod) mod.props = { ...mod.props, index: i };
+              cb({ eventType: 'click', id, index: i });
+            },
+          },
+          opts.fixedOn ?? ctx.frameName ?? undefined,
+        );
+      },
+      /** marks item `index` selected (and brings it into view) without reporting a click */
+      setSelected(opts: { id?: string; index: number; selected?: boolean }) {
+        const mod = find(opts.id ?? 'first');
+        if (!mod || opts.selected === false) return;
+        const count = (mod.props.items as unknown[]).length;
+        const index = Math.trunc(Number(opts.index));
+        if (!(index >= 0 && index < count)) return;
+        mod.props = { ...mod.props, index };
+      },
+      close(opts?: { id?: string }) {
+        ctx.win.modules = ctx.win.modules.filter((m) => !(m.kind === 'navigationBar' && m.owner === ctx && (opts?.id === undefined || m.props.barId === opts.id)));
+      },
+    };
+  },
 
   /** a wheel of one or more columns; reports "show" once drawn and every change of the choice */
   wheelPicker: (ctx: PageContext) => {

@@ -45,6 +45,7 @@ export async function listCourses(db: Db, filter: CourseFilter) {
   let q = db
     .selectFrom('courses')
     .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
+    .leftJoin('users', 'users.id', 'courses.teacher_id')
     .select([
       'courses.id as c_id',
       'courses.name as c_name',
@@ -53,6 +54,8 @@ export async function listCourses(db: Db, filter: CourseFilter) {
       'courses.jianjie as c_jianjie',
       sql<string>`coalesce(courses.subject_id, '')`.as('s_id'),
       sql<string>`coalesce(subjects.name, '')`.as('s_name'),
+      // the catalogue shows the teacher as "作者:"
+      sql<string>`coalesce(users.relname, '')`.as('relname'),
     ])
     .where('courses.review_state', '=', 1);
   if (filter.subject !== undefined) q = q.where('courses.subject_id', '=', filter.subject);

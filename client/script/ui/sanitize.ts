@@ -1,0 +1,38 @@
+// The one sanitizer of server-written rich text. A private DOMPurify instance, so its hooks
+// touch nothing else: no script, style sheet, form or event handler survives, addresses are
+// only http(s), mail, phone or our own, pictures from the server's own paths load from its
+// origin, and links open beside the app instead of replacing it.
+
+import DOMPurify from 'dompurify';
+import { mediaUrl } from '../config';
+
+const purify = DOMPurify(window);
+
+const SAFE_URL = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
+const SAFE_IMG = /^(?:https?:|blob:|data:image\/(?:png|jpe?g|gif|webp);)/i;
+
+purify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.tagName === 'IMG') {
+    const src = mediaUrl(node.getAttribute('src') ?? '');
+    if (SAFE_IMG.test(src)) node.setAttribute('src', src);
+    else node.removeAttribute('src');
+    node.removeAttribute('srcset');
+  }
+  if (node.tagName === 'A') {
+    const href = (node.getAttribute('href') ?? '').trim();
+    if (href && SAFE_URL.test(href)) {
+      node.setAttribute('href', href.startsWith('/') ? mediaUrl(href) : href);
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    } else {
+      node.removeAttribute('href');
+    }
+  }
+});
+
+export function sanitizeRichText(html: string): string {
+  return purify.sanitize(html, {
+    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
+    FORBID_ATTR: ['style', 'srcset', 'formaction'],
+  });
+}

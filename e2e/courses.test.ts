@@ -1,0 +1,283 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launch } from './chromium';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+
+describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
+  let browser: Browser;
+
+  beforeAll(async () => {
+    browser = await launch(chromiumPath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function shot(page: Page, name: string): Promise<void> {
+    mkdirSync('.tmp/e2e', { recursive: true });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+  }
+
+  const phone = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
+  const back = async (page: Page, win: string) => {
+    await page.evaluate(() => history.back());
+    await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
+  };
+
+  async function signIn(context: BrowserContext, phoneNumber: string): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
+    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+    return page;
+  }
+
+  /**
+   * A student of their own, registered through the endpoints with the outbox's code: the demo
+   * student's password may have been reset by the account journeys.
+   */
+  async function newStudent(context: BrowserContext, phoneNumber: string): Promise<Page> {
+    const form = async (path: string, fields: Record<string, string>) => {
+      const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+      return (await res.json()) as { status: unknown; msg: unknown };
+    };
+    expect(await form('Api/getPhoneCode', { phone: phoneNumber, type: '2' })).toMatchObject({ status: 200 });
+    const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
+    const code = /\d{6}/.exec(outbox.find((m) => m.phone === phoneNumber)?.text ?? '')![0];
+    const reg = await form('Api/studentReg', {
+      phone: phoneNumber,
+      password: 'student-pass1',
+      name: '周新同学',
+      sex: '1',
+      major: '1',
+      code: createHash('md5').update(code).digest('hex'),
+    });
+    expect(reg.status).toBe(200);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
+    await page.getByPlaceholder('请输入您的密码').fill('student-pass1');
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+    return page;
+  }
+
+  /** From home to the first course's details. */
+  async function openFirstCourse(page: Page) {
+    await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+    const all = page.locator('[data-win="classes_win"] [data-frame="classes_frm"]');
+    await all.locator('.courses__item').first().waitFor();
+    await all.locator('.courses__item').first().click();
+    const details = page.locator('[data-frame="classes_details_frm"]');
+    await details.getByText('第一节 光圈与景深').waitFor();
+    return details;
+  }
+
+  it('the course teacher browses by subject, favourites a course, reads a lesson and its homework', async () => {
+    const context = await phone();
+    const page = await signIn(context, '13800000001');
+    try {
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+      const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
+      await bar.getByText('剪辑', { exact: true }).waitFor();
+      expect(await bar.locator('button').first().textContent()).toContain('全部');
+      await page.locator('[data-frame="classes_frm"] .courses__item').first().waitFor();
+      expect(await page.locator('[data-frame="classes_frm"] .courses__item').count()).toBe(10);
+      await shot(page, 'courses-all');
+
+      // 摄影 is the first subject: frame classes_frm0
+      await bar.getByText('摄影', { exact: true }).click();
+      const photo = page.locator('[data-frame="classes_frm0"]');
+      await photo.locator('.courses__item').first().waitFor();
+      expect(await photo.locator('.courses__name').allTextContents()).toEqual(['摄影基础：光圈、快门与感光度', '人像摄影用光']);
+      expect(await photo.locator('.courses__by').first().textContent()).toBe('作者:陈思远');
+      expect(await bar.locator('[aria-pressed="true"]').textContent()).toContain('摄影');
+      await shot(page, 'courses-photo');
+
+      // a swipe to the next list selects its item on the bar
+      const group = page.locator('[data-group="classes_frm"]');
+      await group.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 300, clientY: 400 }], changedTouches: [{ identifier: 1, clientX: 300, clientY: 400 }] });
+      await group.dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: 100, clientY: 410 }] });
+      await expect.poll(() => bar.locator('[aria-pressed="true"]').textContent()).toContain('导演');
+
+      await bar.getByText('摄影', { exact: true }).click();
+      await photo.locator('.courses__item').first().click();
+      const details = page.locator('[data-frame="classes_details_frm"]');
+      await details.getByText('第一节 光圈与景深').waitFor();
+      await details.locator('.course__thumb[data-state="loaded"]').waitFor();
+      expect(await details.textContent()).not.toMatch(/null|undefined/);
+      await shot(page, 'course-details');
+
+      await details.getByText('收藏课程', { exact: true }).click();
+      await details.getByText('取消收藏课程', { exact: true }).waitFor();
+
+      await details.getByText('第一节 光圈与景深').click();
+      const lesson = page.locator('[data-frame="ashowJie_frm"]');
+      await lesson.locator('h2').getByText('光圈与景深').waitFor();
+      await lesson.locator('table').waitFor();
+      const picture = await lesson.locator('img').first().evaluate(async (img: HTMLImageElement) => {
+        if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
+        return { natural: img.naturalWidth, width: img.getBoundingClientRect().width };
+      });
+      expect(picture.natural).toBeGreaterThan(0);
+      expect(picture.width).toBeLessThanOrEqual(390 - 20);
+      await shot(page, 'lesson');
+      await back(page, 'ashowJie_win');
+
+      // whatever a lesson holds, nothing in it runs: scripts, handlers and script addresses are gone
+      await page.route('**/admin/Apicourse/indexGetCourseLessonInfo', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 200,
+            msg: {
+              l_content:
+                '<h3>标题</h3><img src="/media/none.svg" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+                '<a id="bad" href="javascript:window.__ran=3">坏链接</a><a id="good" href="https://example.org/">好链接</a>' +
+                '<svg><a xlink:href="javascript:window.__ran=4"><text>x</text></a></svg><div onclick="window.__ran=5">点</div>',
+            },
+          }),
+        }),
+      );
+      await details.getByText('第二节 快门与运动').click();
+      await lesson.locator('h3').getByText('标题').waitFor();
+      await lesson.locator('img').first().evaluate((img: HTMLImageElement) =>
+        img.complete ? undefined : new Promise((r) => img.addEventListener('error', r, { once: true })),
+      );
+      await lesson.getByText('点').click();
+      const hostile = await lesson.evaluate((el) => ({
+        ran: (window as { __ran?: number }).__ran ?? 0,
+        html: el.innerHTML,
+        bad: el.querySelector('#bad')?.getAttribute('href') ?? null,
+        good: [el.querySelector('#good')?.getAttribute('target'), el.querySelector('#good')?.getAttribute('rel')],
+      }));
+      expect(hostile.ran).toBe(0);
+      expect(hostile.html).not.toMatch(/<script|onerror|onclick|javascript:/i);
+      expect(hostile.bad).toBeNull();
+      expect(hostile.good).toEqual(['_blank', 'noopener noreferrer']);
+      await page.unroute('**/admin/Apicourse/indexGetCourseLessonInfo');
+      await back(page, 'ashowJie_win');
+
+      await details.locator('.course__lesson').first().getByText('查看作业').click();
+      const works = page.locator('[data-frame="classes_list_frm"]');
+      await works.getByText('光圈对比练习').waitFor();
+      expect(await works.locator('.homework__by').first().textContent()).toBe('陈思远');
+      await shot(page, 'homework-list');
+      await works.getByText('光圈对比练习').click();
+      const work = page.locator('[data-frame="look_work_frm"]');
+      await work.getByText('文本', { exact: true }).waitFor();
+      await shot(page, 'homework-details');
+      await back(page, 'look_work_win');
+      await back(page, 'classes_list_win');
+
+      // the teacher has no class of their own course: no badges, no joining
+      await details.getByText('查看开课班级').click();
+      const classes = page.locator('[data-frame="banji_list_frm"]');
+      await classes.getByText('摄影基础一班').waitFor();
+      expect(await classes.locator('.banji__badge').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a student without a class may read a lesson but not its homework, and asks to join a class', async () => {
+    const context = await phone();
+    const page = await newStudent(context, '13900000077');
+    try {
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+      const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
+      await bar.getByText('录音', { exact: true }).click();
+      await page.locator('[data-frame="classes_frm4"]').getByText('同期录音与声音设计').click();
+      const details = page.locator('[data-frame="classes_details_frm"]');
+      await details.getByText('第一节 话筒的选择').waitFor();
+      await details.getByText('收藏课程', { exact: true }).click();
+      await details.getByText('取消收藏课程', { exact: true }).waitFor();
+      await details.getByText('查看作业').click();
+      await page.getByText('无权查看').waitFor();
+      expect(await topWindow(page)).toBe('classes_details_win');
+      await details.getByText('第一节 话筒的选择').click();
+      await page.locator('[data-frame="ashowJie_frm"] h2').getByText('话筒的选择').waitFor();
+      await back(page, 'ashowJie_win');
+
+      await page.locator('[data-win="classes_details_win"] .app-header').getByText('开课班级', { exact: true }).click();
+      const classes = page.locator('[data-frame="banji_list_frm"]');
+      await classes.getByText('加入班级').click();
+      await page.getByText('是否确定加入此班级').waitFor();
+      await shot(page, 'join-confirm');
+      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByText('申请成功').waitFor();
+      await classes.getByText('审核中').waitFor();
+      expect(await classes.getByText('加入班级').count()).toBe(0);
+      await shot(page, 'join-waiting');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the demo teacher edits and deletes homework of their own course', async () => {
+    const context = await phone();
+    const page = await signIn(context, '13800000001');
+    try {
+      const details = await openFirstCourse(page);
+      await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
+      const works = page.locator('[data-frame="classes_list_frm"]');
+      await works.getByText('快门速度记录表').waitFor();
+
+      // the teacher's own homework screens are opened from the taught courses; here their endpoints
+      const api = (path: string, fields: Record<string, string>) =>
+        page.evaluate(
+          async ({ path, fields }) => {
+            const user = JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number };
+            const body = new URLSearchParams({ ...fields, token: user.token, id: String(user.id) });
+            const res = await fetch(`/admin/${path}`, { method: 'POST', body });
+            return (await res.json()) as { status: unknown; msg: unknown };
+          },
+          { path, fields },
+        );
+      const id = await works.locator('[data-homework]').filter({ hasText: '快门速度记录表' }).getAttribute('data-homework');
+      const spare = await works.locator('[data-homework]').filter({ hasText: '慢门流水' }).getAttribute('data-homework');
+      expect(await api('Apistudent/updateHomework', { mid: id!, name: '快门记录表（修订）', content: '按新表格填写。' })).toMatchObject({ status: 200 });
+      expect(await api('Apistudent/deleteHomework', { mid: spare! })).toMatchObject({ status: 200 });
+      await back(page, 'classes_list_win');
+      await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
+      await works.getByText('快门记录表（修订）').waitFor();
+      expect(await works.getByText('慢门流水').count()).toBe(0);
+
+      const first = await api('Apicourse/indexGetLessonHomework', { lessonid: (await details.locator('.course__lesson').first().getAttribute('data-lesson'))! });
+      const handed = (first.msg as { m_id: number }[])[0];
+      expect(await api('Apistudent/deleteHomework', { mid: String(handed.m_id) })).toMatchObject({ status: '0', msg: '有人交作业，不能删除' });
+      await shot(page, 'teacher-homework');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a visitor reads the course page but every action returns to the login window', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    try {
+      await page.goto(`${baseUrl}/`);
+      const actions = ['查看开课班级', '第一节 光圈与景深', '查看作业', '收藏课程', '开课班级'];
+      for (const action of actions) {
+        await page.getByText('游客', { exact: true }).click();
+        await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+        const details = await openFirstCourse(page);
+        const target = action === '开课班级' ? page.locator('[data-win="classes_details_win"] .app-header').getByText(action, { exact: true }) : details.getByText(action, { exact: true }).first();
+        await target.click();
+        await page.locator('[data-win="classes_details_win"]').waitFor({ state: 'detached' });
+        expect(await topWindow(page)).toBe('login_pwd');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import type { Generated } from 'kysely';
+
+/** A chapter of a course; its lessons follow it. */
+export interface ChaptersTable {
+  id: Generated<number>;
+  course_id: number;
+  name: string;
+  sort_order: number;
+}
+
+/** A lesson of a chapter. `content` is the teacher's rich text (HTML), shown sanitized by the client. */
+export interface LessonsTable {
+  id: Generated<number>;
+  chapter_id: number;
+  course_id: number;
+  name: string;
+  content: string;
+  sort_order: number;
+}
+
+/** Homework set for one lesson: kind 1 text, 2 picture, 3 file, 4 audio, 5 video. */
+export interface HomeworkTable {
+  id: Generated<number>;
+  lesson_id: number;
+  name: string;
+  content: string;
+  kind: 1 | 2 | 3 | 4 | 5;
+  created_at: number;
+}
+
+/** The classes a homework is set for. */
+export interface HomeworkClassesTable {
+  homework_id: number;
+  class_id: number;
+}
+
+/** One student's hand-in of one homework. */
+export interface HandinsTable {
+  id: Generated<number>;
+  homework_id: number;
+  student_id: number;
+  content: string;
+  /** the handed-in file or media, '' when none */
+  url: string;
+  /** null until graded */
+  score: number | null;
+  /** 1 once copied into the material library */
+  issucai: 0 | 1;
+  created_at: number;
+}
+
+/** A user's favourite course. */
+export interface CourseLikesTable {
+  user_id: number;
+  course_id: number;
+  created_at: number;
+}
+
+/** A class running a course, led by the course's teacher. */
+export interface ClassesTable {
+  id: Generated<number>;
+  course_id: number;
+  teacher_id: number;
+  name: string;
+  jianjie: string;
+  created_at: number;
+}
+
+/** A student's place in a class: 1 waiting, 2 admitted, 3 refused. One row per student and course. */
+export interface ClassMembersTable {
+  id: Generated<number>;
+  class_id: number;
+  course_id: number;
+  student_id: number;
+  status: 1 | 2 | 3;
+  created_at: number;
+}
