@@ -30,7 +30,11 @@ purify.addHook('afterSanitizeAttributes', (node) => {
   }
 });
 
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
 export function sanitizeRichText(html: string): string {
+  // a DOMPurify that cannot work here hands its input back untouched: show the text, run nothing
+  if (!purify.isSupported) return html.replace(/[&<>"']/g, (c) => ESCAPES[c]);
   return purify.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed', 'base', 'meta', 'link'],
     FORBID_ATTR: ['style', 'srcset', 'formaction'],
