@@ -19,8 +19,11 @@ export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
 
 export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
 
-/** The signed-in user as handlers see it. */
-export type SessionUser = Omit<Selectable<UsersTable>, 'password_hash' | 'goodat'>;
+/** The signed-in user as handlers see it; profile fields are read where they are needed. */
+export type SessionUser = Omit<
+  Selectable<UsersTable>,
+  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at'
+>;
 
 /** What a handler may rely on, given the access its route declares. */
 export type UserFor<A extends Access> = A extends 'none'
@@ -103,4 +106,9 @@ export async function authorize<A extends Access>(
 /** Throws the forbidden refusal unless the row belongs to the user. */
 export function ensureOwner(user: SessionUser, ownerId: number | null | undefined): void {
   if (ownerId == null || user.id !== ownerId) throw new Refusal(STATUS.forbidden, TEXT.forbidden);
+}
+
+/** A phone change starts from the signed-in user's own number, never another account's. */
+export function ownsPhone(user: SessionUser, phone: string): boolean {
+  return user.phone !== null && user.phone === phone;
 }

@@ -3,6 +3,7 @@ import { accountRoutes } from './accounts/routes';
 import { smsAccountRoutes } from './accounts/smsRoutes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
+import { profileRoutes } from './profile/routes';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
 
@@ -14,4 +15,5 @@ export const routes: readonly Route[] = [
   ...homeRoutes,
   ...materialRoutes,
   ...talentRoutes,
+  ...profileRoutes,
 ];

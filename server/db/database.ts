@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
+import type { SpecialitiesTable } from './schema/specialities';
 import type { SubjectsTable } from './schema/subjects';
 import type { UsersTable } from './schema/users';
 
@@ -15,6 +16,7 @@ export interface Database {
   slides: SlidesTable;
   notices: NoticesTable;
   materials: MaterialsTable;
+  specialities: SpecialitiesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -3,6 +3,7 @@ import type { Db } from '../database';
 import * as m001 from './001_accounts';
 import * as m002 from './002_sms_codes';
 import * as m003 from './003_content';
+import * as m005 from './005_profile';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -10,6 +11,7 @@ const migrations: Record<string, Migration> = {
   '001_accounts': m001,
   '002_sms_codes': m002,
   '003_content': m003,
+  '005_profile': m005,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
