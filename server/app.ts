@@ -13,10 +13,11 @@ import { refusals } from './http/envelope';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
 import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
+import { registerUploadRoute, UploadStore, uploadsDir } from './uploads';
 
 /** urlencoded forms; long texts fit, floods do not */
 export const FORM_BODY_LIMIT = 256 * 1024;
-/** file parts are held in memory until uploads get their own handling, so keep them small */
+/** file parts are held in memory; endpoints that take pictures raise it for themselves (`fileLimit`) */
 export const FILE_LIMIT = 1024 * 1024;
 
 export const CONTENT_SECURITY_POLICY = [
@@ -91,11 +92,13 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   });
 
   const sms = options.sms ?? createTransport(settings);
-  const services: Services = { lockout: new LoginLockout(), sms };
+  const uploads = new UploadStore(uploadsDir(settings.dataDir));
+  const services: Services = { lockout: new LoginLockout(), sms, uploads };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);
   registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
   registerVersionRoute(app, settings.appVersionFile);
+  registerUploadRoute(app, uploads);
 
   await registerMedia(app);
 

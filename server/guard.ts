@@ -19,8 +19,11 @@ export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
 
 export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
 
-/** The signed-in user as handlers see it. */
-export type SessionUser = Omit<Selectable<UsersTable>, 'password_hash' | 'goodat'>;
+/** The signed-in user as handlers see it; profile fields are read where they are needed. */
+export type SessionUser = Omit<
+  Selectable<UsersTable>,
+  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at'
+>;
 
 /** What a handler may rely on, given the access its route declares. */
 export type UserFor<A extends Access> = A extends 'none'
@@ -172,4 +175,9 @@ export async function joinRefusal(db: Db, studentId: number, courseId: number): 
   if (row?.status === 1) return '你已申请加入本课程的班级，请等待老师审核';
   if (row?.status === 2) return '你已加入本课程的班级';
   return null;
+}
+
+/** A phone change starts from the signed-in user's own number, never another account's. */
+export function ownsPhone(user: SessionUser, phone: string): boolean {
+  return user.phone !== null && user.phone === phone;
 }

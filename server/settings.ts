@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 export interface Settings {
   port: number;
   host: string;
-  /** holds the SQLite file and, later, uploads */
+  /** holds the SQLite file and the uploaded pictures (uploads/) */
   dataDir: string;
   /** password of the seeded demo accounts */
   demoPassword: string;

@@ -7,7 +7,11 @@ import type { PageParam } from '../shell/types';
 export function choosePictureToCrop(api: ShellApi, params: PageParam = {}): void {
   api.actionSheet({ cancelTitle: '取消', buttons: ['拍照', '从相册获取'] }, ({ buttonIndex }) => {
     if (buttonIndex !== 1 && buttonIndex !== 2) return;
-    api.getPicture({ sourceType: buttonIndex === 1 ? 'camera' : 'album', encodingType: 'png', saveToPhotoAlbum: false }, ({ data }) => {
+    const source =
+      buttonIndex === 1
+        ? ({ sourceType: 'camera', encodingType: 'png', allowEdit: true, quality: 100, targetHeight: 500, saveToPhotoAlbum: true } as const)
+        : ({ sourceType: 'album', encodingType: 'png', saveToPhotoAlbum: true } as const);
+    api.getPicture(source, ({ data }) => {
       if (!data) return;
       api.openFrame({
         name: 'caijian_win',

@@ -123,6 +123,10 @@ export interface GetPictureOptions {
   sourceType?: 'camera' | 'album' | 'library';
   encodingType?: 'png' | 'jpg';
   saveToPhotoAlbum?: boolean;
+  /** the camera's own editor, quality and target height: a phone's; a file input has none of them */
+  allowEdit?: boolean;
+  quality?: number;
+  targetHeight?: number;
 }
 
 /** `scroll` reports the page's vertical offset as `scrollTop` on every scroll */

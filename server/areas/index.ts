@@ -4,6 +4,7 @@ import { smsAccountRoutes } from './accounts/smsRoutes';
 import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
+import { profileRoutes } from './profile/routes';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
 
@@ -16,4 +17,5 @@ export const routes: readonly Route[] = [
   ...materialRoutes,
   ...talentRoutes,
   ...courseRoutes,
+  ...profileRoutes,
 ];

@@ -13,6 +13,7 @@ import type {
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
+import type { SpecialitiesTable } from './schema/specialities';
 import type { SubjectsTable } from './schema/subjects';
 import type { UsersTable } from './schema/users';
 
@@ -33,6 +34,7 @@ export interface Database {
   course_likes: CourseLikesTable;
   classes: ClassesTable;
   class_members: ClassMembersTable;
+  specialities: SpecialitiesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,5 +1,5 @@
-// The demo: a handful of specialities, one teacher, one student, the visitor account, and the
-// content of the home tab, the material library and the talent pool (seed-content.ts), and the
+// The demo: a handful of subjects and specialities, one teacher, one student, the visitor account,
+// the content of the home tab, the material library and the talent pool (seed-content.ts), and the
 // chapters, lessons, homework and classes of the courses (areas/courses/seed.ts).
 // Runs only on an empty database, so it never overwrites real data.
 
@@ -11,6 +11,9 @@ import { seedContent } from './seed-content';
 import { seedCourses } from '../areas/courses/seed';
 
 export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
+
+/** what students can light up on their profile; more than nine, so ids of two digits exist */
+export const DEMO_SPECIALITIES = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光', '调色', '配音', '美术', '制片'] as const;
 
 export interface DemoAccount {
   phone: string;
@@ -81,6 +84,19 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
     const idOf = (phone: string) => ids.find((u) => u.phone === phone)?.id ?? 0;
     await seedContent(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone), subjectIds });
     await seedCourses(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
+
+    // the specialities, and each demo user's choice stored as the specialities screen stores it
+    const specialityIds = new Map<string, number>();
+    for (const [index, name] of DEMO_SPECIALITIES.entries()) {
+      const row = await trx.insertInto('specialities').values({ name, sort_order: index + 1 }).returning('id').executeTakeFirstOrThrow();
+      specialityIds.set(name, row.id);
+    }
+    const profiles = await trx.selectFrom('users').select(['id', 'goodat']).where('goodat', '!=', '').execute();
+    for (const user of profiles) {
+      const ids = user.goodat.split('、').map((name) => specialityIds.get(name)).filter((id) => id !== undefined);
+      const stored = ids.reverse().map((id) => `${id},`).join('');
+      await trx.updateTable('users').set({ stu_goodat: stored }).where('id', '=', user.id).execute();
+    }
   });
   return true;
 }

@@ -9,6 +9,7 @@ import type { LoginLockout } from '../areas/accounts/lockout';
 import { sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
 import type { SmsTransport } from '../sms';
+import type { UploadStore } from '../uploads';
 import { authorize, type Access, type UserFor } from '../guard';
 import type { Settings } from '../settings';
 import { Refusal, refuse, refusals, type Envelope } from './envelope';
@@ -21,6 +22,7 @@ export const API_PREFIX = '/admin/';
 export interface Services {
   lockout: LoginLockout;
   sms: SmsTransport;
+  uploads: UploadStore;
 }
 
 /** What buildApp hands every route. */
@@ -53,6 +55,8 @@ export interface RouteSpec<A extends Access, S extends FieldSpec> {
   fields?: S;
   /** ownership check after the role check; false answers 无权操作. Put the checks themselves in guard.ts. */
   owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
+  /** the largest file part this endpoint takes, in bytes, where it takes more than the app's default */
+  fileLimit?: number;
   handler: (ctx: HandlerContext<A, FieldsOf<S>>) => Envelope | Promise<Envelope>;
 }
 
@@ -61,6 +65,7 @@ export interface Route {
   readonly path: EndpointPath;
   readonly access: Access;
   readonly fieldNames: readonly string[];
+  readonly fileLimit?: number;
   run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger): Promise<Envelope>;
 }
 
@@ -77,6 +82,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields>(sp
     path: spec.path,
     access: spec.access,
     fieldNames: rules.map(([name]) => name),
+    fileLimit: spec.fileLimit,
     async run(body, deps, log) {
       try {
         const form = asForm(body);
@@ -137,6 +143,8 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
     app.route({
       method: METHODS,
       url: API_PREFIX + route.path,
+      // the multipart reader stops a file part at this size, before it is held in memory whole
+      ...(route.fileLimit ? { config: { multipartOptions: { limits: { fileSize: route.fileLimit } } } } : {}),
       handler: async (request, reply) => {
         if (request.method !== 'POST') return sendEnvelope(reply, refusals.badMethod());
         return sendEnvelope(reply, await route.run(request.body, deps, request.log));

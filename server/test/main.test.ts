@@ -18,8 +18,10 @@ async function start(env: Record<string, string>) {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /ready on (http:\/\/\S+)/.exec(output);
-      // the demo accounts follow the ready line; wait for the last one
-      if (match && output.includes('13800000002')) {
+      // the demo accounts follow the ready line; wait for the last one, and outside production for
+      // the password line after it, which may come in a chunk of its own
+      const last = env.NODE_ENV === 'production' ? '13800000002' : 'password:';
+      if (match && output.includes(last)) {
         clearTimeout(timer);
         resolve(match[1]);
       }

@@ -1,8 +1,19 @@
-import type { WindowDecls } from '../../script/windows';
+import type { HeaderButton, WindowDecls } from '../../script/windows';
+
+const save = (op: string): HeaderButton[] => [{ text: '保存', call: op }];
 
 export const windows: WindowDecls = {
   // the messages tab; its group `notices_frm` comes with the messages screens
   notices_win: { title: '消息', tab: true },
-  // the mine tab; its frame `my_frm` comes with the mine screens
-  my_win: { title: '我的', tab: true },
+  // the mine tab: its frame lies over the main window, leaving the tab bar free
+  my_win: { title: '我的', tab: true, frame: 'my/my_frm' },
+
+  stitting_win: { title: '设置', frame: 'my/stitting_frm' },
+  name_win: { title: '姓名', frame: 'my/name_frm', right: save('saveZhanghao') },
+  xuehao_win: { title: '学号', frame: 'my/xuehao_frm', right: save('saveZhanghao') },
+  community_account_win: { title: '社区账号', frame: 'my/community_account_frm', right: save('saveZhanghao') },
+  mailbox_win: { title: '邮箱', frame: 'my/mailbox_frm', right: save('saveEmail') },
+  aMy_win: { title: '个人信息', frame: 'my/aMy_frm' },
+  change_numbel_win1: { title: '更换绑定手机号', frame: 'my/change_numbel_frm1' },
+  change_numbel_win: { title: '更换绑定手机号', frame: 'my/change_numbel_frm' },
 };

@@ -43,6 +43,10 @@ export function findProfile(db: Db, userId: number) {
       sql<string>`coalesce(users.phone, '')`.as('username'),
       sql<string>`coalesce(users.subject_id, '')`.as('s_id'),
       sql<string>`coalesce(subjects.name, '')`.as('s_name'),
+      'users.number',
+      'users.stu_email',
+      'users.stu_web',
+      'users.stu_goodat',
       'users.goodat',
     ])
     .where('users.id', '=', userId)

@@ -4,6 +4,7 @@ import * as m001 from './001_accounts';
 import * as m002 from './002_sms_codes';
 import * as m003 from './003_content';
 import * as m004 from './004_courses';
+import * as m005 from './005_profile';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '002_sms_codes': m002,
   '003_content': m003,
   '004_courses': m004,
+  '005_profile': m005,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -20,4 +20,13 @@ export interface UsersTable {
   created_at: number;
   /** the specialities the user is good at, as display text */
   goodat: Generated<string>;
+  /** student number, '' when none */
+  number: Generated<string>;
+  stu_email: Generated<string>;
+  /** a chat or messenger account name */
+  stu_web: Generated<string>;
+  /** speciality ids, each followed by a comma, as the specialities screen stores them */
+  stu_goodat: Generated<string>;
+  /** when the current phone was last proven by a code for a phone change; ms since the epoch */
+  phone_checked_at: number | null;
 }

@@ -1,0 +1,187 @@
+// The mine tab against `npm start`'s server: every profile field, a cropped avatar, specialities,
+// sign-out, the phone change with codes from the outbox, and the update check.
+// A student of its own, registered here, so the other journeys' demo accounts stay as they are.
+
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './chromium';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+
+const PHONE = '13900000061';
+const NEW_PHONE = '13900000062';
+const PASSWORD = 'mine-pass1';
+const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
+/** the server sends one code a minute per phone */
+const RESEND_GAP_MS = 61_000;
+
+const md5 = (text: string) => createHash('md5').update(text).digest('hex');
+
+async function codeFor(phone: string): Promise<string> {
+  const entries = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
+  const code = /\d{6}/.exec(entries.find((e) => e.phone === phone)?.text ?? '')?.[0];
+  if (!code) throw new Error(`no code for ${phone} in the outbox`);
+  return code;
+}
+
+async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
+  let browser: Browser;
+  let registeredAt = 0;
+
+  beforeAll(async () => {
+    browser = await launch(chromiumPath);
+    expect((await api('Api/getPhoneCode', { phone: PHONE, type: '2' })).status).toBe(200);
+    registeredAt = Date.now();
+    const reg = await api('Api/studentReg', { phone: PHONE, password: PASSWORD, name: '新同学', sex: '1', major: '1', code: md5(await codeFor(PHONE)) });
+    expect(reg.status, String(reg.msg)).toBe(200);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function shot(page: Page, name: string): Promise<void> {
+    mkdirSync('.tmp/e2e', { recursive: true });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+  }
+
+  const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
+  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
+
+  async function openSettings(phone: string): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phone);
+    await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    const mine = page.locator('[data-frame="my_frm"]');
+    await mine.getByText('设置', { exact: true }).waitFor();
+    await shot(page, 'mine-tab');
+    await mine.getByText('设置', { exact: true }).click();
+    await page.locator('[data-frame="stitting_frm"]').getByText('新同学').or(page.locator('[data-frame="stitting_frm"]').getByText('林新')).waitFor();
+    return page;
+  }
+
+  /** An editing screen: type, "保存", and back on the settings with the new value. */
+  async function edit(page: Page, row: string, win: string, placeholder: string, value: string): Promise<void> {
+    const settings = page.locator('[data-frame="stitting_frm"]');
+    await settings.getByText(row, { exact: true }).click();
+    await inWindow(page, win).getByPlaceholder(placeholder).fill(value);
+    await inWindow(page, win).getByText('保存', { exact: true }).click();
+    await inWindow(page, win).waitFor({ state: 'detached' });
+    await settings.getByText(value, { exact: true }).waitFor();
+  }
+
+  it('a student edits the profile, crops a new avatar, lights up specialities and signs out', async () => {
+    const page = await openSettings(PHONE);
+    const settings = page.locator('[data-frame="stitting_frm"]');
+    try {
+      expect(await settings.textContent()).toContain('139****0061');
+      expect(await settings.textContent()).not.toMatch(/null|undefined/);
+      await shot(page, 'settings');
+
+      await settings.getByText('新同学').click();
+      const name = inWindow(page, 'name_win');
+      await name.getByPlaceholder('请输入您的名字').fill('');
+      await name.getByText('保存', { exact: true }).click();
+      await page.getByText('请输入您的名字', { exact: true }).last().waitFor();
+      await name.getByPlaceholder('请输入您的名字').fill('林新');
+      await name.getByText('保存', { exact: true }).click();
+      await name.waitFor({ state: 'detached' });
+      await settings.getByText('林新', { exact: true }).waitFor();
+
+      await edit(page, '邮箱', 'mailbox_win', '请输入邮箱', 'lin.xin@school.edu.cn');
+      await edit(page, '社交账号', 'community_account_win', '请输入微信号或QQ号', 'linxin_qq');
+      await edit(page, '学号', 'xuehao_win', '请输入您的学号', '20260061');
+
+      // the avatar: album → crop → "保存"
+      await settings.getByLabel('更换头像').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByText('从相册获取', { exact: true }).click();
+      await (await chooser).setFiles(PICTURE);
+      const crop = page.locator('[data-frame="caijian_win"]');
+      await crop.locator('[data-module="imageClip"] img').waitFor();
+      await shot(page, 'crop');
+      await crop.getByText('保存', { exact: true }).click();
+      await page.getByText('保存成功').waitFor();
+      await crop.waitFor({ state: 'detached' });
+      const avatar = settings.locator('.mine-profile__avatar');
+      await avatar.locator('img').waitFor();
+      expect(await avatar.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+      await settings.locator('.mine-profile__avatar[data-state="loaded"]').waitFor();
+
+      await settings.getByText('我的特长', { exact: true }).click();
+      const tiles = inWindow(page, 'dianliang');
+      await tiles.getByText('剪辑', { exact: true }).click();
+      await tiles.getByText('灯光', { exact: true }).click();
+      await shot(page, 'specialities');
+      await tiles.getByText('确定', { exact: true }).click();
+      await tiles.waitFor({ state: 'detached' });
+      await settings.getByText('剪辑、灯光', { exact: true }).waitFor();
+      await shot(page, 'settings-done');
+
+      await settings.getByText('退出登录', { exact: true }).click();
+      await inWindow(page, 'login_pwd').waitFor();
+      expect(await topWindow(page)).toBe('login_pwd');
+      expect(await page.evaluate(() => localStorage.getItem('allUser'))).toBeNull();
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it(
+    'the student moves to a new number with codes from the outbox, then checks for updates',
+    async () => {
+      // the number had its registration code: the next one may go a minute later
+      const wait = registeredAt + RESEND_GAP_MS - Date.now();
+      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+
+      const page = await openSettings(PHONE);
+      try {
+        await page.locator('[data-frame="stitting_frm"]').getByText('手机', { exact: true }).click();
+        const step1 = page.locator('[data-frame="change_numbel_frm1"]');
+        await step1.getByText('139***0061').waitFor();
+        await step1.getByText('发送验证码', { exact: true }).click();
+        await page.getByText('发送验证码成功').waitFor();
+        await step1.getByPlaceholder('请输入验证码').fill(await codeFor(PHONE));
+        await step1.getByText('下一步', { exact: true }).click();
+
+        const step2 = page.locator('[data-frame="change_numbel_frm"]');
+        await step2.getByPlaceholder('请输入你需要绑定的新手机号').fill(NEW_PHONE);
+        await step2.getByText('获取验证码', { exact: true }).click();
+        await step2.getByText('59s后重发').waitFor();
+        await step2.getByPlaceholder('请输入验证码').fill(await codeFor(NEW_PHONE));
+        await shot(page, 'phone-change');
+        await step2.getByText('确认提交', { exact: true }).click();
+        await page.getByText('提交成功').waitFor();
+        await inWindow(page, 'change_numbel_win1').waitFor({ state: 'detached' });
+        expect(await topWindow(page)).toBe('stitting_win');
+        await page.locator('[data-frame="stitting_frm"]').getByText('139****0062').waitFor();
+
+        await page.evaluate(() => history.back());
+        await inWindow(page, 'stitting_win').waitFor({ state: 'detached' });
+        // nothing is published on this server: the check asks and stays silent
+        const asked = page.waitForResponse((r) => r.url().includes('/admin/app/version'));
+        await page.locator('[data-frame="my_frm"]').getByText('系统更新', { exact: true }).click();
+        expect(await (await asked).json()).toEqual({ status: 'true', result: '' });
+      } finally {
+        await page.context().close();
+      }
+      // the new number signs in; the old one is free again
+      expect((await api('Api/studentLogin', { phone: NEW_PHONE, pass: PASSWORD })).status).toBe(200);
+      expect((await api('Api/studentLogin', { phone: PHONE, pass: PASSWORD })).msg).toBe('该手机号未注册');
+    },
+    150_000,
+  );
+});
