@@ -5,6 +5,9 @@ import { openWindow, showMsg } from './conventions';
 import { isVisitorLogin } from './gate';
 import { mediaUrl } from './config';
 
+/** A reply field as screens show it: "" for a missing one, never "undefined" or "null". */
+export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
 /** First 3 characters, "****", then the 8th to the 11th: 13812345678 → 138****5678. */
 export function phone(text: unknown): string {
   const s = text === undefined || text === null ? '' : String(text);

@@ -10,8 +10,10 @@ import { LoadingClose, LoadingShow } from './loading';
 
 export interface PagedListOptions<T> {
   endpoint: string;
-  /** the screen's other fields (search text, category, kind), read at every request */
+  /** the screen's other fields (category, kind), read at every request */
   fields?: () => Record<string, unknown>;
+  /** sends the keyword of `search()` as the field `search` (empty until one arrives) */
+  searchable?: boolean;
   /** the items of a successful reply; `msg` when it is a list */
   items?: (reply: Reply) => T[] | undefined;
   /** the text a refusal shows; `msg` by default */
@@ -33,6 +35,8 @@ export interface PagedList<T> {
   /** installs the pull-down and the end-of-list event, then loads (unless told not to) */
   start: (opts?: { load?: boolean }) => void;
   load: () => void;
+  /** a new keyword from the search field: the list loads again from page 0 with it */
+  search: (keyword?: string) => void;
   pull: () => void;
   more: () => void;
 }
@@ -41,12 +45,14 @@ export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: P
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
   let counter = 0;
+  let keyword = '';
 
   const itemsOf = opts.items ?? ((reply: Reply) => (Array.isArray(reply.msg) ? (reply.msg as T[]) : undefined));
 
   function request(index: number, mode: LoadMode): void {
     if (mode !== 'pull') LoadingShow(api);
-    doAjax(api, opts.endpoint, 'POST', { values: { ...(opts.fields?.() ?? {}), page: index } }, (reply) => {
+    const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index };
+    doAjax(api, opts.endpoint, 'POST', { values }, (reply) => {
       if (mode === 'pull') api.refreshHeaderLoadDone();
       else LoadingClose(api);
       if (!isSuccess(reply)) {
@@ -82,6 +88,10 @@ export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: P
     items,
     empty,
     page: () => counter,
+    search: (text = '') => {
+      keyword = text;
+      load();
+    },
     start: ({ load: first = true } = {}) => {
       fnAddHeaderRefreshingEvent(api, pull);
       fnAddFooterLoadingEvent(api, more);
