@@ -2,28 +2,15 @@
 // from its outbox as a developer would.
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { PHONE_VIEW, shot, topWindow, outboxCode } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
 
-interface OutboxEntry {
-  phone: string;
-  text: string;
-  sent_at: number;
-}
-
-/** The code of the newest message to `phone`. */
-async function codeFor(phone: string): Promise<string> {
-  const res = await fetch(`${baseUrl}/dev/outbox`);
-  const entries = (await res.json()) as OutboxEntry[];
-  const code = /\d{6}/.exec(entries.find((e) => e.phone === phone)?.text ?? '')?.[0];
-  if (!code) throw new Error(`no code for ${phone} in the outbox`);
-  return code;
-}
+const codeFor = (phone: string) => outboxCode(baseUrl, phone);
 
 describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
   let browser: Browser;
@@ -36,17 +23,10 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
   });
 
   async function phone(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext(PHONE_VIEW);
     return context.newPage();
   }
 
-  async function shot(page: Page, name: string): Promise<void> {
-    mkdirSync('.tmp/e2e', { recursive: true });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  }
-
-  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
   const stored = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? 'null') as Record<string, unknown> | null);
   const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
 

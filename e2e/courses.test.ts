@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { PHONE_VIEW, shot, topWindow } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -18,14 +18,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
     await browser?.close();
   });
 
-  async function shot(page: Page, name: string): Promise<void> {
-    mkdirSync('.tmp/e2e', { recursive: true });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  }
-
-  const phone = () => browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
+  const phone = () => browser.newContext(PHONE_VIEW);
   const back = async (page: Page, win: string) => {
     await page.evaluate(() => history.back());
     await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { PHONE_VIEW, shot, topWindow } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -17,20 +17,13 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
     await browser?.close();
   });
 
-  async function shot(page: Page, name: string): Promise<void> {
-    mkdirSync('.tmp/e2e', { recursive: true });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  }
-
-  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
   const back = async (page: Page, win: string) => {
     await page.evaluate(() => history.back());
     await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
   };
 
   it('a teacher walks from home through a playing video to a student of the talent pool', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext(PHONE_VIEW);
     const page = await context.newPage();
     try {
       await page.goto(`${baseUrl}/`);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { PHONE_VIEW, shot, topWindow } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -18,18 +18,9 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
   });
 
   async function phone(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext(PHONE_VIEW);
     return context.newPage();
   }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    mkdirSync('.tmp/e2e', { recursive: true });
-    // let the window slide in and the toast fade in first
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  }
-
-  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
 
   it('a teacher signs in to the main window, and one back press warns before quitting', async () => {
     const page = await phone();

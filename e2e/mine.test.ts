@@ -3,11 +3,11 @@
 // A student of its own, registered here, so the other journeys' demo accounts stay as they are.
 
 import { createHash } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { PHONE_VIEW, shot, topWindow, outboxCode } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -21,12 +21,7 @@ const RESEND_GAP_MS = 61_000;
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 
-async function codeFor(phone: string): Promise<string> {
-  const entries = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
-  const code = /\d{6}/.exec(entries.find((e) => e.phone === phone)?.text ?? '')?.[0];
-  if (!code) throw new Error(`no code for ${phone} in the outbox`);
-  return code;
-}
+const codeFor = (phone: string) => outboxCode(baseUrl, phone);
 
 async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
@@ -48,17 +43,10 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
     await browser?.close();
   });
 
-  async function shot(page: Page, name: string): Promise<void> {
-    mkdirSync('.tmp/e2e', { recursive: true });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  }
-
   const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
-  const topWindow = (page: Page) => page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
 
   async function openSettings(phone: string): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+    const context = await browser.newContext(PHONE_VIEW);
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
     await page.getByPlaceholder('请输入您的手机号').fill(phone);
