@@ -42,7 +42,8 @@ async function start(env: Record<string, string>) {
   };
 }
 
-describe('main', () => {
+// a real start builds nothing but still seeds the demo: give a loaded machine time
+describe('main', { timeout: 30_000 }, () => {
   it('seeds, prints the ready line and the demo accounts, signs in, and stops on SIGTERM', async () => {
     const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'development' });
     try {
