@@ -60,3 +60,40 @@ describe('dialogs', () => {
     expect(app.toasts()).toEqual([]);
   });
 });
+
+describe('events of a page', () => {
+  it('Escape on a desktop is the back key', async () => {
+    const app = await startApp({ user: teacher, pages: { 'test/probe': probePage(() => {}) } });
+    await app.open('probe_win', 'test/probe');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await app.settle();
+    // a window without a back listener closes; the main window under it warns instead
+    expect(app.topWindow()).toBe('root1');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    await app.settle();
+    expect(app.toasts()).toEqual(['再按一次退出']);
+  });
+
+  it('scrolltobottom fires once on reaching the last 50 px, and again after leaving them', async () => {
+    let screen!: Screen;
+    const app = await startApp({ user: teacher, pages: { 'test/probe': probePage((s) => (screen = s)) } });
+    await app.open('probe_win', 'test/probe');
+    let hits = 0;
+    screen.fnAddFooterLoadingEvent(() => hits++);
+    const el = app.layer('probe_win')!.querySelector<HTMLElement>('.shell-page')!;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
+    const scrollTo = (top: number) => {
+      el.scrollTop = top;
+      el.dispatchEvent(new Event('scroll'));
+    };
+    scrollTo(1000);
+    expect(hits).toBe(0);
+    scrollTo(1160);
+    scrollTo(1200);
+    expect(hits).toBe(1);
+    scrollTo(600);
+    scrollTo(1190);
+    expect(hits).toBe(2);
+  });
+});
