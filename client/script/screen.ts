@@ -4,7 +4,8 @@
 import { useShellPage } from '../shell/page';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
-import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
+import { isSuccess } from '../../protocol/envelope';
+import { doAjax, type FailureCallback, type Reply, type RequestRecord, type SuccessCallback } from './ajax';
 import { callPage, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
@@ -26,6 +27,18 @@ export function bindScreen(api: ShellApi) {
     },
     doAjax: (endpoint: string, method: 'POST', request: RequestRecord, success: SuccessCallback, failure?: FailureCallback) =>
       doAjax(api, endpoint, method, request, success, failure),
+    /**
+     * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
+     * reply of status 200, or the refusal's text as a toast (`msg`, or what `refusal` picks).
+     */
+    send: (endpoint: string, request: RequestRecord, onSuccess: SuccessCallback, refusal?: (reply: Reply) => unknown) => {
+      LoadingShow(api);
+      doAjax(api, endpoint, 'POST', request, (reply) => {
+        LoadingClose(api);
+        if (isSuccess(reply)) onSuccess(reply);
+        else showMsg(api, refusal ? refusal(reply) : reply.msg);
+      });
+    },
     openWindow: (name: string, page: string, pageParam?: PageParam) => openWindow(api, name, page, pageParam),
     callPage: (win: string, frame: string, op: string, ...args: unknown[]) => callPage(api, win, frame, op, ...args),
     /** the operations other screens may call on this one */
