@@ -1,10 +1,9 @@
 // Registration, SMS sign-in and password reset against `npm start`'s server, reading the codes
 // from its outbox as a developer would.
 
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { PHONE_VIEW, shot, topWindow, outboxCode } from './phone';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -13,17 +12,10 @@ const demoPassword = inject('demoPassword');
 const codeFor = (phone: string) => outboxCode(baseUrl, phone);
 
 describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { newPhone } = usePhoneBrowser(chromiumPath);
 
   async function phone(): Promise<Page> {
-    const context = await browser.newContext(PHONE_VIEW);
+    const context = await newPhone();
     return context.newPage();
   }
 

@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { createHash } from 'node:crypto';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { PHONE_VIEW, shot, topWindow } from './phone';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
 
 describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
-  let browser: Browser;
+  const { newPhone } = usePhoneBrowser(chromiumPath);
 
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-
-  const phone = () => browser.newContext(PHONE_VIEW);
+  const phone = () => newPhone();
   const back = async (page: Page, win: string) => {
     await page.evaluate(() => history.back());
     await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });

@@ -1,21 +1,13 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { PHONE_VIEW, shot, topWindow } from './phone';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
 
 describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { newPhone } = usePhoneBrowser(chromiumPath);
 
   const back = async (page: Page, win: string) => {
     await page.evaluate(() => history.back());
@@ -23,7 +15,7 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
   };
 
   it('a teacher walks from home through a playing video to a student of the talent pool', async () => {
-    const context = await browser.newContext(PHONE_VIEW);
+    const context = await newPhone();
     const page = await context.newPage();
     try {
       await page.goto(`${baseUrl}/`);

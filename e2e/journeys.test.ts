@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { PHONE_VIEW, shot, topWindow } from './phone';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
 
 describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
-  let browser: Browser;
-
-  beforeAll(async () => {
-    browser = await launch(chromiumPath);
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const { newPhone } = usePhoneBrowser(chromiumPath);
 
   async function phone(): Promise<Page> {
-    const context = await browser.newContext(PHONE_VIEW);
+    const context = await newPhone();
     return context.newPage();
   }
 

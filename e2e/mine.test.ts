@@ -4,10 +4,9 @@
 
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from './chromium';
-import { PHONE_VIEW, shot, topWindow, outboxCode } from './phone';
+import { describe, beforeAll, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -29,24 +28,20 @@ async function api(path: string, fields: Record<string, string>): Promise<Record
 }
 
 describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
-  let browser: Browser;
+  const { newPhone } = usePhoneBrowser(chromiumPath);
   let registeredAt = 0;
 
   beforeAll(async () => {
-    browser = await launch(chromiumPath);
     expect((await api('Api/getPhoneCode', { phone: PHONE, type: '2' })).status).toBe(200);
     registeredAt = Date.now();
     const reg = await api('Api/studentReg', { phone: PHONE, password: PASSWORD, name: '新同学', sex: '1', major: '1', code: md5(await codeFor(PHONE)) });
     expect(reg.status, String(reg.msg)).toBe(200);
   });
-  afterAll(async () => {
-    await browser?.close();
-  });
 
   const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
 
   async function openSettings(phone: string): Promise<Page> {
-    const context = await browser.newContext(PHONE_VIEW);
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${baseUrl}/`);
     await page.getByPlaceholder('请输入您的手机号').fill(phone);

@@ -1,7 +1,9 @@
 // What every journey does with its phone-sized browser page.
 
 import { mkdirSync } from 'node:fs';
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launch } from './chromium';
 
 /** A phone of 390 x 844 with touch, in Chinese. */
 export const PHONE_VIEW: BrowserContextOptions = {
@@ -29,4 +31,24 @@ export async function outboxCode(baseUrl: string, phone: string): Promise<string
   const code = /\d{6}/.exec(entries.find((e) => e.phone === phone)?.text ?? '')?.[0];
   if (!code) throw new Error(`no code for ${phone} in the outbox`);
   return code;
+}
+
+/**
+ * One Chromium for a file's journeys, started before them and closed after; `newPhone()` opens a
+ * fresh phone-sized context in it. Call it inside the file's `describe`.
+ */
+export function usePhoneBrowser(executablePath: string): { newPhone: () => Promise<BrowserContext> } {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch(executablePath);
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    newPhone: () => {
+      if (!browser) throw new Error('Chromium is not started');
+      return browser.newContext(PHONE_VIEW);
+    },
+  };
 }
