@@ -11,6 +11,7 @@ import type {
   LessonsTable,
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
+import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -35,6 +36,9 @@ export interface Database {
   classes: ClassesTable;
   class_members: ClassMembersTable;
   specialities: SpecialitiesTable;
+  messages: MessagesTable;
+  message_readers: MessageReadersTable;
+  notice_readers: NoticeReadersTable;
 }
 
 export type Db = Kysely<Database>;

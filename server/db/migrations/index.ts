@@ -5,6 +5,7 @@ import * as m002 from './002_sms_codes';
 import * as m003 from './003_content';
 import * as m004 from './004_courses';
 import * as m005 from './005_profile';
+import * as m030 from './030_messages';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '003_content': m003,
   '004_courses': m004,
   '005_profile': m005,
+  '030_messages': m030,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

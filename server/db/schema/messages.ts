@@ -1,0 +1,33 @@
+import type { Generated } from 'kysely';
+
+/**
+ * A message of the messages tab. `category` is the number the client lists it by: 1 project,
+ * 2 course, 4 letter. It goes to one user or to one class (then to the class's admitted students).
+ */
+export interface MessagesTable {
+  id: Generated<number>;
+  category: 1 | 2 | 4;
+  to_user_id: number | null;
+  to_class_id: number | null;
+  /** the teacher who wrote a letter; null for the system's own messages */
+  from_user_id: number | null;
+  title: string;
+  /** plain text or rich text (HTML), shown sanitized by the client */
+  content: string;
+  /** ms since the epoch */
+  created_at: number;
+}
+
+/** One user has read one message. */
+export interface MessageReadersTable {
+  message_id: number;
+  user_id: number;
+  read_at: number;
+}
+
+/** One user has read one notice. */
+export interface NoticeReadersTable {
+  notice_id: number;
+  user_id: number;
+  read_at: number;
+}
