@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress } from './server/build/precompress.ts';
 
 // Each area of screens becomes one chunk, fetched the first time one of its screens opens.
 // The start path (start page, login window, main window) stays in the entry bundle.
@@ -20,7 +21,7 @@ export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: fa
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins,
+  plugins: [...plugins, precompress()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

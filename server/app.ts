@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -19,6 +20,8 @@ import { registerUploadRoute, UploadStore, uploadsDir } from './uploads';
 export const FORM_BODY_LIMIT = 256 * 1024;
 /** file parts are held in memory; endpoints that take pictures raise it for themselves (`fileLimit`) */
 export const FILE_LIMIT = 1024 * 1024;
+/** replies smaller than this go out as they are: compressing them saves less than it costs */
+export const COMPRESS_THRESHOLD = 1024;
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -64,6 +67,11 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     reply.header('X-Content-Type-Options', 'nosniff');
   });
 
+  // API replies and text files without a compressed sibling are compressed on the way out; what the
+  // client build compressed already (`preCompressed` below) and partial replies pass untouched.
+  // Request bodies are never inflated: a small compressed form could unpack past the body limits.
+  await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
+
   // Route handlers answer their own failures, so what lands here mostly broke while the body was
   // read: the client's fault, even when the multipart reader throws a plain error without a status.
   // Under /admin/ it is still an envelope over HTTP 200.
@@ -107,8 +115,10 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
       root: settings.clientDir,
       prefix: '/',
       cacheControl: false,
+      // the build writes .br and .gz beside each text file (server/build/precompress.ts)
+      preCompressed: true,
       setHeaders(reply, path) {
-        const file = relative(settings.clientDir, path).split(sep).join('/');
+        const file = relative(settings.clientDir, path).split(sep).join('/').replace(/\.(?:br|gz)$/, '');
         if (file.startsWith('assets/')) {
           // names under assets/ carry a content hash: a new build means new names
           reply.header('Cache-Control', 'public, max-age=31536000, immutable');
