@@ -1,7 +1,7 @@
 // Builds the client and prints the gzipped bytes of what the browser fetches to show the
 // login window (the entry and its static imports, scripts and styles), and of the largest area.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -54,3 +54,10 @@ const largest = areas[0];
 if (largest) console.log(`largest area chunk: ${largest.name} ${kb(largest.total)} gzipped (JS ${kb(largest.js)}, CSS ${kb(largest.css)})`);
 for (const a of areas) console.log(`  ${a.name.padEnd(16)} ${kb(a.total)}`);
 if (start.total > BUDGET) process.exitCode = 1;
+
+// what the server sends: the build's own .br/.gz copies of every text file of 1 KiB or more
+const textFiles = readdirSync(dist, { recursive: true }).filter((f) => /\.(html|js|css|svg|json)$/.test(f));
+const big = textFiles.filter((f) => readFileSync(join(dist, f)).length >= 1024);
+const covered = big.filter((f) => existsSync(join(dist, `${f}.br`)) && existsSync(join(dist, `${f}.gz`)));
+console.log(`text files of 1 KB or more with brotli and gzip copies: ${covered.length} of ${big.length}; target all: ${covered.length === big.length ? 'met' : 'NOT MET'}`);
+if (covered.length !== big.length) process.exitCode = 1;
