@@ -99,7 +99,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
 
-  const sms = options.sms ?? createTransport(settings);
+  const sms = options.sms ?? createTransport(settings, options.db, options.now);
   const uploads = new UploadStore(uploadsDir(settings.dataDir));
   const services: Services = { lockout: new LoginLockout(), sms, uploads };
   // the outbox lists codes in the clear, so its page exists only with that transport

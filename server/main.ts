@@ -14,7 +14,7 @@ const db = openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 await migrateToLatest(db);
 const seeded = await seedDemo(db, { password: settings.demoPassword });
 
-const sms = createTransport(settings);
+const sms = createTransport(settings, db);
 const app = await buildApp(settings, { db, sms });
 await app.listen({ port: settings.port, host: settings.host });
 

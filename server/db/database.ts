@@ -12,6 +12,7 @@ import type {
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
+import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable } from './schema/limits';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -39,6 +40,9 @@ export interface Database {
   messages: MessagesTable;
   message_readers: MessageReadersTable;
   notice_readers: NoticeReadersTable;
+  login_lockouts: LoginLockoutsTable;
+  rate_limits: RateLimitsTable;
+  sms_outbox: SmsOutboxTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,3 +1,4 @@
+import type { Db } from '../db/database';
 import type { Settings } from '../settings';
 import { HttpTransport } from './http';
 import { OutboxTransport } from './outbox';
@@ -8,6 +9,6 @@ export { HttpTransport } from './http';
 export { OUTBOX_PATH, OutboxTransport, registerOutboxPage, type OutboxEntry } from './outbox';
 
 /** The transport the settings choose. */
-export function createTransport(settings: Pick<Settings, 'smsTransport' | 'smsGatewayUrl'>, now?: () => number): SmsTransport {
-  return settings.smsTransport === 'http' ? new HttpTransport(settings.smsGatewayUrl) : new OutboxTransport(now);
+export function createTransport(settings: Pick<Settings, 'smsTransport' | 'smsGatewayUrl'>, db: Db, now?: () => number): SmsTransport {
+  return settings.smsTransport === 'http' ? new HttpTransport(settings.smsGatewayUrl) : new OutboxTransport(db, now);
 }

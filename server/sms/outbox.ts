@@ -1,7 +1,9 @@
-// The demo's transport: nothing is sent; messages are kept in memory and listed at /dev/outbox,
-// newest first, as JSON or as a plain page. That address exists only with this transport.
+// The demo's transport: nothing is sent; messages are kept in the database (so every server
+// instance lists the same ones) and listed at /dev/outbox, newest first, as JSON or as a plain
+// page. That address exists only with this transport.
 
 import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database';
 import type { SmsMessage, SmsTransport } from './transport';
 
 export interface OutboxEntry extends SmsMessage {
@@ -12,21 +14,30 @@ export interface OutboxEntry extends SmsMessage {
 export const OUTBOX_PATH = '/dev/outbox';
 
 export class OutboxTransport implements SmsTransport {
-  private readonly entries: OutboxEntry[] = [];
-
   constructor(
+    private readonly db: Db,
     private readonly now: () => number = Date.now,
     private readonly keep = 200,
   ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.entries.unshift({ phone: message.phone, text: message.text, sent_at: this.now() });
-    this.entries.length = Math.min(this.entries.length, this.keep);
+    const row = await this.db
+      .insertInto('sms_outbox')
+      .values({ phone: message.phone, text: message.text, sent_at: this.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // the newest `keep` stay
+    await this.db.deleteFrom('sms_outbox').where('id', '<=', row.id - this.keep).execute();
   }
 
   /** newest first */
-  list(): OutboxEntry[] {
-    return this.entries.map((e) => ({ ...e }));
+  async list(): Promise<OutboxEntry[]> {
+    return this.db
+      .selectFrom('sms_outbox')
+      .select(['phone', 'text', 'sent_at'])
+      .orderBy('id', 'desc')
+      .limit(this.keep)
+      .execute();
   }
 
   describe(baseUrl: string): string {
@@ -61,8 +72,8 @@ export function registerOutboxPage(app: FastifyInstance, outbox: OutboxTransport
     const accept = String(request.headers.accept ?? '');
     reply.header('Cache-Control', 'no-store');
     if (accept.includes('text/html')) {
-      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp).send(page(outbox.list()));
+      return reply.type('text/html; charset=utf-8').header('Content-Security-Policy', csp).send(page(await outbox.list()));
     }
-    return reply.type('application/json; charset=utf-8').send(outbox.list());
+    return reply.type('application/json; charset=utf-8').send(await outbox.list());
   });
 }

@@ -1,8 +1,16 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { routes } from '../areas';
+import { verifyPassword } from '../areas/accounts/passwords';
+import { LoginLockout } from '../areas/accounts/lockout';
 import { probePath, probeRoutes } from './probes';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+
+// the real check, counted, so a test can tell how many passwords were compared
+vi.mock('../areas/accounts/passwords', async (original) => {
+  const actual = await original<typeof import('../areas/accounts/passwords')>();
+  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) };
+});
 
 const LOGIN = 'Api/studentLogin';
 const LOCKED = '密码错误次数过多，请15分钟后再试';
@@ -108,6 +116,25 @@ describe('lock-out after repeated wrong passwords', () => {
     for (let i = 0; i < 4; i++) await fail();
     expect((await succeed()).body.status).toBe(200);
     for (let i = 0; i < 4; i++) expect((await fail()).body.msg).toBe('密码错误');
+  });
+
+  it('checks at most five passwords of a burst sent at once, and refuses the right one inside it', async () => {
+    vi.mocked(verifyPassword).mockClear();
+    const burst = [...Array.from({ length: 40 }, () => fail()), succeed()];
+    const replies = (await Promise.all(burst)).map((r) => r.body.msg);
+    expect(vi.mocked(verifyPassword).mock.calls.length).toBeLessThanOrEqual(5);
+    expect(replies.filter((msg) => msg === '密码错误').length).toBeLessThanOrEqual(4);
+    expect(replies.at(-1)).toBe(LOCKED);
+    expect((await succeed()).body.msg).toBe(LOCKED);
+  });
+
+  it('keeps the count in the database: another server instance on it sees the lock', async () => {
+    for (let i = 0; i < 5; i++) await fail();
+    // a second app over the same database, as a second instance would be
+    const other = new LoginLockout();
+    expect(await other.reserve(t.db, TEACHER_PHONE, t.clock.now())).toBe(false);
+    t.clock.advance(15 * MINUTE);
+    expect(await other.reserve(t.db, TEACHER_PHONE, t.clock.now())).toBe(true);
   });
 
   it('does not count unknown phones', async () => {

@@ -1,6 +1,7 @@
 // Builds the app on a fresh in-memory database, migrated and seeded, with a clock tests can move.
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
 import { buildApp } from '../app';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
@@ -48,7 +49,7 @@ export interface TestApp {
   /** the SMS messages sent, newest first (the test app's transport is the outbox) */
   outbox: OutboxTransport;
   /** the code of the newest SMS to a phone */
-  lastCode(phone: string): string;
+  lastCode(phone: string): Promise<string>;
   /** POSTs an urlencoded form to SERVERURL + path */
   post(path: string, fields?: Record<string, string | string[]>): Promise<Reply>;
   /** any request; the reply's body is parsed as an envelope */
@@ -65,16 +66,32 @@ export interface TestAppOptions {
   logStream?: NodeJS.WritableStream;
   /** another transport than the outbox */
   sms?: SmsTransport;
+  /**
+   * Every query answers a turn of the event loop later, as over a network: requests then
+   * interleave between their queries, which an in-process SQLite never lets them do.
+   */
+  latency?: boolean;
+}
+
+class LatencyPlugin implements KyselyPlugin {
+  transformQuery(args: PluginTransformQueryArgs) {
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    await new Promise((resolve) => setImmediate(resolve));
+    return args.result;
+  }
 }
 
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   let time = Date.UTC(2026, 0, 5, 9, 0, 0);
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
 
-  const db = openDatabase(':memory:');
+  const base = openDatabase(':memory:');
+  const db = options.latency ? base.withPlugin(new LatencyPlugin()) : base;
   await migrateToLatest(db);
   await seedDemo(db, { password: TEST_PASSWORD, now: time });
-  const outbox = new OutboxTransport(clock.now);
+  const outbox = new OutboxTransport(db, clock.now);
   const app = await buildApp(testSettings(options.settings), {
     db,
     now: clock.now,
@@ -112,8 +129,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     db,
     clock,
     outbox,
-    lastCode(phone) {
-      const text = outbox.list().find((m) => m.phone === phone)?.text ?? '';
+    async lastCode(phone) {
+      const text = (await outbox.list()).find((m) => m.phone === phone)?.text ?? '';
       const code = /\d{6}/.exec(text)?.[0];
       if (!code) throw new Error(`no code was sent to ${phone}`);
       return code;

@@ -195,7 +195,7 @@ describe('phone change', () => {
     expect((await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5('123456') })).body.msg).toBe('请先验证原手机号');
     // a student proving the teacher's number
     expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
-    const stolen = await t.post('Api/changePhoneOldYzm', { ...student, phone: TEACHER_PHONE, code: md5(t.lastCode(TEACHER_PHONE)) });
+    const stolen = await t.post('Api/changePhoneOldYzm', { ...student, phone: TEACHER_PHONE, code: md5(await t.lastCode(TEACHER_PHONE)) });
     expect(stolen.body).toMatchObject({ status: 403, msg: '无权操作' });
     // the student's own check does not let the teacher change
     expect((await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5('123456') })).body.msg).toBe('请先验证原手机号');
@@ -205,7 +205,7 @@ describe('phone change', () => {
     t.clock.advance(2 * MINUTE);
     expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
     expect((await t.post('Api/changePhoneOldYzm', { ...teacher, phone: TEACHER_PHONE, code: md5('000000') })).body.msg).toBe('验证码错误');
-    const checked = await t.post('Api/changePhoneOldYzm', { ...teacher, phone: TEACHER_PHONE, code: md5(t.lastCode(TEACHER_PHONE)) });
+    const checked = await t.post('Api/changePhoneOldYzm', { ...teacher, phone: TEACHER_PHONE, code: md5(await t.lastCode(TEACHER_PHONE)) });
     expect(checked.body.status).toBe(200);
 
     // a number another account holds gets no code and cannot be taken
@@ -214,17 +214,17 @@ describe('phone change', () => {
 
     expect((await sendCode(NEW_PHONE, '2')).body.status).toBe(200);
     t.clock.advance(11 * MINUTE);
-    const late = await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5(t.lastCode(NEW_PHONE)) });
+    const late = await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5(await t.lastCode(NEW_PHONE)) });
     expect(late.body.msg).toBe('请先验证原手机号');
   });
 
   it('after both steps the new number signs in and the old one no longer does', async () => {
     t.clock.advance(2 * MINUTE);
     await sendCode(TEACHER_PHONE, '1');
-    expect((await t.post('Api/changePhoneOldYzm', { ...teacher, phone: TEACHER_PHONE, code: md5(t.lastCode(TEACHER_PHONE)) })).body.status).toBe(200);
+    expect((await t.post('Api/changePhoneOldYzm', { ...teacher, phone: TEACHER_PHONE, code: md5(await t.lastCode(TEACHER_PHONE)) })).body.status).toBe(200);
     await sendCode(NEW_PHONE, '2');
     expect((await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5('111111') })).body.msg).toBe('验证码错误');
-    const changed = await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5(t.lastCode(NEW_PHONE)) });
+    const changed = await t.post('Api/indexChangePhone', { ...teacher, phone: NEW_PHONE, code: md5(await t.lastCode(NEW_PHONE)) });
     expect(changed.body.status, String(changed.body.msg)).toBe(200);
     expect((await profile(teacher)).msg.username).toBe(NEW_PHONE);
     expect((await t.post('Api/studentLogin', { phone: NEW_PHONE, pass: TEST_PASSWORD })).body.status).toBe(200);

@@ -20,21 +20,21 @@ afterEach(() => t.close());
 
 const sendCode = (phone: string, type: string) => t.post('Api/getPhoneCode', { phone, type });
 const codeLogin = (phone: string, code: string) => t.post('Api/phoneLogin', { phone, code: md5(code) });
-const register = (fields: Record<string, string> = {}) =>
-  t.post('Api/studentReg', { phone: NEW_PHONE, password: 'secret6', name: '王小明', sex: '1', major: '2', code: md5(t.lastCode(NEW_PHONE)), ...fields });
+const register = async (fields: Record<string, string> = {}) =>
+  t.post('Api/studentReg', { phone: NEW_PHONE, password: 'secret6', name: '王小明', sex: '1', major: '2', code: md5(await t.lastCode(NEW_PHONE)), ...fields });
 
 describe('getPhoneCode', () => {
   it('sends a 6-digit code to the phone and answers without it', async () => {
     const reply = await sendCode(TEACHER_PHONE, '1');
     expect(reply.body.status).toBe(200);
-    const [message] = t.outbox.list();
+    const [message] = (await t.outbox.list());
     expect(message.phone).toBe(TEACHER_PHONE);
     expect(message.text).toMatch(/验证码是\d{6}，10分钟内有效/);
-    expect(JSON.stringify(reply.body)).not.toContain(t.lastCode(TEACHER_PHONE));
+    expect(JSON.stringify(reply.body)).not.toContain(await t.lastCode(TEACHER_PHONE));
     // neither the code nor its digest is stored
     const rows = JSON.stringify(await t.db.selectFrom('sms_codes').selectAll().execute());
-    expect(rows).not.toContain(t.lastCode(TEACHER_PHONE));
-    expect(rows).not.toContain(md5(t.lastCode(TEACHER_PHONE)));
+    expect(rows).not.toContain(await t.lastCode(TEACHER_PHONE));
+    expect(rows).not.toContain(md5(await t.lastCode(TEACHER_PHONE)));
   });
 
   it.each([
@@ -46,7 +46,7 @@ describe('getPhoneCode', () => {
     { case: 'no phone', phone: '', type: '1', msg: '请输入手机号' },
   ])('refuses $case and sends nothing', async ({ phone, type, msg }) => {
     expect((await sendCode(phone, type)).body).toMatchObject({ msg });
-    expect(t.outbox.list()).toEqual([]);
+    expect((await t.outbox.list())).toEqual([]);
   });
 
   it('sends once a minute per phone, whatever the kind, and at most 10 a day', async () => {
@@ -91,7 +91,7 @@ describe('code rules (phoneLogin)', () => {
     { case: 'after 5 wrong tries', before: async () => { for (let i = 0; i < 5; i++) await wrong(''); }, msg: '验证码已失效，请重新获取' },
   ])('refuses the right code $case', async ({ before, msg }) => {
     await sendCode(TEACHER_PHONE, '1');
-    const code = t.lastCode(TEACHER_PHONE);
+    const code = await t.lastCode(TEACHER_PHONE);
     await before(code);
     expect((await codeLogin(TEACHER_PHONE, code)).body).toMatchObject({ msg });
   });
@@ -103,7 +103,7 @@ describe('code rules (phoneLogin)', () => {
     await sendCode(TEACHER_PHONE, '1');
     const rows = await t.db.selectFrom('sms_codes').select(['id', 'used_at']).orderBy('id').execute();
     expect(rows).toEqual([{ id: older.id, used_at: t.clock.now() }, { id: expect.any(Number), used_at: null }]);
-    expect((await codeLogin(TEACHER_PHONE, t.lastCode(TEACHER_PHONE))).body.status).toBe(200);
+    expect((await codeLogin(TEACHER_PHONE, await t.lastCode(TEACHER_PHONE))).body.status).toBe(200);
   });
 
   it('signs in with the right code within 10 minutes and after 4 wrong tries', async () => {
@@ -111,7 +111,7 @@ describe('code rules (phoneLogin)', () => {
     for (let i = 0; i < 3; i++) expect((await t.post('Api/phoneLogin', { phone: TEACHER_PHONE, code: md5('x') })).body.msg).toBe('验证码错误');
     expect((await t.post('Api/phoneLogin', { phone: TEACHER_PHONE, code: 'not-a-digest' })).body.msg).toBe('验证码错误');
     t.clock.advance(10 * MINUTE - 1);
-    const reply = await codeLogin(TEACHER_PHONE, t.lastCode(TEACHER_PHONE));
+    const reply = await codeLogin(TEACHER_PHONE, await t.lastCode(TEACHER_PHONE));
     expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1, username: TEACHER_PHONE } });
     const { token, id } = reply.body.msg as { token: string; id: number };
     expect((await t.post(probePath('teacher'), { token, id: String(id) })).body.status).toBe(200);
@@ -121,14 +121,28 @@ describe('code rules (phoneLogin)', () => {
     await sendCode(TEACHER_PHONE, '1');
     for (let i = 0; i < 4; i++) await t.post('Api/phoneLogin', { phone: TEACHER_PHONE, code: md5('x') });
     expect((await t.post('Api/phoneLogin', { phone: TEACHER_PHONE, code: md5('x') })).body.msg).toBe('验证码错误次数过多，请重新获取');
-    expect((await codeLogin(TEACHER_PHONE, t.lastCode(TEACHER_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await codeLogin(TEACHER_PHONE, await t.lastCode(TEACHER_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
+  });
+
+  it('compares at most five digests of a burst sent at once, and refuses the right code inside it', async () => {
+    await t.close();
+    t = await createTestApp({ latency: true });
+    await sendCode(TEACHER_PHONE, '1');
+    const code = await t.lastCode(TEACHER_PHONE);
+    const burst = [...Array.from({ length: 40 }, (_, i) => codeLogin(TEACHER_PHONE, `x${i}`)), codeLogin(TEACHER_PHONE, code)];
+    const replies = (await Promise.all(burst)).map((r) => r.body.msg);
+    expect(replies.filter((msg) => msg === '验证码错误').length).toBeLessThanOrEqual(4);
+    expect(replies.at(-1)).not.toMatchObject({ typeid: 1 });
+    const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute();
+    expect(row.wrong_tries).toBe(5);
+    expect(row.used_at).not.toBeNull();
   });
 
   it('a code of another kind or another phone does not sign in', async () => {
     await sendCode(TEACHER_PHONE, '3');
-    expect((await codeLogin(TEACHER_PHONE, t.lastCode(TEACHER_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await codeLogin(TEACHER_PHONE, await t.lastCode(TEACHER_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
     await sendCode(STUDENT_PHONE, '1');
-    expect((await codeLogin(TEACHER_PHONE, t.lastCode(STUDENT_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await codeLogin(TEACHER_PHONE, await t.lastCode(STUDENT_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it.each([
@@ -175,11 +189,11 @@ describe('studentReg', () => {
     const other = '13900000008';
     t.clock.advance(MINUTE);
     await sendCode(other, '2');
-    expect((await register({ phone: other, password: 'a'.repeat(18), code: md5(t.lastCode(other)) })).body.status).toBe(200);
+    expect((await register({ phone: other, password: 'a'.repeat(18), code: md5(await t.lastCode(other)) })).body.status).toBe(200);
   });
 
   it('a sign-in code cannot register, and a registration code is spent by one registration', async () => {
-    const code = t.lastCode(NEW_PHONE);
+    const code = await t.lastCode(NEW_PHONE);
     expect((await register()).body.status).toBe(200);
     await t.db.deleteFrom('users').where('phone', '=', NEW_PHONE).execute();
     expect((await register({ code: md5(code) })).body.msg).toBe('验证码已失效，请重新获取');
@@ -194,7 +208,7 @@ describe('password reset', () => {
     const older = await t.signIn(STUDENT_PHONE);
     const teacher = await t.signIn(TEACHER_PHONE);
     await sendCode(STUDENT_PHONE, '3');
-    const code = t.lastCode(STUDENT_PHONE);
+    const code = await t.lastCode(STUDENT_PHONE);
     expect((await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) })).body.status).toBe(200);
     // back to step 1 and "下一步" again still works
     expect((await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) })).body.status).toBe(200);
@@ -214,7 +228,7 @@ describe('password reset', () => {
 
   it('updatePass refuses a code that forgetPass did not check', async () => {
     await sendCode(STUDENT_PHONE, '3');
-    expect((await reset(t.lastCode(STUDENT_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
+    expect((await reset(await t.lastCode(STUDENT_PHONE))).body.msg).toBe('验证码已失效，请重新获取');
   });
 
   it.each([
@@ -224,7 +238,7 @@ describe('password reset', () => {
     { case: 'no repetition', newpass: 'brand-new', surepass: '', msg: '请再输入一遍' },
   ])('refuses $case and keeps the code for another go', async ({ newpass, surepass, msg }) => {
     await sendCode(STUDENT_PHONE, '3');
-    const code = t.lastCode(STUDENT_PHONE);
+    const code = await t.lastCode(STUDENT_PHONE);
     await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) });
     expect((await reset(code, newpass, surepass)).body.msg).toBe(msg);
     expect((await reset(code)).body.status).toBe(200);
@@ -233,7 +247,7 @@ describe('password reset', () => {
   it('step 2 must come within 10 minutes of step 1, and ends a password lock-out', async () => {
     for (let i = 0; i < 5; i++) await t.post('Api/studentLogin', { phone: STUDENT_PHONE, pass: 'wrong' });
     await sendCode(STUDENT_PHONE, '3');
-    const code = t.lastCode(STUDENT_PHONE);
+    const code = await t.lastCode(STUDENT_PHONE);
     t.clock.advance(9 * MINUTE);
     await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) });
     t.clock.advance(9 * MINUTE);
@@ -242,7 +256,7 @@ describe('password reset', () => {
 
     t.clock.advance(MINUTE);
     await sendCode(STUDENT_PHONE, '3');
-    const late = t.lastCode(STUDENT_PHONE);
+    const late = await t.lastCode(STUDENT_PHONE);
     await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(late) });
     t.clock.advance(10 * MINUTE);
     expect((await reset(late)).body.msg).toBe('验证码已失效，请重新获取');
@@ -266,7 +280,7 @@ describe('outbox page', () => {
     expect((json.json() as { phone: string }[]).map((m) => m.phone)).toEqual([STUDENT_PHONE, TEACHER_PHONE]);
     const html = await t.app.inject({ method: 'GET', url: '/dev/outbox', headers: { accept: 'text/html' } });
     expect(html.headers['content-type']).toMatch(/text\/html/);
-    expect(html.body).toContain(t.lastCode(STUDENT_PHONE));
+    expect(html.body).toContain(await t.lastCode(STUDENT_PHONE));
     expect(html.headers['content-security-policy']).toContain("script-src 'self'");
   });
 

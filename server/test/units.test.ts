@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { LoginLockout } from '../areas/accounts/lockout';
 import { hashPassword, verifyPassword } from '../areas/accounts/passwords';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
@@ -72,14 +71,6 @@ describe('passwords', () => {
       expect(await verifyPassword('anything', stored)).toBe(false);
     },
   );
-});
-
-describe('lock-out map', () => {
-  it('stays within its size bound under a flood of phones', () => {
-    const lockout = new LoginLockout({ failures: 5, windowMs: 1000, lockMs: 1000, maxEntries: 50 });
-    for (let i = 0; i < 500; i++) lockout.recordFailure(`phone-${i}`, i);
-    expect(lockout.size).toBeLessThanOrEqual(50);
-  });
 });
 
 describe('settings', () => {

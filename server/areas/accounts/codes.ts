@@ -113,17 +113,29 @@ export async function checkCode(db: Db, phone: string, kind: CodeKind, digest: s
     throw new Refusal(STATUS.badRequest, CODE_TEXTS.expired);
   }
 
+  // The try is counted before the comparison (reserve) and given back when the code was right
+  // (settle): however many requests arrive at once, at most maxWrongTries digests are compared.
+  const reserved = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .where('wrong_tries', '<', CODE_RULES.maxWrongTries)
+    .returning('wrong_tries')
+    .executeTakeFirst();
+  if (!reserved) throw new Refusal(STATUS.badRequest, CODE_TEXTS.tooManyTries);
+
   const matches = DIGEST_PATTERN.test(digest) && timingSafeEqual(Buffer.from(digestHash(digest)), Buffer.from(row.digest_hash));
   if (!matches) {
-    const tries = row.wrong_tries + 1;
-    const spent = tries >= CODE_RULES.maxWrongTries;
-    await db
-      .updateTable('sms_codes')
-      .set({ wrong_tries: tries, ...(spent ? { used_at: now } : {}) })
-      .where('id', '=', row.id)
-      .execute();
+    const spent = reserved.wrong_tries >= CODE_RULES.maxWrongTries;
+    if (spent) await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', row.id).execute();
     throw new Refusal(STATUS.badRequest, spent ? CODE_TEXTS.tooManyTries : CODE_TEXTS.wrong);
   }
+  await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ wrong_tries: eb('wrong_tries', '-', 1) }))
+    .where('id', '=', row.id)
+    .execute();
 
   if (options.mode === 'verify') {
     // checking again (back from step 2, "下一步" once more) does not stretch the time

@@ -26,13 +26,14 @@ const signIn = defineRoute({
   async handler({ fields, db, now, settings, services: { lockout } }) {
     const account = await findCredentialsByPhone(db, fields.phone);
     if (!account) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
-    if (lockout.isLocked(fields.phone, now)) return refuse(STATUS.tooMany, TEXTS.lockedOut);
+    // counted before the slow hash, so requests already in flight cannot slip past the limit
+    if (!(await lockout.reserve(db, fields.phone, now))) return refuse(STATUS.tooMany, TEXTS.lockedOut);
 
     if (!(await verifyPassword(fields.pass, account.password_hash))) {
-      const locked = lockout.recordFailure(fields.phone, now);
+      const locked = await lockout.fail(db, fields.phone, now);
       return locked ? refuse(STATUS.tooMany, TEXTS.lockedOut) : refuse(STATUS.badRequest, TEXTS.wrongPassword);
     }
-    lockout.clear(fields.phone);
+    await lockout.clear(db, fields.phone);
 
     const token = await createSession(db, account.id, now, sessionLifetimes(settings));
     return ok(await userRecord(db, account.id, token));

@@ -127,7 +127,7 @@ const resetPassword = defineRoute({
 
     await replacePassword(db, userId, await hashPassword(fields.newpass));
     // the phone is proven: a lock-out from guessing the old password no longer applies
-    lockout.clear(fields.phone);
+    await lockout.clear(db, fields.phone);
     const token = await createSession(db, userId, now, sessionLifetimes(settings));
     return ok(await userRecord(db, userId, token));
   },

@@ -49,7 +49,16 @@ export async function phoneCheckedAt(db: Db, userId: number): Promise<number | n
   return row?.phone_checked_at ?? null;
 }
 
-/** The new sign-in name; the check is used up with it. */
-export async function replacePhone(db: Db, userId: number, phone: string): Promise<void> {
-  await db.updateTable('users').set({ phone, phone_checked_at: null }).where('id', '=', userId).execute();
+/**
+ * The new sign-in name, only while the check of the old one (made after `checkedSince`) stands;
+ * the check is used up with it, so two changes racing on one check cannot both pass.
+ */
+export async function replacePhone(db: Db, userId: number, phone: string, checkedSince: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ phone, phone_checked_at: null })
+    .where('id', '=', userId)
+    .where('phone_checked_at', '>=', checkedSince)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
 }

@@ -166,7 +166,7 @@ const changePhone = defineRoute({
     if (await phoneTaken(db, fields.phone)) return bad(SMS_TEXTS.phoneTaken);
     await checkCode(db, fields.phone, 2, fields.code, now, { mode: 'spend' });
     try {
-      await replacePhone(db, user.id, fields.phone);
+      if (!(await replacePhone(db, user.id, fields.phone, now - CODE_RULES.verifiedLifetimeMs))) return bad(PROFILE_TEXTS.checkFirst);
     } catch (err) {
       // another account took the number in the meantime: the unique phone decides
       if (err instanceof Error && /UNIQUE/.test(err.message)) return bad(SMS_TEXTS.phoneTaken);

@@ -6,6 +6,7 @@ import * as m003 from './003_content';
 import * as m004 from './004_courses';
 import * as m005 from './005_profile';
 import * as m030 from './030_messages';
+import * as m006 from './006_limits';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -16,12 +17,15 @@ const migrations: Record<string, Migration> = {
   '004_courses': m004,
   '005_profile': m005,
   '030_messages': m030,
+  '006_limits': m006,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // areas number their migrations in ranges of their own, so a lower number may arrive later
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
