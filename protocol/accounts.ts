@@ -1,33 +1,29 @@
-// Fields of the account endpoints.
+// Accounts: the user record, the roles, and the replies of signing in, registering and resetting.
+
+/** The roles as `typeid` carries them. */
+export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
+export type Role = (typeof ROLE)[keyof typeof ROLE];
 
 /** The signed-in user's record as the sign-in replies carry it in `msg`; stored whole by the client. */
-export interface UserRecord {
+export type UserRecord = {
   id: number | string;
   token: string;
-  /** 1 teacher, 2 student, 3 visitor: text or number, compared loosely */
+  /** a `ROLE`: text or number, compared loosely */
   typeid: number | string;
   username?: string;
   relname?: string;
   avatar?: string;
   sex?: number | string;
+  s_id?: number | string;
+  s_name?: string;
   [field: string]: unknown;
-}
+};
 
-/** Every request of a signed-in user carries these two fields, filled by the client. */
-export interface Identity {
-  token?: string;
-  id?: string;
-}
+/** Every sign-in, the registration and the reset's last step answer with the fresh record. */
+export type SignedIn = { msg: UserRecord };
 
-export interface StudentLoginRequest extends Identity {
-  phone: string;
-  pass: string;
-}
+/** The visitor's record, or "" where there is no visitor account. */
+export type VisitorSignedIn = { msg: UserRecord | '' };
 
-/** visitorLogin takes no fields of its own; its `msg` is the visitor's record, or "" */
-export type VisitorLoginRequest = Identity;
-
-export interface Subject {
-  s_id: number | string;
-  s_name: string;
-}
+/** A reply whose `msg` is only a text to show ("发送成功", "验证成功"). */
+export type Said = { msg: string };

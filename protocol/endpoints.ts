@@ -1,279 +1,206 @@
-// The endpoint catalogue: every path the client may call, relative to SERVERURL.
-// Screens name endpoints only through these constants; the server registers a route for each.
+// The endpoint catalogue: every path the client may call, relative to SERVERURL, each with the
+// type of its reply (`protocol/<area>.ts`). Screens name endpoints only through these constants and
+// the server declares its routes on them, so both sides are checked against the same reply type.
+// An endpoint without a reply type yet is `Loose`; its area gives it one when it is built.
 // `ApiclassgetMyCourse` carries its group in the name because `getMyCourse` is taken by
 // Apistudent/getMyCourse.
 
+import type { Said, SignedIn, VisitorSignedIn } from './accounts';
+import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
+import type { Loose } from './envelope';
+import type { CourseList, NoticeList, SlideList } from './home';
+import type { MaterialList, MaterialReply } from './materials';
+import type { ProfileReply, SpecialityList } from './profile';
+import type { SubjectList } from './subjects';
+import type { StudentList } from './talent';
+
+declare const replyType: unique symbol;
+
+/** An endpoint's path, carrying the type of its reply for `send`, `doAjax`, `pagedList` and `defineRoute`. */
+export type Endpoint<R = Loose> = string & { readonly [replyType]?: R };
+
+/** The reply type an endpoint carries. */
+export type ReplyOf<E> = E extends Endpoint<infer R> ? R : never;
+
+function endpoint<R = Loose>(path: string): Endpoint<R> {
+  return path as Endpoint<R>;
+}
+
 /** sign in with phone and password */
-export const studentLogin = 'Api/studentLogin';
+export const studentLogin = endpoint<SignedIn>('Api/studentLogin');
 /** sign in as a visitor */
-export const visitorLogin = 'Api/visitorLogin';
+export const visitorLogin = endpoint<VisitorSignedIn>('Api/visitorLogin');
 /** sign in with phone and SMS code */
-export const phoneLogin = 'Api/phoneLogin';
-/** send an SMS code to a phone (kind 1 sign-in, 2 registration, 3 password reset; phone change in 9.3) */
-export const getPhoneCode = 'Api/getPhoneCode';
+export const phoneLogin = endpoint<SignedIn>('Api/phoneLogin');
+/** send an SMS code to a phone (kind 1 sign-in, 2 registration, 3 password reset; the phone change uses 1 and 2) */
+export const getPhoneCode = endpoint<Said>('Api/getPhoneCode');
 /** register an account */
-export const studentReg = 'Api/studentReg';
+export const studentReg = endpoint<SignedIn>('Api/studentReg');
 /** password reset, step 1: check phone and code */
-export const forgetPass = 'Api/forgetPass';
+export const forgetPass = endpoint<Said>('Api/forgetPass');
 /** password reset, step 2: set the new password */
-export const updatePass = 'Api/updatePass';
+export const updatePass = endpoint<SignedIn>('Api/updatePass');
 /** list of specialities (subjects) */
-export const getSubjects = 'Api/getSubjects';
+export const getSubjects = endpoint<SubjectList>('Api/getSubjects');
 /** profile of the signed-in user or of another user */
-export const indexGetSubjectStudentInfo = 'Api/indexGetSubjectStudentInfo';
+export const indexGetSubjectStudentInfo = endpoint<ProfileReply>('Api/indexGetSubjectStudentInfo');
 /** list of specialities to choose one's strengths from */
-export const getGood = 'Api/getGood';
+export const getGood = endpoint<SpecialityList>('Api/getGood');
 /** change one profile field (sex, e-mail, community account, name, student number, strengths, avatar) */
-export const indexUpdateUserInfo = 'Api/indexUpdateUserInfo';
+export const indexUpdateUserInfo = endpoint<Said>('Api/indexUpdateUserInfo');
 /** bind a new phone number */
-export const indexChangePhone = 'Api/indexChangePhone';
+export const indexChangePhone = endpoint<Said>('Api/indexChangePhone');
 /** phone change, step 1: check the code sent to the old number */
-export const changePhoneOldYzm = 'Api/changePhoneOldYzm';
+export const changePhoneOldYzm = endpoint<Said>('Api/changePhoneOldYzm');
 /** material library and excellent works, by kind, page and search */
-export const indexGetSucai = 'Api/indexGetSucai';
+export const indexGetSucai = endpoint<MaterialList>('Api/indexGetSucai');
 /** details of one material */
-export const indexGetSucaiInfo = 'Api/indexGetSucaiInfo';
+export const indexGetSucaiInfo = endpoint<MaterialReply>('Api/indexGetSucaiInfo');
 /** talents of one speciality */
-export const indexGetSubjectStudent = 'Api/indexGetSubjectStudent';
+export const indexGetSubjectStudent = endpoint<StudentList>('Api/indexGetSubjectStudent');
 /** home carousel */
-export const getLunbotu = 'Apilast/getLunbotu';
+export const getLunbotu = endpoint<SlideList>('Apilast/getLunbotu');
 /** home notices */
-export const indexGetNotice = 'Api/indexGetNotice';
+export const indexGetNotice = endpoint<NoticeList>('Api/indexGetNotice');
 /** courses (home list; catalogue by subject, page and search) */
-export const indexGetCourse = 'Api/indexGetCourse';
+export const indexGetCourse = endpoint<CourseList>('Api/indexGetCourse');
 /** details of a course with its lessons */
-export const indexGetCourseInfo = 'Apicourse/indexGetCourseInfo';
+export const indexGetCourseInfo = endpoint<CourseReply>('Apicourse/indexGetCourseInfo');
 /** add or remove a course favourite */
-export const indexGetCourseLike = 'Apicourse/indexGetCourseLike';
+export const indexGetCourseLike = endpoint<Said>('Apicourse/indexGetCourseLike');
 /** details of a lesson */
-export const indexGetCourseLessonInfo = 'Apicourse/indexGetCourseLessonInfo';
+export const indexGetCourseLessonInfo = endpoint<LessonReply>('Apicourse/indexGetCourseLessonInfo');
 /** homework of a lesson */
-export const indexGetLessonHomework = 'Apicourse/indexGetLessonHomework';
+export const indexGetLessonHomework = endpoint<HomeworkList>('Apicourse/indexGetLessonHomework');
 /** details of a homework */
-export const indexGetHomeworkInfo = 'Apicourse/indexGetHomeworkInfo';
+export const indexGetHomeworkInfo = endpoint<HomeworkReply>('Apicourse/indexGetHomeworkInfo');
 /** edit a homework assignment */
-export const updateHomework = 'Apistudent/updateHomework';
+export const updateHomework = endpoint<Said>('Apistudent/updateHomework');
 /** delete a homework assignment */
-export const deleteHomework = 'Apistudent/deleteHomework';
+export const deleteHomework = endpoint<Said>('Apistudent/deleteHomework');
 /** classes of a course and the student's own */
-export const studentCheckCourseClass = 'Apicourse/studentCheckCourseClass';
+export const studentCheckCourseClass = endpoint<CourseClasses>('Apicourse/studentCheckCourseClass');
 /** ask to join a class of a course */
-export const studentAskInCourseClass = 'Apicourse/studentAskInCourseClass';
+export const studentAskInCourseClass = endpoint<Said>('Apicourse/studentAskInCourseClass');
 /** a student's classes */
-export const studentGetClass = 'Apiclass/studentGetClass';
+export const studentGetClass = endpoint('Apiclass/studentGetClass');
 /** a teacher's classes */
-export const teacherMyClass = 'Apiclass/teacherMyClass';
+export const teacherMyClass = endpoint('Apiclass/teacherMyClass');
 /** the teacher's courses, for a new class */
-export const ApiclassgetMyCourse = 'Apiclass/getMyCourse';
+export const ApiclassgetMyCourse = endpoint('Apiclass/getMyCourse');
 /** create a class */
-export const teacherCreateNewClass = 'Apiclass/teacherCreateNewClass';
+export const teacherCreateNewClass = endpoint('Apiclass/teacherCreateNewClass');
 /** load a class for editing */
-export const teacherUpdateClass = 'Apiclass/teacherUpdateClass';
+export const teacherUpdateClass = endpoint('Apiclass/teacherUpdateClass');
 /** save the edits of a class */
-export const teacherUpdateClassInfo = 'Apiclass/teacherUpdateClassInfo';
+export const teacherUpdateClassInfo = endpoint('Apiclass/teacherUpdateClassInfo');
 /** delete a class */
-export const teacherDeleteClass = 'Apiclass/teacherDeleteClass';
+export const teacherDeleteClass = endpoint('Apiclass/teacherDeleteClass');
 /** students of a class by admission state */
-export const teacherMyClassStudent = 'Apiclass/teacherMyClassStudent';
+export const teacherMyClassStudent = endpoint('Apiclass/teacherMyClassStudent');
 /** admit or refuse applicants */
-export const teacherMyClassStudentDoMany = 'Apiclass/teacherMyClassStudentDoMany';
+export const teacherMyClassStudentDoMany = endpoint('Apiclass/teacherMyClassStudentDoMany');
 /** remove a student from a class */
-export const teacherMyClassStudentDelete = 'Apiclass/teacherMyClassStudentDelete';
+export const teacherMyClassStudentDelete = endpoint('Apiclass/teacherMyClassStudentDelete');
 /** private message to a student */
-export const sendMessageToStudent = 'Apiclass/sendMessageToStudent';
+export const sendMessageToStudent = endpoint('Apiclass/sendMessageToStudent');
 /** whether homework can be assigned, with the course's classes and lessons */
-export const createNewHomework = 'Apistudent/createNewHomework';
+export const createNewHomework = endpoint('Apistudent/createNewHomework');
 /** assign homework */
-export const insertNewHomework = 'Apistudent/insertNewHomework';
+export const insertNewHomework = endpoint('Apistudent/insertNewHomework');
 /** homework of a class */
-export const teacherMyClassHomeList = 'Apiclass/teacherMyClassHomeList';
+export const teacherMyClassHomeList = endpoint('Apiclass/teacherMyClassHomeList');
 /** students' work for one homework */
-export const teacherMyClassHomeStudentData = 'Apiclass/teacherMyClassHomeStudentData';
+export const teacherMyClassHomeStudentData = endpoint('Apiclass/teacherMyClassHomeStudentData');
 /** one student's work */
-export const teacherMyClassHomeStudentDataInfo = 'Apiclass/teacherMyClassHomeStudentDataInfo';
+export const teacherMyClassHomeStudentDataInfo = endpoint('Apiclass/teacherMyClassHomeStudentDataInfo');
 /** grade one student's work */
-export const teacherMyClassHomeStudentDataUpdate = 'Apiclass/teacherMyClassHomeStudentDataUpdate';
+export const teacherMyClassHomeStudentDataUpdate = endpoint('Apiclass/teacherMyClassHomeStudentDataUpdate');
 /** delete one student's work */
-export const teacherMyClassHomeStudentDelete = 'Apiclass/teacherMyClassHomeStudentDelete';
+export const teacherMyClassHomeStudentDelete = endpoint('Apiclass/teacherMyClassHomeStudentDelete');
 /** copy a student's work to the material library */
-export const addSucaiFromHomeInsert = 'Apilast/addSucaiFromHomeInsert';
+export const addSucaiFromHomeInsert = endpoint('Apilast/addSucaiFromHomeInsert');
 /** the teacher's taught courses */
-export const getMyCourse = 'Apistudent/getMyCourse';
+export const getMyCourse = endpoint('Apistudent/getMyCourse');
 /** apply to open a course */
-export const teacherNewCourse = 'Apistudent/teacherNewCourse';
+export const teacherNewCourse = endpoint('Apistudent/teacherNewCourse');
 /** delete one of the teacher's courses */
-export const deleteCourse = 'Apicourse/deleteCourse';
+export const deleteCourse = endpoint('Apicourse/deleteCourse');
 /** project categories */
-export const myProjectGetFenlei = 'Apicourse/myProjectGetFenlei';
+export const myProjectGetFenlei = endpoint('Apicourse/myProjectGetFenlei');
 /** online projects by category, page and search */
-export const indexGetProject = 'Apicourse/indexGetProject';
+export const indexGetProject = endpoint('Apicourse/indexGetProject');
 /** details of a project */
-export const indexGetProjectInfo = 'Apicourse/indexGetProjectInfo';
+export const indexGetProjectInfo = endpoint('Apicourse/indexGetProjectInfo');
 /** add or remove a project favourite */
-export const indexGetProjectLike = 'Apicourse/indexGetProjectLike';
+export const indexGetProjectLike = endpoint('Apicourse/indexGetProjectLike');
 /** a supervised student project, teacher's view */
-export const myStudentProjectInfo = 'Apicourse/myStudentProjectInfo';
+export const myStudentProjectInfo = endpoint('Apicourse/myStudentProjectInfo');
 /** teacher approves or refuses a project request */
-export const myStudentProjectCheck = 'Apicourse/myStudentProjectCheck';
+export const myStudentProjectCheck = endpoint('Apicourse/myStudentProjectCheck');
 /** teacher approves or refuses a request to stop a project */
-export const myStudentProjectDelete = 'Apicourse/myStudentProjectDelete';
+export const myStudentProjectDelete = endpoint('Apicourse/myStudentProjectDelete');
 /** teacher stops a project */
-export const myProjectDelete = 'Apicourse/myProjectDelete';
+export const myProjectDelete = endpoint('Apicourse/myProjectDelete');
 /** student asks to stop a project */
-export const myStudentProjectStop = 'Apistudent/myStudentProjectStop';
+export const myStudentProjectStop = endpoint('Apistudent/myStudentProjectStop');
 /** details of one of the five steps */
-export const indexGetProjectStepInfoFromFind = 'Apicourse/indexGetProjectStepInfoFromFind';
+export const indexGetProjectStepInfoFromFind = endpoint('Apicourse/indexGetProjectStepInfoFromFind');
 /** ask to be put in charge of a step */
-export const indexAskProjectCharge = 'Apicourse/indexAskProjectCharge';
+export const indexAskProjectCharge = endpoint('Apicourse/indexAskProjectCharge');
 /** report a step done, for review */
-export const studentProjectStepDoneAsk = 'Apistudent/studentProjectStepDoneAsk';
+export const studentProjectStepDoneAsk = endpoint('Apistudent/studentProjectStepDoneAsk');
 /** ask to modify a finished step */
-export const studentProjectStepUpdateAsk = 'Apistudent/studentProjectStepUpdateAsk';
+export const studentProjectStepUpdateAsk = endpoint('Apistudent/studentProjectStepUpdateAsk');
 /** teacher decides on a step-done request */
-export const myStudentProjectPass = 'Apicourse/myStudentProjectPass';
+export const myStudentProjectPass = endpoint('Apicourse/myStudentProjectPass');
 /** teacher decides on a step-modify request */
-export const myStudentProjectUpdate = 'Apicourse/myStudentProjectUpdate';
+export const myStudentProjectUpdate = endpoint('Apicourse/myStudentProjectUpdate');
 /** details of a task within a step */
-export const indexGetProjectStepSonInfo = 'Apicourse/indexGetProjectStepSonInfo';
+export const indexGetProjectStepSonInfo = endpoint('Apicourse/indexGetProjectStepSonInfo');
 /** copy a task's work to the material library */
-export const addSucaiFromProjectInsert = 'Apilast/addSucaiFromProjectInsert';
+export const addSucaiFromProjectInsert = endpoint('Apilast/addSucaiFromProjectInsert');
 /** copy a task's work to the excellent works */
-export const addYouxiuFromProjectInsert = 'Apilast/addYouxiuFromProjectInsert';
+export const addYouxiuFromProjectInsert = endpoint('Apilast/addYouxiuFromProjectInsert');
 /** the user's projects */
-export const myProject = 'Apicourse/myProject';
+export const myProject = endpoint('Apicourse/myProject');
 /** student projects a teacher supervises */
-export const myStudentProject = 'Apicourse/myStudentProject';
+export const myStudentProject = endpoint('Apicourse/myStudentProject');
 /** projects a student takes part in */
-export const myJoinProject = 'Apistudent/myJoinProject';
+export const myJoinProject = endpoint('Apistudent/myJoinProject');
 /** teacher creates a project */
-export const myNewProject = 'Apicourse/myNewProject';
+export const myNewProject = endpoint('Apicourse/myNewProject');
 /** student creates a project */
-export const studentNewProject = 'Apistudent/studentNewProject';
+export const studentNewProject = endpoint('Apistudent/studentNewProject');
 /** load one's project for editing */
-export const editMyProject = 'Apistudent/editMyProject';
+export const editMyProject = endpoint('Apistudent/editMyProject');
 /** teachers to choose as a project's reviewer */
-export const myProjectChooseTeacher = 'Apistudent/myProjectChooseTeacher';
+export const myProjectChooseTeacher = endpoint('Apistudent/myProjectChooseTeacher');
 /** candidates for the person in charge of a step */
-export const myProjectChooseCharge = 'Apicourse/myProjectChooseCharge';
+export const myProjectChooseCharge = endpoint('Apicourse/myProjectChooseCharge');
 /** all students as candidates, by search and page */
-export const myProjectChooseChargeFromAllStudent = 'Apicourse/myProjectChooseChargeFromAllStudent';
+export const myProjectChooseChargeFromAllStudent = endpoint('Apicourse/myProjectChooseChargeFromAllStudent');
 /** put the chosen person in charge of a step */
-export const studentProjectChooseChargeSure = 'Apistudent/studentProjectChooseChargeSure';
+export const studentProjectChooseChargeSure = endpoint('Apistudent/studentProjectChooseChargeSure');
 /** teacher decides on a request to add a member */
-export const myStudentProjectAddAsk = 'Apicourse/myStudentProjectAddAsk';
+export const myStudentProjectAddAsk = endpoint('Apicourse/myStudentProjectAddAsk');
 /** teacher decides on a request to remove a member */
-export const myStudentProjectDeleteAsk = 'Apicourse/myStudentProjectDeleteAsk';
+export const myStudentProjectDeleteAsk = endpoint('Apicourse/myStudentProjectDeleteAsk');
 /** ask to leave being in charge of a step */
-export const studentProjectChargeDeleteAsk = 'Apistudent/studentProjectChargeDeleteAsk';
+export const studentProjectChargeDeleteAsk = endpoint('Apistudent/studentProjectChargeDeleteAsk');
 /** the user's favourite courses */
-export const getCourseLike = 'Apiclass/getCourseLike';
+export const getCourseLike = endpoint('Apiclass/getCourseLike');
 /** the user's favourite projects */
-export const getProjectLike = 'Apiclass/getProjectLike';
+export const getProjectLike = endpoint('Apiclass/getProjectLike');
 /** unread counts of the four message categories */
-export const getMessageRed = 'Apilast/getMessageRed';
+export const getMessageRed = endpoint('Apilast/getMessageRed');
 /** notices for the user's role, by page */
-export const getTeaOrStuOrAllNotice = 'Apiclass/getTeaOrStuOrAllNotice';
+export const getTeaOrStuOrAllNotice = endpoint('Apiclass/getTeaOrStuOrAllNotice');
 /** messages of one category, by page */
-export const getTeaOrStuMessageByType = 'Apiclass/getTeaOrStuMessageByType';
+export const getTeaOrStuMessageByType = endpoint('Apiclass/getTeaOrStuMessageByType');
 /** one message; marks it read */
-export const getTeaOrStuMessageInfo = 'Apiclass/getTeaOrStuMessageInfo';
+export const getTeaOrStuMessageInfo = endpoint('Apiclass/getTeaOrStuMessageInfo');
 /** one notice; marks it read */
-export const getNoticeInfo = 'Apiclass/getNoticeInfo';
+export const getNoticeInfo = endpoint('Apiclass/getNoticeInfo');
 /** keep the participant list of a project's final step */
-export const teacherUpdateCanyu = 'Apistudent/teacherUpdateCanyu';
-
-/** Every endpoint by constant name. */
-export const endpoints = {
-  studentLogin,
-  visitorLogin,
-  phoneLogin,
-  getPhoneCode,
-  studentReg,
-  forgetPass,
-  updatePass,
-  getSubjects,
-  indexGetSubjectStudentInfo,
-  getGood,
-  indexUpdateUserInfo,
-  indexChangePhone,
-  changePhoneOldYzm,
-  indexGetSucai,
-  indexGetSucaiInfo,
-  indexGetSubjectStudent,
-  getLunbotu,
-  indexGetNotice,
-  indexGetCourse,
-  indexGetCourseInfo,
-  indexGetCourseLike,
-  indexGetCourseLessonInfo,
-  indexGetLessonHomework,
-  indexGetHomeworkInfo,
-  updateHomework,
-  deleteHomework,
-  studentCheckCourseClass,
-  studentAskInCourseClass,
-  studentGetClass,
-  teacherMyClass,
-  ApiclassgetMyCourse,
-  teacherCreateNewClass,
-  teacherUpdateClass,
-  teacherUpdateClassInfo,
-  teacherDeleteClass,
-  teacherMyClassStudent,
-  teacherMyClassStudentDoMany,
-  teacherMyClassStudentDelete,
-  sendMessageToStudent,
-  createNewHomework,
-  insertNewHomework,
-  teacherMyClassHomeList,
-  teacherMyClassHomeStudentData,
-  teacherMyClassHomeStudentDataInfo,
-  teacherMyClassHomeStudentDataUpdate,
-  teacherMyClassHomeStudentDelete,
-  addSucaiFromHomeInsert,
-  getMyCourse,
-  teacherNewCourse,
-  deleteCourse,
-  myProjectGetFenlei,
-  indexGetProject,
-  indexGetProjectInfo,
-  indexGetProjectLike,
-  myStudentProjectInfo,
-  myStudentProjectCheck,
-  myStudentProjectDelete,
-  myProjectDelete,
-  myStudentProjectStop,
-  indexGetProjectStepInfoFromFind,
-  indexAskProjectCharge,
-  studentProjectStepDoneAsk,
-  studentProjectStepUpdateAsk,
-  myStudentProjectPass,
-  myStudentProjectUpdate,
-  indexGetProjectStepSonInfo,
-  addSucaiFromProjectInsert,
-  addYouxiuFromProjectInsert,
-  myProject,
-  myStudentProject,
-  myJoinProject,
-  myNewProject,
-  studentNewProject,
-  editMyProject,
-  myProjectChooseTeacher,
-  myProjectChooseCharge,
-  myProjectChooseChargeFromAllStudent,
-  studentProjectChooseChargeSure,
-  myStudentProjectAddAsk,
-  myStudentProjectDeleteAsk,
-  studentProjectChargeDeleteAsk,
-  getCourseLike,
-  getProjectLike,
-  getMessageRed,
-  getTeaOrStuOrAllNotice,
-  getTeaOrStuMessageByType,
-  getTeaOrStuMessageInfo,
-  getNoticeInfo,
-  teacherUpdateCanyu,
-} as const;
-
-export type EndpointName = keyof typeof endpoints;
-export type EndpointPath = (typeof endpoints)[EndpointName];
+export const teacherUpdateCanyu = endpoint('Apistudent/teacherUpdateCanyu');

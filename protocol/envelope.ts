@@ -3,6 +3,7 @@
 
 export type Status = number | string;
 
+/** Any reply as it travels: what the transport hands over before anyone looks at it. */
 export interface Envelope<T = unknown> {
   status: Status;
   /** the payload on success, the refusal text otherwise */
@@ -12,7 +13,30 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown;
 }
 
+/** A refusal: its text in `msg`, repeated in `desc`. */
+export type Refused = { status: Status; msg: string; desc?: string };
+
+/**
+ * A reply type of an endpoint not typed yet: any field, read with care. An area types its
+ * endpoints in `protocol/<area>.ts` and names the type in `endpoints.ts`.
+ */
+export type Loose = { msg?: unknown; desc?: string; [field: string]: unknown };
+
+declare const success: unique symbol;
+
+/**
+ * The success reply of an endpoint whose reply type is `R` (`msg` and the fields beside it), as
+ * `isSuccess` hands it on. The mark exists only for the type checker, so a success whose `msg` is a
+ * text is still told apart from a refusal.
+ */
+export type Success<R> = R & { status: Status; desc?: string; readonly [success]: true };
+
+/** What an endpoint answers: its success reply, or a refusal. */
+export type Answer<R> = Success<R> | Refused;
+
 /** Success is 200 as a number or as text. */
+export function isSuccess<R>(reply: Answer<R>): reply is Success<R>;
+export function isSuccess(reply: { status?: unknown } | null | undefined): boolean;
 export function isSuccess(reply: { status?: unknown } | null | undefined): boolean {
   return reply != null && String(reply.status) === '200';
 }
@@ -29,3 +53,9 @@ export const STATUS = {
   tooMany: 429,
   failed: 500,
 } as const;
+
+/** "0" / "1" flags as the replies carry them. */
+export type Flag = '0' | '1';
+
+/** A row id; ids the server fills from a missing link are "". */
+export type Id = number;

@@ -8,6 +8,8 @@ import type { UsersTable } from './db/schema/users';
 import { deleteSession, findSessionUser, isExpired, touchSession, type SessionLifetimes } from './areas/accounts/sessions';
 import { Refusal, refusals, TEXT, type Envelope } from './http/envelope';
 import { STATUS } from '../protocol/envelope';
+import { ROLE } from '../protocol/accounts';
+import { MEMBERSHIP } from '../protocol/courses';
 
 /**
  * - none: open to all; the user is passed when the request carries a valid session, else null
@@ -17,7 +19,7 @@ import { STATUS } from '../protocol/envelope';
  */
 export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
 
-export const ROLE = { teacher: 1, student: 2, visitor: 3 } as const;
+export { ROLE };
 
 /** The signed-in user as handlers see it; profile fields are read where they are needed. */
 export type SessionUser = Omit<
@@ -129,7 +131,7 @@ export async function maySeeCourseHomework(db: Db, user: SessionUser | null, cou
     .select('id')
     .where('student_id', '=', user.id)
     .where('course_id', '=', courseId)
-    .where('status', '=', 2)
+    .where('status', '=', MEMBERSHIP.admitted)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -172,8 +174,8 @@ export async function joinRefusal(db: Db, studentId: number, courseId: number): 
     .where('student_id', '=', studentId)
     .where('course_id', '=', courseId)
     .executeTakeFirst();
-  if (row?.status === 1) return '你已申请加入本课程的班级，请等待老师审核';
-  if (row?.status === 2) return '你已加入本课程的班级';
+  if (row?.status === MEMBERSHIP.waiting) return '你已申请加入本课程的班级，请等待老师审核';
+  if (row?.status === MEMBERSHIP.admitted) return '你已加入本课程的班级';
   return null;
 }
 

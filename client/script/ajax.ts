@@ -1,7 +1,8 @@
 // doAjax: every request of every screen. Adds the stored user's token and id, posts the form
 // with a 30-second time-out and hands the envelope to the screen, whatever its status.
 
-import type { Envelope } from '../../protocol/envelope';
+import type { Endpoint } from '../../protocol/endpoints';
+import type { Answer, Loose } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
 import type { AjaxError } from '../shell/types';
 import { SERVERURL } from './config';
@@ -14,8 +15,10 @@ export interface RequestRecord {
   files?: Record<string, string>;
 }
 
-export type Reply = Envelope & Record<string, unknown>;
-export type SuccessCallback = (reply: Reply) => void;
+/** A reply of an endpoint not typed yet. */
+export type Reply = Answer<Loose>;
+/** Gets every envelope of the endpoint, success or refusal: tell them apart with `isSuccess`. */
+export type SuccessCallback<R = Loose> = (reply: Answer<R>) => void;
 export type FailureCallback = (err: AjaxError) => void;
 
 const SECRET_FIELDS = new Set(['token', 'pass', 'password', 'newpass', 'surepass', 'code']);
@@ -35,12 +38,12 @@ function devLog(label: string, url: string, data: unknown): void {
   console.debug(`[doAjax] ${label} ${url}`, JSON.stringify(maskSecrets(data)));
 }
 
-export function doAjax(
+export function doAjax<R>(
   api: ShellApi,
-  endpoint: string,
+  endpoint: Endpoint<R>,
   method: 'POST',
   request: RequestRecord,
-  success: SuccessCallback,
+  success: SuccessCallback<R>,
   failure?: FailureCallback,
 ): void {
   const values: Record<string, unknown> = { ...(request.values ?? {}) };
@@ -56,7 +59,7 @@ export function doAjax(
     (ret, err) => {
       if (ret) {
         devLog('←', url, ret);
-        success(ret as Reply);
+        success(ret as Answer<R>);
         return;
       }
       LoadingClose(api);

@@ -4,6 +4,7 @@ import type { ShellApi } from '../shell/api';
 import { openWindow, showMsg } from './conventions';
 import { isVisitorLogin } from './gate';
 import { mediaUrl } from './config';
+import { EMAIL_PATTERN } from '../../protocol/profile';
 
 /** A reply field as screens show it: "" for a missing one, never "undefined" or "null". */
 export const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -14,11 +15,10 @@ export function phone(text: unknown): string {
   return `${s.slice(0, 3)}****${s.slice(7, 11)}`;
 }
 
-const EMAIL = /^\w+(\.\w+)*@\w+(\.\w+)+$/;
 
 /** Word characters are the ASCII letters, digits and "_"; no hyphens, a dot in the domain. */
 export function isEmail(text: unknown): boolean {
-  return typeof text === 'string' && EMAIL.test(text);
+  return typeof text === 'string' && EMAIL_PATTERN.test(text);
 }
 
 interface CourseItem {

@@ -2,26 +2,30 @@
 // pull-down asks for page 0 and replaces, the end of the list asks for the next page and appends.
 
 import { ref, shallowRef, type Ref } from 'vue';
-import { isSuccess } from '../../protocol/envelope';
+import type { Endpoint } from '../../protocol/endpoints';
+import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
-import { doAjax, type Reply } from './ajax';
+import { doAjax } from './ajax';
 import { fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, showMsg } from './conventions';
 import { LoadingClose, LoadingShow } from './loading';
 
-export interface PagedListOptions<T> {
-  endpoint: string;
+/** The row of a list reply: an element of its `msg`. */
+export type RowOf<R> = R extends { msg: readonly (infer I)[] } ? I : Record<string, unknown>;
+
+export interface PagedListOptions<R, T = RowOf<R>> {
+  endpoint: Endpoint<R>;
   /** the screen's other fields (category, kind), read at every request */
   fields?: () => Record<string, unknown>;
   /** sends the keyword of `search()` as the field `search` (empty until one arrives) */
   searchable?: boolean;
   /** the items of a successful reply; `msg` when it is a list */
-  items?: (reply: Reply) => T[] | undefined;
+  items?: (reply: Success<R>) => T[] | undefined;
   /** the text a refusal shows; `msg` by default */
-  refusal?: (reply: Reply) => unknown;
+  refusal?: (reply: Refused) => unknown;
   /** called after a refusal was shown (a list window may close itself) */
-  onRefusal?: (reply: Reply, mode: LoadMode) => void;
+  onRefusal?: (reply: Refused, mode: LoadMode) => void;
   /** called with every successful reply, after the list changed */
-  onReply?: (reply: Reply, mode: LoadMode) => void;
+  onReply?: (reply: Success<R>, mode: LoadMode) => void;
 }
 
 export type LoadMode = 'load' | 'pull' | 'more';
@@ -41,13 +45,16 @@ export interface PagedList<T> {
   more: () => void;
 }
 
-export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: PagedListOptions<T>): PagedList<T> {
+export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOptions<R, T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
   let counter = 0;
   let keyword = '';
 
-  const itemsOf = opts.items ?? ((reply: Reply) => (Array.isArray(reply.msg) ? (reply.msg as T[]) : undefined));
+  const itemsOf = opts.items ?? ((reply: Success<R>) => {
+    const msg = (reply as { msg?: unknown }).msg;
+    return Array.isArray(msg) ? (msg as T[]) : undefined;
+  });
 
   function request(index: number, mode: LoadMode): void {
     if (mode !== 'pull') LoadingShow(api);
@@ -55,9 +62,10 @@ export function usePagedList<T = Record<string, unknown>>(api: ShellApi, opts: P
     doAjax(api, opts.endpoint, 'POST', { values }, (reply) => {
       if (mode === 'pull') api.refreshHeaderLoadDone();
       else LoadingClose(api);
-      if (!isSuccess(reply)) {
-        showMsg(api, opts.refusal ? opts.refusal(reply) : reply.msg);
-        opts.onRefusal?.(reply, mode);
+      if (!isSuccess<R>(reply)) {
+        const refused = reply as Refused;
+        showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
+        opts.onRefusal?.(refused, mode);
         return;
       }
       const got = itemsOf(reply) ?? [];

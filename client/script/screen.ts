@@ -4,13 +4,14 @@
 import { useShellPage } from '../shell/page';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
-import { isSuccess } from '../../protocol/envelope';
-import { doAjax, type FailureCallback, type Reply, type RequestRecord, type SuccessCallback } from './ajax';
+import type { Endpoint } from '../../protocol/endpoints';
+import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
+import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
 import { callPage, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
 import { LoadingClose, LoadingShow } from './loading';
-import { usePagedList, type PagedListOptions } from './pagedList';
+import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
 
 // the pickers' code comes with the first form that opens one, not with the start path
@@ -25,18 +26,18 @@ export function bindScreen(api: ShellApi) {
       const v = api.pageParam[name];
       return v === undefined || v === null ? '' : String(v);
     },
-    doAjax: (endpoint: string, method: 'POST', request: RequestRecord, success: SuccessCallback, failure?: FailureCallback) =>
+    doAjax: <R>(endpoint: Endpoint<R>, method: 'POST', request: RequestRecord, success: SuccessCallback<R>, failure?: FailureCallback) =>
       doAjax(api, endpoint, method, request, success, failure),
     /**
      * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
      * reply of status 200, or the refusal's text as a toast (`msg`, or what `refusal` picks).
      */
-    send: (endpoint: string, request: RequestRecord, onSuccess: SuccessCallback, refusal?: (reply: Reply) => unknown) => {
+    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: (reply: Refused) => unknown) => {
       LoadingShow(api);
       doAjax(api, endpoint, 'POST', request, (reply) => {
         LoadingClose(api);
-        if (isSuccess(reply)) onSuccess(reply);
-        else showMsg(api, refusal ? refusal(reply) : reply.msg);
+        if (isSuccess<R>(reply)) onSuccess(reply);
+        else showMsg(api, refusal ? refusal(reply as Refused) : reply.msg);
       });
     },
     openWindow: (name: string, page: string, pageParam?: PageParam) => openWindow(api, name, page, pageParam),
@@ -53,7 +54,7 @@ export function bindScreen(api: ShellApi) {
     AndroidBackEvent: (kind: number, cb?: () => void) => AndroidBackEvent(api, kind, cb),
     fnAddHeaderRefreshingEvent: (cb: () => void) => fnAddHeaderRefreshingEvent(api, cb),
     fnAddFooterLoadingEvent: (cb: () => void) => fnAddFooterLoadingEvent(api, cb),
-    pagedList: <T = Record<string, unknown>>(opts: PagedListOptions<T>) => usePagedList<T>(api, opts),
+    pagedList: <R, T = RowOf<R>>(opts: PagedListOptions<R, T>) => usePagedList<R, T>(api, opts),
     user: getUser,
     role: () => roleOf(),
     isTeacher: () => isTeacher(),

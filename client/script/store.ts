@@ -1,6 +1,6 @@
 // The signed-in user's record, stored whole under `allUser`.
 
-import type { UserRecord } from '../../protocol/accounts';
+import { ROLE, type UserRecord } from '../../protocol/accounts';
 import { getStorage, removeStorage, setStorage } from '../shell/storage';
 
 export const USER_KEY = 'allUser';
@@ -25,6 +25,5 @@ export function roleOf(rec: UserRecord | undefined = getUser()): number | undefi
   return Number.isNaN(n) ? undefined : n;
 }
 
-export const isTeacher = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === 1;
-export const isStudent = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === 2;
-export const isVisitor = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === 3;
+export const isTeacher = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === ROLE.teacher;
+export const isVisitor = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === ROLE.visitor;

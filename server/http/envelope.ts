@@ -1,8 +1,8 @@
 // Replies are always HTTP 200 with an envelope; only `status` tells success from refusal.
 
-import { STATUS, type Envelope, type Status } from '../../protocol/envelope';
+import { STATUS, type Envelope, type Refused, type Status } from '../../protocol/envelope';
 
-export type { Envelope };
+export type { Envelope, Refused };
 
 /** Refusal texts shared by several places; area-specific texts live with their routes. */
 export const TEXT = {
@@ -16,18 +16,32 @@ export const TEXT = {
   serverError: '服务器错误，请稍后再试',
 } as const;
 
-export function ok<T>(payload: T, extra?: Record<string, unknown>): Envelope<T> {
+/** A success reply: `msg` and the fields beside it, typed as the route's reply type asks. */
+export function ok<const T>(payload: T): { status: typeof STATUS.ok; msg: T };
+export function ok<const T, const E extends object>(payload: T, extra: E): { status: typeof STATUS.ok; msg: T } & E;
+export function ok(payload: unknown, extra?: object) {
   return { status: STATUS.ok, msg: payload, ...extra };
 }
 
+declare const refusal: unique symbol;
+
+/**
+ * A refusal made by `refuse`. The mark exists only for the type checker: a handler's success
+ * reply whose `msg` is a text could otherwise pass for a refusal and escape its reply type.
+ */
+export type RefusalEnvelope = Refused & { readonly [refusal]: true };
+
+/** What a route's handler answers: its endpoint's success reply, or a refusal made by `refuse`. */
+export type HandlerAnswer<R> = (R & { status: Status }) | RefusalEnvelope;
+
 /** A refusal. `desc` repeats `msg` because a few screens show that one instead. */
-export function refuse(status: Status, msg: string, extra?: Record<string, unknown>): Envelope<string> {
-  return { status, msg, desc: msg, ...extra };
+export function refuse(status: Status, msg: string, extra?: Record<string, unknown>): RefusalEnvelope {
+  return { status, msg, desc: msg, ...extra } as RefusalEnvelope;
 }
 
 /** Thrown from a handler or a guard check to answer with a refusal from deep inside. */
 export class Refusal extends Error {
-  readonly envelope: Envelope<string>;
+  readonly envelope: RefusalEnvelope;
 
   constructor(status: Status, msg: string, extra?: Record<string, unknown>) {
     super(msg);

@@ -3,8 +3,8 @@
 // whatever happens the client gets an envelope over HTTP 200.
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
-import type { EndpointPath } from '../../protocol/endpoints';
-import { STATUS } from '../../protocol/envelope';
+import type { Endpoint } from '../../protocol/endpoints';
+import { STATUS, type Loose } from '../../protocol/envelope';
 import type { LoginLockout } from '../areas/accounts/lockout';
 import { sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
@@ -12,7 +12,7 @@ import type { SmsTransport } from '../sms';
 import type { UploadStore } from '../uploads';
 import { authorize, type Access, type UserFor } from '../guard';
 import type { Settings } from '../settings';
-import { Refusal, refuse, refusals, type Envelope } from './envelope';
+import { Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
 import type { FieldSpec, FieldsOf } from './fields';
 
 /** API paths are SERVERURL + endpoint path, SERVERURL being the origin + "/admin/". */
@@ -48,8 +48,9 @@ export interface HandlerContext<A extends Access, F> {
 
 type NoFields = Record<never, never>;
 
-export interface RouteSpec<A extends Access, S extends FieldSpec> {
-  path: EndpointPath;
+export interface RouteSpec<A extends Access, S extends FieldSpec, R> {
+  /** the endpoint; its reply type is what the handler must answer */
+  path: Endpoint<R>;
   access: A;
   /** name → rule; checked in this order, the first failure answers */
   fields?: S;
@@ -57,12 +58,12 @@ export interface RouteSpec<A extends Access, S extends FieldSpec> {
   owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
   /** the largest file part this endpoint takes, in bytes, where it takes more than the app's default */
   fileLimit?: number;
-  handler: (ctx: HandlerContext<A, FieldsOf<S>>) => Envelope | Promise<Envelope>;
+  handler: (ctx: HandlerContext<A, FieldsOf<S>>) => NoInfer<HandlerAnswer<R>> | Promise<NoInfer<HandlerAnswer<R>>>;
 }
 
 /** A declared endpoint, ready to register. */
 export interface Route {
-  readonly path: EndpointPath;
+  readonly path: Endpoint<unknown>;
   readonly access: Access;
   readonly fieldNames: readonly string[];
   readonly fileLimit?: number;
@@ -72,7 +73,7 @@ export interface Route {
 /** Every signed-in request carries these; the guard reads them, so no route may declare them. */
 const IDENTITY_FIELDS = ['token', 'id'];
 
-export function defineRoute<A extends Access, S extends FieldSpec = NoFields>(spec: RouteSpec<A, S>): Route {
+export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R = Loose>(spec: RouteSpec<A, S, R>): Route {
   const rules = Object.entries(spec.fields ?? {});
   for (const [name] of rules) {
     if (IDENTITY_FIELDS.includes(name)) throw new Error(`${spec.path}: field "${name}" is reserved for the session`);
@@ -112,7 +113,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields>(sp
           log,
         };
         if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
-        return await spec.handler(ctx);
+        return (await spec.handler(ctx)) as Envelope;
       } catch (err) {
         if (err instanceof Refusal) return err.envelope;
         // the error only: bodies carry passwords and tokens

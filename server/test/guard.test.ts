@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EndpointPath } from '../../protocol/endpoints';
+import type { Endpoint } from '../../protocol/endpoints';
 import { ensureOwner, type Access } from '../guard';
 import { ok } from '../http/envelope';
 import { field } from '../http/fields';
@@ -25,7 +25,7 @@ const TABLE: Record<Access, Record<Caller, string | null>> = {
 
 let handled: string[];
 const orderProbe = defineRoute({
-  path: 'Test/order' as EndpointPath,
+  path: 'Test/order' as Endpoint,
   access: 'teacher',
   fields: { title: field.text('标题', { max: 5 }), page: field.int('页码', { optional: true, default: 1, min: 1 }) },
   owns: ({ fields }) => fields.title !== 'other',
@@ -35,7 +35,7 @@ const orderProbe = defineRoute({
   },
 });
 const ownerProbe = defineRoute({
-  path: 'Test/owner' as EndpointPath,
+  path: 'Test/owner' as Endpoint,
   access: 'account',
   fields: { owner: field.id('作者') },
   handler: ({ fields, user }) => {
@@ -166,7 +166,7 @@ describe('request pipeline', () => {
 
   it('reserves token and id for the session', () => {
     expect(() =>
-      defineRoute({ path: 'Test/x' as EndpointPath, access: 'none', fields: { id: field.id('编号') }, handler: () => ok('') }),
+      defineRoute({ path: 'Test/x' as Endpoint, access: 'none', fields: { id: field.id('编号') }, handler: () => ok('') }),
     ).toThrow(/reserved/);
   });
 });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { EndpointPath } from '../../protocol/endpoints';
+import type { Endpoint } from '../../protocol/endpoints';
 import { routes } from '../areas';
 import { CONTENT_SECURITY_POLICY, FILE_LIMIT, FORM_BODY_LIMIT } from '../app';
 import { defineRoute } from '../http/route';
@@ -37,7 +37,7 @@ class LogSink extends Writable {
 }
 
 const exploding = defineRoute({
-  path: 'Test/explode' as EndpointPath,
+  path: 'Test/explode' as Endpoint,
   access: 'none',
   handler: () => {
     throw new Error('database is on fire');

@@ -1,13 +1,13 @@
 // Test-only endpoints, one per access, answering with who the guard let in.
 
-import type { EndpointPath } from '../../protocol/endpoints';
+import type { Endpoint } from '../../protocol/endpoints';
 import { ok } from '../http/envelope';
 import { defineRoute, type Route } from '../http/route';
 import type { Access } from '../guard';
 
 export const ACCESSES: readonly Access[] = ['none', 'any', 'account', 'teacher', 'student'];
 
-export const probePath = (access: Access) => `Test/${access}` as EndpointPath;
+export const probePath = (access: Access) => `Test/${access}` as Endpoint;
 
 export const probeRoutes: Route[] = ACCESSES.map((access) =>
   defineRoute({

@@ -3,6 +3,7 @@
 
 import { defineComponent, h } from 'vue';
 import { isSuccess } from '../../../protocol/envelope';
+import type { Endpoint } from '../../../protocol/endpoints';
 import { usePage, type Screen } from '../screen';
 
 /** A page that hands its bound operations to the test. */
@@ -31,11 +32,11 @@ export function recordingPage(calls: { op: string; args: string[] }[]) {
 }
 
 /** A paged list with an empty note, as list screens draw one. */
-export function listPage(endpoint: string, fields: () => Record<string, unknown> = () => ({})) {
+export function listPage(endpoint: Endpoint<{ msg: { name: string }[] }>, fields: () => Record<string, unknown> = () => ({})) {
   return defineComponent({
     setup() {
       const screen = usePage();
-      const list = screen.pagedList<{ name: string }>({ endpoint, fields });
+      const list = screen.pagedList({ endpoint, fields });
       screen.expose({ initData: () => list.load() });
       list.start();
       return () =>

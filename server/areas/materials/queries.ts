@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import type { MaterialKind } from '../../../protocol/materials';
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
 
@@ -23,7 +24,7 @@ export function listMaterials(db: Db, filter: MaterialFilter) {
       'materials.image as su_image',
       sql<string>`coalesce(users.relname, '')`.as('relname'),
     ])
-    .where('materials.kind', '=', filter.type as 1 | 2 | 3 | 4 | 5)
+    .where('materials.kind', '=', filter.type as MaterialKind)
     .where('materials.special', '=', filter.special as 0 | 1);
   if (filter.search !== '') q = q.where(contains(sql.ref('materials.name'), filter.search));
   return q

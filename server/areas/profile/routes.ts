@@ -3,9 +3,11 @@
 // the new number with a code of its own.
 
 import { changePhoneOldYzm, getGood, indexChangePhone, indexUpdateUserInfo } from '../../../protocol/endpoints';
+import type { Said } from '../../../protocol/accounts';
+import { EMAIL_PATTERN } from '../../../protocol/profile';
 import { STATUS } from '../../../protocol/envelope';
 import { ownsPhone } from '../../guard';
-import { ok, refuse, type Envelope } from '../../http/envelope';
+import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
 import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
@@ -37,8 +39,6 @@ export const PROFILE_TEXTS = {
   samePhone: '新手机号不能与原手机号相同',
 } as const;
 
-/** As the settings screen's e-mail check: word parts with dots, an at sign, a domain with a dot. */
-export const EMAIL_PATTERN = /^\w+(\.\w+)*@\w+(\.\w+)+$/;
 const EMAIL_MAX = 100;
 /** at most this many specialities in one choice */
 const SPECIALITIES_MAX = 50;
@@ -68,7 +68,7 @@ const bad = (msg: string) => refuse(STATUS.badRequest, msg);
 
 type UpdateContext = HandlerContext<'account', { type: ProfileType; value: string | Buffer | undefined }>;
 
-async function saveText(ctx: UpdateContext, column: TextColumn): Promise<Envelope> {
+async function saveText(ctx: UpdateContext, column: TextColumn): Promise<HandlerAnswer<Said>> {
   const rules = TEXT_FIELDS[column];
   if (typeof ctx.fields.value !== 'string' && ctx.fields.value !== undefined) return bad(rules.missing);
   const value = (ctx.fields.value ?? '').trim();
@@ -79,7 +79,7 @@ async function saveText(ctx: UpdateContext, column: TextColumn): Promise<Envelop
   return ok('修改成功');
 }
 
-async function saveSex(ctx: UpdateContext): Promise<Envelope> {
+async function saveSex(ctx: UpdateContext): Promise<HandlerAnswer<Said>> {
   const value = ctx.fields.value;
   if (value !== '0' && value !== '1') return bad(PROFILE_TEXTS.badSex);
   await updateSex(ctx.db, ctx.user.id, value === '1' ? 1 : 0);
@@ -87,7 +87,7 @@ async function saveSex(ctx: UpdateContext): Promise<Envelope> {
 }
 
 /** Ids each followed by a comma ("5,2,"), or nothing; every id must exist, none twice. */
-async function saveSpecialities(ctx: UpdateContext): Promise<Envelope> {
+async function saveSpecialities(ctx: UpdateContext): Promise<HandlerAnswer<Said>> {
   const value = ctx.fields.value ?? '';
   if (typeof value !== 'string' || !/^([1-9]\d{0,8},)*$/.test(value)) return bad(PROFILE_TEXTS.badSpecialities);
   const ids = value.split(',').filter(Boolean).map(Number);
@@ -98,7 +98,7 @@ async function saveSpecialities(ctx: UpdateContext): Promise<Envelope> {
   return ok('修改成功');
 }
 
-async function saveAvatar(ctx: UpdateContext): Promise<Envelope> {
+async function saveAvatar(ctx: UpdateContext): Promise<HandlerAnswer<Said>> {
   const file = ctx.fields.value;
   if (!Buffer.isBuffer(file)) return bad(PROFILE_TEXTS.notPicture);
   if (file.length > PICTURE_LIMIT) return bad(PROFILE_TEXTS.pictureTooLarge);

@@ -1,4 +1,4 @@
-import type { Subject } from '../../../protocol/accounts';
+import type { Subject } from '../../../protocol/subjects';
 import type { Db } from '../../db/database';
 
 export function listSubjects(db: Db): Promise<Subject[]> {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { MaterialKind } from '../../../protocol/materials';
 
 /** A course of the catalogue; listed once approved. */
 export interface CoursesTable {
@@ -40,7 +41,7 @@ export interface NoticesTable {
 /** A material of the library: kind 1 text, 2 picture, 3 file, 4 audio, 5 video; special 1 an excellent work. */
 export interface MaterialsTable {
   id: Generated<number>;
-  kind: 1 | 2 | 3 | 4 | 5;
+  kind: MaterialKind;
   special: 0 | 1;
   name: string;
   /** introduction */

@@ -1,4 +1,6 @@
 import type { Generated } from 'kysely';
+import type { MembershipStatus } from '../../../protocol/courses';
+import type { MaterialKind } from '../../../protocol/materials';
 
 /** A chapter of a course; its lessons follow it. */
 export interface ChaptersTable {
@@ -24,7 +26,7 @@ export interface HomeworkTable {
   lesson_id: number;
   name: string;
   content: string;
-  kind: 1 | 2 | 3 | 4 | 5;
+  kind: MaterialKind;
   created_at: number;
 }
 
@@ -72,6 +74,6 @@ export interface ClassMembersTable {
   class_id: number;
   course_id: number;
   student_id: number;
-  status: 1 | 2 | 3;
+  status: MembershipStatus;
   created_at: number;
 }

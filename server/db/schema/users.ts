@@ -1,7 +1,8 @@
 import type { Generated } from 'kysely';
+import type { Role } from '../../../protocol/accounts';
 
 /** 1 teacher, 2 student, 3 visitor */
-export type TypeId = 1 | 2 | 3;
+export type TypeId = Role;
 
 export interface UsersTable {
   id: Generated<number>;

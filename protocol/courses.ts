@@ -1,0 +1,33 @@
+// Courses: the course page, its classes, lessons and homework.
+
+import type { Flag } from './envelope';
+import type { MaterialKind } from './materials';
+
+/** A student's place in a class of a course. */
+export const MEMBERSHIP = { waiting: 1, admitted: 2, refused: 3 } as const;
+export type MembershipStatus = (typeof MEMBERSHIP)[keyof typeof MEMBERSHIP];
+
+export type CourseBlock = {
+  c_id: number;
+  c_name: string;
+  c_thumb: string;
+  c_jianjie: string;
+  c_createtime: string;
+  relname: string;
+};
+export type LessonLine = { l_id: number; l_name: string };
+export type Chapter = LessonLine & { jie: LessonLine[] };
+
+/** `go`: "1" when the user may see the course's homework; `like`: "1" when a favourite. */
+export type CourseReply = { msg: string; course: CourseBlock; zhang: Chapter[]; go: Flag; like: Flag };
+
+export type CourseClass = { class_id: number; class_name: string };
+export type Membership = { cs_classid: number; cs_status: MembershipStatus };
+export type CourseClasses = { msg: string; class: CourseClass[]; myclass: Membership | null };
+
+export type Lesson = { l_id: number; l_name: string; l_content: string };
+export type LessonReply = { msg: Lesson };
+
+export type Homework = { m_id: number; m_name: string; m_content: string; m_type: MaterialKind; l_name: string };
+export type HomeworkList = { msg: Homework[] };
+export type HomeworkReply = { msg: string; home: Homework };

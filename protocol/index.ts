@@ -1,3 +1,0 @@
-export * from './envelope';
-export * from './accounts';
-export * as api from './endpoints';

@@ -1,0 +1,27 @@
+// The material library and the excellent works.
+
+/** Material kinds; homework uses the same codes. */
+export const MATERIAL_KIND = { text: 1, picture: 2, file: 3, audio: 4, video: 5 } as const;
+export type MaterialKind = (typeof MATERIAL_KIND)[keyof typeof MATERIAL_KIND];
+
+export type MaterialRow = {
+  su_id: number;
+  su_type: MaterialKind;
+  su_name: string;
+  su_image: string;
+  relname: string;
+};
+export type MaterialList = { msg: MaterialRow[] };
+
+export type MaterialDetail = MaterialRow & {
+  /** 1 an excellent work */
+  special: 0 | 1;
+  su_title: string;
+  su_url: string;
+  su_size: string;
+  su_big: string;
+  su_exe: string;
+  su_downurl: string;
+  su_content: string;
+};
+export type MaterialReply = { msg: MaterialDetail };
