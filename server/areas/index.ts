@@ -5,6 +5,7 @@ import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
 import { profileRoutes } from './profile/routes';
+import { projectRoutes } from './projects/routes';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
 
@@ -18,4 +19,5 @@ export const routes: readonly Route[] = [
   ...talentRoutes,
   ...courseRoutes,
   ...profileRoutes,
+  ...projectRoutes,
 ];

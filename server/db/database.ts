@@ -13,6 +13,7 @@ import type {
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable } from './schema/limits';
+import type { ProjectCategoriesTable, ProjectLikesTable, ProjectStepsTable, ProjectsTable } from './schema/projects';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -43,6 +44,10 @@ export interface Database {
   login_lockouts: LoginLockoutsTable;
   rate_limits: RateLimitsTable;
   sms_outbox: SmsOutboxTable;
+  project_categories: ProjectCategoriesTable;
+  projects: ProjectsTable;
+  project_steps: ProjectStepsTable;
+  project_likes: ProjectLikesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,7 @@
 // The demo: a handful of subjects and specialities, one teacher, one student, the visitor account,
 // the content of the home tab, the material library and the talent pool (seed-content.ts), and the
-// chapters, lessons, homework and classes of the courses (areas/courses/seed.ts).
+// chapters, lessons, homework and classes of the courses (areas/courses/seed.ts), and the projects
+// (areas/projects/seed.ts).
 // Runs only on an empty database, so it never overwrites real data.
 
 import { hashPassword } from '../areas/accounts/passwords';
@@ -9,6 +10,7 @@ import { ROLE } from '../guard';
 import type { Db } from './database';
 import { seedContent } from './seed-content';
 import { seedCourses } from '../areas/courses/seed';
+import { seedProjects } from '../areas/projects/seed';
 
 export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
 
@@ -84,6 +86,7 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
     const idOf = (phone: string) => ids.find((u) => u.phone === phone)?.id ?? 0;
     await seedContent(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone), subjectIds });
     await seedCourses(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
+    await seedProjects(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
 
     // the specialities, and each demo user's choice stored as the specialities screen stores it
     const specialityIds = new Map<string, number>();

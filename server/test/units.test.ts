@@ -113,10 +113,10 @@ describe('database file', () => {
         { typeid: 2, phone: '13800000002' },
         { typeid: 3, phone: null },
       ]);
-      // the rest are the talent pool's demo students, who cannot sign in
+      // the rest are demo profiles (the talent pool's students, a second teacher), who cannot sign in
       const rest = await db.selectFrom('users').select(['typeid', 'password_hash']).where('id', '>', 3).execute();
       expect(rest.length).toBeGreaterThan(0);
-      expect(rest.every((u) => u.typeid === 2 && u.password_hash === null)).toBe(true);
+      expect(rest.every((u) => (u.typeid === 2 || u.typeid === 1) && u.password_hash === null)).toBe(true);
       const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
       expect(rows[0].journal_mode).toBe('wal');
       await expect(

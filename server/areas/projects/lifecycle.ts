@@ -1,0 +1,94 @@
+// The project life cycle as one table: each request names who may make it, the statuses it may be
+// made in and the status it leads to. Routes ask `decide` and write the answer with a
+// compare-and-set on the status they read, so two requests racing never both win.
+//
+//   student creates ──► 0 waiting ──approve──► 1 running ──final cut passed──► 3 online
+//                                 └─refuse──► 2 refused
+//   teacher creates ──► 1 running
+//   1 running ──teacher owner stops──► 4 stopped
+//   1 / 3 ──student owner asks──► 5 stop requested ──approve──► 4 stopped
+//                                                 └─refuse──► back to 1 / 3
+
+import { ROLE } from '../../guard';
+import type { ProjectStatus } from '../../db/schema/projects';
+
+export type ProjectAction = 'approveCreation' | 'refuseCreation' | 'stop' | 'askStop' | 'approveStop' | 'refuseStop' | 'goOnline';
+
+/** What the life cycle needs to know of a project. */
+export interface LifeState {
+  status: ProjectStatus;
+  statusBeforeStop: 1 | 3 | null;
+  ownerId: number;
+  supervisorId: number | null;
+}
+
+export interface Actor {
+  id: number;
+  typeid: number;
+}
+
+/**
+ * - supervisor: the supervising teacher of a student's project
+ * - teacherOwner / studentOwner: the project's owner, in that role
+ * - reviewer: whoever passes the steps: the supervisor, or the owning teacher of a project without one
+ */
+type Party = 'supervisor' | 'teacherOwner' | 'studentOwner' | 'reviewer';
+
+export interface Outcome {
+  status: ProjectStatus;
+  statusBeforeStop: 1 | 3 | null;
+}
+
+interface Rule {
+  by: Party;
+  from: readonly ProjectStatus[];
+  to: (state: LifeState) => Outcome;
+}
+
+const settled = (status: ProjectStatus): Outcome => ({ status, statusBeforeStop: null });
+
+export const LIFE_CYCLE: Record<ProjectAction, Rule> = {
+  approveCreation: { by: 'supervisor', from: [0], to: () => settled(1) },
+  refuseCreation: { by: 'supervisor', from: [0], to: () => settled(2) },
+  stop: { by: 'teacherOwner', from: [1], to: () => settled(4) },
+  askStop: { by: 'studentOwner', from: [1, 3], to: (s) => ({ status: 5, statusBeforeStop: s.status === 3 ? 3 : 1 }) },
+  approveStop: { by: 'supervisor', from: [5], to: () => settled(4) },
+  // a request from before the previous status was kept goes back to running
+  refuseStop: { by: 'supervisor', from: [5], to: (s) => settled(s.statusBeforeStop ?? 1) },
+  goOnline: { by: 'reviewer', from: [1], to: () => settled(3) },
+};
+
+function isParty(party: Party, state: LifeState, actor: Actor): boolean {
+  const teacher = actor.typeid === ROLE.teacher;
+  switch (party) {
+    case 'supervisor':
+      return teacher && state.supervisorId === actor.id;
+    case 'teacherOwner':
+      return teacher && state.ownerId === actor.id;
+    case 'studentOwner':
+      return actor.typeid === ROLE.student && state.ownerId === actor.id;
+    case 'reviewer':
+      return teacher && (state.supervisorId === null ? state.ownerId === actor.id : state.supervisorId === actor.id);
+  }
+}
+
+export type Decision = ({ ok: true } & Outcome) | { ok: false; reason: 'forbidden' | 'status' };
+
+/** Whether the actor may make the request now, and where it leads. The wrong person is told first. */
+export function decide(state: LifeState, actor: Actor, action: ProjectAction): Decision {
+  const rule = LIFE_CYCLE[action];
+  if (!isParty(rule.by, state, actor)) return { ok: false, reason: 'forbidden' };
+  if (!rule.from.includes(state.status)) return { ok: false, reason: 'status' };
+  return { ok: true, ...rule.to(state) };
+}
+
+/** A student's new project waits for its supervising teacher; a teacher's own starts running. */
+export function initialStatus(creator: Actor): ProjectStatus {
+  return creator.typeid === ROLE.teacher ? 1 : 0;
+}
+
+/** Listed on Discover (`status` 2) and among the online projects (`status` 1). */
+export const LISTED: Record<'1' | '2', readonly ProjectStatus[]> = { '2': [1, 3], '1': [3] };
+
+/** Statuses in which anybody may read a project; the others only its owner and supervisor. */
+export const PUBLIC_STATUSES: readonly ProjectStatus[] = [1, 3, 5];

@@ -1,0 +1,222 @@
+import { sql } from 'kysely';
+import { PROJECT_STEP_NAMES } from '../../../protocol/projects';
+import type { Db } from '../../db/database';
+import { contains } from '../../db/like';
+import type { ProjectStatus } from '../../db/schema/projects';
+import { ROLE } from '../../guard';
+import { PUBLIC_STATUSES, type Outcome } from './lifecycle';
+
+export const PROJECT_PAGE_SIZE = 10;
+
+export function listCategories(db: Db) {
+  return db.selectFrom('project_categories').select(['id as pt_id', 'name as pt_name']).orderBy('sort_order').orderBy('id').execute();
+}
+
+export async function categoryExists(db: Db, id: number): Promise<boolean> {
+  return (await db.selectFrom('project_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+}
+
+export interface ProjectFilter {
+  statuses: readonly ProjectStatus[];
+  category?: number;
+  search: string;
+  page: number;
+}
+
+/** Discover and online projects, newest first, a page at a time. */
+export function listProjects(db: Db, filter: ProjectFilter) {
+  let q = db
+    .selectFrom('projects')
+    .innerJoin('users', 'users.id', 'projects.owner_id')
+    .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie'])
+    .where('projects.status', 'in', [...filter.statuses]);
+  if (filter.category !== undefined) q = q.where('projects.category_id', '=', filter.category);
+  if (filter.search !== '') q = q.where(contains(sql.ref('projects.name'), filter.search));
+  return q
+    .orderBy('projects.created_at', 'desc')
+    .orderBy('projects.id', 'desc')
+    .limit(PROJECT_PAGE_SIZE)
+    .offset(filter.page * PROJECT_PAGE_SIZE)
+    .execute();
+}
+
+export function findProject(db: Db, projectId: number) {
+  return db
+    .selectFrom('projects')
+    .select(['id as p_id', 'name as p_name', 'content as p_content', 'thumb as p_thumb', 'status as p_status'])
+    .where('id', '=', projectId)
+    .executeTakeFirstOrThrow();
+}
+
+export function listSteps(db: Db, projectId: number) {
+  return db
+    .selectFrom('project_steps')
+    .leftJoin('users', 'users.id', 'project_steps.charge_id')
+    .select([
+      'project_steps.id as pt_id',
+      'project_steps.name as pt_name',
+      'project_steps.step as pt_step',
+      sql<string>`coalesce(users.relname, '')`.as('charge'),
+      sql<string | number>`coalesce(project_steps.charge_id, '')`.as('chargeid'),
+      'project_steps.review_state',
+      'project_steps.staffing_state',
+    ])
+    .where('project_steps.project_id', '=', projectId)
+    .orderBy('project_steps.step')
+    .execute();
+}
+
+export async function isLiked(db: Db, userId: number, projectId: number): Promise<boolean> {
+  const row = await db.selectFrom('project_likes').select('project_id').where('user_id', '=', userId).where('project_id', '=', projectId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function setLiked(db: Db, userId: number, projectId: number, liked: boolean, now: number): Promise<void> {
+  if (liked) {
+    await db.insertInto('project_likes').values({ user_id: userId, project_id: projectId, created_at: now }).onConflict((oc) => oc.doNothing()).execute();
+  } else {
+    await db.deleteFrom('project_likes').where('user_id', '=', userId).where('project_id', '=', projectId).execute();
+  }
+}
+
+/** The user's favourite projects they may still read, the newest favourite first. */
+export function listLikedProjects(db: Db, userId: number, page: number) {
+  return db
+    .selectFrom('project_likes')
+    .innerJoin('projects', 'projects.id', 'project_likes.project_id')
+    .innerJoin('users', 'users.id', 'projects.owner_id')
+    .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie'])
+    .where('project_likes.user_id', '=', userId)
+    .where((eb) =>
+      eb.or([eb('projects.status', 'in', [...PUBLIC_STATUSES]), eb('projects.owner_id', '=', userId), eb('projects.supervisor_id', '=', userId)]),
+    )
+    .orderBy('project_likes.created_at', 'desc')
+    .orderBy('projects.id', 'desc')
+    .limit(PROJECT_PAGE_SIZE)
+    .offset(page * PROJECT_PAGE_SIZE)
+    .execute();
+}
+
+/**
+ * Moves a project on, only if its status is still the one the decision was made on; false when
+ * another request changed it first.
+ */
+export async function applyOutcome(db: Db, projectId: number, from: ProjectStatus, outcome: Outcome): Promise<boolean> {
+  const result = await db
+    .updateTable('projects')
+    .set({ status: outcome.status, status_before_stop: outcome.statusBeforeStop })
+    .where('id', '=', projectId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+const myColumns = ['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'projects.status as p_status', 'projects.jianjie as p_jianjie'] as const;
+
+/** The user's own projects, newest first, all at once. */
+export function listOwnProjects(db: Db, userId: number) {
+  return db.selectFrom('projects').select(myColumns).where('owner_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
+}
+
+/**
+ * The students' projects a teacher supervises; `p_isred` 1 when a decision waits: a creation or a
+ * stop request, or a step's done-report or change request.
+ */
+export function listSupervisedProjects(db: Db, teacherId: number, page: number) {
+  return db
+    .selectFrom('projects')
+    .select([
+      ...myColumns,
+      sql<number>`case when projects.status in (0, 5) or exists (
+        select 1 from project_steps s where s.project_id = projects.id and (s.review_state in (1, 4) or s.staffing_state in (1, 4))
+      ) then 1 else 0 end`.as('p_isred'),
+    ])
+    .where('supervisor_id', '=', teacherId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PROJECT_PAGE_SIZE)
+    .offset(page * PROJECT_PAGE_SIZE)
+    .execute();
+}
+
+/** Projects of others in which the student is in charge of a step. */
+export function listJoinedProjects(db: Db, studentId: number, page: number) {
+  return db
+    .selectFrom('projects')
+    .select(myColumns)
+    .where('owner_id', '!=', studentId)
+    .where(({ exists, selectFrom }) =>
+      exists(selectFrom('project_steps').select('project_steps.id').whereRef('project_steps.project_id', '=', 'projects.id').where('project_steps.charge_id', '=', studentId)),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PROJECT_PAGE_SIZE)
+    .offset(page * PROJECT_PAGE_SIZE)
+    .execute();
+}
+
+export function listTeachers(db: Db) {
+  return db.selectFrom('users').select(['id', 'relname']).where('typeid', '=', ROLE.teacher).orderBy('id').execute();
+}
+
+export async function isTeacher(db: Db, userId: number): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', userId).where('typeid', '=', ROLE.teacher).executeTakeFirst()) !== undefined;
+}
+
+export interface NewProject {
+  name: string;
+  jianjie: string;
+  content: string;
+  thumb: string;
+  categoryId: number;
+  ownerId: number;
+  supervisorId: number | null;
+  status: ProjectStatus;
+}
+
+/** A project and its five steps, in order, in one transaction. */
+export async function insertProject(db: Db, p: NewProject, now: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('projects')
+      .values({
+        name: p.name,
+        jianjie: p.jianjie,
+        content: p.content,
+        thumb: p.thumb,
+        category_id: p.categoryId,
+        owner_id: p.ownerId,
+        supervisor_id: p.supervisorId,
+        status: p.status,
+        status_before_stop: null,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('project_steps')
+      .values(PROJECT_STEP_NAMES.map((name, i) => ({ project_id: row.id, step: (i + 1) as 1 | 2 | 3 | 4 | 5, name, charge_id: null })))
+      .execute();
+    return row.id;
+  });
+}
+
+export async function updateProject(db: Db, projectId: number, values: { name: string; jianjie: string; content: string; thumb?: string }): Promise<void> {
+  await db.updateTable('projects').set(values).where('id', '=', projectId).execute();
+}
+
+export function findForEdit(db: Db, projectId: number) {
+  return db
+    .selectFrom('projects')
+    .innerJoin('project_categories', 'project_categories.id', 'projects.category_id')
+    .select([
+      'projects.name as p_name',
+      'projects.jianjie as p_jianjie',
+      'projects.content as p_content',
+      'project_categories.name as pt_name',
+      'projects.category_id as p_type',
+      'projects.thumb as p_thumb',
+    ])
+    .where('projects.id', '=', projectId)
+    .executeTakeFirstOrThrow();
+}

@@ -1,0 +1,323 @@
+// Projects: categories, the Discover and online lists, details by who asks, favourites, the life
+// cycle's requests (lifecycle.ts), the user's project lists and the project forms.
+
+import {
+  editMyProject,
+  getProjectLike,
+  indexGetProject,
+  indexGetProjectInfo,
+  indexGetProjectLike,
+  myJoinProject,
+  myNewProject,
+  myProject,
+  myProjectChooseTeacher,
+  myProjectDelete,
+  myProjectGetFenlei,
+  myStudentProject,
+  myStudentProjectCheck,
+  myStudentProjectDelete,
+  myStudentProjectInfo,
+  myStudentProjectStop,
+  studentNewProject,
+} from '../../../protocol/endpoints';
+import { STATUS, type Status } from '../../../protocol/envelope';
+import { ROLE, type SessionUser } from '../../guard';
+import { ok, refuse, refusals, type Envelope } from '../../http/envelope';
+import { field, type FieldRule } from '../../http/fields';
+import { PAGE, SEARCH } from '../../http/paging';
+import { defineRoute, type HandlerContext } from '../../http/route';
+import type { Db } from '../../db/database';
+import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
+import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
+import * as q from './queries';
+
+export const PROJECT_TEXTS = {
+  badStatus: '项目当前状态不能进行此操作',
+  cannotStop: '不可中止',
+  noCategory: '请选择项目类型',
+  noTeacher: '请选择老师',
+  noPicture: '请上传图片',
+  notPicture: '请上传PNG、JPEG或WebP格式的图片',
+  pictureTooLarge: '图片不能超过5MB',
+  categoryFixed: '项目类型不能修改',
+} as const;
+
+const projectId = field.id('项目');
+
+/** Categories, in display order; the client puts "全部" before them. */
+const categories = defineRoute({
+  path: myProjectGetFenlei,
+  access: 'any',
+  handler: async ({ db }) => ok(await q.listCategories(db)),
+});
+
+/** `status` 2: Discover (running and online projects); 1: online projects only. */
+const projectList = defineRoute({
+  path: indexGetProject,
+  access: 'any',
+  fields: {
+    // "" (or 0) for every category
+    type: field.int('项目类型', { optional: true, min: 0 }),
+    search: SEARCH,
+    status: field.oneOf('列表类型', ['1', '2']),
+    page: PAGE,
+  },
+  handler: async ({ db, fields }) =>
+    ok(await q.listProjects(db, { statuses: LISTED[fields.status], category: fields.type || undefined, search: fields.search, page: fields.page })),
+});
+
+async function details(db: Db, id: number, user: SessionUser) {
+  const [project, steps, like] = await Promise.all([q.findProject(db, id), q.listSteps(db, id), q.isLiked(db, user.id, id)]);
+  return { project, steps, like: like ? 1 : 0 };
+}
+
+const projectInfo = defineRoute({
+  path: indexGetProjectInfo,
+  access: 'any',
+  fields: { projectid: projectId },
+  handler: async ({ db, user, fields }) => {
+    await projectFor(db, fields.projectid, user);
+    const { project, steps, like } = await details(db, fields.projectid, user);
+    const charges = steps.map((s) => ({ pt_id: s.pt_id, pt_name: s.pt_name, pt_step: s.pt_step, charge: s.charge, chargeid: s.chargeid, chargedo: s.review_state }));
+    return ok('', { project, charges, like });
+  },
+});
+
+/** The supervising teacher's view: staffing requests in `chargedo`, review requests in `askfor`. */
+const supervisedInfo = defineRoute({
+  path: myStudentProjectInfo,
+  access: 'account',
+  fields: { projectid: projectId },
+  handler: async ({ db, user, fields }) => {
+    await projectFor(db, fields.projectid, user, mayReadSupervised);
+    const { project, steps, like } = await details(db, fields.projectid, user);
+    const charges = steps.map((s) => ({
+      pt_id: s.pt_id,
+      pt_name: s.pt_name,
+      pt_step: s.pt_step,
+      charge: s.charge,
+      chargeid: s.chargeid,
+      chargedo: s.staffing_state,
+      askfor: s.review_state === 1 || s.review_state === 4 ? s.review_state : 0,
+    }));
+    // member requests come with the staffing screens; none can wait yet
+    return ok('', { project, charges, like, change: 0 });
+  },
+});
+
+/** `status` is the button's current flag: "0" adds the favourite, "1" removes it. */
+const projectLike = defineRoute({
+  path: indexGetProjectLike,
+  access: 'account',
+  fields: { projectid: projectId, status: field.oneOf('收藏状态', ['0', '1']) },
+  handler: async ({ db, user, fields, now }) => {
+    await projectFor(db, fields.projectid, user);
+    const add = fields.status === '0';
+    await q.setLiked(db, user.id, fields.projectid, add, now);
+    return ok(add ? '收藏成功' : '取消收藏成功');
+  },
+});
+
+const likedProjects = defineRoute({
+  path: getProjectLike,
+  access: 'account',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await q.listLikedProjects(db, user.id, fields.page)),
+});
+
+/**
+ * One life-cycle request: the project must be visible to the caller, the caller the party the
+ * table names, the status one the request may be made in. Anything else changes nothing.
+ */
+async function move(
+  db: Db,
+  user: SessionUser,
+  id: number,
+  action: ProjectAction,
+  success: string,
+  wrongStatus: { status: Status; msg: string } = { status: STATUS.badRequest, msg: PROJECT_TEXTS.badStatus },
+): Promise<Envelope> {
+  const project = await projectFor(db, id, user);
+  const decision = decide(lifeState(project), user, action);
+  if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(wrongStatus.status, wrongStatus.msg);
+  if (!(await q.applyOutcome(db, id, project.status, decision))) return refuse(wrongStatus.status, wrongStatus.msg);
+  return ok(success);
+}
+
+/** `status` 1 approves a student's new project, 2 refuses it. */
+const checkCreation = defineRoute({
+  path: myStudentProjectCheck,
+  access: 'teacher',
+  fields: { projectid: projectId, status: field.oneOf('审核结果', ['1', '2']) },
+  handler: ({ db, user, fields }) => move(db, user, fields.projectid, fields.status === '1' ? 'approveCreation' : 'refuseCreation', '操作成功'),
+});
+
+/** `status` 2 approves a stop request, 3 refuses it. */
+const checkStop = defineRoute({
+  path: myStudentProjectDelete,
+  access: 'teacher',
+  fields: { projectid: projectId, status: field.oneOf('审核结果', ['2', '3']) },
+  handler: ({ db, user, fields }) => move(db, user, fields.projectid, fields.status === '2' ? 'approveStop' : 'refuseStop', '操作成功'),
+});
+
+const teacherStop = defineRoute({
+  path: myProjectDelete,
+  access: 'teacher',
+  fields: { projectid: projectId },
+  handler: ({ db, user, fields }) => move(db, user, fields.projectid, 'stop', '中止成功'),
+});
+
+/** Answers "0" when the project may not be stopped now. */
+const studentStop = defineRoute({
+  path: myStudentProjectStop,
+  access: 'student',
+  fields: { projectid: projectId },
+  handler: ({ db, user, fields }) => move(db, user, fields.projectid, 'askStop', '等待审核', { status: STATUS.second, msg: PROJECT_TEXTS.cannotStop }),
+});
+
+const ownProjects = defineRoute({
+  path: myProject,
+  access: 'account',
+  handler: async ({ db, user }) => ok(await q.listOwnProjects(db, user.id)),
+});
+
+const supervisedProjects = defineRoute({
+  path: myStudentProject,
+  access: 'teacher',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await q.listSupervisedProjects(db, user.id, fields.page)),
+});
+
+const joinedProjects = defineRoute({
+  path: myJoinProject,
+  access: 'student',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await q.listJoinedProjects(db, user.id, fields.page)),
+});
+
+const chooseTeacher = defineRoute({
+  path: myProjectChooseTeacher,
+  access: 'student',
+  handler: async ({ db }) => ok(await q.listTeachers(db)),
+});
+
+const editInfo = defineRoute({
+  path: editMyProject,
+  access: 'account',
+  fields: { p_id: field.id('项目') },
+  handler: async ({ db, user, fields }) => {
+    await projectFor(db, fields.p_id, user, mayEdit);
+    return ok(await q.findForEdit(db, fields.p_id));
+  },
+});
+
+/**
+ * The cover: an uploaded picture, or on an edit nothing (or the current address as text, which the
+ * client sends when no new picture was chosen): the current cover stays.
+ */
+const thumbField: FieldRule<Buffer | undefined> = {
+  label: '图片',
+  parse(raw) {
+    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
+    if (raw === undefined || raw === null || typeof raw === 'string') return { ok: true, value: undefined };
+    return { ok: false, msg: PROJECT_TEXTS.notPicture };
+  },
+};
+
+const formFields = {
+  p_id: field.id('项目', { optional: true }),
+  name: field.text('项目名称', { max: 50 }),
+  jianjie: field.text('项目简介', { max: 500 }),
+  content: field.text('项目详情', { max: 5000 }),
+  type: field.id('项目类型', { missing: PROJECT_TEXTS.noCategory, invalid: PROJECT_TEXTS.noCategory }),
+  app: field.text('来源', { optional: true }),
+  thumb: thumbField,
+};
+
+const teacherFormFields = formFields;
+const studentFormFields = { ...formFields, authteacherid: field.id('老师', { optional: true, missing: PROJECT_TEXTS.noTeacher, invalid: PROJECT_TEXTS.noTeacher }) };
+
+type FormContext = HandlerContext<'account' | 'teacher', FormFields>;
+type FormFields = { p_id?: number; name: string; jianjie: string; content: string; type: number; thumb?: Buffer; authteacherid?: number };
+
+/** Checks a picture by its first bytes and stores it; a refusal when it is not one. */
+async function storeCover(ctx: FormContext, bytes: Buffer): Promise<string | Envelope> {
+  if (bytes.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, PROJECT_TEXTS.pictureTooLarge);
+  const ext = sniffPicture(bytes);
+  if (!ext) return refuse(STATUS.badRequest, PROJECT_TEXTS.notPicture);
+  return ctx.services.uploads.savePicture(bytes, ext);
+}
+
+/** Saves an edit: the owner or the supervising teacher; the category stays what it was. */
+async function saveEdit(ctx: FormContext, id: number): Promise<Envelope> {
+  const { db, user, fields } = ctx;
+  const project = await projectFor(db, id, user, mayEdit);
+  if (fields.type !== project.category_id) return refuse(STATUS.badRequest, PROJECT_TEXTS.categoryFixed);
+  let thumb: string | undefined;
+  if (fields.thumb) {
+    const stored = await storeCover(ctx, fields.thumb);
+    if (typeof stored !== 'string') return stored;
+    thumb = stored;
+  }
+  await q.updateProject(db, id, { name: fields.name, jianjie: fields.jianjie, content: fields.content, ...(thumb ? { thumb } : {}) });
+  return ok('修改成功');
+}
+
+async function create(ctx: FormContext, supervisorId: number | null): Promise<Envelope> {
+  const { db, user, fields, now } = ctx;
+  if (!(await q.categoryExists(db, fields.type))) return refuse(STATUS.badRequest, PROJECT_TEXTS.noCategory);
+  if (!fields.thumb) return refuse(STATUS.badRequest, PROJECT_TEXTS.noPicture);
+  const thumb = await storeCover(ctx, fields.thumb);
+  if (typeof thumb !== 'string') return thumb;
+  await q.insertProject(
+    db,
+    { name: fields.name, jianjie: fields.jianjie, content: fields.content, thumb, categoryId: fields.type, ownerId: user.id, supervisorId, status: initialStatus(user) },
+    now,
+  );
+  return ok('新建项目成功');
+}
+
+/** A student creates a project for a supervising teacher; with `p_id`, owner or supervisor saves an edit. */
+const studentForm = defineRoute({
+  path: studentNewProject,
+  access: 'account',
+  fileLimit: PICTURE_LIMIT + 1,
+  fields: studentFormFields,
+  handler: async (ctx) => {
+    if (ctx.fields.p_id !== undefined) return saveEdit(ctx, ctx.fields.p_id);
+    if (ctx.user.typeid !== ROLE.student) return refusals.forbidden();
+    const teacherId = ctx.fields.authteacherid;
+    if (teacherId === undefined || !(await q.isTeacher(ctx.db, teacherId))) return refuse(STATUS.badRequest, PROJECT_TEXTS.noTeacher);
+    return create(ctx, teacherId);
+  },
+});
+
+/** A teacher creates a project of their own, which runs at once; with `p_id`, saves an edit. */
+const teacherForm = defineRoute({
+  path: myNewProject,
+  access: 'teacher',
+  fileLimit: PICTURE_LIMIT + 1,
+  fields: teacherFormFields,
+  handler: async (ctx) => (ctx.fields.p_id !== undefined ? saveEdit(ctx, ctx.fields.p_id) : create(ctx, null)),
+});
+
+export const projectRoutes = [
+  categories,
+  projectList,
+  projectInfo,
+  supervisedInfo,
+  projectLike,
+  likedProjects,
+  checkCreation,
+  checkStop,
+  teacherStop,
+  studentStop,
+  ownProjects,
+  supervisedProjects,
+  joinedProjects,
+  chooseTeacher,
+  editInfo,
+  studentForm,
+  teacherForm,
+];

@@ -1,0 +1,51 @@
+import type { Generated } from 'kysely';
+
+/** 0 waiting, 1 running, 2 refused, 3 online, 4 stopped, 5 stop requested */
+export type ProjectStatus = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface ProjectCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
+}
+
+export interface ProjectsTable {
+  id: Generated<number>;
+  name: string;
+  /** short introduction */
+  jianjie: string;
+  /** details text */
+  content: string;
+  /** cover picture address, '' when none */
+  thumb: string;
+  category_id: number;
+  owner_id: number;
+  /** the supervising teacher of a student's project; null on a teacher's own project */
+  supervisor_id: number | null;
+  status: ProjectStatus;
+  /** while a stop request waits (5): the status a refusal goes back to */
+  status_before_stop: 1 | 3 | null;
+  /** ms since the epoch */
+  created_at: number;
+}
+
+/** One of the five steps every project has. */
+export interface ProjectStepsTable {
+  id: Generated<number>;
+  project_id: number;
+  /** 1 选题, 2 脚本, 3 拍摄, 4 粗片, 5 成片 */
+  step: 1 | 2 | 3 | 4 | 5;
+  name: string;
+  /** the person in charge, null while nobody is appointed */
+  charge_id: number | null;
+  /** 200 open for work, 1 done-report waiting, 2 passed, 3 returned, 4 change request waiting */
+  review_state: Generated<200 | 1 | 2 | 3 | 4>;
+  /** a staffing request waiting for the supervising teacher: 1 or 4; 0 none */
+  staffing_state: Generated<number>;
+}
+
+export interface ProjectLikesTable {
+  user_id: number;
+  project_id: number;
+  created_at: number;
+}
