@@ -33,7 +33,7 @@ let otherTeacher: Who;
 let otherStudent: Who;
 let visitor: Who;
 
-async function addUser(typeid: number, phone: string, relname: string): Promise<Who> {
+async function addUser(typeid: typeof ROLE.teacher | typeof ROLE.student, phone: string, relname: string): Promise<Who> {
   await t.db.insertInto('users').values({ typeid, phone, password_hash: await hashPassword(TEST_PASSWORD), relname, avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
   return t.signIn(phone);
 }
