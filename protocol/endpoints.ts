@@ -11,6 +11,7 @@ import type { Loose } from './envelope';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
 import type { ProfileReply, SpecialityList } from './profile';
+import type { MyProjectList, ProjectCategories, ProjectDetailsReply, ProjectForEditReply, ProjectList, ProjectTeachers, SupervisedProjectReply } from './projects';
 import type { SubjectList } from './subjects';
 import type { StudentList } from './talent';
 
@@ -127,23 +128,23 @@ export const teacherNewCourse = endpoint('Apistudent/teacherNewCourse');
 /** delete one of the teacher's courses */
 export const deleteCourse = endpoint('Apicourse/deleteCourse');
 /** project categories */
-export const myProjectGetFenlei = endpoint('Apicourse/myProjectGetFenlei');
+export const myProjectGetFenlei = endpoint<ProjectCategories>('Apicourse/myProjectGetFenlei');
 /** online projects by category, page and search */
-export const indexGetProject = endpoint('Apicourse/indexGetProject');
+export const indexGetProject = endpoint<ProjectList>('Apicourse/indexGetProject');
 /** details of a project */
-export const indexGetProjectInfo = endpoint('Apicourse/indexGetProjectInfo');
+export const indexGetProjectInfo = endpoint<ProjectDetailsReply>('Apicourse/indexGetProjectInfo');
 /** add or remove a project favourite */
-export const indexGetProjectLike = endpoint('Apicourse/indexGetProjectLike');
+export const indexGetProjectLike = endpoint<Said>('Apicourse/indexGetProjectLike');
 /** a supervised student project, teacher's view */
-export const myStudentProjectInfo = endpoint('Apicourse/myStudentProjectInfo');
+export const myStudentProjectInfo = endpoint<SupervisedProjectReply>('Apicourse/myStudentProjectInfo');
 /** teacher approves or refuses a project request */
-export const myStudentProjectCheck = endpoint('Apicourse/myStudentProjectCheck');
+export const myStudentProjectCheck = endpoint<Said>('Apicourse/myStudentProjectCheck');
 /** teacher approves or refuses a request to stop a project */
-export const myStudentProjectDelete = endpoint('Apicourse/myStudentProjectDelete');
+export const myStudentProjectDelete = endpoint<Said>('Apicourse/myStudentProjectDelete');
 /** teacher stops a project */
-export const myProjectDelete = endpoint('Apicourse/myProjectDelete');
+export const myProjectDelete = endpoint<Said>('Apicourse/myProjectDelete');
 /** student asks to stop a project */
-export const myStudentProjectStop = endpoint('Apistudent/myStudentProjectStop');
+export const myStudentProjectStop = endpoint<Said>('Apistudent/myStudentProjectStop');
 /** details of one of the five steps */
 export const indexGetProjectStepInfoFromFind = endpoint('Apicourse/indexGetProjectStepInfoFromFind');
 /** ask to be put in charge of a step */
@@ -163,19 +164,19 @@ export const addSucaiFromProjectInsert = endpoint('Apilast/addSucaiFromProjectIn
 /** copy a task's work to the excellent works */
 export const addYouxiuFromProjectInsert = endpoint('Apilast/addYouxiuFromProjectInsert');
 /** the user's projects */
-export const myProject = endpoint('Apicourse/myProject');
+export const myProject = endpoint<MyProjectList>('Apicourse/myProject');
 /** student projects a teacher supervises */
-export const myStudentProject = endpoint('Apicourse/myStudentProject');
+export const myStudentProject = endpoint<MyProjectList>('Apicourse/myStudentProject');
 /** projects a student takes part in */
-export const myJoinProject = endpoint('Apistudent/myJoinProject');
+export const myJoinProject = endpoint<MyProjectList>('Apistudent/myJoinProject');
 /** teacher creates a project */
-export const myNewProject = endpoint('Apicourse/myNewProject');
+export const myNewProject = endpoint<Said>('Apicourse/myNewProject');
 /** student creates a project */
-export const studentNewProject = endpoint('Apistudent/studentNewProject');
+export const studentNewProject = endpoint<Said>('Apistudent/studentNewProject');
 /** load one's project for editing */
-export const editMyProject = endpoint('Apistudent/editMyProject');
+export const editMyProject = endpoint<ProjectForEditReply>('Apistudent/editMyProject');
 /** teachers to choose as a project's reviewer */
-export const myProjectChooseTeacher = endpoint('Apistudent/myProjectChooseTeacher');
+export const myProjectChooseTeacher = endpoint<ProjectTeachers>('Apistudent/myProjectChooseTeacher');
 /** candidates for the person in charge of a step */
 export const myProjectChooseCharge = endpoint('Apicourse/myProjectChooseCharge');
 /** all students as candidates, by search and page */
@@ -191,7 +192,7 @@ export const studentProjectChargeDeleteAsk = endpoint('Apistudent/studentProject
 /** the user's favourite courses */
 export const getCourseLike = endpoint('Apiclass/getCourseLike');
 /** the user's favourite projects */
-export const getProjectLike = endpoint('Apiclass/getProjectLike');
+export const getProjectLike = endpoint<ProjectList>('Apiclass/getProjectLike');
 /** unread counts of the four message categories */
 export const getMessageRed = endpoint('Apilast/getMessageRed');
 /** notices for the user's role, by page */

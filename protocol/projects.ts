@@ -1,8 +1,11 @@
-// Fields of the project endpoints: categories, the Discover and online lists, details, the life
-// cycle's requests, the user's project lists, favourites and the project forms.
+// Projects: categories, the Discover and online lists, details, the life cycle's requests, the
+// user's project lists, favourites and the project forms.
 
-/** 0 "审核中", 1 "进行中", 2 "拒绝", 3 "已上线", 4 "已中止", 5 "中止申请" */
-export type ProjectStatusCode = 0 | 1 | 2 | 3 | 4 | 5;
+import type { Id } from './envelope';
+
+/** `p_status` */
+export const PROJECT_STATUS = { waiting: 0, running: 1, refused: 2, online: 3, stopped: 4, stopAsked: 5 } as const;
+export type ProjectStatusCode = (typeof PROJECT_STATUS)[keyof typeof PROJECT_STATUS];
 
 /** The labels the project lists show, by status. */
 export const PROJECT_STATUS_LABELS: Record<ProjectStatusCode, string> = {
@@ -17,80 +20,52 @@ export const PROJECT_STATUS_LABELS: Record<ProjectStatusCode, string> = {
 /** The five steps, in order. */
 export const PROJECT_STEP_NAMES = ['选题', '脚本', '拍摄', '粗片', '成片'] as const;
 
-/** myProjectGetFenlei: one category. */
-export interface ProjectCategory {
-  pt_id: number | string;
-  pt_name: string;
-}
+/** A step's review state: 200 open for work, 1 done-report waiting, 2 passed, 3 returned, 4 change request waiting. */
+export type StepReview = 200 | 1 | 2 | 3 | 4;
 
-/** indexGetProject and getProjectLike: one project of a list. */
-export interface ProjectListItem {
-  p_id: number | string;
-  p_thumb?: string;
-  p_name?: string;
-  relname?: string;
-  p_jianjie?: string;
-}
+export type ProjectCategory = { pt_id: Id; pt_name: string };
+export type ProjectCategories = { msg: ProjectCategory[] };
+
+/** indexGetProject and getProjectLike: one project of a list; `relname` is its owner's name. */
+export type ProjectListItem = { p_id: Id; p_thumb: string; p_name: string; relname: string; p_jianjie: string };
+export type ProjectList = { msg: ProjectListItem[] };
 
 /** myProject, myStudentProject, myJoinProject: one of the user's projects. */
-export interface MyProjectItem {
-  p_id: number | string;
-  p_thumb?: string;
-  p_name?: string;
-  p_status: ProjectStatusCode | string;
-  p_jianjie?: string;
-  /** myStudentProject only: not 0 when something waits for the supervising teacher */
-  p_isred?: number | string;
-}
-
-export interface ProjectRecord {
-  p_id: number | string;
-  p_name?: string;
-  p_content?: string;
-  p_thumb?: string;
-  p_status: ProjectStatusCode | string;
-}
-
-/** One step of a project with its person in charge. */
-export interface ProjectStep {
-  pt_id: number | string;
-  pt_name?: string;
-  /** 1 to 5 */
-  pt_step: number | string;
-  /** the person in charge's name, empty while nobody is appointed */
-  charge?: string;
-  chargeid?: number | string;
-  /** details: the review state (200 open, 1 done-report waiting, 2 passed, 3 returned, 4 change waiting);
-   * supervising view: a staffing request (1, 4) */
-  chargedo?: number | string;
-  /** supervising view only: the review request waiting (1 done-report, 4 change request) */
-  askfor?: number | string;
-}
-
-/** indexGetProjectInfo and myStudentProjectInfo: the reply beside `msg`. */
-export interface ProjectDetails {
-  project: ProjectRecord;
-  charges: ProjectStep[];
-  /** 1 when the user keeps the project as a favourite */
-  like: number | string;
-  /** myStudentProjectInfo only: not 0 when member requests wait */
-  change?: number | string;
-}
-
-/** editMyProject: the project as its form shows it. */
-export interface ProjectForEdit {
-  p_name: string;
-  p_jianjie: string;
-  p_content: string;
-  /** category name */
-  pt_name: string;
-  /** category id */
-  p_type: number | string;
+export type MyProjectItem = {
+  p_id: Id;
   p_thumb: string;
-}
+  p_name: string;
+  p_status: ProjectStatusCode;
+  p_jianjie: string;
+  /** myStudentProject only: not 0 when something waits for the supervising teacher */
+  p_isred?: number;
+};
+export type MyProjectList = { msg: MyProjectItem[] };
 
-/** myProjectChooseTeacher: one teacher. */
-export interface ProjectTeacher {
-  id: number | string;
-  relname: string;
-}
+export type ProjectRecord = { p_id: Id; p_name: string; p_content: string; p_thumb: string; p_status: ProjectStatusCode };
+
+/** One step of a project with its person in charge (`charge` and `chargeid` "" while nobody is). */
+export type ProjectStep = {
+  pt_id: Id;
+  pt_name: string;
+  /** 1 to 5 */
+  pt_step: number;
+  charge: string;
+  chargeid: Id | '';
+  /** details: the review state; supervising view: a staffing request (1, 4), else 0 */
+  chargedo: number;
+  /** supervising view only: the review request waiting (1 done-report, 4 change request), else 0 */
+  askfor?: number;
+};
+
+/** indexGetProjectInfo; `like` 1 when the user keeps the project as a favourite. */
+export type ProjectDetailsReply = { msg: string; project: ProjectRecord; charges: ProjectStep[]; like: 0 | 1 };
+/** myStudentProjectInfo: `change` not 0 when member requests wait. */
+export type SupervisedProjectReply = ProjectDetailsReply & { change: number };
+
+/** editMyProject: the project as its form shows it (`pt_name` the category's name, `p_type` its id). */
+export type ProjectForEdit = { p_name: string; p_jianjie: string; p_content: string; pt_name: string; p_type: Id; p_thumb: string };
+export type ProjectForEditReply = { msg: ProjectForEdit };
+
+export type ProjectTeacher = { id: Id; relname: string };
+export type ProjectTeachers = { msg: ProjectTeacher[] };

@@ -120,6 +120,18 @@ describe('the life cycle', () => {
     expect(row.status_before_stop).toBe(after === 5 ? (before ?? (from === 3 ? 3 : 1)) : after === from ? before : null);
   });
 
+  it('tells the other party by a project message, with the change; a refused request tells nobody', async () => {
+    const messages = (to: Who) => t.db.selectFrom('messages').select(['category', 'title']).where('to_user_id', '=', Number(to.id)).orderBy('id').execute();
+    const before = { student: (await messages(student)).length, teacher: (await messages(teacher)).length };
+    await setStatus(studentProject, 1);
+    await post(ask, student, { projectid: String(studentProject) });
+    await post(ask, student, { projectid: String(studentProject) }); // refused: already asked
+    await post(decideStop, otherTeacher, { projectid: String(studentProject), status: '2' }); // refused: not the supervisor
+    await post(decideStop, teacher, { projectid: String(studentProject), status: '3' });
+    expect((await messages(teacher)).slice(before.teacher)).toEqual([{ category: 1, title: '项目「公益广告《一滴水》」申请中止，请审核' }]);
+    expect((await messages(student)).slice(before.student)).toEqual([{ category: 1, title: '你的项目「公益广告《一滴水》」的中止申请未通过' }]);
+  });
+
   it('answers the texts the screens show', async () => {
     await setStatus(studentProject, 1);
     expect((await post(ask, student, { projectid: String(studentProject) })).msg).toBe('等待审核');
@@ -282,6 +294,8 @@ describe('creating and editing', () => {
     expect(steps.map((s) => [s.step, s.name, s.charge_id, s.review_state])).toEqual(['选题', '脚本', '拍摄', '粗片', '成片'].map((n, i) => [i + 1, n, null, 200]));
     const supervised = (await post('Apicourse/myStudentProject', teacher, { page: '0' })).msg as Row[];
     expect(supervised[0]).toMatchObject({ p_name: '新项目', p_status: 0, p_isred: 1 });
+    const told = await t.db.selectFrom('messages').select('title').where('to_user_id', '=', Number(teacher.id)).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(told.title).toBe('林小雨新建了项目「新项目」，请审核');
     expect(names((await post('Apicourse/myStudentProject', otherTeacher, { page: '0' })).msg)).toEqual([]);
     expect(names((await post('Apicourse/myProject', student)).msg)[0]).toBe('新项目');
   });

@@ -43,7 +43,7 @@ export function mayEdit(project: ProjectParties, user: SessionUser | null): bool
 export async function findParties(db: Db, projectId: number) {
   return db
     .selectFrom('projects')
-    .select(['id', 'status', 'status_before_stop', 'owner_id', 'supervisor_id', 'category_id', 'thumb'])
+    .select(['id', 'name', 'status', 'status_before_stop', 'owner_id', 'supervisor_id', 'category_id', 'thumb'])
     .where('id', '=', projectId)
     .executeTakeFirst();
 }

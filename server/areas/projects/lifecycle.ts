@@ -39,23 +39,40 @@ export interface Outcome {
   statusBeforeStop: 1 | 3 | null;
 }
 
+/** Who is told of a change by a project message, and its title; the project's name is given. */
+interface Notice {
+  to: 'owner' | 'supervisor';
+  title: (name: string) => string;
+}
+
 interface Rule {
   by: Party;
   from: readonly ProjectStatus[];
   to: (state: LifeState) => Outcome;
+  notify?: Notice;
 }
 
 const settled = (status: ProjectStatus): Outcome => ({ status, statusBeforeStop: null });
 
 export const LIFE_CYCLE: Record<ProjectAction, Rule> = {
-  approveCreation: { by: 'supervisor', from: [0], to: () => settled(1) },
-  refuseCreation: { by: 'supervisor', from: [0], to: () => settled(2) },
+  approveCreation: { by: 'supervisor', from: [0], to: () => settled(1), notify: { to: 'owner', title: (n) => `你的项目「${n}」已通过审核` } },
+  refuseCreation: { by: 'supervisor', from: [0], to: () => settled(2), notify: { to: 'owner', title: (n) => `你的项目「${n}」未通过审核` } },
   stop: { by: 'teacherOwner', from: [1], to: () => settled(4) },
-  askStop: { by: 'studentOwner', from: [1, 3], to: (s) => ({ status: 5, statusBeforeStop: s.status === 3 ? 3 : 1 }) },
-  approveStop: { by: 'supervisor', from: [5], to: () => settled(4) },
+  askStop: {
+    by: 'studentOwner',
+    from: [1, 3],
+    to: (s) => ({ status: 5, statusBeforeStop: s.status === 3 ? 3 : 1 }),
+    notify: { to: 'supervisor', title: (n) => `项目「${n}」申请中止，请审核` },
+  },
+  approveStop: { by: 'supervisor', from: [5], to: () => settled(4), notify: { to: 'owner', title: (n) => `你的项目「${n}」的中止申请已通过` } },
   // a request from before the previous status was kept goes back to running
-  refuseStop: { by: 'supervisor', from: [5], to: (s) => settled(s.statusBeforeStop ?? 1) },
-  goOnline: { by: 'reviewer', from: [1], to: () => settled(3) },
+  refuseStop: {
+    by: 'supervisor',
+    from: [5],
+    to: (s) => settled(s.statusBeforeStop ?? 1),
+    notify: { to: 'owner', title: (n) => `你的项目「${n}」的中止申请未通过` },
+  },
+  goOnline: { by: 'reviewer', from: [1], to: () => settled(3), notify: { to: 'owner', title: (n) => `你的项目「${n}」已上线` } },
 };
 
 function isParty(party: Party, state: LifeState, actor: Actor): boolean {
@@ -72,14 +89,14 @@ function isParty(party: Party, state: LifeState, actor: Actor): boolean {
   }
 }
 
-export type Decision = ({ ok: true } & Outcome) | { ok: false; reason: 'forbidden' | 'status' };
+export type Decision = ({ ok: true; notify?: Notice } & Outcome) | { ok: false; reason: 'forbidden' | 'status' };
 
 /** Whether the actor may make the request now, and where it leads. The wrong person is told first. */
 export function decide(state: LifeState, actor: Actor, action: ProjectAction): Decision {
   const rule = LIFE_CYCLE[action];
   if (!isParty(rule.by, state, actor)) return { ok: false, reason: 'forbidden' };
   if (!rule.from.includes(state.status)) return { ok: false, reason: 'status' };
-  return { ok: true, ...rule.to(state) };
+  return { ok: true, ...rule.to(state), notify: rule.notify };
 }
 
 /** A student's new project waits for its supervising teacher; a teacher's own starts running. */

@@ -57,7 +57,7 @@ export function listSteps(db: Db, projectId: number) {
       'project_steps.name as pt_name',
       'project_steps.step as pt_step',
       sql<string>`coalesce(users.relname, '')`.as('charge'),
-      sql<string | number>`coalesce(project_steps.charge_id, '')`.as('chargeid'),
+      sql<number | ''>`coalesce(project_steps.charge_id, '')`.as('chargeid'),
       'project_steps.review_state',
       'project_steps.staffing_state',
     ])
@@ -174,31 +174,29 @@ export interface NewProject {
   status: ProjectStatus;
 }
 
-/** A project and its five steps, in order, in one transaction. */
-export async function insertProject(db: Db, p: NewProject, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .insertInto('projects')
-      .values({
-        name: p.name,
-        jianjie: p.jianjie,
-        content: p.content,
-        thumb: p.thumb,
-        category_id: p.categoryId,
-        owner_id: p.ownerId,
-        supervisor_id: p.supervisorId,
-        status: p.status,
-        status_before_stop: null,
-        created_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await trx
-      .insertInto('project_steps')
-      .values(PROJECT_STEP_NAMES.map((name, i) => ({ project_id: row.id, step: (i + 1) as 1 | 2 | 3 | 4 | 5, name, charge_id: null })))
-      .execute();
-    return row.id;
-  });
+/** A project and its five steps, in order; call it inside a transaction. */
+export async function insertProject(trx: Db, p: NewProject, now: number): Promise<number> {
+  const row = await trx
+    .insertInto('projects')
+    .values({
+      name: p.name,
+      jianjie: p.jianjie,
+      content: p.content,
+      thumb: p.thumb,
+      category_id: p.categoryId,
+      owner_id: p.ownerId,
+      supervisor_id: p.supervisorId,
+      status: p.status,
+      status_before_stop: null,
+      created_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await trx
+    .insertInto('project_steps')
+    .values(PROJECT_STEP_NAMES.map((name, i) => ({ project_id: row.id, step: (i + 1) as 1 | 2 | 3 | 4 | 5, name, charge_id: null })))
+    .execute();
+  return row.id;
 }
 
 export async function updateProject(db: Db, projectId: number, values: { name: string; jianjie: string; content: string; thumb?: string }): Promise<void> {

@@ -22,7 +22,8 @@ import {
 } from '../../../protocol/endpoints';
 import { STATUS, type Status } from '../../../protocol/envelope';
 import { ROLE, type SessionUser } from '../../guard';
-import { ok, refuse, refusals, type Envelope } from '../../http/envelope';
+import { ok, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
+import type { Said } from '../../../protocol/accounts';
 import { field, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
@@ -31,6 +32,7 @@ import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
+import { writeMessage } from '../messages/write';
 
 export const PROJECT_TEXTS = {
   badStatus: '项目当前状态不能进行此操作',
@@ -69,7 +71,7 @@ const projectList = defineRoute({
 
 async function details(db: Db, id: number, user: SessionUser) {
   const [project, steps, like] = await Promise.all([q.findProject(db, id), q.listSteps(db, id), q.isLiked(db, user.id, id)]);
-  return { project, steps, like: like ? 1 : 0 };
+  return { project, steps, like: like ? (1 as const) : (0 as const) };
 }
 
 const projectInfo = defineRoute({
@@ -131,17 +133,23 @@ const likedProjects = defineRoute({
  * table names, the status one the request may be made in. Anything else changes nothing.
  */
 async function move(
-  db: Db,
-  user: SessionUser,
+  { db, user, now }: { db: Db; user: SessionUser; now: number },
   id: number,
   action: ProjectAction,
   success: string,
   wrongStatus: { status: Status; msg: string } = { status: STATUS.badRequest, msg: PROJECT_TEXTS.badStatus },
-): Promise<Envelope> {
+): Promise<HandlerAnswer<Said>> {
   const project = await projectFor(db, id, user);
   const decision = decide(lifeState(project), user, action);
   if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(wrongStatus.status, wrongStatus.msg);
-  if (!(await q.applyOutcome(db, id, project.status, decision))) return refuse(wrongStatus.status, wrongStatus.msg);
+  const { notify } = decision;
+  const moved = await db.transaction().execute(async (trx) => {
+    if (!(await q.applyOutcome(trx, id, project.status, decision))) return false;
+    const to = notify?.to === 'owner' ? project.owner_id : notify?.to === 'supervisor' ? project.supervisor_id : null;
+    if (notify && to !== null) await writeMessage(trx, { category: 'project', toUserId: to, title: notify.title(project.name), text: '', now });
+    return true;
+  });
+  if (!moved) return refuse(wrongStatus.status, wrongStatus.msg);
   return ok(success);
 }
 
@@ -150,7 +158,7 @@ const checkCreation = defineRoute({
   path: myStudentProjectCheck,
   access: 'teacher',
   fields: { projectid: projectId, status: field.oneOf('审核结果', ['1', '2']) },
-  handler: ({ db, user, fields }) => move(db, user, fields.projectid, fields.status === '1' ? 'approveCreation' : 'refuseCreation', '操作成功'),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '1' ? 'approveCreation' : 'refuseCreation', '操作成功'),
 });
 
 /** `status` 2 approves a stop request, 3 refuses it. */
@@ -158,14 +166,14 @@ const checkStop = defineRoute({
   path: myStudentProjectDelete,
   access: 'teacher',
   fields: { projectid: projectId, status: field.oneOf('审核结果', ['2', '3']) },
-  handler: ({ db, user, fields }) => move(db, user, fields.projectid, fields.status === '2' ? 'approveStop' : 'refuseStop', '操作成功'),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '2' ? 'approveStop' : 'refuseStop', '操作成功'),
 });
 
 const teacherStop = defineRoute({
   path: myProjectDelete,
   access: 'teacher',
   fields: { projectid: projectId },
-  handler: ({ db, user, fields }) => move(db, user, fields.projectid, 'stop', '中止成功'),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, 'stop', '中止成功'),
 });
 
 /** Answers "0" when the project may not be stopped now. */
@@ -173,7 +181,7 @@ const studentStop = defineRoute({
   path: myStudentProjectStop,
   access: 'student',
   fields: { projectid: projectId },
-  handler: ({ db, user, fields }) => move(db, user, fields.projectid, 'askStop', '等待审核', { status: STATUS.second, msg: PROJECT_TEXTS.cannotStop }),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, 'askStop', '等待审核', { status: STATUS.second, msg: PROJECT_TEXTS.cannotStop }),
 });
 
 const ownProjects = defineRoute({
@@ -242,7 +250,7 @@ type FormContext = HandlerContext<'account' | 'teacher', FormFields>;
 type FormFields = { p_id?: number; name: string; jianjie: string; content: string; type: number; thumb?: Buffer; authteacherid?: number };
 
 /** Checks a picture by its first bytes and stores it; a refusal when it is not one. */
-async function storeCover(ctx: FormContext, bytes: Buffer): Promise<string | Envelope> {
+async function storeCover(ctx: FormContext, bytes: Buffer): Promise<string | HandlerAnswer<Said>> {
   if (bytes.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, PROJECT_TEXTS.pictureTooLarge);
   const ext = sniffPicture(bytes);
   if (!ext) return refuse(STATUS.badRequest, PROJECT_TEXTS.notPicture);
@@ -250,7 +258,7 @@ async function storeCover(ctx: FormContext, bytes: Buffer): Promise<string | Env
 }
 
 /** Saves an edit: the owner or the supervising teacher; the category stays what it was. */
-async function saveEdit(ctx: FormContext, id: number): Promise<Envelope> {
+async function saveEdit(ctx: FormContext, id: number): Promise<HandlerAnswer<Said>> {
   const { db, user, fields } = ctx;
   const project = await projectFor(db, id, user, mayEdit);
   if (fields.type !== project.category_id) return refuse(STATUS.badRequest, PROJECT_TEXTS.categoryFixed);
@@ -264,17 +272,22 @@ async function saveEdit(ctx: FormContext, id: number): Promise<Envelope> {
   return ok('修改成功');
 }
 
-async function create(ctx: FormContext, supervisorId: number | null): Promise<Envelope> {
+async function create(ctx: FormContext, supervisorId: number | null): Promise<HandlerAnswer<Said>> {
   const { db, user, fields, now } = ctx;
   if (!(await q.categoryExists(db, fields.type))) return refuse(STATUS.badRequest, PROJECT_TEXTS.noCategory);
   if (!fields.thumb) return refuse(STATUS.badRequest, PROJECT_TEXTS.noPicture);
   const thumb = await storeCover(ctx, fields.thumb);
   if (typeof thumb !== 'string') return thumb;
-  await q.insertProject(
-    db,
-    { name: fields.name, jianjie: fields.jianjie, content: fields.content, thumb, categoryId: fields.type, ownerId: user.id, supervisorId, status: initialStatus(user) },
-    now,
-  );
+  await db.transaction().execute(async (trx) => {
+    await q.insertProject(
+      trx,
+      { name: fields.name, jianjie: fields.jianjie, content: fields.content, thumb, categoryId: fields.type, ownerId: user.id, supervisorId, status: initialStatus(user) },
+      now,
+    );
+    if (supervisorId !== null) {
+      await writeMessage(trx, { category: 'project', toUserId: supervisorId, title: `${user.relname}新建了项目「${fields.name}」，请审核`, text: '', now });
+    }
+  });
   return ok('新建项目成功');
 }
 
