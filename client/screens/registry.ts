@@ -1,15 +1,17 @@
-// Page addresses → components. The start path is in the entry bundle; every other page, and
-// each area's window declarations, come with the area's chunk when first opened.
+// Page addresses → components. The start path (areas.ts) is in the entry bundle; every other
+// page, and each area's window declarations, come with the area's chunk when first opened.
 
 import type { Component } from 'vue';
 import type { ResolvedPage } from '../shell/types';
 import type { WindowDecls } from '../script/windows';
+import type { StartPage } from './areas';
 import root from './root.vue';
 import root1 from './root1.vue';
 import login_pwd from './login_pwd.vue';
 
-const startPages: Record<string, Component> = { root, root1, login_pwd };
+const startPages: Record<string, Component> = { root, root1, login_pwd } satisfies Record<StartPage, Component>;
 
+// the glob's patterns must be written out; `satisfies` above keeps the start pages in step with areas.ts
 const lazyPages = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./root.vue', '!./root1.vue', '!./login_pwd.vue', '!./HeaderPage.vue', '!./PickerSheet.vue']);
 const lazyDecls = import.meta.glob<{ windows: WindowDecls }>('./**/windows.ts');
 

@@ -3,12 +3,13 @@
 
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
+import { pageOf, type OpsOf, type WindowName } from '../screens/catalogue';
 
-/** Opens a window: 200 ms opening delay, no slide-back, no scroll bars, no bounce. */
-export function openWindow(api: ShellApi, name: string, page: string, pageParam?: PageParam): void {
+/** Opens a window of the catalogue: 200 ms opening delay, no slide-back, no scroll bars, no bounce. */
+export function openWindow(api: ShellApi, name: WindowName, pageParam?: PageParam): void {
   api.openWin({
     name,
-    url: page,
+    url: pageOf(name),
     pageParam: pageParam ?? {},
     delay: 200,
     slidBackEnabled: false,
@@ -18,12 +19,23 @@ export function openWindow(api: ShellApi, name: string, page: string, pageParam?
   });
 }
 
+/** The page a call reaches: the frame, or the window's own page when no frame is named. */
+export type CalledPage<W extends string, F extends string> = F extends '' ? W : F;
+
 /**
  * Runs operation `op` of the page at window `win` (empty: the caller's own) and frame `frame`
  * (empty: the window's page), each argument arriving as the same text. A page that is not
- * open ignores it.
+ * open ignores it. The operation must be one `PageOps` lists for that page.
  */
-export function callPage(api: ShellApi, win: string, frame: string, op: string, ...args: unknown[]): void {
+export function callPage<W extends string, F extends string>(api: ShellApi, win: W, frame: F, op: OpsOf<CalledPage<W, F>>, ...args: unknown[]): void {
+  callPageByName(api, win, frame, op, ...args);
+}
+
+/**
+ * The same call for pages named by data (a picker's caller, a header declaration's frame):
+ * unchecked, and a page without such an operation ignores it.
+ */
+export function callPageByName(api: ShellApi, win: string, frame: string, op: string, ...args: unknown[]): void {
   api.execScript({ name: win || undefined, frameName: frame || undefined, fn: op, args: args.map((a) => (a === undefined || a === null ? '' : String(a))) });
 }
 

@@ -1,10 +1,11 @@
 // The visitor gate and the back-key registration of top-level windows.
 
 import type { ShellApi } from '../shell/api';
+import type { WindowName } from '../screens/catalogue';
 import { openWindow, showMsg } from './conventions';
 import { isVisitor } from './store';
 
-export const LOGIN_WIN = 'login_pwd';
+export const LOGIN_WIN = 'login_pwd' satisfies WindowName;
 
 /**
  * A visitor gets `false` and is taken back to the password login window (every window above
@@ -13,7 +14,7 @@ export const LOGIN_WIN = 'login_pwd';
 export function isVisitorLogin(api: ShellApi, callback: (allowed: boolean) => void): void {
   if (isVisitor()) {
     callback(false);
-    if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN, LOGIN_WIN);
+    if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN);
     return;
   }
   callback(true);

@@ -27,12 +27,12 @@ interface CourseItem {
 
 /** From the catalogue and its search. */
 export function openClass(api: ShellApi, item: CourseItem): void {
-  openWindow(api, 'classes_details_win', 'classes/classes_details_win', { courseid: item.courseid });
+  openWindow(api, 'classes_details_win', { courseid: item.courseid });
 }
 
 /** From the home page's course cards. */
 export function openClass1(api: ShellApi, item: CourseItem): void {
-  openWindow(api, 'classes_details_win', 'classes/classes_details_win', { courseid: item.courseid });
+  openWindow(api, 'classes_details_win', { courseid: item.courseid });
 }
 
 export type MaterialLayout = 'row' | 'grid';
@@ -76,7 +76,7 @@ export function openXiangQing(api: ShellApi, item: { suid?: unknown; typeee?: un
     if (!allowed) return;
     const n = Number(item.typeee);
     if (!(n in DETAIL_SCREENS)) return;
-    openWindow(api, `aaXiangQing_win${n}`, `main/aaXiangQing_win${n}`, { suid: item.suid });
+    openWindow(api, `aaXiangQing_win${n as DetailNumber}`, { suid: item.suid });
   });
 }
 

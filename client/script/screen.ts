@@ -7,7 +7,8 @@ import type { PageParam } from '../shell/types';
 import type { Endpoint } from '../../protocol/endpoints';
 import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
 import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
-import { callPage, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg } from './conventions';
+import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue';
+import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
 import { LoadingClose, LoadingShow } from './loading';
@@ -16,6 +17,10 @@ import { getUser, isTeacher, roleOf } from './store';
 
 // the pickers' code comes with the first form that opens one, not with the start path
 const pickers = () => import('./pickers');
+
+type PageOp = (...args: string[]) => unknown;
+/** Every operation the table lists for page `P`, each taking its arguments as texts. */
+export type ExposedOps<P extends PageName> = P extends PageName ? Record<PageOps[P], PageOp> : never;
 
 export function bindScreen(api: ShellApi) {
   return {
@@ -40,10 +45,21 @@ export function bindScreen(api: ShellApi) {
         else showMsg(api, refusal ? refusal(reply as Refused) : reply.msg);
       });
     },
-    openWindow: (name: string, page: string, pageParam?: PageParam) => openWindow(api, name, page, pageParam),
-    callPage: (win: string, frame: string, op: string, ...args: unknown[]) => callPage(api, win, frame, op, ...args),
-    /** the operations other screens may call on this one */
-    expose: (ops: Record<string, (...args: string[]) => unknown>) => api.expose(ops),
+    /** opens a window of the catalogue (`screens/catalogue.ts`) */
+    openWindow: (name: WindowName, pageParam?: PageParam) => openWindow(api, name, pageParam),
+    /** runs an operation `PageOps` lists for the page at window `win`, frame `frame` */
+    callPage: <W extends string, F extends string>(win: W, frame: F, op: OpsOf<CalledPage<W, F>>, ...args: unknown[]) =>
+      callPage(api, win, frame, op, ...args),
+    /** the same for a page named by data; unchecked */
+    callPageByName: (win: string, frame: string, op: string, ...args: unknown[]) => callPageByName(api, win, frame, op, ...args),
+    /**
+     * The operations other screens may call on this page, which `page` names as `PageOps` does
+     * (the page's frame name, or its window's): the table and the page must agree.
+     */
+    expose: <P extends PageName>(page: P, ops: ExposedOps<P>) => {
+      void page;
+      api.expose(ops as Record<string, PageOp>);
+    },
     LoadingShow: () => LoadingShow(api),
     LoadingClose: () => LoadingClose(api),
     toast: (text: unknown, location?: 'middle' | 'bottom') => showMsg(api, text, location),

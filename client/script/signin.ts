@@ -8,7 +8,7 @@ import { setUser } from './store';
 /** Stores the reply's record whole and opens the main window. */
 export function enterSignedIn(screen: Screen, record: unknown): void {
   setUser(record);
-  screen.openWindow('root1', 'root1');
+  screen.openWindow('root1');
 }
 
 /** "游客": an empty record keeps the user at the password login window. */
@@ -21,7 +21,7 @@ export function signInVisitor(screen: Screen): void {
       return;
     }
     if (reply.msg === '' || reply.msg === null || reply.msg === undefined) {
-      screen.openWindow('login_pwd', 'login_pwd');
+      screen.openWindow('login_pwd');
       return;
     }
     enterSignedIn(screen, reply.msg);

@@ -2,6 +2,7 @@
 // draws them; a window that does more is a page of its own.
 
 import type { PageParam } from '../shell/types';
+import type { WindowName } from '../screens/catalogue';
 import type { Screen } from './screen';
 
 export interface HeaderButton {
@@ -11,7 +12,7 @@ export interface HeaderButton {
   /** a cross-screen call of this operation on the content frame */
   call?: string;
   /** a window to open, with the page parameters made from this window's */
-  open?: { name: string; page: string; params?: (p: PageParam) => PageParam };
+  open?: { name: WindowName; params?: (p: PageParam) => PageParam };
   /** anything else the button does */
   run?: (screen: Screen) => void;
   /** the visitor gate first */

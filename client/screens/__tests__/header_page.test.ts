@@ -14,7 +14,7 @@ const contentFrame = defineComponent({
   setup() {
     const screen = usePage();
     frameParams = { ...screen.pageParam };
-    screen.expose({
+    screen.api.expose({
       saveZhanghao: (...args) => calls.push({ op: 'saveZhanghao', args }),
       getSeach: (...args) => calls.push({ op: 'getSeach', args }),
     });
@@ -53,7 +53,7 @@ describe('window with header', () => {
   });
 
   it('a gated right button sends a visitor back and does nothing else', async () => {
-    const app = await openHeader({ title: '课程', frame: 'test/demo_frm', right: [{ text: '搜索', open: { name: 'next_win', page: 'test/next_win' }, gate: true }] }, {}, visitor);
+    const app = await openHeader({ title: '课程', frame: 'test/demo_frm', right: [{ text: '搜索', open: { name: 'classes_win' }, gate: true }] }, {}, visitor);
     await app.tap('搜索');
     expect(app.windows()).toEqual(['root', 'login_pwd']);
   });

@@ -9,7 +9,7 @@ export const windows: WindowDecls = {
   classes_details_win: {
     title: '课程详情',
     frame: 'classes/classes_details_frm',
-    right: [{ text: '开课班级', gate: true, open: { name: 'banji_list_win', page: 'classes/banji_list_win', params: (p) => ({ courseid: p.courseid }) } }],
+    right: [{ text: '开课班级', gate: true, open: { name: 'banji_list_win', params: (p) => ({ courseid: p.courseid }) } }],
   },
   banji_list_win: { title: '查看开课班级', frame: 'classes/banji_list_frm' },
   ashowJie_win: { title: '内容', frame: 'classes/ashowJie_frm' },

@@ -11,7 +11,7 @@ for (const kind of Object.values(MATERIAL_KINDS)) {
     title: kind.title,
     frame: `main/${kind.listFrame}`,
     // the search keeps to the same selection: library or excellent works
-    right: [{ icon: 'search', text: '搜索', open: { name: kind.search, page: `main/${kind.search}`, params: (p) => ({ special: p.special }) } }],
+    right: [{ icon: 'search', text: '搜索', open: { name: kind.search, params: (p) => ({ special: p.special }) } }],
   };
   materialWindows[kind.search] = searchWindow(`main/${kind.searchFrame}`);
 }
@@ -28,7 +28,7 @@ export const windows: WindowDecls = {
   animation_win: {
     title: (p) => `${p.sname === undefined || p.sname === null ? '' : String(p.sname)}系`,
     frame: 'main/animation_frm',
-    right: [{ icon: 'search', text: '搜索', open: { name: 'animation_search_win', page: 'main/animation_search_win', params: (p) => ({ subjectid: p.subjectid }) } }],
+    right: [{ icon: 'search', text: '搜索', open: { name: 'animation_search_win', params: (p) => ({ subjectid: p.subjectid }) } }],
   },
   animation_search_win: searchWindow('main/animation_search_frm'),
   student_details_win: { title: '学生信息详情', frame: 'main/student_details_frm' },

@@ -18,7 +18,7 @@ describe('cross-screen calls', () => {
     await app.open('other_win', 'test/other');
     await app.open('caller_win', 'test/caller');
     const text = `a'b"c\\d\n</script>\${x}');alert(1);//`;
-    caller.callPage('target_win', '', 'callback', text, 42);
+    caller.callPageByName('target_win', '', 'callback', text, 42);
     await app.settle();
     expect(calls).toEqual([{ op: 'callback', args: [text, '42'] }]);
     expect(other).toEqual([]);
@@ -30,17 +30,36 @@ describe('cross-screen calls', () => {
     const app = await startApp({ pages: { 'test/caller': probePage((s) => (caller = s)), 'test/target': recordingPage(calls) } });
     await app.open('target_win', 'test/target');
     await app.open('caller_win', 'test/caller');
-    caller.callPage('nowhere_win', '', 'initData');
-    caller.callPage('target_win', 'no_frame', 'initData');
-    caller.callPage('target_win', '', 'refresh');
+    caller.callPageByName('nowhere_win', '', 'initData');
+    caller.callPageByName('target_win', 'no_frame', 'initData');
+    caller.callPageByName('target_win', '', 'refresh');
     caller.api.closeWin({ name: 'target_win' });
     await app.settle();
-    caller.callPage('target_win', '', 'initData');
+    caller.callPageByName('target_win', '', 'initData');
     await app.settle();
     expect(calls).toEqual([]);
     expect(app.topWindow()).toBe('caller_win');
   });
 });
+
+// The `@ts-expect-error` lines are the test: `npm run typecheck` fails when they stop being errors.
+// The function is never run; only the type checker reads it.
+export function catalogueChecks(caller: Screen): void {
+  caller.callPage('stitting_win', 'stitting_frm', 'initData');
+  caller.callPage('', 'classes_list_frm1', 'initData');
+  // @ts-expect-error a renamed operation
+  caller.callPage('stitting_win', 'stitting_frm', 'initDate');
+  // @ts-expect-error an operation of another page
+  caller.callPage('classes_list_win1', 'classes_list_frm1', 'refresh');
+  // @ts-expect-error a page that exposes nothing
+  caller.callPage('nowhere_win', 'nowhere_frm', 'initData');
+  // @ts-expect-error a page named by data goes through callPageByName
+  caller.callPage('stitting_win', caller.param('frame'), 'initData');
+  // @ts-expect-error the settings page exposes three operations, not one
+  caller.expose('stitting_frm', { initData: () => undefined });
+  // @ts-expect-error a window the catalogue does not list
+  caller.openWindow('nowhere_win');
+}
 
 describe('windows and frames', () => {
   it('stack in opening order; closeToWin closes everything above; the header back button closes its window', async () => {

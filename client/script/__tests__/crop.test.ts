@@ -9,7 +9,7 @@ const refreshes: { at: string; args: string[] }[] = [];
 const receiver = defineComponent({
   setup() {
     const screen = usePage();
-    screen.expose({ refresh: (...args) => refreshes.push({ at: `${screen.api.winName}/${screen.api.frameName}`, args }) });
+    screen.api.expose({ refresh: (...args) => refreshes.push({ at: `${screen.api.winName}/${screen.api.frameName}`, args }) });
     return () => h('p', 'form');
   },
 });

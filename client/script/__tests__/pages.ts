@@ -22,7 +22,7 @@ export function recordingPage(calls: { op: string; args: string[] }[]) {
   return defineComponent({
     setup() {
       const screen = usePage();
-      screen.expose({
+      screen.api.expose({
         initData: (...args) => calls.push({ op: 'initData', args }),
         callback: (...args) => calls.push({ op: 'callback', args }),
       });
@@ -37,7 +37,7 @@ export function listPage(endpoint: Endpoint<{ msg: { name: string }[] }>, fields
     setup() {
       const screen = usePage();
       const list = screen.pagedList({ endpoint, fields });
-      screen.expose({ initData: () => list.load() });
+      screen.api.expose({ initData: () => list.load() });
       list.start();
       return () =>
         h('div', [

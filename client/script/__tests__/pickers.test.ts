@@ -13,7 +13,7 @@ function callerPage(onReady: (screen: Screen) => void, calls: Calls) {
   return defineComponent({
     setup() {
       const screen = usePage();
-      screen.expose({
+      screen.api.expose({
         callback: (...args: string[]) => {
           calls.push(args);
           for (const frame of ['actionsheet', 'actionsheet1', 'actionsheetbyid', 'actionsheetbyid1']) screen.api.closeFrame({ name: frame });

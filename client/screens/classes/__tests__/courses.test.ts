@@ -146,7 +146,7 @@ const FavouritesWin = defineComponent({
 });
 const FavouritesFrame = defineComponent({
   setup() {
-    usePage().expose({ initData: () => void (favouriteReloads += 1) });
+    usePage().api.expose({ initData: () => void (favouriteReloads += 1) });
     return () => h('div');
   },
 });

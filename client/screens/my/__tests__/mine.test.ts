@@ -37,7 +37,7 @@ async function settings(server = profileServer(), user: Record<string, unknown> 
 /** Another screen calling into the settings frame, as the picker and the crop screen do. */
 async function callSettings(app: AppDriver, op: string, ...args: string[]) {
   if (!probe) await app.open('probe_win', 'test/probe');
-  probe!.callPage('stitting_win', 'stitting_frm', op, ...args);
+  probe!.callPageByName('stitting_win', 'stitting_frm', op, ...args);
   await app.settle();
 }
 

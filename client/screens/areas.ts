@@ -1,0 +1,14 @@
+// The areas of screens and the start path, declared once: the registry resolves pages by them
+// and the build makes one chunk per area from them (vite.config.ts), so a folder that is not
+// listed here fails the build instead of silently getting no chunk.
+
+/** Folders of `client/screens/`, each one chunk (`area-<name>`); pages of the folder itself are `area-accounts`. */
+export const AREAS = ['main', 'classes', 'my', 'project'] as const;
+export type Area = (typeof AREAS)[number];
+
+/** Pages in the entry bundle: the start page, the password login and the main window. */
+export const START_PAGES = ['root', 'root1', 'login_pwd'] as const;
+export type StartPage = (typeof START_PAGES)[number];
+
+/** Pages of the screens folder that are parts of others, never opened by address. */
+export const SHARED_VIEWS = ['HeaderPage', 'PickerSheet'] as const;

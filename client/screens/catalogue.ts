@@ -1,0 +1,122 @@
+// The window catalogue: every window by name, with the area its page lives in, and what each page
+// lets other screens call. `openWindow(name, params)` finds the page here, so a window is named
+// once; `callPage` is checked against `PageOps`, so a renamed or unknown operation fails the type
+// check. A window still to be built is listed too: opening it shows "页面加载失败" until its page exists.
+
+import type { Area } from './areas';
+
+/** `''`: a page of `client/screens/` itself; otherwise its area, the page being "area/name". */
+type Home = Area | '' | { page: string };
+
+export const WINDOWS = {
+  // the start path and the accounts
+  root1: '',
+  login_pwd: '',
+  login_phone: '',
+  register: '',
+  reset_pwd1: '',
+  reset_pwd2: '',
+  dianliang: '',
+
+  // home, materials, talent pool
+  metarl_win: 'main',
+  good_works_win: 'main',
+  txt_win: 'main',
+  pic_win: 'main',
+  txt_works_win: 'main',
+  audio_works_win: 'main',
+  video_win: 'main',
+  txt_search_win: 'main',
+  pic_search_win: 'main',
+  txt_search_works_win: 'main',
+  audio_search_works_win: 'main',
+  video_search_win: 'main',
+  aaXiangQing_win1: 'main',
+  aaXiangQing_win2: 'main',
+  aaXiangQing_win3: 'main',
+  aaXiangQing_win4: 'main',
+  aaXiangQing_win5: 'main',
+  people_ku_win: 'main',
+  animation_win: 'main',
+  animation_search_win: 'main',
+  student_details_win: 'main',
+
+  // courses and homework
+  classes_win: 'classes',
+  classes_search_win: 'classes',
+  classes_details_win: 'classes',
+  banji_list_win: 'classes',
+  ashowJie_win: 'classes',
+  classes_list_win: 'classes',
+  look_work_win: 'classes',
+  classes_list_win1: 'classes',
+  look_work_win1: 'classes',
+
+  // mine, profile, teaching, favourites, messages
+  stitting_win: 'my',
+  name_win: 'my',
+  xuehao_win: 'my',
+  community_account_win: 'my',
+  mailbox_win: 'my',
+  aMy_win: 'my',
+  change_numbel_win1: 'my',
+  change_numbel_win: 'my',
+  job_list_win: 'my',
+  my_classes_win: 'my',
+  my_grade_win: 'my',
+  my_item_win: 'my',
+  my_item_student_win: 'my',
+  shoucang_win: 'my',
+  information_title_win1: 'my',
+
+  // projects
+  aOnlineproject_win: 'project',
+  project_details_win: 'project',
+  project_details_win4: 'project',
+} as const satisfies Record<string, Home>;
+
+export type WindowName = keyof typeof WINDOWS;
+
+/** The page address of a window: "area/name", or the name for a page of the screens folder. */
+export function pageOf(name: WindowName): string {
+  const home = WINDOWS[name] as Home;
+  if (typeof home === 'object') return home.page;
+  return home === '' ? name : `${home}/${name}`;
+}
+
+/**
+ * What each page exposes to `callPage`, by the page's frame name (or its window's name for a
+ * window's own page). A page's `expose` and every caller are checked against this line.
+ */
+export interface PageOps {
+  stitting_frm: 'initData' | 'refresh' | 'callback';
+  register: 'callback';
+  name_frm: 'saveZhanghao';
+  xuehao_frm: 'saveZhanghao';
+  community_account_frm: 'saveZhanghao';
+  mailbox_frm: 'saveEmail';
+  classes_list_frm1: 'initData';
+  look_work_frm1: 'funcGoto';
+  classes_search_frm: 'getSeach';
+  txt_search_frm: 'getSeach';
+  pic_search_frm: 'getSeach';
+  txt_search_works_frm: 'getSeach';
+  audio_search_works_frm: 'getSeach';
+  video_search_frm: 'getSeach';
+  animation_search_frm: 'getSeach';
+  // pages still to come, called already by the screens that are built
+  shoucang_frm1: 'initData';
+  notices_win: 'initDataShua';
+  apply_course_frm: 'refresh';
+  aaadd_item_frm_s1: 'refresh';
+  add_item_frm: 'refresh';
+  add_item_frm_s1: 'refresh';
+}
+
+export type PageName = keyof PageOps;
+
+/** The operations of page `P`; none for a page that is not in the table. */
+export type OpsOf<P> = P extends PageName ? PageOps[P] : never;
+
+/** The pages that expose operation `Op`. */
+export type PagesWith<Op extends string> = { [P in PageName]: Op extends PageOps[P] ? P : never }[PageName];
