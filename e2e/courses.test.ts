@@ -2,6 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import { shot, topWindow, usePhoneBrowser } from './phone';
+import { fingerSideways, pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -11,10 +12,6 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
 
   const phone = () => newPhone();
-  const back = async (page: Page, win: string) => {
-    await page.evaluate(() => history.back());
-    await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
-  };
 
   async function signIn(context: BrowserContext, phoneNumber: string): Promise<Page> {
     const page = await context.newPage();
@@ -89,9 +86,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await shot(page, 'courses-photo');
 
       // a swipe to the next list selects its item on the bar
-      const group = page.locator('[data-group="classes_frm"]');
-      await group.dispatchEvent('touchstart', { touches: [{ identifier: 1, clientX: 300, clientY: 400 }], changedTouches: [{ identifier: 1, clientX: 300, clientY: 400 }] });
-      await group.dispatchEvent('touchend', { touches: [], changedTouches: [{ identifier: 1, clientX: 100, clientY: 410 }] });
+      await fingerSideways(page, photo, 200);
       await expect.poll(() => bar.locator('[aria-pressed="true"]').textContent()).toContain('导演');
 
       await bar.getByText('摄影', { exact: true }).click();
@@ -116,7 +111,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(picture.natural).toBeGreaterThan(0);
       expect(picture.width).toBeLessThanOrEqual(390 - 20);
       await shot(page, 'lesson');
-      await back(page, 'ashowJie_win');
+      await pressBack(page, 'ashowJie_win');
 
       // whatever a lesson holds, nothing in it runs: scripts, handlers and script addresses are gone
       await page.route('**/admin/Apicourse/indexGetCourseLessonInfo', (route) =>
@@ -150,7 +145,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(hostile.bad).toBeNull();
       expect(hostile.good).toEqual(['_blank', 'noopener noreferrer']);
       await page.unroute('**/admin/Apicourse/indexGetCourseLessonInfo');
-      await back(page, 'ashowJie_win');
+      await pressBack(page, 'ashowJie_win');
 
       await details.locator('.course__lesson').first().getByText('查看作业').click();
       const works = page.locator('[data-frame="classes_list_frm"]');
@@ -161,8 +156,8 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       const work = page.locator('[data-frame="look_work_frm"]');
       await work.getByText('文本', { exact: true }).waitFor();
       await shot(page, 'homework-details');
-      await back(page, 'look_work_win');
-      await back(page, 'classes_list_win');
+      await pressBack(page, 'look_work_win');
+      await pressBack(page, 'classes_list_win');
 
       // the teacher has no class of their own course: no badges, no joining
       await details.getByText('查看开课班级').click();
@@ -191,7 +186,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(await topWindow(page)).toBe('classes_details_win');
       await details.getByText('第一节 话筒的选择').click();
       await page.locator('[data-frame="ashowJie_frm"] h2').getByText('话筒的选择').waitFor();
-      await back(page, 'ashowJie_win');
+      await pressBack(page, 'ashowJie_win');
 
       await page.locator('[data-win="classes_details_win"] .app-header').getByText('开课班级', { exact: true }).click();
       const classes = page.locator('[data-frame="banji_list_frm"]');
@@ -232,7 +227,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       const spare = await works.locator('[data-homework]').filter({ hasText: '慢门流水' }).getAttribute('data-homework');
       expect(await api('Apistudent/updateHomework', { mid: id!, name: '快门记录表（修订）', content: '按新表格填写。' })).toMatchObject({ status: 200 });
       expect(await api('Apistudent/deleteHomework', { mid: spare! })).toMatchObject({ status: 200 });
-      await back(page, 'classes_list_win');
+      await pressBack(page, 'classes_list_win');
       await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
       await works.getByText('快门记录表（修订）').waitFor();
       expect(await works.getByText('慢门流水').count()).toBe(0);

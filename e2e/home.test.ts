@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { shot, topWindow, usePhoneBrowser } from './phone';
+import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -9,10 +9,6 @@ const demoPassword = inject('demoPassword');
 describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
 
-  const back = async (page: Page, win: string) => {
-    await page.evaluate(() => history.back());
-    await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
-  };
 
   it('a teacher walks from home through a playing video to a student of the talent pool', async () => {
     const context = await newPhone();
@@ -58,9 +54,9 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       });
       expect(download).toEqual({ disposition: 'attachment', type: 'video/webm' });
 
-      await back(page, 'aaXiangQing_win1');
-      await back(page, 'video_win');
-      await back(page, 'metarl_win');
+      await pressBack(page, 'aaXiangQing_win1');
+      await pressBack(page, 'video_win');
+      await pressBack(page, 'metarl_win');
       expect(await topWindow(page)).toBe('root1');
 
       await home.locator('[data-tile="talent"]').click();

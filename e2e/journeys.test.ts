@@ -1,6 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, topWindow, usePhoneBrowser } from './phone';
+import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -33,7 +34,7 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
 
       await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
       await page.locator('[data-frame="my_win"]').waitFor();
-      await page.evaluate(() => history.back());
+      await pressBack(page);
       await page.getByText('再按一次退出').waitFor();
       expect(await topWindow(page)).toBe('root1');
       await shot(page, 'main-back');

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
+import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -152,7 +153,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
         expect(await topWindow(page)).toBe('stitting_win');
         await page.locator('[data-frame="stitting_frm"]').getByText('139****0062').waitFor();
 
-        await page.evaluate(() => history.back());
+        await pressBack(page);
         await inWindow(page, 'stitting_win').waitFor({ state: 'detached' });
         // nothing is published on this server: the check asks and stays silent
         const asked = page.waitForResponse((r) => r.url().includes('/admin/app/version'));

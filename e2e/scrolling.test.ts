@@ -1,0 +1,197 @@
+import { describe, expect, inject, it } from 'vitest';
+import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
+import { fingerScroll, fingerSideways, isReachable, pressBack, scrollUntil, swipe, wheelScroll, type Scroller } from './input';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+
+const SCROLLERS: Scroller[] = ['finger', 'wheel'];
+
+describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in Chromium', () => {
+  const { newPhone } = usePhoneBrowser(chromiumPath);
+
+  async function signIn(context: BrowserContext): Promise<Page> {
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
+    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+    // a finger put down while the window slides in or under the loading mask scrolls nothing
+    await page.locator('[data-loading]').waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    return page;
+  }
+
+  /** Scroll offsets of a frame's page, the app column and the browser page: only the first may move. */
+  const offsets = (frame: Locator) =>
+    frame.locator('.shell-page').first().evaluate((el) => ({
+      frame: el.scrollTop,
+      column: document.querySelector('.shell-app')?.scrollTop ?? -1,
+      page: document.scrollingElement?.scrollTop ?? -1,
+      x: window.scrollX,
+    }));
+  const behindStays = async (frame: Locator) => expect(await offsets(frame)).toMatchObject({ column: 0, page: 0, x: 0 });
+
+  /** Counts the requests to one endpoint. */
+  function countRequests(page: Page, endpoint: string): { pages: () => string[] } {
+    const seen: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith(`/admin/${endpoint}`)) seen.push(new URLSearchParams(req.postData() ?? '').get('page') ?? '?');
+    });
+    return { pages: () => seen };
+  }
+
+  /**
+   * Answers a paged list from a fixture made of the server's own first row: `total` rows in pages of
+   * `size`, each row's `field` numbered, so a short demo list can show the end of a long one.
+   */
+  async function longList(page: Page, endpoint: string, total: number, size: number, field: string): Promise<void> {
+    let first: Record<string, unknown> | undefined;
+    await page.route(`**/admin/${endpoint}`, async (route: Route) => {
+      if (!first) first = ((await (await route.fetch()).json()) as { msg: Record<string, unknown>[] }).msg[0];
+      const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page') ?? 0);
+      const rows = Array.from({ length: Math.max(0, Math.min(size, total - n * size)) }, (_, i) => ({ ...first, [field]: `第${n * size + i + 1}行` }));
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, msg: rows }) });
+    });
+  }
+
+  it('the home tab: a slow finger turns the header opaque, a flick runs on, the wheel and the finger reach the last course, a pull reloads', async () => {
+    const context = await newPhone();
+    const page = await signIn(context);
+    try {
+      const home = page.locator('[data-frame="main_frm"]');
+      const header = home.locator('.home__header');
+      const last = home.locator('.home__course').last();
+      expect(await isReachable(last)).toBe(false);
+
+      await fingerScroll(page, home, 300);
+      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(51, 153, 255)');
+      expect(await home.locator('.home__title').textContent()).toBe('首页');
+      await behindStays(home);
+
+      // momentum: a flick goes on after the finger has left
+      await fingerScroll(page, home, 300, true);
+      const released = (await offsets(home)).frame;
+      await page.waitForTimeout(700);
+      expect((await offsets(home)).frame).toBeGreaterThan(released + 50);
+
+      await scrollUntil(page, home, 'finger', () => isReachable(last));
+      // over the end, nothing behind the frame moves
+      await fingerScroll(page, home, 400, true);
+      await page.waitForTimeout(500);
+      await behindStays(home);
+      await shot(page, 'scroll-home-end');
+
+      // back to the top by wheel: the transparent header with its search bar again
+      for (let i = 0; i < 12 && (await offsets(home)).frame > 0; i++) await wheelScroll(page, home, -800);
+      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/, 0\)$/);
+      expect(await home.locator('.home__search').isVisible()).toBe(true);
+      await scrollUntil(page, home, 'wheel', () => isReachable(last));
+      await behindStays(home);
+
+      // pull-down at the top with a finger reloads the courses
+      for (let i = 0; i < 12 && (await offsets(home)).frame > 0; i++) await fingerScroll(page, home, -600, true);
+      await page.waitForTimeout(600);
+      const courses = countRequests(page, 'Api/indexGetCourse');
+      await swipe(page, { x: 195, y: 300 }, { x: 195, y: 560 }, { steps: 20, stepMs: 20, holdMs: 200 });
+      await expect.poll(() => courses.pages()).toEqual(['0']);
+      await behindStays(home);
+    } finally {
+      await context.close();
+    }
+  });
+
+  for (const by of SCROLLERS) {
+    it(`the catalogue loads its next page at the end of the list (${by})${by === 'finger' ? ' and follows sideways swipes both ways' : ''}`, async () => {
+      const context = await newPhone();
+      const page = await signIn(context);
+      try {
+        const courses = countRequests(page, 'Api/indexGetCourse');
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+        const all = page.locator('[data-frame="classes_frm"]');
+        await all.locator('.courses__item').first().waitFor();
+        expect(await all.locator('.courses__item').count()).toBe(10);
+        await scrollUntil(page, all, by, async () => (await all.locator('.courses__item').count()) === 12);
+        expect(courses.pages().slice(0, 2)).toEqual(['0', '1']);
+        await scrollUntil(page, all, by, () => isReachable(all.locator('.courses__item').last()));
+        await behindStays(all);
+        await shot(page, `scroll-catalogue-${by}`);
+
+        if (by === 'finger') {
+          // a swipe to the left shows the next subject, to the right the one before: the window stays
+          const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
+          const selected = () => bar.locator('[aria-pressed="true"]').textContent();
+          await fingerSideways(page, all, 220);
+          await expect.poll(selected).toContain('摄影');
+          await page.locator('[data-frame="classes_frm0"] .courses__item').first().waitFor();
+          await fingerSideways(page, page.locator('[data-frame="classes_frm0"]'), -220);
+          await expect.poll(selected).toContain('全部');
+          await page.waitForTimeout(500);
+          expect(await topWindow(page)).toBe('classes_win');
+        }
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`the course page shows its last lesson clear of the favourite bar (${by})`, async () => {
+      const context = await newPhone();
+      const page = await signIn(context);
+      try {
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+        await page.locator('[data-frame="classes_frm"] .courses__item').first().click();
+        const details = page.locator('[data-frame="classes_details_frm"]');
+        const lastLesson = details.locator('.course__lesson-name').last();
+        await lastLesson.waitFor();
+        const bar = details.locator('.course__like');
+        const clearOfBar = async () => {
+          const [lesson, like] = [await lastLesson.boundingBox(), await bar.boundingBox()];
+          return !!lesson && !!like && lesson.y + lesson.height <= like.y && (await isReachable(lastLesson));
+        };
+        expect(await clearOfBar()).toBe(false);
+        await scrollUntil(page, details, by, clearOfBar);
+        // the bar stays at the frame's foot
+        expect((await bar.boundingBox())!.y + 50).toBeCloseTo(844, 0);
+        await behindStays(details);
+        await shot(page, `scroll-course-${by}`);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`a material list and the talent pool reach their ends and load the next page (${by})`, async () => {
+      const context = await newPhone();
+      const page = await signIn(context);
+      try {
+        await longList(page, 'Api/indexGetSucai', 30, 20, 'su_name');
+        const materials = countRequests(page, 'Api/indexGetSucai');
+        await page.locator('[data-frame="main_frm"]').getByText('素材库', { exact: true }).click();
+        await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
+        const texts = page.locator('[data-frame="txt_frm"]');
+        await texts.getByText('第1行').waitFor();
+        await scrollUntil(page, texts, by, () => isReachable(texts.getByText('第30行')));
+        expect(materials.pages().slice(0, 2)).toEqual(['0', '1']);
+        await behindStays(texts);
+        await shot(page, `scroll-materials-${by}`);
+        await pressBack(page, 'txt_win');
+        await pressBack(page, 'metarl_win');
+
+        await longList(page, 'Api/indexGetSubjectStudent', 25, 20, 'relname');
+        const students = countRequests(page, 'Api/indexGetSubjectStudent');
+        await page.locator('[data-frame="main_frm"] [data-tile="talent"]').click();
+        await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).click();
+        const list = page.locator('[data-frame="animation_frm"]');
+        await list.getByText('第1行').waitFor();
+        await scrollUntil(page, list, by, () => isReachable(list.getByText('第25行')));
+        expect(students.pages().slice(0, 2)).toEqual(['0', '1']);
+        await behindStays(list);
+        await shot(page, `scroll-talent-${by}`);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
