@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { plugins } from './vite.config.ts';
 
+const serverTests = ['server/**/*.test.ts'];
+
 export default defineConfig({
   plugins,
   test: {
@@ -17,9 +19,23 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'protocol/**/*.test.ts'],
+          include: [...serverTests, 'protocol/**/*.test.ts'],
         },
       },
+      // the same server tests again on PostgreSQL, when there is one to test on
+      ...(process.env.TEST_DATABASE_URL
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: serverTests,
+                env: { CORVALE_TEST_DB: 'postgres' },
+                globalSetup: ['server/test/pg-global.ts'],
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

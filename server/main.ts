@@ -8,9 +8,17 @@ import { DEMO_ACCOUNTS, seedDemo } from './db/seed';
 import { isProduction, loadSettings } from './settings';
 import { createTransport } from './sms';
 
+/** host, port and database name of a PostgreSQL address: never the user or the password */
+function databaseHost(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.host}${parsed.pathname}`;
+}
+
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
-const db = openDatabase(join(settings.dataDir, 'corvale.sqlite'));
+const db = settings.databaseUrl
+  ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
+  : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 await migrateToLatest(db);
 const seeded = await seedDemo(db, { password: settings.demoPassword });
 
@@ -21,6 +29,7 @@ await app.listen({ port: settings.port, host: settings.host });
 const address = app.server.address() as AddressInfo;
 const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
 console.log(`Corvale is ready on http://${host}:${address.port}`);
+console.log(settings.databaseUrl ? `Database: PostgreSQL at ${databaseHost(settings.databaseUrl)}` : `Database: SQLite in ${settings.dataDir}`);
 console.log(sms.describe(`http://${host}:${address.port}`));
 if (seeded) console.log('Seeded the demo into the empty database.');
 console.log('Demo accounts:');

@@ -7,6 +7,10 @@ export interface Settings {
   host: string;
   /** holds the SQLite file and the uploaded pictures (uploads/) */
   dataDir: string;
+  /** a postgres:// address to use PostgreSQL; empty: the SQLite file in dataDir */
+  databaseUrl: string;
+  /** PostgreSQL connections per instance */
+  databasePoolSize: number;
   /** password of the seeded demo accounts */
   demoPassword: string;
   /** the built client, served at "/" when present */
@@ -34,6 +38,8 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     clientDir: resolve(text(env, 'CLIENT_DIR', './dist')),
     appVersionFile: resolve(text(env, 'APP_VERSION_FILE', join(text(env, 'DATA_DIR', './data'), 'app-version.json'))),
@@ -60,6 +66,15 @@ function smsSettings(env: Env): Pick<Settings, 'smsTransport' | 'smsGatewayUrl' 
     throw new Error('SMS_TRANSPORT=outbox lists the codes openly; in production set SMS_TRANSPORT=http, or ALLOW_SMS_OUTBOX=1 to keep the outbox');
   }
   return { smsTransport: transport, smsGatewayUrl: gateway, allowSmsOutbox };
+}
+
+function databaseUrl(env: Env): string {
+  const url = text(env, 'DATABASE_URL', '');
+  if (url !== '' && !/^postgres(ql)?:\/\/\S+$/i.test(url)) {
+    // the address may carry a password: never repeat it
+    throw new Error('DATABASE_URL must be a postgres:// address (or unset for SQLite in DATA_DIR)');
+  }
+  return url;
 }
 
 export function isProduction(settings: Settings): boolean {

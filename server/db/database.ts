@@ -1,5 +1,11 @@
+// One database interface over two engines: SQLite in a file (the default, one process) or
+// PostgreSQL (several instances sharing one database). Queries are written once, in Kysely, and run
+// on both; the few places where the engines differ are `isPostgres` callers and `./pg-types.ts`.
+
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { pgTypes } from './pg-types';
 import type {
   ChaptersTable,
   ClassesTable,
@@ -52,14 +58,48 @@ export interface Database {
 
 export type Db = Kysely<Database>;
 
-/** Opens (creating if needed) the SQLite file, or a private in-memory database for ':memory:'. */
-export function openDatabase(file: string): Db {
-  const sqlite = new BetterSqlite3(file);
-  if (file !== ':memory:') {
+/** A PostgreSQL address as `DATABASE_URL` takes it. */
+export function isPostgresUrl(target: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(target);
+}
+
+export interface OpenOptions {
+  /** PostgreSQL only: connections per instance (default 10) */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database `target` names: a `postgres://` address, or a SQLite file (created if
+ * needed), or a private in-memory SQLite database for ':memory:'.
+ */
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(target)) return openPostgres(target, options);
+  const sqlite = new BetterSqlite3(target);
+  if (target !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+function openPostgres(url: string, options: OpenOptions): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    // every reply reads the same on both engines: see pg-types.ts
+    types: pgTypes,
+    // a query that hangs must not hold a request for ever
+    statement_timeout: 15_000,
+    connectionTimeoutMillis: 10_000,
+  });
+  // an idle connection the server dropped is replaced by the pool; it must not end the process
+  pool.on('error', () => {});
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** True on PostgreSQL, false on SQLite. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
 }

@@ -7,7 +7,8 @@
 import { hashPassword } from '../areas/accounts/passwords';
 import { visitorId } from '../areas/accounts/queries';
 import { ROLE } from '../guard';
-import type { Db } from './database';
+import { sql } from 'kysely';
+import { isPostgres, type Db } from './database';
 import { seedContent } from './seed-content';
 import { seedCourses } from '../areas/courses/seed';
 import { seedProjects } from '../areas/projects/seed';
@@ -36,14 +37,22 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return !users && !subjects;
 }
 
-/** Seeds the demo when the database is empty; true when it did. */
+/** any number of our own, the same in every instance: it names the seeding lock */
+const SEED_LOCK = 4_711_011;
+
+/**
+ * Seeds the demo when the database is empty; true when it did. Instances starting together on one
+ * PostgreSQL database take turns, so only the first seeds.
+ */
 export async function seedDemo(db: Db, options: { password: string; now?: number }): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
   const now = options.now ?? Date.now();
   // one salt each, so equal passwords do not show as equal hashes
   const [teacherHash, studentHash] = await Promise.all([hashPassword(options.password), hashPassword(options.password)]);
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await isEmpty(trx))) return false;
     const subjectIds = new Map<string, number>();
     for (const [index, name] of DEMO_SUBJECTS.entries()) {
       const row = await trx
@@ -100,6 +109,6 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
       const stored = ids.reverse().map((id) => `${id},`).join('');
       await trx.updateTable('users').set({ stu_goodat: stored }).where('id', '=', user.id).execute();
     }
+    return true;
   });
-  return true;
 }

@@ -1,15 +1,16 @@
-// Builds the app on a fresh in-memory database, migrated and seeded, with a clock tests can move.
+// Builds the app on a fresh database (in-memory SQLite, or PostgreSQL in the `server-pg` project),
+// migrated and seeded, with a clock tests can move.
 
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
 import { buildApp } from '../app';
-import { openDatabase, type Db } from '../db/database';
-import { migrateToLatest } from '../db/migrations';
+import type { Db } from '../db/database';
 import { seedDemo } from '../db/seed';
 import type { Route } from '../http/route';
 import type { Settings } from '../settings';
 import { OutboxTransport, type SmsTransport } from '../sms';
 import type { Envelope } from '../../protocol/envelope';
+import { freshDatabase, type Engine } from './database';
 
 export const TEST_PASSWORD = 'correct-horse-7';
 export const TEACHER_PHONE = '13800000001';
@@ -22,6 +23,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     port: 0,
     host: '127.0.0.1',
     dataDir: '/nonexistent/corvale-test-data',
+    databaseUrl: '',
+    databasePoolSize: 4,
     demoPassword: TEST_PASSWORD,
     clientDir: '/nonexistent/corvale-test-client',
     appVersionFile: '/nonexistent/corvale-app-version.json',
@@ -66,6 +69,8 @@ export interface TestAppOptions {
   logStream?: NodeJS.WritableStream;
   /** another transport than the outbox */
   sms?: SmsTransport;
+  /** the engine, when a test compares them; the test project's otherwise */
+  engine?: Engine;
   /**
    * Every query answers a turn of the event loop later, as over a network: requests then
    * interleave between their queries, which an in-process SQLite never lets them do.
@@ -87,9 +92,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   let time = Date.UTC(2026, 0, 5, 9, 0, 0);
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
 
-  const base = openDatabase(':memory:');
-  const db = options.latency ? base.withPlugin(new LatencyPlugin()) : base;
-  await migrateToLatest(db);
+  const database = await freshDatabase(options.engine);
+  const db = options.latency ? database.db.withPlugin(new LatencyPlugin()) : database.db;
   await seedDemo(db, { password: TEST_PASSWORD, now: time });
   const outbox = new OutboxTransport(db, clock.now);
   const app = await buildApp(testSettings(options.settings), {
@@ -141,7 +145,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
     signInVisitor: async () => identity(await post('Api/visitorLogin')),
     close: async () => {
       await app.close();
-      await db.destroy();
+      await database.drop();
     },
   };
 }

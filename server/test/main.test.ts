@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { createPostgresDatabase, dropPostgresDatabase, onPostgres } from './database';
 
 async function start(env: Record<string, string>) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
@@ -66,5 +67,31 @@ describe('main', { timeout: 30_000 }, () => {
     await server.stop();
     expect(server.output()).toContain('13800000002');
     expect(server.output()).not.toContain('from-the-setting');
+  });
+
+  it.skipIf(!onPostgres)('with DATABASE_URL migrates and seeds an empty PostgreSQL database, naming no password', async () => {
+    const { name, url } = await createPostgresDatabase();
+    const withPassword = new URL(url);
+    withPassword.password = 'db-secret-1';
+    try {
+      const server = await start({ DATABASE_URL: url, DEMO_PASSWORD: 'from-the-setting' });
+      try {
+        expect(server.output()).toContain(`Database: PostgreSQL at ${new URL(url).host}/${name}`);
+        const res = await fetch(`${server.url}/admin/Api/studentLogin`, {
+          method: 'POST',
+          body: new URLSearchParams({ phone: '13800000002', pass: 'from-the-setting' }),
+        });
+        expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: 2 } });
+      } finally {
+        await server.stop();
+      }
+      // a second start finds the schema and the demo in place
+      const again = await start({ DATABASE_URL: withPassword.toString(), DEMO_PASSWORD: 'from-the-setting' });
+      await again.stop();
+      expect(again.output()).not.toContain('Seeded the demo');
+      expect(again.output()).not.toContain('db-secret-1');
+    } finally {
+      await dropPostgresDatabase(name);
+    }
   });
 });

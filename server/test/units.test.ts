@@ -92,6 +92,7 @@ describe('settings', () => {
     ['PORT', '70000'],
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_MAX_DAYS', '1.5'],
+    ['DATABASE_URL', 'mysql://db.example/corvale'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });

@@ -3,6 +3,7 @@
 
 import { forgetPass, getPhoneCode, phoneLogin, studentReg, updatePass } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
+import { isUniqueViolation } from '../../db/errors';
 import type { CodeKind } from '../../db/schema/sms_codes';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
@@ -89,7 +90,7 @@ const register = defineRoute({
       userId = await insertStudent(db, { phone: fields.phone, passwordHash, relname: fields.name, sex: fields.sex === '1' ? 1 : 0, subjectId: fields.major }, now);
     } catch (err) {
       // two registrations of one phone at once: the unique phone decides
-      if (err instanceof Error && /UNIQUE/.test(err.message)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
+      if (isUniqueViolation(err)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
       throw err;
     }
     const token = await createSession(db, userId, now, sessionLifetimes(settings));

@@ -1,25 +1,27 @@
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
+import { orEmpty } from '../../db/values';
 import { sql } from 'kysely';
 
 export const COURSE_PAGE_SIZE = 10;
 export const NOTICE_LIMIT = 10;
 
-export function listSlides(db: Db) {
-  return db
+export async function listSlides(db: Db) {
+  const rows = await db
     .selectFrom('slides')
-    .select([
-      'id as lb_id',
-      'lb_type',
-      sql<string>`coalesce(course_id, '')`.as('lb_cid'),
-      sql<string>`coalesce(project_id, '')`.as('lb_pid'),
-      sql<string>`coalesce(which, '')`.as('which'),
-      sql<string>`coalesce(notice_id, '')`.as('lb_nid'),
-      'pic as lb_pic',
-    ])
+    .select(['id as lb_id', 'lb_type', 'course_id', 'project_id', 'which', 'notice_id', 'pic as lb_pic'])
     .orderBy('sort_order')
     .orderBy('id')
     .execute();
+  return rows.map(({ lb_id, lb_type, course_id, project_id, which, notice_id, lb_pic }) => ({
+    lb_id,
+    lb_type,
+    lb_cid: orEmpty(course_id),
+    lb_pid: orEmpty(project_id),
+    which: orEmpty(which),
+    lb_nid: orEmpty(notice_id),
+    lb_pic,
+  }));
 }
 
 /** The newest notices for one role, and those for everybody. */
@@ -52,7 +54,7 @@ export async function listCourses(db: Db, filter: CourseFilter) {
       'courses.thumb as c_thumb',
       'courses.created_at',
       'courses.jianjie as c_jianjie',
-      sql<string>`coalesce(courses.subject_id, '')`.as('s_id'),
+      'courses.subject_id',
       sql<string>`coalesce(subjects.name, '')`.as('s_name'),
       // the catalogue shows the teacher as "作者:"
       sql<string>`coalesce(users.relname, '')`.as('relname'),
@@ -66,7 +68,16 @@ export async function listCourses(db: Db, filter: CourseFilter) {
     .limit(COURSE_PAGE_SIZE)
     .offset(filter.page * COURSE_PAGE_SIZE)
     .execute();
-  return rows.map(({ created_at, ...row }) => ({ ...row, c_createtime: formatDate(created_at) }));
+  return rows.map((row) => ({
+    c_id: row.c_id,
+    c_name: row.c_name,
+    c_thumb: row.c_thumb,
+    c_jianjie: row.c_jianjie,
+    s_id: orEmpty(row.subject_id),
+    s_name: row.s_name,
+    relname: row.relname,
+    c_createtime: formatDate(row.created_at),
+  }));
 }
 
 /** 2026-01-05: the day in China's time, as the school reads it. */

@@ -7,6 +7,7 @@ import type { Said } from '../../../protocol/accounts';
 import { EMAIL_PATTERN } from '../../../protocol/profile';
 import { STATUS } from '../../../protocol/envelope';
 import { ownsPhone } from '../../guard';
+import { isUniqueViolation } from '../../db/errors';
 import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
 import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
@@ -169,7 +170,7 @@ const changePhone = defineRoute({
       if (!(await replacePhone(db, user.id, fields.phone, now - CODE_RULES.verifiedLifetimeMs))) return bad(PROFILE_TEXTS.checkFirst);
     } catch (err) {
       // another account took the number in the meantime: the unique phone decides
-      if (err instanceof Error && /UNIQUE/.test(err.message)) return bad(SMS_TEXTS.phoneTaken);
+      if (isUniqueViolation(err)) return bad(SMS_TEXTS.phoneTaken);
       throw err;
     }
     return ok('修改成功');

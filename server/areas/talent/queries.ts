@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
+import { orEmpty } from '../../db/values';
 import { ROLE } from '../../guard';
 
 export const STUDENT_PAGE_SIZE = 20;
@@ -30,8 +31,8 @@ export function listStudents(db: Db, filter: StudentFilter) {
 }
 
 /** A teacher's or a student's profile; the visitor account has none. */
-export function findProfile(db: Db, userId: number) {
-  return db
+export async function findProfile(db: Db, userId: number) {
+  const row = await db
     .selectFrom('users')
     .leftJoin('subjects', 'subjects.id', 'users.subject_id')
     .select([
@@ -41,7 +42,7 @@ export function findProfile(db: Db, userId: number) {
       'users.relname',
       'users.sex',
       sql<string>`coalesce(users.phone, '')`.as('username'),
-      sql<string>`coalesce(users.subject_id, '')`.as('s_id'),
+      'users.subject_id',
       sql<string>`coalesce(subjects.name, '')`.as('s_name'),
       'users.number',
       'users.stu_email',
@@ -52,4 +53,8 @@ export function findProfile(db: Db, userId: number) {
     .where('users.id', '=', userId)
     .where('users.typeid', 'in', [ROLE.teacher, ROLE.student])
     .executeTakeFirst();
+  if (!row) return undefined;
+  const { subject_id, s_name, number, stu_email, stu_web, stu_goodat, goodat, ...head } = row;
+  // the reply's fields in the order the client has always seen them
+  return { ...head, s_id: orEmpty(subject_id), s_name, number, stu_email, stu_web, stu_goodat, goodat };
 }

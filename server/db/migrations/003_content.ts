@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn, TIME } from './columns';
 
 // Home slides and notices, courses, the material library, and what the talent pool shows of a user.
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -6,10 +7,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('courses')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('thumb', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .addColumn('jianjie', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('subject_id', 'integer', (c) => c.references('subjects.id').onDelete('set null'))
     .addColumn('teacher_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
@@ -22,7 +23,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('slides')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // 1 course, 2 project, 3 notice
     .addColumn('lb_type', 'integer', (c) => c.notNull())
     .addColumn('course_id', 'integer')
@@ -37,18 +38,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('notices')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     // the role it is for: 1 teachers, 2 students, 3 visitors; 0 everybody
     .addColumn('role', 'integer', (c) => c.notNull().defaultTo(0).check(sql`role in (0, 1, 2, 3)`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('notices_role').on('notices').columns(['role', 'created_at']).execute();
 
   await db.schema
     .createTable('materials')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // 1 text, 2 picture, 3 file, 4 audio, 5 video
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind between 1 and 5`))
     // 1 an excellent work, 0 an ordinary material
@@ -63,7 +64,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('downurl', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('materials_list').on('materials').columns(['kind', 'special', 'created_at', 'id']).execute();
 }

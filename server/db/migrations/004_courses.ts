@@ -1,10 +1,11 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn, TIME } from './columns';
 
 // Chapters and lessons of courses, homework and hand-ins, favourites, classes and their members.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('chapters')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
@@ -13,7 +14,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('lessons')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('chapter_id', 'integer', (c) => c.notNull().references('chapters.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
@@ -25,27 +26,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('homework')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('lesson_id', 'integer', (c) => c.notNull().references('lessons.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
     // 1 text, 2 picture, 3 file, 4 audio, 5 video
     .addColumn('kind', 'integer', (c) => c.notNull().check(sql`kind between 1 and 5`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('homework_lesson').on('homework').columns(['lesson_id', 'id']).execute();
 
   await db.schema
-    .createTable('homework_classes')
-    .addColumn('homework_id', 'integer', (c) => c.notNull().references('homework.id').onDelete('cascade'))
-    .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
-    .addPrimaryKeyConstraint('homework_classes_pk', ['homework_id', 'class_id'])
-    .execute();
-  await db.schema.createIndex('homework_classes_class').on('homework_classes').column('class_id').execute();
-
-  await db.schema
     .createTable('handins')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // a homework with hand-ins is never deleted: the rows would be lost
     .addColumn('homework_id', 'integer', (c) => c.notNull().references('homework.id').onDelete('restrict'))
     .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
@@ -53,7 +46,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('score', 'integer')
     .addColumn('issucai', 'integer', (c) => c.notNull().defaultTo(0).check(sql`issucai in (0, 1)`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .addUniqueConstraint('handins_one_per_student', ['homework_id', 'student_id'])
     .execute();
   await db.schema.createIndex('handins_student').on('handins').column('student_id').execute();
@@ -62,36 +55,44 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('course_likes')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('course_likes_pk', ['user_id', 'course_id'])
     .execute();
   await db.schema.createIndex('course_likes_course').on('course_likes').column('course_id').execute();
 
   await db.schema
     .createTable('classes')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('teacher_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('jianjie', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('classes_course').on('classes').columns(['course_id', 'id']).execute();
   await db.schema.createIndex('classes_teacher').on('classes').column('teacher_id').execute();
 
   await db.schema
     .createTable('class_members')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
     .addColumn('course_id', 'integer', (c) => c.notNull().references('courses.id').onDelete('cascade'))
     .addColumn('student_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     // 1 waiting for the teacher, 2 admitted, 3 refused
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1).check(sql`status in (1, 2, 3)`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     // one standing per student and course: asking twice cannot race past the rule
     .addUniqueConstraint('class_members_one_per_course', ['student_id', 'course_id'])
     .execute();
   await db.schema.createIndex('class_members_class').on('class_members').columns(['class_id', 'status']).execute();
+
+  await db.schema
+    .createTable('homework_classes')
+    .addColumn('homework_id', 'integer', (c) => c.notNull().references('homework.id').onDelete('cascade'))
+    .addColumn('class_id', 'integer', (c) => c.notNull().references('classes.id').onDelete('cascade'))
+    .addPrimaryKeyConstraint('homework_classes_pk', ['homework_id', 'class_id'])
+    .execute();
+  await db.schema.createIndex('homework_classes_class').on('homework_classes').column('class_id').execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
