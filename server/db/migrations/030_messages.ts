@@ -1,11 +1,12 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn, TIME } from './columns';
 
 // Messages of the messages tab (project and course messages, letters to a user or to a class)
 // with their readers, and the readers of notices.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('messages')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     // the category as the client asks for it: 1 project, 2 course, 4 letter
     .addColumn('category', 'integer', (c) => c.notNull().check(sql`category in (1, 2, 4)`))
     .addColumn('to_user_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
@@ -14,7 +15,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('from_user_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
     .addColumn('title', 'text', (c) => c.notNull())
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     // exactly one addressee: a user or a class
     .addCheckConstraint('messages_one_addressee', sql`(to_user_id is null) <> (to_class_id is null)`)
     .execute();
@@ -25,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('message_readers')
     .addColumn('message_id', 'integer', (c) => c.notNull().references('messages.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('read_at', 'integer', (c) => c.notNull())
+    .addColumn('read_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('message_readers_pk', ['message_id', 'user_id'])
     .execute();
   await db.schema.createIndex('message_readers_user').on('message_readers').column('user_id').execute();
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('notice_readers')
     .addColumn('notice_id', 'integer', (c) => c.notNull().references('notices.id').onDelete('cascade'))
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('read_at', 'integer', (c) => c.notNull())
+    .addColumn('read_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('notice_readers_pk', ['notice_id', 'user_id'])
     .execute();
   await db.schema.createIndex('notice_readers_user').on('notice_readers').column('user_id').execute();
