@@ -100,6 +100,6 @@ function openPostgres(url: string, options: OpenOptions): Db {
 }
 
 /** True on PostgreSQL, false on SQLite. */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: Kysely<unknown> | Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
