@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn } from './columns';
 
 // State every server instance must share: the password lock-outs, the rate limits and the demo
 // transport's outbox. Times are ms since the epoch, hence bigint.
@@ -24,7 +25,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sms_outbox')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('phone', 'text', (c) => c.notNull())
     .addColumn('text', 'text', (c) => c.notNull())
     .addColumn('sent_at', 'bigint', (c) => c.notNull())
