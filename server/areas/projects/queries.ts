@@ -5,6 +5,7 @@ import { contains } from '../../db/like';
 import type { ProjectStatus } from '../../db/schema/projects';
 import { ROLE } from '../../guard';
 import { PUBLIC_STATUSES, type Outcome } from './lifecycle';
+import { orEmpty } from '../../db/values';
 
 export const PROJECT_PAGE_SIZE = 10;
 
@@ -48,8 +49,8 @@ export function findProject(db: Db, projectId: number) {
     .executeTakeFirstOrThrow();
 }
 
-export function listSteps(db: Db, projectId: number) {
-  return db
+export async function listSteps(db: Db, projectId: number) {
+  const rows = await db
     .selectFrom('project_steps')
     .leftJoin('users', 'users.id', 'project_steps.charge_id')
     .select([
@@ -57,13 +58,14 @@ export function listSteps(db: Db, projectId: number) {
       'project_steps.name as pt_name',
       'project_steps.step as pt_step',
       sql<string>`coalesce(users.relname, '')`.as('charge'),
-      sql<number | ''>`coalesce(project_steps.charge_id, '')`.as('chargeid'),
+      'project_steps.charge_id',
       'project_steps.review_state',
       'project_steps.staffing_state',
     ])
     .where('project_steps.project_id', '=', projectId)
     .orderBy('project_steps.step')
     .execute();
+  return rows.map(({ charge_id, ...row }) => ({ ...row, chargeid: orEmpty(charge_id) }));
 }
 
 export async function isLiked(db: Db, userId: number, projectId: number): Promise<boolean> {

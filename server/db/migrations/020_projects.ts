@@ -1,18 +1,19 @@
 import { sql, type Kysely } from 'kysely';
+import { idColumn, TIME } from './columns';
 
 // Projects: their categories, the projects with their life-cycle status, the five steps of each,
 // and the users' favourite projects.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('project_categories')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
 
   await db.schema
     .createTable('projects')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('jianjie', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
@@ -25,7 +26,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('status', 'integer', (c) => c.notNull().check(sql`status between 0 and 5`))
     // while a stop request waits: the status to go back to when it is refused
     .addColumn('status_before_stop', 'integer', (c) => c.check(sql`status_before_stop in (1, 3)`))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .execute();
   await db.schema.createIndex('projects_listed').on('projects').columns(['status', 'created_at', 'id']).execute();
   await db.schema.createIndex('projects_category').on('projects').columns(['category_id', 'status']).execute();
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('project_steps')
-    .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+    .addColumn('id', 'integer', idColumn(db))
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
     // 1 选题, 2 脚本, 3 拍摄, 4 粗片, 5 成片
     .addColumn('step', 'integer', (c) => c.notNull().check(sql`step between 1 and 5`))
@@ -52,7 +53,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('project_likes')
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('project_id', 'integer', (c) => c.notNull().references('projects.id').onDelete('cascade'))
-    .addColumn('created_at', 'integer', (c) => c.notNull())
+    .addColumn('created_at', TIME, (c) => c.notNull())
     .addPrimaryKeyConstraint('project_likes_pk', ['user_id', 'project_id'])
     .execute();
   await db.schema.createIndex('project_likes_project').on('project_likes').column('project_id').execute();
