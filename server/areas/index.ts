@@ -4,6 +4,7 @@ import { smsAccountRoutes } from './accounts/smsRoutes';
 import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
+import { messageRoutes } from './messages/routes';
 import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
 import { subjectRoutes } from './subjects/routes';
@@ -20,4 +21,5 @@ export const routes: readonly Route[] = [
   ...courseRoutes,
   ...profileRoutes,
   ...projectRoutes,
+  ...messageRoutes,
 ];

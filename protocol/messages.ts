@@ -1,0 +1,71 @@
+// Fields of the messages tab, its detail screens and the favourites lists.
+
+/** `getMessageRed`: unread counts per category. */
+export interface MessageRed {
+  /** project messages ("项目") */
+  one: number;
+  /** course messages ("课程") */
+  two: number;
+  /** letters ("站内信") */
+  three: number;
+  /** notices ("公告") */
+  four: number;
+}
+
+/** One row of `getTeaOrStuOrAllNotice`. */
+export interface NoticeItem {
+  n_id: number | string;
+  n_title: string;
+  n_createtime: string;
+  /** the readers as ",id,id,": the caller is read when its id is a whole entry */
+  n_ids?: string | null;
+}
+
+/** One row of `getTeaOrStuMessageByType`. */
+export interface MessageItem {
+  me_id: number | string;
+  me_title: string;
+  me_createtime: string;
+  /** 0 unread, 2 read (messages to one user) */
+  me_read?: number | string;
+  /** set on a letter to a whole class; then `me_ids` tells who has read it */
+  me_classid?: number | string | null;
+  me_ids?: string | null;
+}
+
+/** The category `getTeaOrStuMessageByType` is asked for: 1 project, 2 course, 4 letter (never 3). */
+export type MessageType = 1 | 2 | 4;
+
+/** `getNoticeInfo`'s `msg`. */
+export interface NoticeDetails {
+  n_id: number | string;
+  n_title: string;
+  n_content: string;
+  n_createtime?: string;
+}
+
+/** `getTeaOrStuMessageInfo`'s `msg`. */
+export interface MessageDetails {
+  me_id: number | string;
+  me_title: string;
+  me_content: string;
+  me_createtime?: string;
+}
+
+/** One row of `getCourseLike`. */
+export interface FavouriteCourse {
+  c_id: number | string;
+  c_thumb: string;
+  c_name: string;
+  relname: string;
+  c_jianjie: string;
+}
+
+/** One row of `getProjectLike`. */
+export interface FavouriteProject {
+  p_id: number | string;
+  p_thumb: string;
+  p_name: string;
+  relname: string;
+  p_jianjie: string;
+}

@@ -1,0 +1,73 @@
+import {
+  getCourseLike,
+  getMessageRed,
+  getNoticeInfo,
+  getTeaOrStuMessageByType,
+  getTeaOrStuMessageInfo,
+  getTeaOrStuOrAllNotice,
+} from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import type { MessageType } from '../../../protocol/messages';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { PAGE } from '../../http/paging';
+import { defineRoute } from '../../http/route';
+import { listFavouriteCourses, listMessages, listNotices, readMessage, readNotice, unreadCounts } from './queries';
+
+export const TEXTS = {
+  noMessage: '消息不存在或已删除',
+  noNotice: '公告不存在或已删除',
+} as const;
+
+// The client sends its role along (`typeid`, `type`); the session's role is the one that counts.
+const counts = defineRoute({
+  path: getMessageRed,
+  access: 'account',
+  handler: async ({ db, user }) => ok(await unreadCounts(db, user)),
+});
+
+const notices = defineRoute({
+  path: getTeaOrStuOrAllNotice,
+  access: 'account',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await listNotices(db, user, fields.page)),
+});
+
+const messages = defineRoute({
+  path: getTeaOrStuMessageByType,
+  access: 'account',
+  fields: { type: field.oneOf('消息类型', ['1', '2', '4']), page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await listMessages(db, user, Number(fields.type) as MessageType, fields.page)),
+});
+
+// Another user's letter, a class letter of another class and an unknown id answer alike, so the
+// ids of other people's messages tell nothing.
+const message = defineRoute({
+  path: getTeaOrStuMessageInfo,
+  access: 'account',
+  fields: { meid: field.id('消息') },
+  handler: async ({ db, user, fields, now }) => {
+    const found = await readMessage(db, user, fields.meid, now);
+    return found ? ok(found) : refuse(STATUS.badRequest, TEXTS.noMessage);
+  },
+});
+
+// The home screen opens notices for visitors too; theirs is one shared account, so no read mark.
+const notice = defineRoute({
+  path: getNoticeInfo,
+  access: 'any',
+  fields: { nid: field.id('公告') },
+  handler: async ({ db, user, fields, now }) => {
+    const found = await readNotice(db, user, fields.nid, now);
+    return found ? ok(found) : refuse(STATUS.badRequest, TEXTS.noNotice);
+  },
+});
+
+const favouriteCourses = defineRoute({
+  path: getCourseLike,
+  access: 'account',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await listFavouriteCourses(db, user, fields.page)),
+});
+
+export const messageRoutes = [counts, notices, messages, message, notice, favouriteCourses];

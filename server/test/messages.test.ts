@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword } from '../areas/accounts/passwords';
+import { writeMessage, writeNotice } from '../areas/messages/write';
+import { ROLE } from '../guard';
+import { createTestApp, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+
+type Who = { token: string; id: string };
+type Row = Record<string, unknown>;
+let t: TestApp;
+let teacher: Who;
+let otherTeacher: Who;
+/** admitted to class A */
+let inA: Who;
+/** also admitted to class A */
+let alsoInA: Who;
+/** waiting for class A */
+let waitingA: Who;
+/** admitted to class B of another course */
+let inB: Who;
+let classA: number;
+let classB: number;
+let now: number;
+
+async function account(phone: string, typeid: 1 | 2): Promise<Who> {
+  await t.db
+    .insertInto('users')
+    .values({ typeid, phone, password_hash: await hashPassword(TEST_PASSWORD), relname: phone, avatar: '', sex: 0, subject_id: null, created_at: 0 })
+    .execute();
+  return t.signIn(phone);
+}
+
+async function newClass(name: string, courseId: number, teacherId: number): Promise<number> {
+  const row = await t.db
+    .insertInto('classes')
+    .values({ course_id: courseId, teacher_id: teacherId, name, jianjie: '', created_at: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function join(who: Who, classId: number, status: 1 | 2 | 3) {
+  const { course_id } = await t.db.selectFrom('classes').select('course_id').where('id', '=', classId).executeTakeFirstOrThrow();
+  await t.db.insertInto('class_members').values({ class_id: classId, course_id, student_id: Number(who.id), status, created_at: 0 }).execute();
+}
+
+beforeEach(async () => {
+  t = await createTestApp();
+  now = t.clock.now();
+  teacher = await t.signIn(TEACHER_PHONE);
+  otherTeacher = await account('13800000009', ROLE.teacher);
+  [inA, alsoInA, waitingA, inB] = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004'].map((p) => account(p, ROLE.student)));
+  const courses = await t.db.selectFrom('courses').select('id').orderBy('id').limit(2).execute();
+  classA = await newClass('测试甲班', courses[0].id, Number(teacher.id));
+  classB = await newClass('测试乙班', courses[1].id, Number(teacher.id));
+  await join(inA, classA, 2);
+  await join(alsoInA, classA, 2);
+  await join(waitingA, classA, 1);
+  await join(inB, classB, 2);
+});
+afterEach(() => t.close());
+
+const post = async (path: string, who: Who | Record<string, never>, fields: Record<string, string> = {}) => (await t.post(path, { ...who, ...fields })).body;
+const red = async (who: Who) => (await post('Apilast/getMessageRed', who, { typeid: '2' })).msg as Row;
+const list = async (who: Who, type: string, page = '0') => (await post('Apiclass/getTeaOrStuMessageByType', who, { type, page })).msg as Row[];
+const open = (who: Who, meid: number) => post('Apiclass/getTeaOrStuMessageInfo', who, { meid: String(meid) });
+const letter = (to: { toUserId: number } | { toClassId: number }, title: string) =>
+  writeMessage(t.db, { category: 'letter', ...to, title, text: `<p>${title}</p>`, fromUserId: Number(teacher.id), now });
+
+describe('the messages tab', () => {
+  it('counts each category’s unread items, lists them with their read marks, and reading one lowers its count', async () => {
+    const student = Number(inA.id);
+    await writeMessage(t.db, { category: 'project', toUserId: student, title: '项目已通过', text: '', now });
+    await writeMessage(t.db, { category: 'course', toUserId: student, title: '加入班级的申请已通过', text: '', now });
+    const own = await letter({ toUserId: student }, '私信');
+    const toClass = await letter({ toClassId: classA }, '班级通知');
+    expect(await red(inA)).toEqual({ one: 1, two: 1, three: 2, four: 2 });
+
+    expect(await list(inA, '4')).toEqual([
+      { me_id: toClass, me_title: '班级通知', me_createtime: '2026-01-05 17:00', me_read: 0, me_classid: classA, me_ids: '' },
+      { me_id: own, me_title: '私信', me_createtime: '2026-01-05 17:00', me_read: 0, me_classid: '', me_ids: '' },
+    ]);
+    expect((await list(inA, '1')).map((m) => m.me_title)).toEqual(['项目已通过']);
+    expect((await list(inA, '2')).map((m) => m.me_title)).toEqual(['加入班级的申请已通过']);
+
+    expect(await open(inA, toClass)).toMatchObject({ status: 200, msg: { me_id: toClass, me_title: '班级通知', me_content: '<p>班级通知</p>' } });
+    expect(await open(inA, own)).toMatchObject({ status: 200 });
+    // read twice is still read once
+    expect(await open(inA, own)).toMatchObject({ status: 200 });
+    expect(await red(inA)).toEqual({ one: 1, two: 1, three: 0, four: 2 });
+    expect((await list(inA, '4')).map((m) => [m.me_read, m.me_ids])).toEqual([
+      [2, `,${inA.id},`],
+      [2, ''],
+    ]);
+    // the class letter's read mark is the reader's own: the classmate has not read it
+    expect((await list(alsoInA, '4')).map((m) => [m.me_id, m.me_read, m.me_ids])).toEqual([[toClass, 0, '']]);
+  });
+
+  it('lets nobody read another user’s letter or a class letter they are not admitted to', async () => {
+    const own = await letter({ toUserId: Number(inA.id) }, '给甲的私信');
+    const toClass = await letter({ toClassId: classA }, '甲班通知');
+    const cases: [string, Who, number, boolean][] = [
+      ['the addressee', inA, own, true],
+      ['another student', alsoInA, own, false],
+      ['the teacher who wrote it', teacher, own, false],
+      ['an admitted student of the class', alsoInA, toClass, true],
+      ['a student waiting for the class', waitingA, toClass, false],
+      ['a student of another class', inB, toClass, false],
+      ['the class teacher', teacher, toClass, false],
+      ['another teacher', otherTeacher, toClass, false],
+    ];
+    for (const [who, caller, id, may] of cases) {
+      const listed = (await list(caller, '4')).some((m) => m.me_id === id);
+      const reply = await open(caller, id);
+      expect([who, listed, reply.status], who).toEqual([who, may, may ? 200 : 400]);
+      if (!may) expect(reply.msg).toBe('消息不存在或已删除');
+    }
+    // a refused read marks nothing, and an unknown id answers the same
+    expect(await t.db.selectFrom('message_readers').select('user_id').where('message_id', '=', own).execute()).toEqual([{ user_id: Number(inA.id) }]);
+    expect((await open(inA, 999_999)).msg).toBe('消息不存在或已删除');
+  });
+
+  it('asks for categories 1, 2 and 4 only, and pages 20 at a time, newest first', async () => {
+    expect(await post('Apiclass/getTeaOrStuMessageByType', inA, { type: '3', page: '0' })).toMatchObject({ status: 400, msg: '消息类型不正确' });
+    expect(await post('Apiclass/getTeaOrStuMessageByType', inA, { page: '0' })).toMatchObject({ status: 400, msg: '请选择消息类型' });
+    for (let i = 0; i < 23; i++) {
+      await writeMessage(t.db, { category: 'course', toUserId: Number(inA.id), title: `第${i}条`, text: '', now: now + i * 60_000 });
+    }
+    const first = await list(inA, '2');
+    expect(first).toHaveLength(20);
+    expect(first[0].me_title).toBe('第22条');
+    expect((await list(inA, '2', '1')).map((m) => m.me_title)).toEqual(['第2条', '第1条', '第0条']);
+    expect(await list(inA, '2', '2')).toEqual([]);
+  });
+
+  it('keeps visitors and strangers out of the tab', async () => {
+    const visitor = await t.signInVisitor();
+    for (const path of ['Apilast/getMessageRed', 'Apiclass/getTeaOrStuOrAllNotice', 'Apiclass/getCourseLike']) {
+      expect(await post(path, visitor, { type: '3', page: '0' })).toMatchObject({ status: 401, msg: '请先登录' });
+      expect(await post(path, {}, { page: '0' })).toMatchObject({ status: 401 });
+    }
+    expect(await post('Apiclass/getTeaOrStuMessageByType', visitor, { type: '4', page: '0' })).toMatchObject({ status: 401 });
+  });
+});
+
+describe('notices', () => {
+  const notices = async (who: Who, type = '2') => (await post('Apiclass/getTeaOrStuOrAllNotice', who, { type, page: '0' })).msg as Row[];
+  const openNotice = (who: Who, nid: number) => post('Apiclass/getNoticeInfo', who, { nid: String(nid) });
+
+  it('lists the notices of the session’s role, marks one read only for its reader, and never for the visitor', async () => {
+    await t.db.deleteFrom('notices').execute();
+    const all = await writeNotice(t.db, { audience: 0, title: '全体通知', text: '<b>放假</b>', now });
+    const forStudents = await writeNotice(t.db, { audience: 2, title: '学生通知', text: '', now: now + 1 });
+    const forTeachers = await writeNotice(t.db, { audience: 1, title: '教师通知', text: '', now: now + 2 });
+
+    // a student claiming to be a teacher still gets the student's notices
+    expect((await notices(inA, '1')).map((n) => [n.n_id, n.n_ids])).toEqual([
+      [forStudents, ''],
+      [all, ''],
+    ]);
+    expect((await notices(teacher, '1')).map((n) => n.n_id)).toEqual([forTeachers, all]);
+    expect(await openNotice(inA, forTeachers)).toMatchObject({ status: 400, msg: '公告不存在或已删除' });
+
+    expect(await openNotice(inA, all)).toMatchObject({ status: 200, msg: { n_id: all, n_title: '全体通知', n_content: '<b>放假</b>' } });
+    expect((await notices(inA)).map((n) => n.n_ids)).toEqual(['', `,${inA.id},`]);
+    expect((await red(inA)).four).toBe(1);
+    expect((await red(alsoInA)).four).toBe(2);
+
+    // the home screen opens notices for visitors too: readable, but no read mark on the shared account
+    const visitor = await t.signInVisitor();
+    expect(await openNotice(visitor, all)).toMatchObject({ status: 200 });
+    expect(await openNotice(visitor, forStudents)).toMatchObject({ status: 400 });
+    expect(await t.db.selectFrom('notice_readers').select('user_id').execute()).toEqual([{ user_id: Number(inA.id) }]);
+  });
+});
+
+describe('favourite courses', () => {
+  it('lists the caller’s own favourites, newest first, and drops a removed one', async () => {
+    const courses = await t.db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1).orderBy('id').limit(3).execute();
+    const like = (who: Who, c: number, status: string) => post('Apicourse/indexGetCourseLike', who, { courseid: String(c), status });
+    const favourites = async (who: Who) => ((await post('Apiclass/getCourseLike', who, { page: '0' })).msg as Row[]).map((c) => c.c_id);
+
+    expect(await favourites(inA)).toEqual([]);
+    await like(inA, courses[0].id, '0');
+    t.clock.advance(1000);
+    await like(inA, courses[1].id, '0');
+    await like(inB, courses[2].id, '0');
+    const listed = (await post('Apiclass/getCourseLike', inA, { page: '0' })).msg as Row[];
+    expect(listed[0]).toEqual({ c_id: courses[1].id, c_thumb: expect.any(String), c_name: courses[1].name, relname: '陈思远', c_jianjie: expect.any(String) });
+    expect(listed.map((c) => c.c_id)).toEqual([courses[1].id, courses[0].id]);
+
+    await like(inA, courses[1].id, '1');
+    expect(await favourites(inA)).toEqual([courses[0].id]);
+    // a favourite course taken back for review is no longer listed to a student
+    await t.db.updateTable('courses').set({ review_state: 0 }).where('id', '=', courses[0].id).execute();
+    expect(await favourites(inA)).toEqual([]);
+    expect(await favourites(inB)).toEqual([courses[2].id]);
+  });
+});
