@@ -3,6 +3,7 @@ import ShellRoot from './ui/ShellRoot.vue';
 import { installBackKey } from './backkey';
 import { config } from './config';
 import { reboot } from './lifecycle';
+import { installResume } from './resume';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
 
@@ -19,6 +20,7 @@ export function boot(el: Element, opts: BootOptions): App {
   config.startUrl = opts.startUrl;
   if (opts.update) Object.assign(updateSource, opts.update);
   installBackKey();
+  installResume();
   const app = createApp(ShellRoot);
   app.mount(el);
   reboot();

@@ -130,7 +130,8 @@ export interface GetPictureOptions {
 }
 
 /** `scroll` reports the page's vertical offset as `scrollTop` on every scroll */
-export type ShellEvent = 'keyback' | 'scrolltobottom' | 'scroll';
+/** `resume`: the app is back in the foreground (the document became visible again) */
+export type ShellEvent = 'keyback' | 'scrolltobottom' | 'scroll' | 'resume';
 
 export interface RefreshHeaderOptions {
   bgColor?: string;

@@ -3,8 +3,6 @@ import type { HeaderButton, WindowDecls } from '../../script/windows';
 const save = (op: string): HeaderButton[] => [{ text: '保存', call: op }];
 
 export const windows: WindowDecls = {
-  // the messages tab; its group `notices_frm` comes with the messages screens
-  notices_win: { title: '消息', tab: true },
   // the mine tab: its frame lies over the main window, leaving the tab bar free
   my_win: { title: '我的', tab: true, frame: 'my/my_frm' },
 
@@ -16,4 +14,7 @@ export const windows: WindowDecls = {
   aMy_win: { title: '个人信息', frame: 'my/aMy_frm' },
   change_numbel_win1: { title: '更换绑定手机号', frame: 'my/change_numbel_frm1' },
   change_numbel_win: { title: '更换绑定手机号', frame: 'my/change_numbel_frm' },
+  // a message, and a notice (also opened from home); both name their item by `meid`
+  information_title_win: { title: '消息', frame: 'my/information_title_frm' },
+  information_title_win1: { title: '消息', frame: 'my/information_title_frm1' },
 };
