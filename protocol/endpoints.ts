@@ -10,6 +10,14 @@ import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonRep
 import type { Loose } from './envelope';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
+import type {
+  FavouriteCourseList,
+  MessageItemList,
+  MessageRedReply,
+  MessageReply,
+  NoticeItemList,
+  NoticeReply,
+} from './messages';
 import type { ProfileReply, SpecialityList } from './profile';
 import type { MyProjectList, ProjectCategories, ProjectDetailsReply, ProjectForEditReply, ProjectList, ProjectTeachers, SupervisedProjectReply } from './projects';
 import type { SubjectList } from './subjects';
@@ -190,18 +198,18 @@ export const myStudentProjectDeleteAsk = endpoint('Apicourse/myStudentProjectDel
 /** ask to leave being in charge of a step */
 export const studentProjectChargeDeleteAsk = endpoint('Apistudent/studentProjectChargeDeleteAsk');
 /** the user's favourite courses */
-export const getCourseLike = endpoint('Apiclass/getCourseLike');
+export const getCourseLike = endpoint<FavouriteCourseList>('Apiclass/getCourseLike');
 /** the user's favourite projects */
 export const getProjectLike = endpoint<ProjectList>('Apiclass/getProjectLike');
 /** unread counts of the four message categories */
-export const getMessageRed = endpoint('Apilast/getMessageRed');
+export const getMessageRed = endpoint<MessageRedReply>('Apilast/getMessageRed');
 /** notices for the user's role, by page */
-export const getTeaOrStuOrAllNotice = endpoint('Apiclass/getTeaOrStuOrAllNotice');
+export const getTeaOrStuOrAllNotice = endpoint<NoticeItemList>('Apiclass/getTeaOrStuOrAllNotice');
 /** messages of one category, by page */
-export const getTeaOrStuMessageByType = endpoint('Apiclass/getTeaOrStuMessageByType');
+export const getTeaOrStuMessageByType = endpoint<MessageItemList>('Apiclass/getTeaOrStuMessageByType');
 /** one message; marks it read */
-export const getTeaOrStuMessageInfo = endpoint('Apiclass/getTeaOrStuMessageInfo');
+export const getTeaOrStuMessageInfo = endpoint<MessageReply>('Apiclass/getTeaOrStuMessageInfo');
 /** one notice; marks it read */
-export const getNoticeInfo = endpoint('Apiclass/getNoticeInfo');
+export const getNoticeInfo = endpoint<NoticeReply>('Apiclass/getNoticeInfo');
 /** keep the participant list of a project's final step */
 export const teacherUpdateCanyu = endpoint('Apistudent/teacherUpdateCanyu');

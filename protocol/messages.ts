@@ -1,7 +1,10 @@
-// Fields of the messages tab, its detail screens and the favourites lists.
+// The messages tab, its detail screens and the favourites lists.
+
+/** The category `getTeaOrStuMessageByType` lists: 1 project, 2 course, 4 letter (never 3). */
+export const MESSAGE_TYPE = { project: 1, course: 2, letter: 4 } as const;
 
 /** `getMessageRed`: unread counts per category. */
-export interface MessageRed {
+export type MessageRed = {
   /** project messages ("项目") */
   one: number;
   /** course messages ("课程") */
@@ -10,7 +13,7 @@ export interface MessageRed {
   three: number;
   /** notices ("公告") */
   four: number;
-}
+};
 
 /** One row of `getTeaOrStuOrAllNotice`. */
 export interface NoticeItem {
@@ -33,8 +36,7 @@ export interface MessageItem {
   me_ids?: string | null;
 }
 
-/** The category `getTeaOrStuMessageByType` is asked for: 1 project, 2 course, 4 letter (never 3). */
-export type MessageType = 1 | 2 | 4;
+export type MessageType = (typeof MESSAGE_TYPE)[keyof typeof MESSAGE_TYPE];
 
 /** `getNoticeInfo`'s `msg`. */
 export interface NoticeDetails {
@@ -69,3 +71,11 @@ export interface FavouriteProject {
   relname: string;
   p_jianjie: string;
 }
+
+export type MessageRedReply = { msg: MessageRed };
+export type NoticeItemList = { msg: NoticeItem[] };
+export type MessageItemList = { msg: MessageItem[] };
+export type NoticeReply = { msg: NoticeDetails };
+export type MessageReply = { msg: MessageDetails };
+export type FavouriteCourseList = { msg: FavouriteCourse[] };
+export type FavouriteProjectList = { msg: FavouriteProject[] };
