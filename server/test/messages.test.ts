@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { writeMessage, writeNotice } from '../areas/messages/write';
 import { ROLE } from '../guard';
-import { createTestApp, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -194,5 +194,21 @@ describe('favourite courses', () => {
     await t.db.updateTable('courses').set({ review_state: 0 }).where('id', '=', courses[0].id).execute();
     expect(await favourites(inA)).toEqual([]);
     expect(await favourites(inB)).toEqual([courses[2].id]);
+  });
+});
+
+describe('the demo', () => {
+  it('gives both demo accounts read and unread items in every category', async () => {
+    for (const phone of [TEACHER_PHONE, STUDENT_PHONE]) {
+      const who = await t.signIn(phone);
+      const marks: string[] = [];
+      const noticeRows = (await post('Apiclass/getTeaOrStuOrAllNotice', who, { page: '0' })).msg as Row[];
+      marks.push(`公告 ${[...new Set(noticeRows.map((n) => n.n_ids !== ''))].sort().join(' ')}`);
+      for (const [type, name] of [['1', '项目'], ['2', '课程'], ['4', '站内信']]) {
+        const rows = await list(who, type);
+        marks.push(`${name} ${[...new Set(rows.map((m) => m.me_read === 2))].sort().join(' ')}`);
+      }
+      expect([phone, ...marks]).toEqual([phone, '公告 false true', '项目 false true', '课程 false true', '站内信 false true']);
+    }
   });
 });
