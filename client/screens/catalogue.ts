@@ -67,6 +67,7 @@ export const WINDOWS = {
   my_item_win: 'my',
   my_item_student_win: 'my',
   shoucang_win: 'my',
+  information_title_win: 'my',
   information_title_win1: 'my',
 
   // projects
@@ -104,9 +105,14 @@ export interface PageOps {
   audio_search_works_frm: 'getSeach';
   video_search_frm: 'getSeach';
   animation_search_frm: 'getSeach';
-  // pages still to come, called already by the screens that are built
+  notices_win: 'initData' | 'initDataShua';
+  notices_frm0: 'initData';
+  notices_frm1: 'initData';
+  notices_frm2: 'initData';
+  notices_frm3: 'initData';
+  shoucang_frm0: 'initData';
   shoucang_frm1: 'initData';
-  notices_win: 'initDataShua';
+  // pages still to come, called already by the screens that are built
   apply_course_frm: 'refresh';
   aaadd_item_frm_s1: 'refresh';
   add_item_frm: 'refresh';

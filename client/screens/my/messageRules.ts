@@ -5,7 +5,7 @@ import type { MessageItem, MessageRed, NoticeItem } from '../../../protocol/mess
 
 export interface Category {
   title: string;
-  frame: string;
+  frame: 'notices_frm0' | 'notices_frm1' | 'notices_frm2' | 'notices_frm3';
   /** the field of `getMessageRed` with its unread count */
   count: keyof MessageRed;
   list: string;
@@ -14,7 +14,7 @@ export interface Category {
   details: string;
   /** the field the details request names the item by */
   idField: 'nid' | 'meid';
-  window: { name: string; page: string };
+  window: 'information_title_win' | 'information_title_win1';
 }
 
 export const CATEGORIES: readonly Category[] = [
@@ -26,12 +26,12 @@ export const CATEGORIES: readonly Category[] = [
     type: 'role',
     details: getNoticeInfo,
     idField: 'nid',
-    window: { name: 'information_title_win1', page: 'my/information_title_win1' },
+    window: 'information_title_win1',
   },
-  { title: '项目', frame: 'notices_frm1', count: 'one', list: getTeaOrStuMessageByType, type: 1, details: getTeaOrStuMessageInfo, idField: 'meid', window: { name: 'information_title_win', page: 'my/information_title_win' } },
-  { title: '课程', frame: 'notices_frm2', count: 'two', list: getTeaOrStuMessageByType, type: 2, details: getTeaOrStuMessageInfo, idField: 'meid', window: { name: 'information_title_win', page: 'my/information_title_win' } },
+  { title: '项目', frame: 'notices_frm1', count: 'one', list: getTeaOrStuMessageByType, type: 1, details: getTeaOrStuMessageInfo, idField: 'meid', window: 'information_title_win' },
+  { title: '课程', frame: 'notices_frm2', count: 'two', list: getTeaOrStuMessageByType, type: 2, details: getTeaOrStuMessageInfo, idField: 'meid', window: 'information_title_win' },
   // letters are category 4 on the server, not 3
-  { title: '站内信', frame: 'notices_frm3', count: 'three', list: getTeaOrStuMessageByType, type: 4, details: getTeaOrStuMessageInfo, idField: 'meid', window: { name: 'information_title_win', page: 'my/information_title_win' } },
+  { title: '站内信', frame: 'notices_frm3', count: 'three', list: getTeaOrStuMessageByType, type: 4, details: getTeaOrStuMessageInfo, idField: 'meid', window: 'information_title_win' },
 ];
 
 /** A count other than 0 shows the tab's dot. */
