@@ -11,6 +11,7 @@ import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue'
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
+import { loadOnOpen, type LoadOptions, type Values } from './load';
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
@@ -46,6 +47,12 @@ export function bindScreen(api: ShellApi) {
       });
     },
     /** opens a window of the catalogue (`screens/catalogue.ts`) */
+    /**
+     * What the screen shows: loaded at once under the loading animation and on every pull-down
+     * without it; a refusal toasts. Returns the load, for reloads on request.
+     */
+    load: <R>(endpoint: Endpoint<R>, values: Values | (() => Values), onSuccess: (reply: Success<R>, pulled: boolean) => void, opts?: LoadOptions) =>
+      loadOnOpen(api, endpoint, values, onSuccess, opts),
     openWindow: (name: WindowName, pageParam?: PageParam) => openWindow(api, name, pageParam),
     /** runs an operation `PageOps` lists for the page at window `win`, frame `frame` */
     callPage: <W extends string, F extends string>(win: W, frame: F, op: OpsOf<CalledPage<W, F>>, ...args: unknown[]) =>

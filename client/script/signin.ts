@@ -1,7 +1,6 @@
 // What every way of signing in ends with, and the visitor sign-in the login windows share.
 
 import { visitorLogin } from '../../protocol/endpoints';
-import { isSuccess } from '../../protocol/envelope';
 import type { Screen } from './screen';
 import { setUser } from './store';
 
@@ -13,13 +12,7 @@ export function enterSignedIn(screen: Screen, record: unknown): void {
 
 /** "游客": an empty record keeps the user at the password login window. */
 export function signInVisitor(screen: Screen): void {
-  screen.LoadingShow();
-  screen.doAjax(visitorLogin, 'POST', { values: {} }, (reply) => {
-    screen.LoadingClose();
-    if (!isSuccess(reply)) {
-      screen.toast(reply.msg);
-      return;
-    }
+  screen.send(visitorLogin, { values: {} }, (reply) => {
     if (reply.msg === '' || reply.msg === null || reply.msg === undefined) {
       screen.openWindow('login_pwd');
       return;

@@ -2,7 +2,6 @@
 
 import { onBeforeUnmount, ref } from 'vue';
 import { getPhoneCode } from '../../protocol/endpoints';
-import { isSuccess } from '../../protocol/envelope';
 import type { Screen } from './screen';
 
 export const CODE_BUTTON = '获取验证码';
@@ -67,14 +66,8 @@ export function requestCode(screen: Screen, countdown: Countdown, req: CodeReque
     return;
   }
   if (countdown.running.value) return;
-  screen.LoadingShow();
-  screen.doAjax(getPhoneCode, 'POST', { values: { phone: req.phone, type: req.type } }, (reply) => {
-    screen.LoadingClose();
-    if (isSuccess(reply)) {
-      screen.toast(req.sentText);
-      countdown.start();
-    } else {
-      screen.toast(reply.msg);
-    }
+  screen.send(getPhoneCode, { values: { phone: req.phone, type: req.type } }, () => {
+    screen.toast(req.sentText);
+    countdown.start();
   });
 }
