@@ -3,7 +3,6 @@ import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
@@ -11,15 +10,13 @@ import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
 import { refusals } from './http/envelope';
+import { FORM_BODY_LIMIT } from './http/multipart';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
 import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
 import { registerUploadRoute, UploadStore, uploadsDir } from './uploads';
 
-/** urlencoded forms; long texts fit, floods do not */
-export const FORM_BODY_LIMIT = 256 * 1024;
-/** file parts are held in memory; endpoints that take pictures raise it for themselves (`fileLimit`) */
-export const FILE_LIMIT = 1024 * 1024;
+export { FORM_BODY_LIMIT } from './http/multipart';
 /** replies smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_THRESHOLD = 1024;
 
@@ -47,7 +44,7 @@ export interface AppOptions {
   sms?: SmsTransport;
 }
 
-const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE', 'FST_REQ_FILE_TOO_LARGE', 'FST_FIELDS_LIMIT', 'FST_FILES_LIMIT', 'FST_PARTS_LIMIT']);
+const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
 
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -58,10 +55,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   // Forms only: a JSON or text body is refused before it reaches a handler.
   app.removeAllContentTypeParsers();
   await app.register(formbody, { bodyLimit: FORM_BODY_LIMIT });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fieldNameSize: 100, fieldSize: FORM_BODY_LIMIT, fields: 100, files: 1, fileSize: FILE_LIMIT, parts: 101, headerPairs: 100 },
-  });
+  // A multipart body is not read here: only an endpoint that takes a file reads one, part by part
+  // (`http/multipart.ts`); every other endpoint refuses it unread.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, undefined));
 
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -14,6 +14,7 @@ import { authorize, type Access, type UserFor } from '../guard';
 import type { Settings } from '../settings';
 import { Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
 import type { FieldSpec, FieldsOf } from './fields';
+import { readMultipart } from './multipart';
 
 /** API paths are SERVERURL + endpoint path, SERVERURL being the origin + "/admin/". */
 export const API_PREFIX = '/admin/';
@@ -56,7 +57,10 @@ export interface RouteSpec<A extends Access, S extends FieldSpec, R> {
   fields?: S;
   /** ownership check after the role check; false answers 无权操作. Put the checks themselves in guard.ts. */
   owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
-  /** the largest file part this endpoint takes, in bytes, where it takes more than the app's default */
+  /**
+   * Set only on an endpoint that takes a file: the largest file part, in bytes. Only such an
+   * endpoint reads multipart bodies; every other one refuses them unread.
+   */
   fileLimit?: number;
   handler: (ctx: HandlerContext<A, FieldsOf<S>>) => NoInfer<HandlerAnswer<R>> | Promise<NoInfer<HandlerAnswer<R>>>;
 }
@@ -68,6 +72,8 @@ export interface Route {
   readonly fieldNames: readonly string[];
   readonly fileLimit?: number;
   run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger): Promise<Envelope>;
+  /** the guard alone, on the identity fields of a form read so far: null when the caller may go on */
+  admit(form: Record<string, unknown>, deps: RouteDeps): Promise<Envelope | null>;
 }
 
 /** Every signed-in request carries these; the guard reads them, so no route may declare them. */
@@ -84,6 +90,13 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     access: spec.access,
     fieldNames: rules.map(([name]) => name),
     fileLimit: spec.fileLimit,
+    async admit(form, deps) {
+      const authorized = await authorize(deps.db, { token: form.token, id: form.id }, spec.access, {
+        now: deps.now(),
+        lifetimes: sessionLifetimes(deps.settings),
+      });
+      return authorized.ok ? null : authorized.reply;
+    },
     async run(body, deps, log) {
       try {
         const form = asForm(body);
@@ -134,6 +147,13 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(envelope);
 }
 
+const isMultipart = (type: string | undefined) => type !== undefined && /^multipart\/form-data\b/i.test(type.trim());
+
+/** A refusal answered before the body was read whole: the connection closes rather than drain it. */
+function sendUnread(reply: FastifyReply, envelope: Envelope): FastifyReply {
+  return sendEnvelope(reply.header('Connection', 'close'), envelope);
+}
+
 const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'];
 
 export function registerRoutes(app: FastifyInstance, routes: readonly Route[], deps: RouteDeps): void {
@@ -141,14 +161,19 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
   for (const route of routes) {
     if (seen.has(route.path)) throw new Error(`${route.path} is declared twice`);
     seen.add(route.path);
+    const { fileLimit } = route;
     app.route({
       method: METHODS,
       url: API_PREFIX + route.path,
-      // the multipart reader stops a file part at this size, before it is held in memory whole
-      ...(route.fileLimit ? { config: { multipartOptions: { limits: { fileSize: route.fileLimit } } } } : {}),
       handler: async (request, reply) => {
         if (request.method !== 'POST') return sendEnvelope(reply, refusals.badMethod());
-        return sendEnvelope(reply, await route.run(request.body, deps, request.log));
+        if (!isMultipart(request.headers['content-type'])) return sendEnvelope(reply, await route.run(request.body, deps, request.log));
+        // multipart only where a file is taken; elsewhere, and when refused early, the rest of the
+        // body is never read
+        if (!fileLimit) return sendUnread(reply, refusals.badBody());
+        const read = await readMultipart(request, { fileLimit, beforeFile: (form) => route.admit(form, deps) });
+        if (!read.ok) return sendUnread(reply, read.reply);
+        return sendEnvelope(reply, await route.run(read.form, deps, request.log));
       },
     });
   }

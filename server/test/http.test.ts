@@ -1,11 +1,13 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
+import { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { routes } from '../areas';
-import { CONTENT_SECURITY_POLICY, FILE_LIMIT, FORM_BODY_LIMIT } from '../app';
+import { CONTENT_SECURITY_POLICY, FORM_BODY_LIMIT } from '../app';
+import { ok } from '../http/envelope';
+import { field } from '../http/fields';
 import { defineRoute } from '../http/route';
 import { createTestApp, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
@@ -52,18 +54,94 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
+const FILE_PROBE_LIMIT = 64 * 1024;
+let fileHandled = 0;
+const fileProbe = defineRoute({
+  path: 'Test/file' as EndpointPath,
+  access: 'account',
+  fileLimit: FILE_PROBE_LIMIT,
+  fields: { note: field.text('备注', { optional: true, default: '', max: FORM_BODY_LIMIT }), pic: { label: '图片', parse: (raw: unknown) => ({ ok: true as const, value: raw }) } },
+  handler: ({ fields }) => {
+    fileHandled++;
+    return ok({ note: String(fields.note).length, pic: Buffer.isBuffer(fields.pic) ? fields.pic.length : String(fields.pic) });
+  },
+});
+
+/** A multipart body as a stream that counts how much of it the server pulled. */
+function countedBody(head: Buffer, fileBytes: number) {
+  const counter = { pulled: 0 };
+  const chunk = Buffer.alloc(64 * 1024, 7);
+  async function* chunks() {
+    for (let at = 0; at < head.length; at += chunk.length) {
+      const piece = head.subarray(at, at + chunk.length);
+      counter.pulled += piece.length;
+      yield piece;
+    }
+    for (let sent = 0; sent < fileBytes; sent += chunk.length) {
+      counter.pulled += chunk.length;
+      yield chunk;
+    }
+    yield Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+  }
+  return { stream: Readable.from(chunks(), { objectMode: false }), counter };
+}
+
+const filePartHead = (fields: Record<string, string>) => {
+  const body = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), { name: 'pic', value: '', filename: 'a.jpg' }]);
+  // everything up to the file's (empty) content
+  return body.subarray(0, body.length - `\r\n--${BOUNDARY}--\r\n`.length);
+};
+
 describe('bodies', () => {
-  it('reads plain fields of a multipart body like a urlencoded form', async () => {
-    const reply = await t.request({
-      method: 'POST',
-      url: LOGIN,
-      headers: { 'content-type': multipartType },
-      payload: multipart([
-        { name: 'phone', value: TEACHER_PHONE },
-        { name: 'pass', value: TEST_PASSWORD },
-      ]),
-    });
-    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1 } });
+  let who: { token: string; id: string };
+  beforeEach(async () => {
+    await t.close();
+    t = await createTestApp({ routes: [...routes, exploding, fileProbe], settings: { logLevel: 'info' }, logStream: logs });
+    who = await t.signIn(TEACHER_PHONE);
+    fileHandled = 0;
+  });
+  const postFile = (payload: Buffer | Readable) => t.request({ method: 'POST', url: '/admin/Test/file', headers: { 'content-type': multipartType }, payload });
+
+  it('reads the text fields and the file of a multipart body on an endpoint that takes a file', async () => {
+    const reply = await postFile(multipart([{ name: 'token', value: who.token }, { name: 'id', value: who.id }, { name: 'note', value: '镜头' }, { name: 'pic', value: Buffer.alloc(100, 1), filename: 'a.jpg' }]));
+    expect(reply.body).toEqual({ status: 200, msg: { note: 2, pic: 100 } });
+  });
+
+  it('refuses multipart on an endpoint that takes no file, without reading it', async () => {
+    const { stream, counter } = countedBody(filePartHead({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }), 20 * 1024 * 1024);
+    const reply = await t.request({ method: 'POST', url: LOGIN, headers: { 'content-type': multipartType }, payload: stream });
+    expect(reply.body).toMatchObject({ status: 400, msg: '请求格式不正确' });
+    expect(reply.headers.connection).toBe('close');
+    expect(counter.pulled).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it.each([
+    { case: 'without a token', fields: {} as Record<string, string>, msg: '登录已失效，请重新登录' },
+    { case: 'with a wrong token', fields: { token: 'x'.repeat(43), id: '1' }, msg: '登录已失效，请重新登录' },
+  ])('refuses a file part $case before reading it', async ({ fields, msg }) => {
+    const { stream, counter } = countedBody(filePartHead(fields), 20 * 1024 * 1024);
+    const reply = await postFile(stream);
+    expect(reply.body).toMatchObject({ status: 401, msg });
+    expect(counter.pulled).toBeLessThan(2 * 1024 * 1024);
+    expect(fileHandled).toBe(0);
+  });
+
+  it('stops an oversized file part while it is read', async () => {
+    const { stream, counter } = countedBody(filePartHead(who), 20 * 1024 * 1024);
+    const reply = await postFile(stream);
+    expect(reply.body).toMatchObject({ msg: '提交的内容过大' });
+    expect(counter.pulled).toBeLessThan(2 * 1024 * 1024);
+  });
+
+  it('bounds all text fields of a multipart body together, not each one', async () => {
+    // 90 fields of 255 KiB each fit a per-field limit; together they are far over the form limit
+    const big = 'x'.repeat(255 * 1024);
+    const fields = Array.from({ length: 90 }, (_, i) => ({ name: `f${i}`, value: big }));
+    const { stream, counter } = countedBody(multipart([{ name: 'token', value: who.token }, { name: 'id', value: who.id }, ...fields]), 0);
+    const reply = await postFile(stream);
+    expect(reply.body).toMatchObject({ msg: '提交的内容过大' });
+    expect(counter.pulled).toBeLessThan(4 * 1024 * 1024);
+    expect(fileHandled).toBe(0);
   });
 
   it.each(['application/x-www-form-urlencoded; charset=UTF-8', 'Application/X-WWW-Form-Urlencoded'])(
@@ -75,70 +153,55 @@ describe('bodies', () => {
     },
   );
 
-  it('answers a multipart body with a small file part', async () => {
-    const reply = await t.request({
-      method: 'POST',
-      url: LOGIN,
-      headers: { 'content-type': multipartType },
-      payload: multipart([
-        { name: 'phone', value: TEACHER_PHONE },
-        { name: 'pass', value: TEST_PASSWORD },
-        { name: 'pic', value: Buffer.alloc(100, 1), filename: 'a.jpg' },
-      ]),
-    });
-    expect(reply.body.status).toBe(200);
-  });
-
+  const signedIn = () => [{ name: 'token', value: who.token }, { name: 'id', value: who.id }];
   it.each([
-    {
-      case: 'a JSON body',
-      type: 'application/json',
-      payload: JSON.stringify({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }),
-      msg: '请求格式不正确',
-    },
-    { case: 'a text body', type: 'text/plain', payload: 'phone=1', msg: '请求格式不正确' },
-    { case: 'an unknown type', type: 'application/x-corvale', payload: 'x', msg: '请求格式不正确' },
-    { case: 'a garbled content type', type: ';;;', payload: 'x', msg: '请求格式不正确' },
-    { case: 'an oversized form', type: 'application/x-www-form-urlencoded', payload: `phone=${'1'.repeat(FORM_BODY_LIMIT)}`, msg: '提交的内容过大' },
+    { case: 'a JSON body', url: LOGIN, type: 'application/json', payload: () => JSON.stringify({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }), msg: '请求格式不正确' },
+    { case: 'a text body', url: LOGIN, type: 'text/plain', payload: () => 'phone=1', msg: '请求格式不正确' },
+    { case: 'an unknown type', url: LOGIN, type: 'application/x-corvale', payload: () => 'x', msg: '请求格式不正确' },
+    { case: 'a garbled content type', url: LOGIN, type: ';;;', payload: () => 'x', msg: '请求格式不正确' },
+    { case: 'an oversized form', url: LOGIN, type: 'application/x-www-form-urlencoded', payload: () => `phone=${'1'.repeat(FORM_BODY_LIMIT)}`, msg: '提交的内容过大' },
     {
       case: 'an oversized file part',
+      url: '/admin/Test/file',
       type: multipartType,
-      payload: multipart([{ name: 'pic', value: Buffer.alloc(FILE_LIMIT + 1), filename: 'big.jpg' }]),
+      payload: () => multipart([...signedIn(), { name: 'pic', value: Buffer.alloc(FILE_PROBE_LIMIT + 1), filename: 'big.jpg' }]),
       msg: '提交的内容过大',
     },
     {
       case: 'two file parts',
+      url: '/admin/Test/file',
       type: multipartType,
-      payload: multipart([
-        { name: 'a', value: 'x', filename: 'a.jpg' },
-        { name: 'b', value: 'y', filename: 'b.jpg' },
-      ]),
+      payload: () => multipart([...signedIn(), { name: 'a', value: 'x', filename: 'a.jpg' }, { name: 'b', value: 'y', filename: 'b.jpg' }]),
       msg: '提交的内容过大',
     },
     {
       case: 'a cut multipart body',
+      url: '/admin/Test/file',
       type: multipartType,
-      payload: multipart([{ name: 'phone', value: TEACHER_PHONE }]).subarray(0, 40),
+      payload: () => multipart([{ name: 'note', value: TEACHER_PHONE }]).subarray(0, 40),
       msg: '请求格式不正确',
     },
-    { case: 'multipart without a boundary', type: 'multipart/form-data', payload: 'phone=1', msg: '请求格式不正确' },
+    { case: 'multipart without a boundary', url: '/admin/Test/file', type: 'multipart/form-data', payload: () => 'phone=1', msg: '请求格式不正确' },
     {
       case: 'a multipart body with another boundary',
+      url: '/admin/Test/file',
       type: multipartType,
-      payload: multipart([{ name: 'phone', value: TEACHER_PHONE }], 'elsewhere'),
+      payload: () => multipart([{ name: 'note', value: TEACHER_PHONE }], 'elsewhere'),
       msg: '请求格式不正确',
     },
     {
       case: 'a prototype-polluting field name',
+      url: '/admin/Test/file',
       type: multipartType,
-      payload: multipart([{ name: '__proto__', value: 'x' }]),
+      payload: () => multipart([{ name: '__proto__', value: 'x' }]),
       msg: '请求格式不正确',
     },
-  ])('refuses $case with an envelope', async ({ type, payload, msg }) => {
-    const reply = await t.request({ method: 'POST', url: LOGIN, headers: { 'content-type': type }, payload });
+  ])('refuses $case with an envelope', async ({ url, type, payload, msg }) => {
+    const reply = await t.request({ method: 'POST', url: url.startsWith('/') ? url : `/admin/${url}`, headers: { 'content-type': type }, payload: payload() });
     expect(reply.http).toBe(200);
     expect(reply.body).toMatchObject({ msg });
     expect(reply.body.status).not.toBe(200);
+    expect(fileHandled).toBe(0);
   });
 
   it.each([

@@ -168,7 +168,7 @@ describe('avatar upload', () => {
     expect((await profile()).msg.avatar).toBe(avatar);
   });
 
-  it('a picture of nearly 5 MB is taken, while other endpoints keep their small file limit', async () => {
+  it('a picture of nearly 5 MB is taken, while other endpoints take no file at all', async () => {
     const big = Buffer.concat([JPEG, Buffer.alloc(PICTURE_LIMIT - JPEG.length)]);
     expect((await uploadAvatar(big)).body.status).toBe(200);
     const other = await t.request({
@@ -177,7 +177,7 @@ describe('avatar upload', () => {
       headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
       payload: multipart({ phone: TEACHER_PHONE, pass: TEST_PASSWORD }, { name: 'value', bytes: big }),
     });
-    expect(other.body.msg).toBe('提交的内容过大');
+    expect(other.body.msg).toBe('请求格式不正确');
   });
 
   it('only names the store made are served', async () => {
