@@ -27,6 +27,38 @@ export interface Settings {
   smsGatewayUrl: string;
   /** lets the outbox run in production, for a staging server that sends no real SMS */
   allowSmsOutbox: boolean;
+  /** seed the demo into an empty database; outside production always, in production only when asked */
+  seedDemo: boolean;
+  /** take the client's address from X-Forwarded-For (set it behind a proxy, never without one) */
+  trustProxy: boolean;
+  limits: LimitSettings;
+  timeouts: TimeoutSettings;
+}
+
+/** Abuse limits; 0 turns one off. */
+export interface LimitSettings {
+  /** SMS codes one client address may ask for in an hour */
+  smsPerAddressHour: number;
+  /** SMS codes the whole server sends in an hour */
+  smsPerHour: number;
+  /** registrations from one client address in an hour */
+  registrationsPerAddressHour: number;
+  /** visitor sign-ins from one client address in an hour */
+  visitorLoginsPerAddressHour: number;
+  /** a visitor session's whole lifetime */
+  visitorSessionHours: number;
+  /** what one user's uploads may take up together */
+  uploadQuotaBytes: number;
+  /** uploads of one user in an hour */
+  uploadsPerHour: number;
+}
+
+/** The HTTP server's time-outs (ms) and its connection cap. */
+export interface TimeoutSettings {
+  requestMs: number;
+  headersMs: number;
+  keepAliveMs: number;
+  maxConnections: number;
 }
 
 export type SmsTransportName = 'outbox' | 'http';
@@ -48,7 +80,31 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     nodeEnv: text(env, 'NODE_ENV', 'development'),
     ...smsSettings(env),
+    seedDemo: flag(env, 'SEED_DEMO', text(env, 'NODE_ENV', 'development') !== 'production'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    limits: {
+      smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
+      smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 0, 10_000_000),
+      registrationsPerAddressHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
+      visitorLoginsPerAddressHour: integer(env, 'VISITOR_LOGINS_PER_ADDRESS_HOUR', 60, 0, 1_000_000),
+      visitorSessionHours: integer(env, 'VISITOR_SESSION_HOURS', 24, 1, 24 * 3650),
+      uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 50, 0, 1_000_000) * 1024 * 1024,
+      uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 30, 0, 1_000_000),
+    },
+    timeouts: {
+      requestMs: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+      headersMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,
+      keepAliveMs: integer(env, 'KEEP_ALIVE_TIMEOUT_S', 5, 1, 3600) * 1000,
+      maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    },
   };
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (raw !== '0' && raw !== '1') throw new Error(`${name} must be 0 or 1, got "${raw}"`);
+  return raw === '1';
 }
 
 function smsSettings(env: Env): Pick<Settings, 'smsTransport' | 'smsGatewayUrl' | 'allowSmsOutbox'> {

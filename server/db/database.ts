@@ -18,8 +18,8 @@ import type {
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
-import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable } from './schema/limits';
 import type { ProjectCategoriesTable, ProjectLikesTable, ProjectStepsTable, ProjectsTable } from './schema/projects';
+import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -54,6 +54,8 @@ export interface Database {
   projects: ProjectsTable;
   project_steps: ProjectStepsTable;
   project_likes: ProjectLikesTable;
+  uploads: UploadsTable;
+  upload_usage: UploadUsageTable;
 }
 
 export type Db = Kysely<Database>;

@@ -7,7 +7,7 @@ import { buildApp } from '../app';
 import type { Db } from '../db/database';
 import { seedDemo } from '../db/seed';
 import type { Route } from '../http/route';
-import type { Settings } from '../settings';
+import { loadSettings, type Settings } from '../settings';
 import { OutboxTransport, type SmsTransport } from '../sms';
 import type { Envelope } from '../../protocol/envelope';
 import { freshDatabase, type Engine } from './database';
@@ -20,6 +20,7 @@ export const DAY = 24 * 60 * MINUTE;
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
+    ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
     dataDir: '/nonexistent/corvale-test-data',

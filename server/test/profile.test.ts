@@ -1,15 +1,17 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings, type LimitSettings } from '../settings';
 import { md5 } from '../../client/script/md5';
 import { PICTURE_LIMIT } from '../uploads';
+import { GPS, jpeg, png, webp } from './pictures';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 const BOUNDARY = 'corvaleProfile7';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(64, 3)]);
+const PNG = png();
+const JPEG = jpeg();
+const WEBP = webp();
 
 function multipart(fields: Record<string, string>, file?: { name: string; bytes: Buffer; type?: string }): Buffer {
   const chunks: Buffer[] = [];
@@ -169,7 +171,7 @@ describe('avatar upload', () => {
   });
 
   it('a picture of nearly 5 MB is taken, while other endpoints take no file at all', async () => {
-    const big = Buffer.concat([JPEG, Buffer.alloc(PICTURE_LIMIT - JPEG.length)]);
+    const big = jpeg({ scanBytes: PICTURE_LIMIT - JPEG.length });
     expect((await uploadAvatar(big)).body.status).toBe(200);
     const other = await t.request({
       method: 'POST',
@@ -180,10 +182,87 @@ describe('avatar upload', () => {
     expect(other.body.msg).toBe('请求格式不正确');
   });
 
+  it.each([
+    ['PNG', png({ metadata: true }), png()],
+    ['JPEG', jpeg({ metadata: true }), jpeg()],
+    ['WebP', webp({ metadata: true }), webp()],
+  ])('a %s picture is stored without its metadata (EXIF with the place it was taken)', async (_kind, withPlace, clean) => {
+    const address = String((await uploadAvatar(withPlace)).body.msg);
+    const served = (await t.app.inject({ method: 'GET', url: address })).rawPayload;
+    expect(served.includes(Buffer.from(GPS.slice(0, 11)))).toBe(false);
+    expect(served.equals(clean)).toBe(true);
+  });
+
+  it('a replaced picture is removed once the new one is set, and stops being served', async () => {
+    const first = String((await uploadAvatar(PNG, teacher)).body.msg);
+    const second = String((await uploadAvatar(JPEG, teacher)).body.msg);
+    expect(uploaded()).not.toContain(first.split('/').pop());
+    expect(uploaded()).toContain(second.split('/').pop());
+    expect((await t.app.inject({ method: 'GET', url: first })).statusCode).toBe(404);
+  });
+
+  it('a broken picture of a known kind is refused and nothing is stored', async () => {
+    const before = uploaded();
+    const cut = png().subarray(0, 30);
+    expect((await uploadAvatar(cut)).body).toMatchObject({ status: 400, msg: '请上传PNG、JPEG或WebP格式的图片' });
+    expect(uploaded()).toEqual(before);
+  });
+
   it('only names the store made are served', async () => {
     for (const url of ['/uploads/..%2F..%2Fcorvale.db', '/uploads/abc.png', `/uploads/${'0'.repeat(32)}.svg`, `/uploads/${'0'.repeat(32)}.png`]) {
       expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
+  });
+});
+
+describe('upload limits', () => {
+  let own: TestApp;
+  let dir: string;
+  afterEach(async () => {
+    await own.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const start = async (limits: Partial<LimitSettings>) => {
+    dir = mkdtempSync(join(tmpdir(), 'corvale-quota-'));
+    own = await createTestApp({ settings: { dataDir: dir, limits: { ...loadSettings({}).limits, ...limits } } });
+    const who = await own.signIn(STUDENT_PHONE);
+    return (bytes: Buffer) =>
+      own.request({
+        method: 'POST',
+        url: '/admin/Api/indexUpdateUserInfo',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: multipart({ ...who, type: 'avatar' }, { name: 'value', bytes }),
+      });
+  };
+  const stored = () => {
+    try {
+      return readdirSync(join(dir, 'uploads'));
+    } catch {
+      return [];
+    }
+  };
+
+  it('a picture over what is left of the quota is refused and nothing is stored; a replaced one gives its room back', async () => {
+    const big = jpeg({ scanBytes: 1024 * 1024 });
+    const upload = await start({ uploadQuotaBytes: 2 * big.length + 100 });
+    // each new avatar replaces the last, so the quota never fills
+    for (let i = 0; i < 3; i++) expect((await upload(big)).body.status).toBe(200);
+    expect(stored()).toHaveLength(1);
+
+    // uploads racing each other cannot pass the quota together
+    const burst = await Promise.all(Array.from({ length: 6 }, () => upload(big)));
+    expect(burst.filter((r) => r.body.msg === '上传空间已满').length).toBeGreaterThan(0);
+    const usage = await own.db.selectFrom('upload_usage').select('bytes').executeTakeFirstOrThrow();
+    expect(Number(usage.bytes)).toBe(big.length);
+    expect(stored()).toHaveLength(1);
+  });
+
+  it('at most UPLOADS_PER_HOUR uploads an hour per user', async () => {
+    const upload = await start({ uploadsPerHour: 3 });
+    for (let i = 0; i < 3; i++) expect((await upload(PNG)).body.status).toBe(200);
+    expect((await upload(PNG)).body).toMatchObject({ status: 429, msg: '上传过于频繁，请稍后再试' });
+    own.clock.advance(60 * MINUTE);
+    expect((await upload(PNG)).body.status).toBe(200);
   });
 });
 

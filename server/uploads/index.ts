@@ -2,7 +2,7 @@
 // served back from /uploads/<name> with the type their first bytes proved.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -38,6 +38,19 @@ export class UploadStore {
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
     return UPLOADS_PATH + name;
+  }
+
+  /** The name of a stored file from its address, or null for an address that is not one of ours. */
+  nameOf(address: string): string | null {
+    if (!address.startsWith(UPLOADS_PATH)) return null;
+    const name = address.slice(UPLOADS_PATH.length);
+    return NAME.test(name) ? name : null;
+  }
+
+  /** Deletes the file at one of our addresses; any other address, or a file already gone, is left alone. */
+  async remove(address: string): Promise<void> {
+    const name = this.nameOf(address);
+    if (name) await rm(join(this.dir, name), { force: true });
   }
 
   /** The stored file of a name we made, or null for any other name. */

@@ -31,8 +31,17 @@ export async function updateSex(db: Db, userId: number, sex: 0 | 1): Promise<voi
   await db.updateTable('users').set({ sex }).where('id', '=', userId).execute();
 }
 
-export async function updateAvatar(db: Db, userId: number, address: string): Promise<void> {
-  await db.updateTable('users').set({ avatar: address }).where('id', '=', userId).execute();
+/**
+ * Sets the user's avatar and returns the one it replaced. Written only over the avatar just read,
+ * so of two uploads at once each learns exactly which picture it replaced.
+ */
+export async function replaceAvatar(db: Db, userId: number, address: string): Promise<string | null> {
+  for (;;) {
+    const row = await db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+    if (!row) return null;
+    const result = await db.updateTable('users').set({ avatar: address }).where('id', '=', userId).where('avatar', '=', row.avatar).executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 1) return row.avatar;
+  }
 }
 
 /** The stored ids as the client sent them, and the display text the profiles show. */

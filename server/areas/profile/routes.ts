@@ -12,6 +12,7 @@ import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
 import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { discardUpload, storePicture } from '../../uploads/quota';
 import { checkCode, CODE_RULES, DIGEST_PATTERN } from '../accounts/codes';
 import { phoneTaken } from '../accounts/queries';
 import { PHONE_PATTERN } from '../accounts/routes';
@@ -22,7 +23,7 @@ import {
   phoneCheckedAt,
   replacePhone,
   specialitiesByIds,
-  updateAvatar,
+  replaceAvatar,
   updateSex,
   updateSpecialities,
   updateText,
@@ -105,8 +106,11 @@ async function saveAvatar(ctx: UpdateContext): Promise<HandlerAnswer<Said>> {
   if (file.length > PICTURE_LIMIT) return bad(PROFILE_TEXTS.pictureTooLarge);
   const ext = sniffPicture(file);
   if (!ext) return bad(PROFILE_TEXTS.notPicture);
-  const address = await ctx.services.uploads.savePicture(file, ext);
-  await updateAvatar(ctx.db, ctx.user.id, address);
+  const { db, services, user, settings, now } = ctx;
+  const address = await storePicture(db, services.uploads, user.id, { bytes: file, ext }, settings.limits, now);
+  // the replaced picture is the user's alone: once nothing shows it, it goes
+  const previous = await replaceAvatar(db, user.id, address);
+  if (previous) await discardUpload(db, services.uploads, previous);
   return ok(address);
 }
 

@@ -32,3 +32,18 @@ export interface SmsOutboxTable {
   /** ms since the epoch */
   sent_at: number;
 }
+
+/** A file a user uploaded, by the name the upload store gave it. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  bytes: number;
+  /** ms since the epoch */
+  created_at: number;
+}
+
+/** What one user's uploads take up together, in bytes. */
+export interface UploadUsageTable {
+  user_id: number;
+  bytes: number;
+}
