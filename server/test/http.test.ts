@@ -57,7 +57,7 @@ afterEach(() => t.close());
 const FILE_PROBE_LIMIT = 64 * 1024;
 let fileHandled = 0;
 const fileProbe = defineRoute({
-  path: 'Test/file' as EndpointPath,
+  path: 'Test/file' as Endpoint,
   access: 'account',
   fileLimit: FILE_PROBE_LIMIT,
   fields: { note: field.text('备注', { optional: true, default: '', max: FORM_BODY_LIMIT }), pic: { label: '图片', parse: (raw: unknown) => ({ ok: true as const, value: raw }) } },

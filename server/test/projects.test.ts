@@ -5,13 +5,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ProjectStatus } from '../db/schema/projects';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
+import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
 
 const BOUNDARY = 'corvaleProject5';
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 1)]);
+const PNG = png();
 
 function multipart(fields: Record<string, string>, file?: Buffer): Buffer {
   const chunks: Buffer[] = [];

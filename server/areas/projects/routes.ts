@@ -29,6 +29,7 @@ import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { storePicture } from '../../uploads/quota';
 import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
@@ -254,7 +255,8 @@ async function storeCover(ctx: FormContext, bytes: Buffer): Promise<string | Han
   if (bytes.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, PROJECT_TEXTS.pictureTooLarge);
   const ext = sniffPicture(bytes);
   if (!ext) return refuse(STATUS.badRequest, PROJECT_TEXTS.notPicture);
-  return ctx.services.uploads.savePicture(bytes, ext);
+  // within the user's upload quota and rate, stripped of its metadata
+  return storePicture(ctx.db, ctx.services.uploads, ctx.user.id, { bytes, ext }, ctx.settings.limits, ctx.now);
 }
 
 /** Saves an edit: the owner or the supervising teacher; the category stays what it was. */
