@@ -13,6 +13,8 @@ declare module 'vitest' {
     baseUrl: string;
     chromiumPath: string;
     demoPassword: string;
+    /** the server's DATA_DIR, for the staff commands (`npm run admin`) */
+    dataDir: string;
   }
 }
 
@@ -42,6 +44,7 @@ export async function setup(project: TestProject): Promise<void> {
     project.provide('chromiumPath', '');
     project.provide('baseUrl', '');
     project.provide('demoPassword', '');
+    project.provide('dataDir', '');
     return;
   }
 
@@ -75,6 +78,7 @@ export async function setup(project: TestProject): Promise<void> {
   project.provide('baseUrl', baseUrl);
   project.provide('chromiumPath', chromiumPath);
   project.provide('demoPassword', demoPassword);
+  project.provide('dataDir', dataDir);
 }
 
 export async function teardown(): Promise<void> {

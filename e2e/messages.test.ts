@@ -1,0 +1,132 @@
+import { describe, expect, inject, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import type { BrowserContext, Page } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
+import { fingerSideways, pressBack, swipe } from './input';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+/** A staff command against the running server's database, as staff would type it. */
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+  return stdout;
+}
+
+describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
+  const { newPhone } = usePhoneBrowser(chromiumPath);
+
+  /** A student of their own, registered with the outbox's code, signed in on the phone. */
+  async function newStudent(context: BrowserContext, phoneNumber: string): Promise<Page> {
+    const form = async (path: string, fields: Record<string, string>) =>
+      (await (await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { status: unknown };
+    expect(await form('Api/getPhoneCode', { phone: phoneNumber, type: '2' })).toMatchObject({ status: 200 });
+    const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
+    const code = /\d{6}/.exec(outbox.find((m) => m.phone === phoneNumber)?.text ?? '')![0];
+    const reg = await form('Api/studentReg', { phone: phoneNumber, password: 'student-pass1', name: '吴信同学', sex: '0', major: '1', code: createHash('md5').update(code).digest('hex') });
+    expect(reg.status).toBe(200);
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
+    await page.getByPlaceholder('请输入您的密码').fill('student-pass1');
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+    return page;
+  }
+
+  const tabBar = (page: Page) => page.locator('[data-win="root1"] .van-tabbar');
+  const tab = (page: Page, title: string) => page.locator('[data-frame="notices_win"] .notices-tabs__tab', { hasText: title });
+  const dotOn = (page: Page, title: string) => tab(page, title).locator('.notices-tabs__dot').count();
+
+  it('a letter arrives while the student is on home: its dots show on the next visit, and go once it is read', async () => {
+    const context = await newPhone();
+    const page = await newStudent(context, '13700009901');
+    try {
+      await tabBar(page).getByText('消息', { exact: true }).click();
+      const notices = page.locator('[data-frame="notices_frm0"]');
+      await notices.locator('.notices-list__row').first().waitFor();
+      // a new account has read no notice yet, and has no letters
+      expect(await notices.locator('.notices-list__dot').count()).toBe(await notices.locator('.notices-list__row').count());
+      expect([await dotOn(page, '公告'), await dotOn(page, '站内信')]).toEqual([1, 0]);
+
+      // staff write to the student while they look at home; the next visit of the tab shows it
+      await tabBar(page).getByText('首页', { exact: true }).click();
+      expect(await admin('letter', '--user', '13700009901', '--title', '教务处：补考安排', '--text', '<p>补考在<b>周六上午</b>进行。</p>')).toContain('sent to user');
+      await tabBar(page).getByText('消息', { exact: true }).click();
+      await expect.poll(() => dotOn(page, '站内信')).toBe(1);
+      await shot(page, 'messages-letter-dot');
+
+      await tab(page, '站内信').click();
+      const letters = page.locator('[data-frame="notices_frm3"]');
+      const row = letters.locator('.notices-list__row', { hasText: '教务处：补考安排' });
+      await row.locator('.notices-list__dot').waitFor();
+      await row.click();
+      const details = page.locator('[data-win="information_title_win"] [data-frame="information_title_frm"]');
+      await details.getByText('补考在周六上午进行。').waitFor();
+      expect(await details.locator('b').textContent()).toBe('周六上午');
+      await shot(page, 'messages-letter-details');
+
+      await pressBack(page, 'information_title_win');
+      expect(await topWindow(page)).toBe('root1');
+      await expect.poll(() => dotOn(page, '站内信')).toBe(0);
+      expect(await row.locator('.notices-list__dot').count()).toBe(0);
+
+      // a notice read from home shows read in the messages tab too
+      const first = notices.locator('.notices-list__title').first();
+      const title = (await first.textContent())!.trim();
+      await tabBar(page).getByText('首页', { exact: true }).click();
+      await page.locator('[data-frame="main_frm"] .home__notice').first().click();
+      await page.locator('[data-win="information_title_win1"] .item-details__title').waitFor();
+      await pressBack(page, 'information_title_win1');
+      await tabBar(page).getByText('消息', { exact: true }).click();
+      await tab(page, '公告').click();
+      // the list shows it read on its next reload: a pull-down
+      const box = (await notices.boundingBox())!;
+      await swipe(page, { x: box.x + box.width / 2, y: box.y + 20 }, { x: box.x + box.width / 2, y: box.y + 260 }, { steps: 16, stepMs: 16, holdMs: 200 });
+      const readRow = notices.locator('.notices-list__row', { hasText: title });
+      await expect.poll(() => readRow.locator('.notices-list__dot').count()).toBe(0);
+      await shot(page, 'messages-notices');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('the student removes a course favourite in "我的收藏", and the course page shows it unmarked', async () => {
+    const context = await newPhone();
+    const page = await newStudent(context, '13700009902');
+    try {
+      await page.locator('[data-frame="main_frm"] .home__course').first().click();
+      const course = page.locator('[data-frame="classes_details_frm"]');
+      await course.getByText('收藏课程', { exact: true }).click();
+      await course.getByText('取消收藏课程', { exact: true }).waitFor();
+      const name = (await course.locator('.course__name').first().textContent())!.trim();
+      await pressBack(page, 'classes_details_win');
+
+      await tabBar(page).getByText('我的', { exact: true }).click();
+      await page.locator('[data-frame="my_frm"]').getByText('我的收藏', { exact: true }).click();
+      await page.locator('[data-frame="shoucang_frm0"]').getByText('暂无收藏哦~').waitFor();
+      await page.locator('[data-win="shoucang_win"] .favourites-tabs__tab', { hasText: '课程' }).click();
+      const courses = page.locator('[data-frame="shoucang_frm1"]');
+      const row = courses.locator('.favourites__row', { hasText: name });
+      await row.waitFor();
+      await shot(page, 'favourites-courses');
+
+      await fingerSideways(page, row, 160);
+      await courses.getByText('删除', { exact: true }).click();
+      await page.getByText('删除成功').waitFor();
+      await row.waitFor({ state: 'detached' });
+      await shot(page, 'favourites-removed');
+
+      await pressBack(page, 'shoucang_win');
+      await tabBar(page).getByText('首页', { exact: true }).click();
+      await page.locator('[data-frame="main_frm"] .home__course', { hasText: name }).first().click();
+      await course.getByText('收藏课程', { exact: true }).waitFor();
+      expect(await course.getByText('取消收藏课程', { exact: true }).count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
