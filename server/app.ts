@@ -14,7 +14,7 @@ import { FORM_BODY_LIMIT } from './http/multipart';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
 import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
-import { registerUploadRoute, UploadStore, uploadsDir } from './uploads';
+import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uploads';
 
 export { FORM_BODY_LIMIT } from './http/multipart';
 /** replies smaller than this go out as they are: compressing them saves less than it costs */
@@ -42,6 +42,8 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** how SMS codes leave; the settings' transport unless given */
   sms?: SmsTransport;
+  /** where uploads are kept; the folder of the settings unless given */
+  uploads?: UploadStore;
 }
 
 const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
@@ -96,7 +98,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   });
 
   const sms = options.sms ?? createTransport(settings, options.db, options.now);
-  const uploads = new UploadStore(uploadsDir(settings.dataDir));
+  const uploads = options.uploads ?? new FolderUploadStore(settings.uploadsDir);
   const services: Services = { lockout: new LoginLockout(), sms, uploads };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);

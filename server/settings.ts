@@ -7,6 +7,8 @@ export interface Settings {
   host: string;
   /** holds the SQLite file and the uploaded pictures (uploads/) */
   dataDir: string;
+  /** the folder of uploaded files; several instances share one */
+  uploadsDir: string;
   /** a postgres:// address to use PostgreSQL; empty: the SQLite file in dataDir */
   databaseUrl: string;
   /** PostgreSQL connections per instance */
@@ -70,6 +72,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    uploadsDir: resolve(text(env, 'UPLOADS_DIR', join(text(env, 'DATA_DIR', './data'), 'uploads'))),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),

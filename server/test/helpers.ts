@@ -1,6 +1,7 @@
 // Builds the app on a fresh database (in-memory SQLite, or PostgreSQL in the `server-pg` project),
 // migrated and seeded, with a clock tests can move.
 
+import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, UnknownRow } from 'kysely';
 import { buildApp } from '../app';
@@ -19,11 +20,13 @@ export const MINUTE = 60_000;
 export const DAY = 24 * 60 * MINUTE;
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  const dataDir = overrides.dataDir ?? '/nonexistent/corvale-test-data';
   return {
     ...loadSettings({}),
     port: 0,
     host: '127.0.0.1',
-    dataDir: '/nonexistent/corvale-test-data',
+    dataDir,
+    uploadsDir: join(dataDir, 'uploads'),
     databaseUrl: '',
     databasePoolSize: 4,
     demoPassword: TEST_PASSWORD,

@@ -84,7 +84,13 @@ describe('settings', () => {
       logLevel: 'info',
       dataDir: expect.stringMatching(/\/data$/),
       clientDir: expect.stringMatching(/\/dist$/),
+      databaseUrl: '',
     });
+  });
+
+  it('keeps uploads in DATA_DIR unless UPLOADS_DIR names a folder of their own', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/school' }).uploadsDir).toBe('/srv/school/uploads');
+    expect(loadSettings({ DATA_DIR: '/srv/school', UPLOADS_DIR: '/mnt/shared/uploads' }).uploadsDir).toBe('/mnt/shared/uploads');
   });
 
   it.each([

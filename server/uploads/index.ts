@@ -1,8 +1,10 @@
-// The upload store: pictures users send are kept in DATA_DIR/uploads under names we make, and
-// served back from /uploads/<name> with the type their first bytes proved.
+// The upload store: pictures users send are kept under names we make and served back from
+// /uploads/<name> with the type their first bytes proved. Endpoints reach it only through the
+// `UploadStore` interface; the default keeps the files in one folder (UPLOADS_DIR, by default
+// DATA_DIR/uploads), which several server instances may share.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 
@@ -29,44 +31,75 @@ export function sniffPicture(bytes: Buffer): PictureExt | null {
   return null;
 }
 
-export class UploadStore {
+export interface StoredFile {
+  bytes: Buffer;
+  /** the content type its kind stands for */
+  type: string;
+}
+
+/** Where uploads are kept; every instance behind one address must use the same store. */
+export interface UploadStore {
+  /** Keeps the picture under a new name; returns its address (`/uploads/<name>`). */
+  savePicture(bytes: Buffer, ext: PictureExt): Promise<string>;
+  /** The stored file of a name we made, or null for any other name or a missing file. */
+  read(name: string): Promise<StoredFile | null>;
+  /** Deletes the file at one of our addresses; any other address, or a file already gone, is left alone. */
+  remove(address: string): Promise<void>;
+}
+
+/** The name of a stored file from its address, or null for an address that is not one of ours. */
+export function uploadName(address: string): string | null {
+  if (!address.startsWith(UPLOADS_PATH)) return null;
+  const name = address.slice(UPLOADS_PATH.length);
+  return NAME.test(name) ? name : null;
+}
+
+/** The type a stored name stands for, or null when the name is not one we make. */
+export function storedType(name: string): string | null {
+  const match = NAME.exec(name);
+  return match ? TYPES[match[1] as PictureExt] : null;
+}
+
+export function newUploadName(ext: PictureExt): string {
+  return `${randomBytes(16).toString('hex')}.${ext}`;
+}
+
+/**
+ * The files in one folder. A file appears under its name only when it is whole (written beside it,
+ * then renamed), so another instance reading the same folder never serves half a picture.
+ */
+export class FolderUploadStore implements UploadStore {
   constructor(readonly dir: string) {}
 
-  /** Writes the picture under a new random name; returns its address. */
   async savePicture(bytes: Buffer, ext: PictureExt): Promise<string> {
     await mkdir(this.dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
-    await writeFile(join(this.dir, name), bytes, { flag: 'wx' });
+    const name = newUploadName(ext);
+    // a name the route never serves (it does not match NAME)
+    const partial = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.part`);
+    try {
+      await writeFile(partial, bytes, { flag: 'wx' });
+      await rename(partial, join(this.dir, name));
+    } catch (err) {
+      await rm(partial, { force: true });
+      throw err;
+    }
     return UPLOADS_PATH + name;
   }
 
-  /** The name of a stored file from its address, or null for an address that is not one of ours. */
-  nameOf(address: string): string | null {
-    if (!address.startsWith(UPLOADS_PATH)) return null;
-    const name = address.slice(UPLOADS_PATH.length);
-    return NAME.test(name) ? name : null;
-  }
-
-  /** Deletes the file at one of our addresses; any other address, or a file already gone, is left alone. */
   async remove(address: string): Promise<void> {
-    const name = this.nameOf(address);
+    const name = uploadName(address);
     if (name) await rm(join(this.dir, name), { force: true });
   }
 
-  /** The stored file of a name we made, or null for any other name. */
-  async read(name: string): Promise<{ bytes: Buffer; type: string } | null> {
-    const match = NAME.exec(name);
-    if (!match) return null;
+  async read(name: string): Promise<StoredFile | null> {
+    const type = storedType(name);
+    if (!type) return null;
     try {
-      return { bytes: await readFile(join(this.dir, name)), type: TYPES[match[1] as PictureExt] };
+      return { bytes: await readFile(join(this.dir, name)), type };
     } catch {
       return null;
     }
   }
-}
-
-export function uploadsDir(dataDir: string): string {
-  return join(dataDir, 'uploads');
 }
 
 export function registerUploadRoute(app: FastifyInstance, store: UploadStore): void {

@@ -9,7 +9,7 @@ import { Refusal } from '../http/envelope';
 import { hit, HOUR_MS } from '../limits';
 import type { LimitSettings } from '../settings';
 import { stripMetadata } from './strip';
-import type { PictureExt, UploadStore } from './index';
+import { uploadName, type PictureExt, type UploadStore } from './index';
 
 export const UPLOAD_TEXTS = {
   tooOften: '上传过于频繁，请稍后再试',
@@ -62,13 +62,13 @@ export async function storePicture(
     await releaseBytes(db, userId, clean.length);
     throw err;
   }
-  await db.insertInto('uploads').values({ name: store.nameOf(address) ?? address, user_id: userId, bytes: clean.length, created_at: now }).execute();
+  await db.insertInto('uploads').values({ name: uploadName(address) ?? address, user_id: userId, bytes: clean.length, created_at: now }).execute();
   return address;
 }
 
 /** An uploaded file nothing refers to any more: the file goes, and its bytes return to its owner's quota. */
 export async function discardUpload(db: Db, store: UploadStore, address: string): Promise<void> {
-  const name = store.nameOf(address);
+  const name = uploadName(address);
   if (!name) return;
   const row = await db.deleteFrom('uploads').where('name', '=', name).returning(['user_id', 'bytes']).executeTakeFirst();
   if (row) await releaseBytes(db, row.user_id, row.bytes);
