@@ -17,6 +17,8 @@ export interface HeaderButton {
   run?: (screen: Screen) => void;
   /** the visitor gate first */
   gate?: boolean;
+  /** shown only when this holds for the window's page parameters */
+  when?: (p: PageParam) => boolean;
 }
 
 export interface WindowDecl {

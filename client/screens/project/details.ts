@@ -1,0 +1,206 @@
+// The six project detail screens share one body; what differs between them is data in this table:
+// where the project id and status come from, the request that loads the body, the header buttons,
+// the footer, which step rows open and where the rows lead.
+
+import type { PageParam } from '../../shell/types';
+import { indexGetProjectInfo, myStudentProjectCheck, myStudentProjectDelete, myStudentProjectInfo } from '../../../protocol/endpoints';
+import type { Endpoint } from '../../../protocol/endpoints';
+import type { ProjectDetailsReply, ProjectStep } from '../../../protocol/projects';
+import { text } from '../../script/helpers';
+
+export type DetailKind = 'browse' | 'teacherOwn' | 'studentOwn' | 'joined' | 'online' | 'supervise';
+
+export type HeaderAction = 'teacherStop' | 'studentStop' | 'edit';
+export type Footer = 'like' | 'reviewCreation' | 'reviewStop' | null;
+
+/** What the rules read: the page's status, the project's as loaded, the signed-in user. */
+export interface DetailContext {
+  /** the status the opening list showed (page parameter), "" where the screen has none */
+  status: string;
+  /** the page's project id */
+  projectid: string;
+  /** the loaded project's id and status */
+  loadedId: string;
+  loadedStatus: string;
+  userId: string;
+}
+
+export interface Target {
+  name: string;
+  page: string;
+  params: PageParam;
+}
+
+export interface DetailScreen {
+  win: string;
+  frame: string;
+  /** the page parameter that holds the project id, and the one that holds its status */
+  idParam: 'p_id' | 'projectid';
+  statusParam: 'status' | 'p_status' | null;
+  /** the supervising view's reply has more fields */
+  endpoint: Endpoint<ProjectDetailsReply>;
+  header: (status: string) => HeaderAction[];
+  footer: (status: string) => Footer;
+  /** the visitor gate before the favourite button and the rows */
+  gate: boolean;
+  /** red points on "项目成员" and on steps with a review request */
+  redPoints: boolean;
+  /** null opens the step; otherwise the toast */
+  stepRefusal: (step: ProjectStep, c: DetailContext) => string | null;
+  step: (step: ProjectStep, c: DetailContext) => Target;
+  members: (c: DetailContext) => Target;
+  /** the page parameters of the edit form */
+  edit?: (c: DetailContext) => PageParam;
+}
+
+const win = (name: string, area: 'project' | 'my', params: PageParam): Target => ({ name, page: `${area}/${name}`, params });
+const s = (v: unknown) => text(v);
+const NO_VIEW = '无法查看哦';
+
+export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
+  browse: {
+    win: 'project_details_win',
+    frame: 'project_details_frm',
+    idParam: 'p_id',
+    statusParam: null,
+    endpoint: indexGetProjectInfo,
+    header: () => [],
+    footer: () => 'like',
+    gate: true,
+    redPoints: false,
+    stepRefusal: () => null,
+    step: (st, c) => win('xuanti_win', 'project', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge) }),
+    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+  },
+  teacherOwn: {
+    win: 'project_details_win1',
+    frame: 'project_details_frm1',
+    idParam: 'projectid',
+    statusParam: 'status',
+    endpoint: indexGetProjectInfo,
+    header: (status) => (status === '1' ? ['teacherStop', 'edit'] : ['edit']),
+    footer: () => null,
+    gate: false,
+    redPoints: false,
+    stepRefusal: () => null,
+    step: (st, c) =>
+      win('xuanti_win1', 'project', {
+        pt_id: s(st.pt_id),
+        projectid: c.loadedId,
+        charge: s(st.charge),
+        p_status: c.loadedStatus,
+        chargedo: s(st.chargedo),
+        pt_step: s(st.pt_step),
+        huo_type: '1',
+      }),
+    members: (c) => win('appoint_win2', 'project', { projectid: c.projectid }),
+    edit: (c) => ({ projectid: c.projectid }),
+  },
+  studentOwn: {
+    win: 'project_details_win2',
+    frame: 'project_details_frm2',
+    idParam: 'p_id',
+    statusParam: 'p_status',
+    endpoint: indexGetProjectInfo,
+    header: (status) => (status === '1' ? ['studentStop', 'edit'] : ['studentStop']),
+    footer: (status) => (status === '1' ? null : 'like'),
+    gate: false,
+    redPoints: false,
+    stepRefusal: (st, c) => {
+      if (c.status === '1') return s(st.chargedo) === '200' ? null : NO_VIEW;
+      return c.status === '3' ? null : NO_VIEW;
+    },
+    step: (st, c) =>
+      win('xuanti_win1', 'project', {
+        pt_id: s(st.pt_id),
+        projectid: c.projectid,
+        p_id: c.projectid,
+        charge: s(st.charge),
+        p_status: c.status,
+        chargedo: s(st.chargedo),
+        pt_step: s(st.pt_step),
+      }),
+    members: (c) => win('appoint_win2', 'project', { projectid: c.projectid }),
+    edit: (c) => ({ projectid: c.projectid, type: '2', back: '3' }),
+  },
+  joined: {
+    win: 'project_details_win3',
+    frame: 'project_details_frm3',
+    idParam: 'p_id',
+    statusParam: 'p_status',
+    endpoint: indexGetProjectInfo,
+    header: () => [],
+    footer: (status) => (status === '1' ? null : 'like'),
+    gate: false,
+    redPoints: false,
+    stepRefusal: (st, c) => {
+      if (c.userId === '' || c.userId !== s(st.chargeid)) return '您不是此项目负责人';
+      const state = s(st.chargedo);
+      return c.status === '1' && (state === '200' || state === '2') ? null : NO_VIEW;
+    },
+    step: (st, c) =>
+      win('xuanti_win2', 'project', {
+        pt_id: s(st.pt_id),
+        projectid: c.projectid,
+        charge: s(st.charge),
+        p_status: c.status,
+        chargedo: s(st.chargedo),
+        pt_step: s(st.pt_step),
+      }),
+    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+  },
+  online: {
+    win: 'project_details_win4',
+    frame: 'project_details_frm4',
+    idParam: 'p_id',
+    statusParam: null,
+    endpoint: indexGetProjectInfo,
+    header: () => [],
+    footer: () => 'like',
+    gate: true,
+    redPoints: false,
+    stepRefusal: () => null,
+    step: (st, c) => win('xuanti_win3', 'project', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge) }),
+    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+  },
+  supervise: {
+    win: 'project_details_win_s1',
+    frame: 'project_details_frm_s1',
+    idParam: 'projectid',
+    statusParam: 'p_status',
+    endpoint: myStudentProjectInfo,
+    header: (status) => (status === '1' || status === '3' ? ['edit'] : []),
+    footer: (status) => (status === '3' ? 'like' : status === '0' ? 'reviewCreation' : status === '5' ? 'reviewStop' : null),
+    gate: false,
+    redPoints: true,
+    stepRefusal: () => null,
+    step: (st, c) =>
+      win('xuanti_win_s1', 'project', {
+        pt_id: s(st.pt_id),
+        projectid: c.projectid,
+        charge: s(st.charge),
+        askfor: s(st.askfor),
+        title: s(st.pt_name),
+        pt_step: s(st.pt_step),
+        p_status: c.status,
+      }),
+    members: (c) => win('appoint_win_s1', 'project', { pp_id: c.loadedId, projectid: c.projectid }),
+    edit: (c) => ({ projectid: c.projectid, type: '2' }),
+  },
+};
+
+export const DETAIL_KIND_OF_WINDOW: Record<string, DetailKind> = Object.fromEntries(
+  (Object.entries(DETAIL_SCREENS) as [DetailKind, DetailScreen][]).map(([kind, d]) => [d.win, kind]),
+);
+
+/** The review buttons of the supervising teacher's footer: the request and its `status`. */
+export const REVIEW_BUTTONS = {
+  reviewCreation: [
+    { label: '同意创建', endpoint: myStudentProjectCheck, status: '1' },
+    { label: '拒绝创建', endpoint: myStudentProjectCheck, status: '2' },
+  ],
+  reviewStop: [
+    { label: '同意中止', endpoint: myStudentProjectDelete, status: '2' },
+    { label: '拒绝中止', endpoint: myStudentProjectDelete, status: '3' },
+  ],
+} as const;
