@@ -72,8 +72,28 @@ export const WINDOWS = {
 
   // projects
   aOnlineproject_win: 'project',
+  project_search_win: 'project',
   project_details_win: 'project',
+  project_details_win1: 'project',
+  project_details_win2: 'project',
+  project_details_win3: 'project',
   project_details_win4: 'project',
+  project_details_win_s1: 'project',
+  add_item_win: 'my',
+  add_item_win_s1: 'my',
+  aaadd_item_win_s1: 'my',
+  add_item_jianjie_win: 'my',
+  add_item_xiangqing_win: 'my',
+  add_item_teacherid_win: 'my',
+  // the step screens and the staffing screens come with their own work
+  xuanti_win: 'project',
+  xuanti_win1: 'project',
+  xuanti_win2: 'project',
+  xuanti_win3: 'project',
+  xuanti_win_s1: 'project',
+  appoint_win: 'project',
+  appoint_win2: 'project',
+  appoint_win_s1: 'project',
 } as const satisfies Record<string, Home>;
 
 export type WindowName = keyof typeof WINDOWS;
@@ -110,13 +130,26 @@ export interface PageOps {
   notices_frm1: 'initData';
   notices_frm2: 'initData';
   notices_frm3: 'initData';
+  project_search_frm: 'getSeach';
+  project_details_frm: 'initData';
+  project_details_frm1: 'initData';
+  project_details_frm2: 'initData';
+  project_details_frm3: 'initData';
+  project_details_frm4: 'initData';
+  project_details_frm_s1: 'initData';
+  my_item_frm0: 'initData';
+  my_item_frm1: 'initData';
+  my_item_student_frm0: 'initData';
+  my_item_student_frm1: 'initData';
+  add_item_jianjie_frm: 'saveJianjie';
+  add_item_xiangqing_frm: 'saveXiangqing';
   shoucang_frm0: 'initData';
   shoucang_frm1: 'initData';
   // pages still to come, called already by the screens that are built
   apply_course_frm: 'refresh';
-  aaadd_item_frm_s1: 'refresh';
-  add_item_frm: 'refresh';
-  add_item_frm_s1: 'refresh';
+  aaadd_item_frm_s1: 'refresh' | 'fnSure';
+  add_item_frm: 'refresh' | 'callback' | 'fnSure';
+  add_item_frm_s1: 'refresh' | 'callback' | 'fnSure';
 }
 
 export type PageName = keyof PageOps;

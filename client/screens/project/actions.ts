@@ -54,7 +54,7 @@ const BUTTONS: Record<HeaderAction, (kind: DetailKind) => HeaderButton> = {
   studentStop: () => ({ text: '中止', run: studentStop }),
   edit: (kind) => ({
     text: '编辑',
-    open: { name: 'aaadd_item_win_s1', page: 'my/aaadd_item_win_s1', params: (p) => DETAIL_SCREENS[kind].edit?.(contextOf(kind, p)) ?? {} },
+    open: { name: 'aaadd_item_win_s1', params: (p) => DETAIL_SCREENS[kind].edit?.(contextOf(kind, p)) ?? {} },
   }),
 };
 

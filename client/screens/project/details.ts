@@ -3,6 +3,7 @@
 // the footer, which step rows open and where the rows lead.
 
 import type { PageParam } from '../../shell/types';
+import type { WindowName } from '../catalogue';
 import { indexGetProjectInfo, myStudentProjectCheck, myStudentProjectDelete, myStudentProjectInfo } from '../../../protocol/endpoints';
 import type { Endpoint } from '../../../protocol/endpoints';
 import type { ProjectDetailsReply, ProjectStep } from '../../../protocol/projects';
@@ -26,14 +27,13 @@ export interface DetailContext {
 }
 
 export interface Target {
-  name: string;
-  page: string;
+  name: WindowName;
   params: PageParam;
 }
 
 export interface DetailScreen {
-  win: string;
-  frame: string;
+  win: WindowName;
+  frame: 'project_details_frm' | 'project_details_frm1' | 'project_details_frm2' | 'project_details_frm3' | 'project_details_frm4' | 'project_details_frm_s1';
   /** the page parameter that holds the project id, and the one that holds its status */
   idParam: 'p_id' | 'projectid';
   statusParam: 'status' | 'p_status' | null;
@@ -53,7 +53,7 @@ export interface DetailScreen {
   edit?: (c: DetailContext) => PageParam;
 }
 
-const win = (name: string, area: 'project' | 'my', params: PageParam): Target => ({ name, page: `${area}/${name}`, params });
+const win = (name: WindowName, params: PageParam): Target => ({ name, params });
 const s = (v: unknown) => text(v);
 const NO_VIEW = '无法查看哦';
 
@@ -69,8 +69,8 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     gate: true,
     redPoints: false,
     stepRefusal: () => null,
-    step: (st, c) => win('xuanti_win', 'project', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge) }),
-    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+    step: (st, c) => win('xuanti_win', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge) }),
+    members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   teacherOwn: {
     win: 'project_details_win1',
@@ -84,7 +84,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     redPoints: false,
     stepRefusal: () => null,
     step: (st, c) =>
-      win('xuanti_win1', 'project', {
+      win('xuanti_win1', {
         pt_id: s(st.pt_id),
         projectid: c.loadedId,
         charge: s(st.charge),
@@ -93,7 +93,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         pt_step: s(st.pt_step),
         huo_type: '1',
       }),
-    members: (c) => win('appoint_win2', 'project', { projectid: c.projectid }),
+    members: (c) => win('appoint_win2', { projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid }),
   },
   studentOwn: {
@@ -111,7 +111,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
       return c.status === '3' ? null : NO_VIEW;
     },
     step: (st, c) =>
-      win('xuanti_win1', 'project', {
+      win('xuanti_win1', {
         pt_id: s(st.pt_id),
         projectid: c.projectid,
         p_id: c.projectid,
@@ -120,7 +120,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         chargedo: s(st.chargedo),
         pt_step: s(st.pt_step),
       }),
-    members: (c) => win('appoint_win2', 'project', { projectid: c.projectid }),
+    members: (c) => win('appoint_win2', { projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid, type: '2', back: '3' }),
   },
   joined: {
@@ -139,7 +139,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
       return c.status === '1' && (state === '200' || state === '2') ? null : NO_VIEW;
     },
     step: (st, c) =>
-      win('xuanti_win2', 'project', {
+      win('xuanti_win2', {
         pt_id: s(st.pt_id),
         projectid: c.projectid,
         charge: s(st.charge),
@@ -147,7 +147,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         chargedo: s(st.chargedo),
         pt_step: s(st.pt_step),
       }),
-    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+    members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   online: {
     win: 'project_details_win4',
@@ -160,8 +160,8 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     gate: true,
     redPoints: false,
     stepRefusal: () => null,
-    step: (st, c) => win('xuanti_win3', 'project', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge) }),
-    members: (c) => win('appoint_win', 'project', { projectid: c.projectid }),
+    step: (st, c) => win('xuanti_win3', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge) }),
+    members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   supervise: {
     win: 'project_details_win_s1',
@@ -175,7 +175,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     redPoints: true,
     stepRefusal: () => null,
     step: (st, c) =>
-      win('xuanti_win_s1', 'project', {
+      win('xuanti_win_s1', {
         pt_id: s(st.pt_id),
         projectid: c.projectid,
         charge: s(st.charge),
@@ -184,7 +184,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         pt_step: s(st.pt_step),
         p_status: c.status,
       }),
-    members: (c) => win('appoint_win_s1', 'project', { pp_id: c.loadedId, projectid: c.projectid }),
+    members: (c) => win('appoint_win_s1', { pp_id: c.loadedId, projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid, type: '2' }),
   },
 };
