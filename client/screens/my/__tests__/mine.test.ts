@@ -66,7 +66,7 @@ describe('mine tab', () => {
 
   it('"设置" opens the settings; rows whose windows come later open nothing; "系统更新" runs the check', async () => {
     const app = await mineTab(student);
-    for (const row of ['我的班级', '我的项目']) await app.tap(row);
+    for (const row of ['我的班级']) await app.tap(row);
     await app.advance(300);
     expect(app.topWindow()).toBe('root1');
     await app.tap('系统更新');

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { usePage } from '../../../script/screen';
 import { shell } from '../../../shell/state';
 import { FakeServer, ok, startApp, student, teacher, visitor, type AppDriver } from '../../../test/harness';
 
@@ -115,4 +117,130 @@ describe('the six detail screens', () => {
       expect(server.to('Apicourse/indexGetProjectLike')).toEqual([]);
     },
   );
+});
+
+describe('what the detail screens ask of the server', () => {
+  it('the favourite: "收藏成功" and "取消收藏" on grey, then "取消成功", and only a removal reloads the favourites list', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(3), 'Apicourse/indexGetProjectLike': ok('收藏成功') });
+    const favourites = vi.fn();
+    // a stand-in for the favourites list, open under the details
+    const list = defineComponent(() => {
+      const screen = usePage();
+      screen.expose('shoucang_frm0', { initData: favourites });
+      return () => h('div');
+    });
+    const win = defineComponent(() => {
+      usePage().api.openFrame({ name: 'shoucang_frm0', url: 'test/favourites', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+      return () => h('div');
+    });
+    const app = await startApp({ server, user: student, pages: { 'my/shoucang_win': win, 'test/favourites': list } });
+    await app.open('shoucang_win', 'my/shoucang_win');
+    await app.open('project_details_win', 'project/project_details_win', { p_id: '7' });
+    const reloads = () => favourites.mock.calls.length;
+    await app.tap('收藏项目');
+    expect([app.toasts(), footer(app)]).toEqual([['收藏成功'], ['取消收藏']]);
+    expect(reloads()).toBe(0);
+    expect(app.top().querySelector('.project-details__like--on')).not.toBeNull();
+    await app.advance(2000);
+    await app.tap('取消收藏');
+    expect([app.toasts(), footer(app)]).toEqual([['取消成功'], ['收藏项目']]);
+    expect(server.to('Apicourse/indexGetProjectLike').map((r) => [r.fields.projectid, r.fields.status])).toEqual([
+      ['7', '0'],
+      ['7', '1'],
+    ]);
+    expect(reloads()).toBe(1);
+    server.on('Apicourse/indexGetProjectLike', { status: 400, msg: '项目不存在或已删除' });
+    await app.advance(2000);
+    await app.tap('收藏项目');
+    expect([app.toasts(), footer(app)]).toEqual([['项目不存在或已删除'], ['收藏项目']]);
+  });
+
+  it('the teacher stops an own project after the confirm: "中止成功！", the list reloads, the window closes 500 ms later', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1), 'Apicourse/myProjectDelete': ok('中止成功') });
+    const app = await open('project_details_win1', { projectid: '7', status: '1' }, server, teacher);
+    await app.tap('中止');
+    expect(app.has('确定要中止该项目吗')).toBe(true);
+    await app.tap('取消');
+    expect(server.to('Apicourse/myProjectDelete')).toEqual([]);
+    await app.tap('中止');
+    await app.tap('确定');
+    expect(server.last('Apicourse/myProjectDelete')!.fields.projectid).toBe('7');
+    expect(app.has('中止成功！')).toBe(true);
+    await app.advance(499);
+    expect(app.windows()).toContain('project_details_win1');
+    await app.advance(1);
+    expect(app.windows()).not.toContain('project_details_win1');
+  });
+
+  it.each([
+    [ok('等待审核'), '等待审核', true],
+    [{ status: '0', msg: '不可中止了' }, '不可中止', false],
+    [{ status: 403, msg: '无权操作' }, '无权操作', false],
+  ])('the student asks to stop: %o → "%s"', async (reply, toast, closes) => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1), 'Apistudent/myStudentProjectStop': reply });
+    const app = await open('project_details_win2', { p_id: '7', p_status: '1' }, server, student);
+    await app.tap('中止');
+    await app.tap('确定');
+    expect(server.last('Apistudent/myStudentProjectStop')!.fields.projectid).toBe('7');
+    expect(app.toasts()).toEqual([toast]);
+    await app.advance(500);
+    expect(app.windows().includes('project_details_win2')).toBe(!closes);
+  });
+
+  it.each([
+    ['0', '同意创建', 'Apicourse/myStudentProjectCheck', '1'],
+    ['0', '拒绝创建', 'Apicourse/myStudentProjectCheck', '2'],
+    ['5', '同意中止', 'Apicourse/myStudentProjectDelete', '2'],
+    ['5', '拒绝中止', 'Apicourse/myStudentProjectDelete', '3'],
+  ])('in status %s "%s" sends only %s with status %s; "操作成功" at the bottom and the window closes', async (status, label, path, value) => {
+    const server = new FakeServer({ 'Apicourse/myStudentProjectInfo': details(Number(status), undefined, { change: 0 }), [path]: ok('操作成功') });
+    const app = await open('project_details_win_s1', { projectid: '7', p_status: status }, server, teacher);
+    await app.tap(label);
+    expect(server.to(path).map((r) => r.fields)).toEqual([expect.objectContaining({ projectid: '7', status: value })]);
+    expect(server.to('Apicourse/indexGetProjectLike')).toEqual([]);
+    expect(app.toasts()).toEqual(['操作成功']);
+    expect(document.querySelector('.van-toast--bottom')).not.toBeNull();
+    await app.advance(500);
+    expect(app.windows()).not.toContain('project_details_win_s1');
+  });
+
+  it('a refused review shows "操作失败" at the bottom and stays', async () => {
+    const server = new FakeServer({ 'Apicourse/myStudentProjectInfo': details(0, undefined, { change: 0 }), 'Apicourse/myStudentProjectCheck': { status: 400, msg: '项目当前状态不能进行此操作' } });
+    const app = await open('project_details_win_s1', { projectid: '7', p_status: '0' }, server, teacher);
+    await app.tap('同意创建');
+    expect(app.toasts()).toEqual(['操作失败']);
+    await app.advance(600);
+    expect(app.topWindow()).toBe('project_details_win_s1');
+  });
+
+  it('the supervising view marks "项目成员" when member requests wait and steps with a review request; the favourite reads the flag', async () => {
+    const charges = [step(1, { askfor: 1 }), step(2, { askfor: 0 }), step(3, { askfor: 4 })];
+    const server = new FakeServer({ 'Apicourse/myStudentProjectInfo': details(3, charges, { change: 2, like: 1 }) });
+    const app = await open('project_details_win_s1', { projectid: '7', p_status: '3' }, server, teacher);
+    expect(app.top().querySelector('[data-row="members"] [data-red]')).not.toBeNull();
+    expect(Array.from(app.top().querySelectorAll('[data-step]')).map((r) => r.querySelector('[data-red]') !== null)).toEqual([true, false, true]);
+    expect(footer(app)).toEqual(['取消收藏']);
+    app.top().querySelector<HTMLElement>('[data-row="members"]')!.click();
+    await app.advance(300);
+    expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['appoint_win_s1', { pp_id: '7', projectid: '7' }]);
+  });
+
+  it.each([
+    ['project_details_win1', { projectid: '7', status: '3' }, teacher, { projectid: '7' }],
+    ['project_details_win2', { p_id: '7', p_status: '1' }, student, { projectid: '7', type: '2', back: '3' }],
+    ['project_details_win_s1', { projectid: '7', p_status: '1' }, teacher, { projectid: '7', type: '2' }],
+  ])('"编辑" on %s opens the edit form with %o', async (win, params, user, expected) => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1), 'Apicourse/myStudentProjectInfo': details(1, undefined, { change: 0 }), 'Apistudent/editMyProject': ok({}) });
+    const app = await open(win, params, server, user);
+    await app.tap('编辑');
+    await app.advance(300);
+    expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['aaadd_item_win_s1', expected]);
+  });
+
+  it('a refused load shows its text and leaves the body empty', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': { status: 400, msg: '项目不存在或已删除' } });
+    const app = await open('project_details_win', { p_id: '7' }, server);
+    expect(app.toasts()).toEqual(['项目不存在或已删除']);
+    expect(app.top().querySelectorAll('[data-step]')).toHaveLength(0);
+  });
 });
