@@ -212,3 +212,48 @@ describe('the demo', () => {
     }
   });
 });
+
+describe('messages the other areas write', () => {
+  it('a project decision reaches the other party’s "项目" list and count, and nobody else’s', async () => {
+    const demoStudent = await t.signIn(STUDENT_PHONE);
+    const project = await t.db.selectFrom('projects').select('id').where('name', '=', '校园微电影《一角》').executeTakeFirstOrThrow();
+    const everybody: [string, Who][] = [
+      ['the owner', demoStudent],
+      ['the supervisor', teacher],
+      ['another teacher', otherTeacher],
+      ['another student', inA],
+    ];
+    const snapshot = async () => {
+      const out: Record<string, { unread: number; titles: unknown[] }> = {};
+      for (const [name, who] of everybody) out[name] = { unread: Number((await red(who)).one), titles: (await list(who, '1')).map((m) => m.me_title) };
+      return out;
+    };
+    const newFor = (before: Awaited<ReturnType<typeof snapshot>>, after: typeof before) =>
+      Object.fromEntries(everybody.map(([name]) => [name, [after[name].unread - before[name].unread, after[name].titles.slice(0, after[name].titles.length - before[name].titles.length)]]));
+
+    let before = await snapshot();
+    expect(await post('Apicourse/myStudentProjectCheck', teacher, { projectid: String(project.id), status: '1' })).toMatchObject({ status: 200 });
+    expect(newFor(before, await snapshot())).toEqual({
+      'the owner': [1, ['你的项目「校园微电影《一角》」已通过审核']],
+      'the supervisor': [0, []],
+      'another teacher': [0, []],
+      'another student': [0, []],
+    });
+
+    before = await snapshot();
+    expect(await post('Apistudent/myStudentProjectStop', demoStudent, { projectid: String(project.id) })).toMatchObject({ status: 200 });
+    const after = await snapshot();
+    expect(Object.entries(newFor(before, after)).map(([name, [n]]) => [name, n])).toEqual([
+      ['the owner', 0],
+      ['the supervisor', 1],
+      ['another teacher', 0],
+      ['another student', 0],
+    ]);
+    // the supervisor reads it; the owner's own message stays unread
+    const [top] = await list(teacher, '1');
+    expect(await open(teacher, Number(top.me_id))).toMatchObject({ status: 200 });
+    expect(await open(demoStudent, Number(top.me_id))).toMatchObject({ status: 400 });
+    expect(Number((await red(teacher)).one)).toBe(after['the supervisor'].unread - 1);
+    expect(Number((await red(demoStudent)).one)).toBe(after['the owner'].unread);
+  });
+});
