@@ -94,6 +94,7 @@ describe('the messages tab', () => {
     await app.tap('站内信');
     expect(listRequests(app)).toEqual(['n1', 'm1', 'm4']);
     expect(rows(app, 'notices_frm3')).toEqual(['• 老师的私信', '班级通知']);
+    expect(app.layer('root1', 'notices_frm1')!.textContent).toContain('类别1的消息');
     // the fourth report: the course list shows for the first time and loads itself, once
     await app.tap('课程');
     expect(listRequests(app)).toEqual(['n1', 'm1', 'm4', 'm2']);
@@ -168,5 +169,19 @@ describe('the detail screens', () => {
     await app.tap('返回');
     await app.advance(500);
     expect(app.topWindow()).toBe('root1');
+  });
+});
+
+describe('an empty category', () => {
+  it('says so, and a reload that finds something replaces the note', async () => {
+    let letters: unknown[] = [];
+    const app = await messagesTab(messagesServer({ [MESSAGES]: () => ok(letters) }));
+    await app.tap('站内信');
+    expect(app.layer('root1', 'notices_frm3')!.textContent).toContain('暂无消息哦~');
+    letters = [message(30, '老师的私信')];
+    await app.tap('首页');
+    await app.tap('消息');
+    expect(rows(app, 'notices_frm3')).toEqual(['• 老师的私信']);
+    expect(app.layer('root1', 'notices_frm3')!.textContent).not.toContain('暂无消息哦~');
   });
 });
