@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
+import { sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
@@ -102,7 +103,13 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const services: Services = { lockout: new LoginLockout(), sms, uploads };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);
-  registerRoutes(app, options.routes ?? allRoutes, { db: options.db, settings, services, now: options.now ?? Date.now });
+  registerRoutes(app, options.routes ?? allRoutes, {
+    db: options.db,
+    settings,
+    services,
+    resolveSession: sessionResolver(options.db, settings),
+    now: options.now ?? Date.now,
+  });
   registerVersionRoute(app, settings.appVersionFile);
   registerUploadRoute(app, uploads);
 

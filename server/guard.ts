@@ -1,15 +1,12 @@
-// The one place that decides who may call what. Routes name the access they need; ownership
-// checks (whose class, whose hand-in) are added here as the areas that need them arrive, so every
-// rule about "may this user touch this row" can be read in one file.
+// The mechanism that decides who may call what: routes name the access they need, and a route's
+// `owns` check or its handler calls its area's rules (`areas/<area>/access.ts`) for whose row it
+// is. The session itself is resolved by the accounts area, handed in as a `SessionResolver`.
 
 import type { Selectable } from 'kysely';
-import type { Db } from './db/database';
 import type { UsersTable } from './db/schema/users';
-import { deleteSession, findSessionUser, isExpired, touchSession, type SessionLifetimes } from './areas/accounts/sessions';
 import { Refusal, refusals, TEXT, type Envelope } from './http/envelope';
 import { STATUS } from '../protocol/envelope';
 import { ROLE } from '../protocol/accounts';
-import { MEMBERSHIP } from '../protocol/courses';
 
 /**
  * - none: open to all; the user is passed when the request carries a valid session, else null
@@ -42,40 +39,11 @@ export interface Identity {
   id?: unknown;
 }
 
-export interface GuardClock {
-  now: number;
-  lifetimes: SessionLifetimes;
-}
-
-const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
-const ID_SHAPE = /^[1-9]\d{0,14}$/;
-
 /**
- * The user a token + id pair signs in, or null. A token counts only together with its own user's
- * id, within the idle lifetime since last use and the absolute lifetime since sign-in.
+ * Who a token + id pair signs in, or null; the accounts area provides it (`sessionResolver`),
+ * and buildApp hands it to every route.
  */
-export async function resolveUser(db: Db, identity: Identity, clock: GuardClock): Promise<SessionUser | null> {
-  const { token, id } = identity;
-  if (typeof token !== 'string' || typeof id !== 'string') return null;
-  if (!TOKEN_SHAPE.test(token) || !ID_SHAPE.test(id)) return null;
-  const found = await findSessionUser(db, token);
-  if (!found || found.id !== Number(id)) return null;
-  if (isExpired(found, clock.now, clock.lifetimes)) {
-    await deleteSession(db, found.token_hash);
-    return null;
-  }
-  await touchSession(db, found.token_hash, found.last_seen_at, clock.now);
-  return {
-    id: found.id,
-    typeid: found.typeid,
-    phone: found.phone,
-    relname: found.relname,
-    avatar: found.avatar,
-    sex: found.sex,
-    subject_id: found.subject_id,
-    created_at: found.user_created_at,
-  };
-}
+export type SessionResolver = (identity: Identity, now: number) => Promise<SessionUser | null>;
 
 /** The refusal for a user lacking the access, or null when allowed. */
 export function checkAccess(access: Access, user: SessionUser | null): Envelope<string> | null {
@@ -91,13 +59,13 @@ export function checkAccess(access: Access, user: SessionUser | null): Envelope<
 export type Authorized<A extends Access> = { ok: true; user: UserFor<A> } | { ok: false; reply: Envelope<string> };
 
 export async function authorize<A extends Access>(
-  db: Db,
+  resolve: SessionResolver,
   identity: Identity,
   access: A,
-  clock: GuardClock,
+  now: number,
 ): Promise<Authorized<A>> {
   const hasIdentity = identity.token !== undefined && identity.token !== '';
-  const user = access === 'none' && !hasIdentity ? null : await resolveUser(db, identity, clock);
+  const user = access === 'none' && !hasIdentity ? null : await resolve(identity, now);
   const refusal = checkAccess(access, user);
   return refusal ? { ok: false, reply: refusal } : { ok: true, user: user as UserFor<A> };
 }
@@ -108,78 +76,4 @@ export async function authorize<A extends Access>(
 /** Throws the forbidden refusal unless the row belongs to the user. */
 export function ensureOwner(user: SessionUser, ownerId: number | null | undefined): void {
   if (ownerId == null || user.id !== ownerId) throw new Refusal(STATUS.forbidden, TEXT.forbidden);
-}
-
-// Courses and homework.
-
-/** The course's own teacher. */
-export async function teachesCourse(db: Db, user: SessionUser, courseId: number): Promise<boolean> {
-  if (user.typeid !== ROLE.teacher) return false;
-  const row = await db.selectFrom('courses').select('id').where('id', '=', courseId).where('teacher_id', '=', user.id).executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
- * Who may see a course's homework (`go`): the course's own teacher, and students admitted to
- * one of its classes. Waiting, refused and everybody else may not.
- */
-export async function maySeeCourseHomework(db: Db, user: SessionUser | null, courseId: number): Promise<boolean> {
-  if (!user || user.typeid === ROLE.visitor) return false;
-  if (user.typeid === ROLE.teacher) return teachesCourse(db, user, courseId);
-  const row = await db
-    .selectFrom('class_members')
-    .select('id')
-    .where('student_id', '=', user.id)
-    .where('course_id', '=', courseId)
-    .where('status', '=', MEMBERSHIP.admitted)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
-const NO_LESSON = '课时不存在或已删除';
-const NO_HOMEWORK = '作业不存在或已删除';
-
-/** The course a lesson belongs to; an unknown lesson is refused. */
-export async function courseOfLesson(db: Db, lessonId: number): Promise<number> {
-  const row = await db.selectFrom('lessons').select('course_id').where('id', '=', lessonId).executeTakeFirst();
-  if (!row) throw new Refusal(STATUS.badRequest, NO_LESSON);
-  return row.course_id;
-}
-
-/** The course a homework belongs to; an unknown homework is refused. */
-export async function courseOfHomework(db: Db, homeworkId: number): Promise<number> {
-  const row = await db
-    .selectFrom('homework')
-    .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-    .select('lessons.course_id')
-    .where('homework.id', '=', homeworkId)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(STATUS.badRequest, NO_HOMEWORK);
-  return row.course_id;
-}
-
-/** Editing and deleting a homework: only the teacher of the course it was set in. */
-export async function ownsHomework(db: Db, user: SessionUser, homeworkId: number): Promise<boolean> {
-  return teachesCourse(db, user, await courseOfHomework(db, homeworkId));
-}
-
-/**
- * A student asks once per course: while a request waits or after admission a second one is
- * refused with the reason; after a refusal the student may ask again (any class of the course).
- */
-export async function joinRefusal(db: Db, studentId: number, courseId: number): Promise<string | null> {
-  const row = await db
-    .selectFrom('class_members')
-    .select('status')
-    .where('student_id', '=', studentId)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst();
-  if (row?.status === MEMBERSHIP.waiting) return '你已申请加入本课程的班级，请等待老师审核';
-  if (row?.status === MEMBERSHIP.admitted) return '你已加入本课程的班级';
-  return null;
-}
-
-/** A phone change starts from the signed-in user's own number, never another account's. */
-export function ownsPhone(user: SessionUser, phone: string): boolean {
-  return user.phone !== null && user.phone === phone;
 }

@@ -5,12 +5,9 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoints';
 import { STATUS, type Loose } from '../../protocol/envelope';
-import type { LoginLockout } from '../areas/accounts/lockout';
-import { sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
-import type { SmsTransport } from '../sms';
-import type { UploadStore } from '../uploads';
-import { authorize, type Access, type UserFor } from '../guard';
+import { authorize, type Access, type SessionResolver, type UserFor } from '../guard';
+import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
 import type { FieldSpec, FieldsOf } from './fields';
@@ -19,18 +16,15 @@ import { readMultipart } from './multipart';
 /** API paths are SERVERURL + endpoint path, SERVERURL being the origin + "/admin/". */
 export const API_PREFIX = '/admin/';
 
-/** State that lives as long as the app, shared by the handlers that need it. */
-export interface Services {
-  lockout: LoginLockout;
-  sms: SmsTransport;
-  uploads: UploadStore;
-}
+export type { Services };
 
 /** What buildApp hands every route. */
 export interface RouteDeps {
   db: Db;
   settings: Settings;
   services: Services;
+  /** who a request's token + id sign in (the accounts area's `sessionResolver`) */
+  resolveSession: SessionResolver;
   /** ms since the epoch; injectable so tests can move time */
   now: () => number;
 }
@@ -55,7 +49,7 @@ export interface RouteSpec<A extends Access, S extends FieldSpec, R> {
   access: A;
   /** name → rule; checked in this order, the first failure answers */
   fields?: S;
-  /** ownership check after the role check; false answers 无权操作. Put the checks themselves in guard.ts. */
+  /** ownership check after the role check; false answers 无权操作. The checks themselves live in the area's access.ts. */
   owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
   /**
    * Set only on an endpoint that takes a file: the largest file part, in bytes. Only such an
@@ -110,10 +104,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
         }
 
         const now = deps.now();
-        const authorized = await authorize(deps.db, { token: form.token, id: form.id }, spec.access, {
-          now,
-          lifetimes: sessionLifetimes(deps.settings),
-        });
+        const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, now);
         if (!authorized.ok) return authorized.reply;
 
         const ctx: HandlerContext<A, FieldsOf<S>> = {

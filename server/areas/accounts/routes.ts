@@ -3,11 +3,10 @@ import { STATUS } from '../../../protocol/envelope';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
+import { phoneField } from './fields';
 import { verifyPassword } from './passwords';
 import { findCredentialsByPhone, userRecord, visitorId } from './queries';
 import { createSession, sessionLifetimes } from './sessions';
-
-export const PHONE_PATTERN = /^1\d{10}$/;
 
 export const TEXTS = {
   unknownPhone: '该手机号未注册',
@@ -20,7 +19,7 @@ const signIn = defineRoute({
   path: studentLogin,
   access: 'none',
   fields: {
-    phone: field.text('手机号', { pattern: PHONE_PATTERN, invalid: '请输入正确的手机号' }),
+    phone: phoneField(),
     pass: field.text('密码', { trim: false, max: 128 }),
   },
   async handler({ fields, db, now, settings, services: { lockout } }) {

@@ -2,6 +2,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
+import type { SessionResolver } from '../../guard';
 import type { Settings } from '../../settings';
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -76,4 +77,37 @@ export async function touchSession(db: Db, tokenHash: string, lastSeen: number, 
 
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+}
+
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
+const ID_SHAPE = /^[1-9]\d{0,14}$/;
+
+/**
+ * The guard's session resolver: the user a token + id pair signs in, or null. A token counts only
+ * together with its own user's id, within the idle lifetime since last use and the absolute
+ * lifetime since sign-in.
+ */
+export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionResolver {
+  const lifetimes = sessionLifetimes(settings);
+  return async ({ token, id }, now) => {
+    if (typeof token !== 'string' || typeof id !== 'string') return null;
+    if (!TOKEN_SHAPE.test(token) || !ID_SHAPE.test(id)) return null;
+    const found = await findSessionUser(db, token);
+    if (!found || found.id !== Number(id)) return null;
+    if (isExpired(found, now, lifetimes)) {
+      await deleteSession(db, found.token_hash);
+      return null;
+    }
+    await touchSession(db, found.token_hash, found.last_seen_at, now);
+    return {
+      id: found.id,
+      typeid: found.typeid,
+      phone: found.phone,
+      relname: found.relname,
+      avatar: found.avatar,
+      sex: found.sex,
+      subject_id: found.subject_id,
+      created_at: found.user_created_at,
+    };
+  };
 }

@@ -9,27 +9,20 @@ import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { subjectExists } from '../subjects/queries';
-import { checkCode, DIGEST_PATTERN, sendCode } from './codes';
+import { checkCode, sendCode } from './codes';
+import { codeField, PASSWORD_LENGTH_TEXT, PASSWORD_MAX, passwordField, phoneField } from './fields';
 import { hashPassword } from './passwords';
 import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
-import { PHONE_PATTERN, TEXTS } from './routes';
+import { TEXTS } from './routes';
 import { createSession, sessionLifetimes } from './sessions';
 
 export const SMS_TEXTS = {
   phoneTaken: '该手机号已注册',
-  passwordLength: '密码长度应为6到18位',
+  passwordLength: PASSWORD_LENGTH_TEXT,
   passwordsDiffer: '两次输入的密码不一致',
   noSuchSubject: '请选择正确的专业方向',
 } as const;
 
-/** As the client's fields allow: 6 to 18 characters, taken as typed. */
-export const PASSWORD_MIN = 6;
-export const PASSWORD_MAX = 18;
-
-const phoneField = () => field.text('手机号', { pattern: PHONE_PATTERN, invalid: '请输入正确的手机号' });
-const codeField = () => field.text('验证码', { pattern: DIGEST_PATTERN, invalid: '验证码错误' });
-const passwordField = (label: string, missing: string) =>
-  field.text(label, { trim: false, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: SMS_TEXTS.passwordLength });
 
 /**
  * Kinds 1 (sign-in) and 3 (reset) go only to a registered phone, kind 2 (registration) only to

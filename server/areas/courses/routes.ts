@@ -10,7 +10,7 @@ import {
   updateHomework,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { courseOfHomework, courseOfLesson, joinRefusal, maySeeCourseHomework, ownsHomework } from '../../guard';
+import { courseOfHomework, courseOfLesson, joinRefusal, maySeeCourseHomework, ownsHomework } from './access';
 import { ok, refuse, Refusal } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';

@@ -6,16 +6,16 @@ import { changePhoneOldYzm, getGood, indexChangePhone, indexUpdateUserInfo } fro
 import type { Said } from '../../../protocol/accounts';
 import { EMAIL_PATTERN } from '../../../protocol/profile';
 import { STATUS } from '../../../protocol/envelope';
-import { ownsPhone } from '../../guard';
+import { ownsPhone } from './access';
 import { isUniqueViolation } from '../../db/errors';
 import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
 import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { discardUpload, storePicture } from '../../uploads/quota';
-import { checkCode, CODE_RULES, DIGEST_PATTERN } from '../accounts/codes';
+import { checkCode, CODE_RULES } from '../accounts/codes';
+import { codeField, phoneField } from '../accounts/fields';
 import { phoneTaken } from '../accounts/queries';
-import { PHONE_PATTERN } from '../accounts/routes';
 import { SMS_TEXTS } from '../accounts/smsRoutes';
 import {
   listSpecialities,
@@ -143,8 +143,6 @@ const specialities = defineRoute({
   handler: async ({ db }) => ok(await listSpecialities(db)),
 });
 
-const phoneField = () => field.text('手机号', { pattern: PHONE_PATTERN, invalid: '请输入正确的手机号' });
-const codeField = () => field.text('验证码', { pattern: DIGEST_PATTERN, invalid: '验证码错误', missing: '请输入验证码' });
 
 /** Step 1: a sign-in code (kind 1) of the user's own number proves the user still holds it. */
 const checkOldPhone = defineRoute({

@@ -1,0 +1,11 @@
+// State that lives as long as the app, made by buildApp and shared by the handlers that need it.
+
+import type { LoginLockout } from './areas/accounts/lockout';
+import type { SmsTransport } from './sms';
+import type { UploadStore } from './uploads';
+
+export interface Services {
+  lockout: LoginLockout;
+  sms: SmsTransport;
+  uploads: UploadStore;
+}
