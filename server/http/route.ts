@@ -85,10 +85,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     fieldNames: rules.map(([name]) => name),
     fileLimit: spec.fileLimit,
     async admit(form, deps) {
-      const authorized = await authorize(deps.db, { token: form.token, id: form.id }, spec.access, {
-        now: deps.now(),
-        lifetimes: sessionLifetimes(deps.settings),
-      });
+      const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, deps.now());
       return authorized.ok ? null : authorized.reply;
     },
     async run(body, deps, log) {
