@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
@@ -50,9 +51,24 @@ export interface AppOptions {
 const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
 
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
+  const { timeouts } = settings;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // a slow or unfinished request is not held open: headers, the whole request, and an idle
+    // kept-alive connection each have a time limit, and the connections a cap
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    connectionTimeout: timeouts.requestMs,
+    serverFactory: (handler) => {
+      const server = createServer(
+        { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, keepAliveTimeout: timeouts.keepAliveMs, connectionsCheckingInterval: 1000 },
+        handler,
+      );
+      server.maxConnections = timeouts.maxConnections;
+      return server;
+    },
   });
 
   // Forms only: a JSON or text body is refused before it reaches a handler.

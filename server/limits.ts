@@ -45,3 +45,22 @@ export async function hitAll(db: Db, hits: readonly { bucket: string; limit: Rat
   }
   return -1;
 }
+
+/**
+ * At most one hit per `gapMs` for the bucket, measured from the last hit let through; false, and
+ * nothing changed, within the gap. One conditional upsert, so concurrent requests pass once.
+ */
+export async function spaced(db: Db, bucket: string, gapMs: number, now: number): Promise<boolean> {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ bucket, window_start: 0, hits: 1, expires_at: now + gapMs })
+    .onConflict((oc) =>
+      oc
+        .columns(['bucket', 'window_start'])
+        .doUpdateSet({ expires_at: now + gapMs })
+        .where('rate_limits.expires_at', '<=', now),
+    )
+    .returning('hits')
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -39,6 +39,8 @@ export interface HandlerContext<A extends Access, F> {
   settings: Settings;
   services: Services;
   log: FastifyBaseLogger;
+  /** the client's address (the proxy's forwarded one only with TRUST_PROXY); for limits per client */
+  address: string;
 }
 
 type NoFields = Record<never, never>;
@@ -65,7 +67,7 @@ export interface Route {
   readonly access: Access;
   readonly fieldNames: readonly string[];
   readonly fileLimit?: number;
-  run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger): Promise<Envelope>;
+  run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger, address?: string): Promise<Envelope>;
   /** the guard alone, on the identity fields of a form read so far: null when the caller may go on */
   admit(form: Record<string, unknown>, deps: RouteDeps): Promise<Envelope | null>;
 }
@@ -88,7 +90,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
       const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, deps.now());
       return authorized.ok ? null : authorized.reply;
     },
-    async run(body, deps, log) {
+    async run(body, deps, log, address = '') {
       try {
         const form = asForm(body);
         if (!form) return refusals.badBody();
@@ -112,6 +114,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
           settings: deps.settings,
           services: deps.services,
           log,
+          address,
         };
         if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
         return (await spec.handler(ctx)) as Envelope;
@@ -155,13 +158,13 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
       url: API_PREFIX + route.path,
       handler: async (request, reply) => {
         if (request.method !== 'POST') return sendEnvelope(reply, refusals.badMethod());
-        if (!isMultipart(request.headers['content-type'])) return sendEnvelope(reply, await route.run(request.body, deps, request.log));
+        if (!isMultipart(request.headers['content-type'])) return sendEnvelope(reply, await route.run(request.body, deps, request.log, request.ip));
         // multipart only where a file is taken; elsewhere, and when refused early, the rest of the
         // body is never read
         if (!fileLimit) return sendUnread(reply, refusals.badBody());
         const read = await readMultipart(request, { fileLimit, beforeFile: (form) => route.admit(form, deps) });
         if (!read.ok) return sendUnread(reply, read.reply);
-        return sendEnvelope(reply, await route.run(read.form, deps, request.log));
+        return sendEnvelope(reply, await route.run(read.form, deps, request.log, request.ip));
       },
     });
   }

@@ -49,10 +49,10 @@ describe('getPhoneCode', () => {
     expect((await t.outbox.list())).toEqual([]);
   });
 
-  it('sends once a minute per phone, whatever the kind, and at most 10 a day', async () => {
+  it('sends once a minute per phone and kind, and at most 10 a day', async () => {
     expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
     t.clock.advance(59_000);
-    expect((await sendCode(TEACHER_PHONE, '3')).body).toMatchObject({ status: 429, msg: '验证码发送过于频繁，请1分钟后再试' });
+    expect((await sendCode(TEACHER_PHONE, '1')).body).toMatchObject({ status: 429, msg: '验证码发送过于频繁，请1分钟后再试' });
     // another phone is not held up
     expect((await sendCode(STUDENT_PHONE, '1')).body.status).toBe(200);
     for (let i = 1; i < 10; i++) {
@@ -63,6 +63,25 @@ describe('getPhoneCode', () => {
     expect((await sendCode(TEACHER_PHONE, '1')).body).toMatchObject({ status: 429, msg: '今日验证码发送次数已达上限，请明天再试' });
     t.clock.advance(24 * 60 * MINUTE);
     expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
+  });
+
+  it("someone else's sign-in codes to a phone, up to the day's cap, do not hold up its owner's reset", async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await sendCode(STUDENT_PHONE, '1')).body.status).toBe(200);
+      t.clock.advance(MINUTE);
+    }
+    expect((await sendCode(STUDENT_PHONE, '1')).body.msg).toBe('今日验证码发送次数已达上限，请明天再试');
+    expect((await sendCode(STUDENT_PHONE, '3')).body.status).toBe(200);
+    const code = await t.lastCode(STUDENT_PHONE);
+    expect((await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) })).body.status).toBe(200);
+  });
+
+  it('sends one code of a burst to one phone, however many arrive at once', async () => {
+    await t.close();
+    t = await createTestApp({ latency: true });
+    const replies = await Promise.all(Array.from({ length: 20 }, () => sendCode(TEACHER_PHONE, '1')));
+    expect(replies.filter((r) => r.body.status === 200)).toHaveLength(1);
+    expect(await t.outbox.list()).toHaveLength(1);
   });
 
   it('refuses with a clear text when the gateway fails, and logs neither phone text nor code', async () => {

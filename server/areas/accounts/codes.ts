@@ -9,15 +9,17 @@ import type { Db } from '../../db/database';
 import type { CodeKind } from '../../db/schema/sms_codes';
 import { Refusal } from '../../http/envelope';
 import type { SmsTransport } from '../../sms';
+import { hit, HOUR_MS, spaced } from '../../limits';
+import type { LimitSettings } from '../../settings';
 
 export const CODE_RULES = {
   lifetimeMs: 10 * 60_000,
   /** a reset code checked by forgetPass stays good this long for updatePass */
   verifiedLifetimeMs: 10 * 60_000,
   maxWrongTries: 5,
-  /** one send a minute per phone, whatever the kind */
+  /** one send a minute per phone and kind */
   resendGapMs: 60_000,
-  /** sends per phone in any 24 hours */
+  /** sends per phone and kind in any 24 hours */
   dailyCap: 10,
 } as const;
 
@@ -31,6 +33,8 @@ export const CODE_TEXTS = {
   tooSoon: '验证码发送过于频繁，请1分钟后再试',
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
   sendFailed: '验证码发送失败，请稍后再试',
+  addressLimit: '验证码发送过于频繁，请稍后再试',
+  busy: '短信发送繁忙，请稍后再试',
 } as const;
 
 /** What the client sends for an empty code field: the MD5 digest of "". */
@@ -49,17 +53,33 @@ export function newCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-/** Sends a new code for phone and kind, after the send limits; older codes of that kind go void. */
-export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: CodeKind, now: number, log: FastifyBaseLogger): Promise<void> {
-  const recent = await db
+/** Who asks for a code, for the limits per client address and overall. */
+export interface Sender {
+  address: string;
+  limits: Pick<LimitSettings, 'smsPerAddressHour' | 'smsPerHour'>;
+}
+
+/**
+ * Sends a new code for phone and kind, after the send limits; older codes of that kind go void.
+ * The limits per client address and overall come first, so a client over them uses up nothing of
+ * the phone's own; the phone's are counted per kind, so someone asking for sign-in codes to
+ * another's phone does not hold up that owner's reset.
+ */
+export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: CodeKind, now: number, log: FastifyBaseLogger, sender: Sender): Promise<void> {
+  if (!(await hit(db, `sms-address:${sender.address}`, { max: sender.limits.smsPerAddressHour, windowMs: HOUR_MS }, now))) {
+    throw new Refusal(STATUS.tooMany, CODE_TEXTS.addressLimit);
+  }
+  if (!(await hit(db, 'sms-all', { max: sender.limits.smsPerHour, windowMs: HOUR_MS }, now))) throw new Refusal(STATUS.tooMany, CODE_TEXTS.busy);
+  // one conditional write lets one send a minute through, however many arrive at once
+  if (!(await spaced(db, `sms-phone:${phone}:${kind}`, CODE_RULES.resendGapMs, now))) throw new Refusal(STATUS.tooMany, CODE_TEXTS.tooSoon);
+  const sentToday = await db
     .selectFrom('sms_codes')
-    .select(['created_at'])
+    .select((eb) => eb.fn.countAll<number>().as('sends'))
     .where('phone', '=', phone)
+    .where('kind', '=', kind)
     .where('created_at', '>', now - DAY_MS)
-    .orderBy('created_at', 'desc')
-    .execute();
-  if (recent.length > 0 && now - recent[0].created_at < CODE_RULES.resendGapMs) throw new Refusal(STATUS.tooMany, CODE_TEXTS.tooSoon);
-  if (recent.length >= CODE_RULES.dailyCap) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
+    .executeTakeFirstOrThrow();
+  if (Number(sentToday.sends) >= CODE_RULES.dailyCap) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
 
   const code = newCode();
   await db

@@ -6,12 +6,14 @@ import { defineRoute } from '../../http/route';
 import { phoneField } from './fields';
 import { verifyPassword } from './passwords';
 import { findCredentialsByPhone, userRecord, visitorId } from './queries';
-import { createSession, sessionLifetimes } from './sessions';
+import { createSession, sessionLifetimes, visitorLifetimes } from './sessions';
+import { hit, HOUR_MS } from '../../limits';
 
 export const TEXTS = {
   unknownPhone: '该手机号未注册',
   wrongPassword: '密码错误',
   lockedOut: '密码错误次数过多，请15分钟后再试',
+  tooOften: '操作过于频繁，请稍后再试',
 } as const;
 
 /** Phone + password, for teachers and students alike. */
@@ -43,9 +45,12 @@ const signIn = defineRoute({
 const signInVisitor = defineRoute({
   path: visitorLogin,
   access: 'none',
-  async handler({ db, now, settings }) {
+  async handler({ db, now, settings, address }) {
+    const perAddress = { max: settings.limits.visitorLoginsPerAddressHour, windowMs: HOUR_MS };
+    if (!(await hit(db, `visitor-address:${address}`, perAddress, now))) return refuse(STATUS.tooMany, TEXTS.tooOften);
     const id = await visitorId(db, now);
-    const token = await createSession(db, id, now, sessionLifetimes(settings));
+    // short-lived, and each sign-in sweeps the visitor sessions past their time
+    const token = await createSession(db, id, now, visitorLifetimes(sessionLifetimes(settings)));
     return ok(await userRecord(db, id, token));
   },
 });

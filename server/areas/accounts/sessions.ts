@@ -4,6 +4,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { SessionResolver } from '../../guard';
 import type { Settings } from '../../settings';
+import { ROLE } from '../../../protocol/accounts';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** last_seen_at is rewritten at most this often, to spare a write on every request */
@@ -12,10 +13,19 @@ const TOUCH_EVERY_MS = 60_000;
 export interface SessionLifetimes {
   idleMs: number;
   maxMs: number;
+  /** a visitor session's whole lifetime, when shorter rules hold for visitors */
+  visitorMs?: number;
 }
 
-export function sessionLifetimes(settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionLifetimes {
-  return { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS };
+export function sessionLifetimes(settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'> & Partial<Pick<Settings, 'limits'>>): SessionLifetimes {
+  const visitorMs = settings.limits ? settings.limits.visitorSessionHours * 60 * 60_000 : undefined;
+  return { idleMs: settings.sessionIdleDays * DAY_MS, maxMs: settings.sessionMaxDays * DAY_MS, ...(visitorMs ? { visitorMs } : {}) };
+}
+
+/** The lifetimes of a visitor's session: short, since anybody may open one without an account. */
+export function visitorLifetimes(lifetimes: SessionLifetimes): SessionLifetimes {
+  if (lifetimes.visitorMs === undefined) return lifetimes;
+  return { idleMs: Math.min(lifetimes.idleMs, lifetimes.visitorMs), maxMs: Math.min(lifetimes.maxMs, lifetimes.visitorMs) };
 }
 
 export function hashToken(token: string): string {
@@ -87,14 +97,15 @@ const ID_SHAPE = /^[1-9]\d{0,14}$/;
  * together with its own user's id, within the idle lifetime since last use and the absolute
  * lifetime since sign-in.
  */
-export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'>): SessionResolver {
-  const lifetimes = sessionLifetimes(settings);
+export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDays' | 'sessionMaxDays'> & Partial<Pick<Settings, 'limits'>>): SessionResolver {
+  const accountLifetimes = sessionLifetimes(settings);
+  const visitors = visitorLifetimes(accountLifetimes);
   return async ({ token, id }, now) => {
     if (typeof token !== 'string' || typeof id !== 'string') return null;
     if (!TOKEN_SHAPE.test(token) || !ID_SHAPE.test(id)) return null;
     const found = await findSessionUser(db, token);
     if (!found || found.id !== Number(id)) return null;
-    if (isExpired(found, now, lifetimes)) {
+    if (isExpired(found, now, found.typeid === ROLE.visitor ? visitors : accountLifetimes)) {
       await deleteSession(db, found.token_hash);
       return null;
     }

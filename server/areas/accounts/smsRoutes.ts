@@ -15,12 +15,14 @@ import { hashPassword } from './passwords';
 import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
 import { TEXTS } from './routes';
 import { createSession, sessionLifetimes } from './sessions';
+import { hit, HOUR_MS } from '../../limits';
 
 export const SMS_TEXTS = {
   phoneTaken: '该手机号已注册',
   passwordLength: PASSWORD_LENGTH_TEXT,
   passwordsDiffer: '两次输入的密码不一致',
   noSuchSubject: '请选择正确的专业方向',
+  registerTooOften: '注册过于频繁，请稍后再试',
 } as const;
 
 
@@ -35,14 +37,14 @@ const sendPhoneCode = defineRoute({
     phone: phoneField(),
     type: field.oneOf('验证码类型', ['1', '2', '3']),
   },
-  async handler({ fields, db, now, services, log }) {
+  async handler({ fields, db, now, services, log, address, settings }) {
     const kind = Number(fields.type) as CodeKind;
     if (kind === 2) {
       if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
     } else if ((await accountIdByPhone(db, fields.phone)) === undefined) {
       return refuse(STATUS.badRequest, TEXTS.unknownPhone);
     }
-    await sendCode(db, services.sms, fields.phone, kind, now, log);
+    await sendCode(db, services.sms, fields.phone, kind, now, log, { address, limits: settings.limits });
     return ok('发送成功');
   },
 });
@@ -72,9 +74,11 @@ const register = defineRoute({
     major: field.id('专业方向', { missing: '请选择专业方向', invalid: SMS_TEXTS.noSuchSubject }),
     code: codeField(),
   },
-  async handler({ fields, db, now, settings }) {
+  async handler({ fields, db, now, settings, address }) {
     if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
     if (!(await subjectExists(db, fields.major))) return refuse(STATUS.badRequest, SMS_TEXTS.noSuchSubject);
+    const perAddress = { max: settings.limits.registrationsPerAddressHour, windowMs: HOUR_MS };
+    if (!(await hit(db, `register-address:${address}`, perAddress, now))) return refuse(STATUS.tooMany, SMS_TEXTS.registerTooOften);
     await checkCode(db, fields.phone, 2, fields.code, now, { mode: 'spend' });
 
     const passwordHash = await hashPassword(fields.password);
