@@ -1,5 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -318,5 +320,46 @@ describe('static client', () => {
   it('still answers the API beside the files', async () => {
     expect((await s.post('Api/getSubjects')).body.status).toBe(200);
     expect((await s.post('Api/nothing')).body.msg).toBe('接口不存在');
+  });
+});
+
+describe('time-outs', () => {
+  let s: TestApp;
+  let port: number;
+  beforeAll(async () => {
+    s = await createTestApp({ settings: { timeouts: { requestMs: 2000, headersMs: 1000, keepAliveMs: 1000, maxConnections: 50 } } });
+    await s.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (s.app.server.address() as AddressInfo).port;
+  });
+  afterAll(() => s.close());
+
+  /** Opens a connection, writes `text` and keeps quiet; what the server said and when it closed. */
+  function linger(text: string): Promise<{ said: string; closedAfterMs: number }> {
+    return new Promise((resolve) => {
+      const started = Date.now();
+      let said = '';
+      const socket = connect(port, '127.0.0.1', () => socket.write(text));
+      socket.on('data', (chunk) => (said += chunk.toString()));
+      socket.on('close', () => resolve({ said, closedAfterMs: Date.now() - started }));
+      socket.on('error', () => undefined);
+    });
+  }
+
+  it.each([
+    { case: 'unfinished headers', text: 'POST /admin/Api/getSubjects HTTP/1.1\r\nHost: x\r\n' },
+    {
+      case: 'an unfinished body',
+      text: 'POST /admin/Api/getSubjects HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded\r\nContent-Length: 1000\r\n\r\nphone=1',
+    },
+  ])('closes a connection with $case after its time', { timeout: 10_000 }, async ({ text }) => {
+    const { said, closedAfterMs } = await linger(text);
+    expect(closedAfterMs).toBeLessThan(6000);
+    expect(said === '' || said.startsWith('HTTP/1.1 408')).toBe(true);
+  });
+
+  it('closes an idle kept-alive connection', { timeout: 10_000 }, async () => {
+    const { said, closedAfterMs } = await linger('POST /admin/Api/getSubjects HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\n\r\n');
+    expect(said).toMatch(/^HTTP\/1\.1 200/);
+    expect(closedAfterMs).toBeLessThan(6000);
   });
 });
