@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ProjectStatus } from '../db/schema/projects';
 import { hashPassword } from '../areas/accounts/passwords';
@@ -335,8 +336,8 @@ describe('creating and editing', () => {
     const loaded = (await post('Apistudent/editMyProject', student, { p_id: id })).msg as Row;
     expect(loaded).toEqual({ p_name: '公益广告《一滴水》', p_jianjie: '三十秒节水公益广告。', p_content: expect.any(String), pt_name: '广告', p_type: 3, p_thumb: '/media/cover-sound.svg' });
     const fields = { p_id: id, name: '改名', jianjie: 'j', content: 'c', type: '3', app: '1' };
-    // the client sends the current address as text when no picture was chosen
-    expect((await send('Apistudent/studentNewProject', student, { ...fields, thumb: '/media/cover-sound.svg' })).msg).toBe('修改成功');
+    // the client sends the current address as text when no picture was chosen; a text is never taken as the cover
+    expect((await send('Apistudent/studentNewProject', student, { ...fields, thumb: 'https://elsewhere.example/x.png' })).msg).toBe('修改成功');
     expect(await projectRow(Number(id))).toMatchObject({ name: '改名', thumb: '/media/cover-sound.svg', category_id: 3 });
     expect((await send('Apistudent/studentNewProject', teacher, fields, PNG)).msg).toBe('修改成功'); // the supervisor
     expect((await projectRow(Number(id))).thumb).toMatch(/^\/uploads\//);
@@ -396,5 +397,47 @@ describe('my projects', () => {
     expect((await post('Apicourse/myStudentProject', student, { page: '0' })).status).toBe(403);
     expect((await post('Apistudent/myJoinProject', teacher, { page: '0' })).status).toBe(403);
     expect((await post('Apicourse/myProject', visitor)).status).toBe(401);
+  });
+});
+
+describe('bad input', () => {
+  beforeAll(setup);
+  afterAll(teardown);
+
+  const snapshot = async () =>
+    JSON.stringify(
+      await Promise.all([
+        t.db.selectFrom('projects').selectAll().orderBy('id').execute(),
+        t.db.selectFrom('project_steps').selectAll().orderBy('id').execute(),
+        t.db.selectFrom('project_likes').selectAll().orderBy('user_id').orderBy('project_id').execute(),
+        t.db.selectFrom('messages').select('id').orderBy('id').execute(),
+      ]),
+    );
+
+  const PATHS = [
+    'Apicourse/myStudentProjectCheck',
+    'Apicourse/myStudentProjectDelete',
+    'Apicourse/myProjectDelete',
+    'Apistudent/myStudentProjectStop',
+    'Apicourse/indexGetProjectLike',
+    'Apistudent/studentNewProject',
+    'Apicourse/myNewProject',
+  ];
+  const value = fc.oneof(fc.constantFrom('', '0', '1', '2', '3', '5', '-1', '1e3', '99999', '1 OR 1=1', "'; drop table projects;--"), fc.string({ maxLength: 8 }));
+  const body = fc.record(
+    { projectid: value, p_id: value, status: value, name: value, jianjie: value, content: value, type: value, authteacherid: value },
+    { requiredKeys: [] },
+  );
+
+  it('a refused request, from any caller with any fields, changes nothing', async () => {
+    const callers = [() => teacher, () => student, () => otherTeacher, () => otherStudent, () => visitor];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...PATHS), fc.nat(callers.length - 1), body, async (path, who, fields) => {
+        const before = await snapshot();
+        const reply = await post(path, callers[who](), fields as Record<string, string>);
+        if (reply.status !== 200) expect(await snapshot()).toBe(before);
+      }),
+      { numRuns: 150 },
+    );
   });
 });
