@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { usePage } from '../../../script/screen';
 import { keepFile } from '../../../shell/files';
 import { execScript } from '../../../shell/windows';
 import { pages, shell } from '../../../shell/state';
@@ -194,16 +196,42 @@ describe('the project forms', () => {
     expect(app.field('请输入项目名称').value).toBe('名');
   });
 
+  // stand-ins for the lists and detail screens an edit may reload, each recording its reloads
+  const reloaded: string[] = [];
+  const stubFrame = defineComponent(() => {
+    const screen = usePage();
+    screen.api.expose({ initData: () => void reloaded.push(screen.api.frameName ?? '') });
+    return () => h('div');
+  });
+  const stubWindow = (...frames: string[]) =>
+    defineComponent(() => {
+      const { api } = usePage();
+      for (const name of frames) api.openFrame({ name, url: 'test/stub', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+      return () => h('div');
+    });
+  const STUBS = {
+    'test/stub': stubFrame,
+    'my/my_item_win': stubWindow('my_item_frm0', 'my_item_frm1'),
+    'my/my_item_student_win': stubWindow('my_item_student_frm0'),
+    'project/project_details_win1': stubWindow('project_details_frm1'),
+    'project/project_details_win2': stubWindow('project_details_frm2'),
+    'project/project_details_win_s1': stubWindow('project_details_frm_s1'),
+  };
+
   it.each([
-    [{ projectid: '7' }, teacher, 'Apicourse/myNewProject'],
-    [{ projectid: '7', type: '2', back: '3' }, student, 'Apistudent/studentNewProject'],
-    [{ projectid: '7', type: '2' }, teacher, 'Apistudent/studentNewProject'],
-  ])('the edit %o: filled from the project, the category fixed, saved without a new picture', async (params, user, path) => {
+    [{ projectid: '7' }, teacher, 'Apicourse/myNewProject', ['my_item_frm0', 'project_details_frm1']],
+    [{ projectid: '7', type: '2', back: '3' }, student, 'Apistudent/studentNewProject', ['my_item_student_frm0', 'project_details_frm2']],
+    [{ projectid: '7', type: '2' }, teacher, 'Apistudent/studentNewProject', ['my_item_frm1', 'project_details_frm_s1']],
+  ])('the edit %o: filled from the project, the category fixed, saved without a new picture; reloads what opened it', async (params, user, path, reloads) => {
     const server = new FakeServer({
       'Apistudent/editMyProject': ok({ p_name: '老街', p_jianjie: '简', p_content: '详', pt_name: '纪录片', p_type: 3, p_thumb: '/uploads/a.png' }),
       [path]: ok('修改成功'),
     });
-    const app = await startApp({ server, user });
+    const app = await startApp({ server, user, pages: STUBS });
+    for (const w of ['my_item_win', 'my_item_student_win', 'project_details_win1', 'project_details_win2', 'project_details_win_s1']) {
+      await app.open(w, Object.keys(STUBS).find((k) => k.endsWith(`/${w}`))!);
+    }
+    reloaded.length = 0;
     await app.open('aaadd_item_win_s1', 'my/aaadd_item_win_s1', params);
     expect(app.top().querySelector('.app-header__title')!.textContent).toBe('修改我的项目');
     expect(server.last('Apistudent/editMyProject')!.fields.p_id).toBe('7');
@@ -218,5 +246,7 @@ describe('the project forms', () => {
     expect(req.fields).toMatchObject({ p_id: '7', name: '新街', jianjie: '简', content: '详', type: '3', app: '1' });
     expect(req.files.thumb).toBeUndefined();
     expect(app.toasts()).toEqual(['修改成功']);
+    expect(reloaded.sort()).toEqual([...reloads].sort());
+    expect(app.windows()).not.toContain('aaadd_item_win_s1');
   });
 });
