@@ -21,6 +21,7 @@ import type {
 import type { ProfileReply, SpecialityList } from './profile';
 import type { MyProjectList, ProjectCategories, ProjectDetailsReply, ProjectForEditReply, ProjectList, ProjectTeachers, SupervisedProjectReply } from './projects';
 import type { SubjectList } from './subjects';
+import type { ClassChoices, ClassForEditReply, ClassHomeworkList, ClassList, ClassStudentList, HandinReply, HandinRows, HomeworkChoices, TaughtCourseList } from './teaching';
 import type { StudentList } from './talent';
 
 declare const replyType: unique symbol;
@@ -92,49 +93,49 @@ export const studentCheckCourseClass = endpoint<CourseClasses>('Apicourse/studen
 /** ask to join a class of a course */
 export const studentAskInCourseClass = endpoint<Said>('Apicourse/studentAskInCourseClass');
 /** a student's classes */
-export const studentGetClass = endpoint('Apiclass/studentGetClass');
+export const studentGetClass = endpoint<ClassList>('Apiclass/studentGetClass');
 /** a teacher's classes */
-export const teacherMyClass = endpoint('Apiclass/teacherMyClass');
+export const teacherMyClass = endpoint<ClassList>('Apiclass/teacherMyClass');
 /** the teacher's courses, for a new class */
-export const ApiclassgetMyCourse = endpoint('Apiclass/getMyCourse');
+export const ApiclassgetMyCourse = endpoint<ClassChoices>('Apiclass/getMyCourse');
 /** create a class */
-export const teacherCreateNewClass = endpoint('Apiclass/teacherCreateNewClass');
+export const teacherCreateNewClass = endpoint<Said>('Apiclass/teacherCreateNewClass');
 /** load a class for editing */
-export const teacherUpdateClass = endpoint('Apiclass/teacherUpdateClass');
+export const teacherUpdateClass = endpoint<ClassForEditReply>('Apiclass/teacherUpdateClass');
 /** save the edits of a class */
-export const teacherUpdateClassInfo = endpoint('Apiclass/teacherUpdateClassInfo');
+export const teacherUpdateClassInfo = endpoint<Said>('Apiclass/teacherUpdateClassInfo');
 /** delete a class */
-export const teacherDeleteClass = endpoint('Apiclass/teacherDeleteClass');
+export const teacherDeleteClass = endpoint<Said>('Apiclass/teacherDeleteClass');
 /** students of a class by admission state */
-export const teacherMyClassStudent = endpoint('Apiclass/teacherMyClassStudent');
+export const teacherMyClassStudent = endpoint<ClassStudentList>('Apiclass/teacherMyClassStudent');
 /** admit or refuse applicants */
-export const teacherMyClassStudentDoMany = endpoint('Apiclass/teacherMyClassStudentDoMany');
+export const teacherMyClassStudentDoMany = endpoint<Said>('Apiclass/teacherMyClassStudentDoMany');
 /** remove a student from a class */
-export const teacherMyClassStudentDelete = endpoint('Apiclass/teacherMyClassStudentDelete');
+export const teacherMyClassStudentDelete = endpoint<Said>('Apiclass/teacherMyClassStudentDelete');
 /** private message to a student */
-export const sendMessageToStudent = endpoint('Apiclass/sendMessageToStudent');
+export const sendMessageToStudent = endpoint<Said>('Apiclass/sendMessageToStudent');
 /** whether homework can be assigned, with the course's classes and lessons */
-export const createNewHomework = endpoint('Apistudent/createNewHomework');
+export const createNewHomework = endpoint<HomeworkChoices>('Apistudent/createNewHomework');
 /** assign homework */
-export const insertNewHomework = endpoint('Apistudent/insertNewHomework');
+export const insertNewHomework = endpoint<Said>('Apistudent/insertNewHomework');
 /** homework of a class */
-export const teacherMyClassHomeList = endpoint('Apiclass/teacherMyClassHomeList');
+export const teacherMyClassHomeList = endpoint<ClassHomeworkList>('Apiclass/teacherMyClassHomeList');
 /** students' work for one homework */
-export const teacherMyClassHomeStudentData = endpoint('Apiclass/teacherMyClassHomeStudentData');
+export const teacherMyClassHomeStudentData = endpoint<HandinRows>('Apiclass/teacherMyClassHomeStudentData');
 /** one student's work */
-export const teacherMyClassHomeStudentDataInfo = endpoint('Apiclass/teacherMyClassHomeStudentDataInfo');
+export const teacherMyClassHomeStudentDataInfo = endpoint<HandinReply>('Apiclass/teacherMyClassHomeStudentDataInfo');
 /** grade one student's work */
-export const teacherMyClassHomeStudentDataUpdate = endpoint('Apiclass/teacherMyClassHomeStudentDataUpdate');
+export const teacherMyClassHomeStudentDataUpdate = endpoint<Said>('Apiclass/teacherMyClassHomeStudentDataUpdate');
 /** delete one student's work */
-export const teacherMyClassHomeStudentDelete = endpoint('Apiclass/teacherMyClassHomeStudentDelete');
+export const teacherMyClassHomeStudentDelete = endpoint<Said>('Apiclass/teacherMyClassHomeStudentDelete');
 /** copy a student's work to the material library */
-export const addSucaiFromHomeInsert = endpoint('Apilast/addSucaiFromHomeInsert');
+export const addSucaiFromHomeInsert = endpoint<Said>('Apilast/addSucaiFromHomeInsert');
 /** the teacher's taught courses */
-export const getMyCourse = endpoint('Apistudent/getMyCourse');
+export const getMyCourse = endpoint<TaughtCourseList>('Apistudent/getMyCourse');
 /** apply to open a course */
-export const teacherNewCourse = endpoint('Apistudent/teacherNewCourse');
+export const teacherNewCourse = endpoint<Said>('Apistudent/teacherNewCourse');
 /** delete one of the teacher's courses */
-export const deleteCourse = endpoint('Apicourse/deleteCourse');
+export const deleteCourse = endpoint<Said>('Apicourse/deleteCourse');
 /** project categories */
 export const myProjectGetFenlei = endpoint<ProjectCategories>('Apicourse/myProjectGetFenlei');
 /** online projects by category, page and search */

@@ -2,6 +2,7 @@
 
 import type { Db } from './db/database';
 import { messageCommands } from './areas/messages/admin';
+import { teachingCommands } from './areas/teaching/admin';
 
 export interface AdminCommand {
   /** the arguments after the command's name, for the help text */
@@ -17,6 +18,7 @@ export class AdminError extends Error {
 
 export const commands: Record<string, AdminCommand> = {
   ...messageCommands,
+  ...teachingCommands,
 };
 
 export function usage(): string {

@@ -9,6 +9,7 @@ import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
+import { teachingRoutes } from './teaching/routes';
 
 /** Every endpoint the server answers. */
 export const routes: readonly Route[] = [
@@ -22,4 +23,5 @@ export const routes: readonly Route[] = [
   ...profileRoutes,
   ...projectRoutes,
   ...messageRoutes,
+  ...teachingRoutes,
 ];

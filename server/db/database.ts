@@ -11,6 +11,7 @@ import type {
   ClassesTable,
   ClassMembersTable,
   CourseLikesTable,
+  HandinPicturesTable,
   HandinsTable,
   HomeworkClassesTable,
   HomeworkTable,
@@ -40,6 +41,7 @@ export interface Database {
   homework: HomeworkTable;
   homework_classes: HomeworkClassesTable;
   handins: HandinsTable;
+  handin_pictures: HandinPicturesTable;
   course_likes: CourseLikesTable;
   classes: ClassesTable;
   class_members: ClassMembersTable;

@@ -12,6 +12,7 @@ import { isPostgres, type Db } from './database';
 import { seedContent } from './seed-content';
 import { seedCourses } from '../areas/courses/seed';
 import { seedProjects } from '../areas/projects/seed';
+import { seedTeaching } from '../areas/teaching/seed';
 import { seedMessages } from '../areas/messages/seed';
 
 export const DEMO_SUBJECTS = ['摄影', '导演', '编剧', '剪辑', '录音', '动画', '表演', '灯光'] as const;
@@ -97,6 +98,7 @@ export async function seedDemo(db: Db, options: { password: string; now?: number
     await seedContent(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone), subjectIds });
     await seedCourses(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
     await seedProjects(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
+    await seedTeaching(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone) });
     await seedMessages(trx, { now, teacherId: idOf(DEMO_ACCOUNTS[0].phone), studentId: idOf(DEMO_ACCOUNTS[1].phone) });
 
     // the specialities, and each demo user's choice stored as the specialities screen stores it

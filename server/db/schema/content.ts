@@ -15,6 +15,11 @@ export interface CoursesTable {
   teacher_id: number | null;
   /** 0 waiting for review, 1 approved, 2 refused */
   review_state: 0 | 1 | 2;
+  /** the start time as the teacher wrote it (free text) */
+  starttime: Generated<string>;
+  detail: Generated<string>;
+  /** the star rating, 5 for every application */
+  star: Generated<number>;
 }
 
 /** A home carousel slide, leading to a course (1), a project (2) or a notice (3). */

@@ -65,6 +65,8 @@ export interface ClassesTable {
   teacher_id: number;
   name: string;
   jianjie: string;
+  /** the cohort label chosen from the year list, shown and sent unchanged */
+  year: Generated<string>;
   created_at: number;
 }
 
@@ -76,4 +78,12 @@ export interface ClassMembersTable {
   student_id: number;
   status: MembershipStatus;
   created_at: number;
+}
+
+/** A picture of a picture hand-in, in the order it was handed in. */
+export interface HandinPicturesTable {
+  id: Generated<number>;
+  handin_id: number;
+  url: string;
+  sort_order: number;
 }

@@ -1,0 +1,76 @@
+// Teaching: classes and their students, assigning homework, hand-ins and grading, the teacher's
+// own courses and applications to open one.
+
+import type { Id } from './envelope';
+import type { MaterialKind } from './materials';
+
+/** A row of `teacherMyClass` / `studentGetClass`. */
+export type ClassItem = { class_id: Id; class_name: string };
+export type ClassList = { msg: ClassItem[] };
+
+/** `ApiclassgetMyCourse`: the teacher's approved courses, and the year labels beside them. */
+export type ClassCourseChoice = { c_id: Id; c_name: string };
+export type ClassChoices = { msg: ClassCourseChoice[]; years: string[] };
+
+/** `teacherUpdateClass`. */
+export type ClassForEdit = { class_name: string; class_year: string };
+export type ClassForEditReply = { msg: ClassForEdit };
+
+/** A row of `teacherMyClassStudent`; admitted rows carry `id`, `number`, `cs_studentid`, the others `username`. */
+export type ClassStudent = {
+  cs_id: Id;
+  id?: Id;
+  cs_studentid?: Id;
+  avatar: string;
+  relname: string;
+  number?: string;
+  /** the phone, masked: its first three and last four digits only */
+  username?: string;
+};
+export type ClassStudentList = { msg: ClassStudent[] };
+
+/** `createNewHomework`: the course's classes and lessons beside `msg` (also with the "0" answer). */
+export type HomeworkChoices = { msg: string; class: ClassItem[]; lesson: { l_id: Id; l_name: string }[] };
+
+/** A row of `teacherMyClassHomeList`; the counts go to the class's teacher only. */
+export type ClassHomework = { m_id: Id; m_name: string; l_name: string; all?: number; have?: number };
+export type ClassHomeworkList = { msg: ClassHomework[] };
+
+/** The score of a student who has not handed in: the row is only a placeholder. */
+export const NOT_HANDED_IN = 101;
+
+/** A row of `teacherMyClassHomeStudentData`. */
+export type HandinRow = {
+  /** "" on a placeholder row */
+  h_id: Id | '';
+  id: Id;
+  cs_studentid: Id;
+  avatar: string;
+  relname: string;
+  number: string;
+  /** "" not graded, 101 not handed in, else the score */
+  h_score: number | '';
+};
+export type HandinRows = { msg: HandinRow[] };
+
+/** `teacherMyClassHomeStudentDataInfo`. */
+export type HandinInfo = {
+  h_id: Id;
+  m_name: string;
+  m_content: string;
+  m_type: MaterialKind;
+  h_content: string;
+  h_pic: string[];
+  h_url: string;
+  h_score: number | '';
+  h_issucai: 0 | 1;
+};
+export type HandinReply = { msg: HandinInfo };
+
+/** Review state of a taught course: 1 in review ("待"), 2 approved ("完"), 3 refused ("拒"). */
+export const COURSE_STATUS = { review: 1, approved: 2, refused: 3 } as const;
+export type CourseStatus = (typeof COURSE_STATUS)[keyof typeof COURSE_STATUS];
+
+/** A row of `getMyCourse`. */
+export type TaughtCourse = { c_id: Id; c_thumb: string; c_name: string; c_status: CourseStatus; c_jianjie: string };
+export type TaughtCourseList = { msg: TaughtCourse[] };

@@ -1,0 +1,78 @@
+// The teacher's own courses and applications to open one; staff decide with `npm run admin`.
+
+import { deleteCourse, getMyCourse, teacherNewCourse } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { ok, refuse } from '../../http/envelope';
+import type { FieldRule } from '../../http/fields';
+import { field } from '../../http/fields';
+import { PAGE } from '../../http/paging';
+import { defineRoute } from '../../http/route';
+import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { ownsCourse } from './access';
+import * as q from './queries';
+
+export const COURSE_TEXTS = {
+  noThumb: '请上传缩略图',
+  notPicture: '请上传PNG、JPEG或WebP格式的图片',
+  pictureTooLarge: '图片不能超过5MB',
+  badSubject: '请选择正确的课程专业',
+} as const;
+
+/** A file part, or nothing; a text where a file belongs is not a picture. */
+const picturePart: FieldRule<Buffer | undefined> = {
+  label: '缩略图',
+  parse(raw) {
+    if (raw === undefined || raw === null || raw === '') return { ok: true, value: undefined };
+    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
+    return { ok: false, msg: COURSE_TEXTS.notPicture };
+  },
+};
+
+const taught = defineRoute({
+  path: getMyCourse,
+  access: 'teacher',
+  fields: { page: PAGE },
+  handler: async ({ db, user, fields }) => ok(await q.listTaughtCourses(db, user.id, fields.page)),
+});
+
+const removeCourse = defineRoute({
+  path: deleteCourse,
+  access: 'teacher',
+  fields: { cid: field.id('课程') },
+  owns: ({ db, user, fields }) => ownsCourse(db, user, fields.cid),
+  handler: async ({ db, fields }) => {
+    if (!(await q.deleteCourseWithoutClasses(db, fields.cid))) return refuse(STATUS.badRequest, '该课程已开设班级，不能删除');
+    return ok('删除成功');
+  },
+});
+
+/** An application starts in review; its thumbnail follows the avatar's rules. */
+const apply = defineRoute({
+  path: teacherNewCourse,
+  access: 'teacher',
+  fileLimit: PICTURE_LIMIT + 1,
+  fields: {
+    name: field.text('课程名称', { max: 50 }),
+    subjectid: field.id('课程专业', { missing: '请输入课程专业', invalid: COURSE_TEXTS.badSubject }),
+    jianjie: field.text('课程描述', { max: 2000, trim: false, missing: '请选择项目描述' }),
+    detail: field.text('课程详情', { optional: true, default: '', max: 2000, trim: false }),
+    star: field.oneOf('星级', ['5'], { optional: true, default: '5' }),
+    starttime: field.text('开课时间', { optional: true, default: '', max: 50 }),
+    thumb: picturePart,
+  },
+  handler: async ({ db, user, fields, now, services }) => {
+    if (!(await q.subjectExists(db, fields.subjectid))) return refuse(STATUS.badRequest, COURSE_TEXTS.badSubject);
+    const file = fields.thumb;
+    if (!file) return refuse(STATUS.badRequest, COURSE_TEXTS.noThumb);
+    if (file.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, COURSE_TEXTS.pictureTooLarge);
+    const ext = sniffPicture(file);
+    if (!ext) return refuse(STATUS.badRequest, COURSE_TEXTS.notPicture);
+    const thumb = await services.uploads.savePicture(file, ext);
+    // a multipart body carries a text area's line breaks as CR LF; keep them as typed
+    const jianjie = fields.jianjie.replace(/\r\n/g, '\n');
+    await q.insertCourseApplication(db, { teacherId: user.id, name: fields.name, jianjie, detail: fields.detail, subjectId: fields.subjectid, starttime: fields.starttime, thumb, now });
+    return ok('提交成功');
+  },
+});
+
+export const taughtCourseRoutes = [taught, removeCourse, apply];

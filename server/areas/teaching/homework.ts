@@ -1,0 +1,138 @@
+// Assigning homework to classes, the homework of a class, hand-ins, grading and copying a hand-in
+// into the material library.
+
+import {
+  addSucaiFromHomeInsert,
+  createNewHomework,
+  insertNewHomework,
+  teacherMyClassHomeList,
+  teacherMyClassHomeStudentData,
+  teacherMyClassHomeStudentDataInfo,
+  teacherMyClassHomeStudentDataUpdate,
+  teacherMyClassHomeStudentDelete,
+} from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { courseOfLesson, ROLE } from '../../guard';
+import { ok, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
+import * as q from './queries';
+
+/** class ids each followed by a comma, as the class chooser builds them ("7,3,") */
+const CLASS_LIST = field.text('班级', { max: 2000, missing: '请选择班级', pattern: /^([1-9]\d{0,14},)+$/ });
+
+const choices = defineRoute({
+  path: createNewHomework,
+  access: 'teacher',
+  fields: { courseid: field.id('课程') },
+  owns: ({ db, user, fields }) => ownsCourse(db, user, fields.courseid),
+  handler: async ({ db, fields }) => {
+    const [classes, lessons] = await Promise.all([q.listCourseClasses(db, fields.courseid), q.listCourseLessons(db, fields.courseid)]);
+    if (classes.length === 0 || lessons.length === 0) return refuse(STATUS.second, '没有班级或节', { class: classes, lesson: lessons });
+    return ok('', { class: classes, lesson: lessons });
+  },
+});
+
+const assign = defineRoute({
+  path: insertNewHomework,
+  access: 'teacher',
+  fields: {
+    name: field.text('作业名称', { max: 50, missing: '作业名称不能为空' }),
+    type: field.oneOf('作业类别', ['1', '2', '3', '4', '5'], { missing: '请填写作业类别' }),
+    classid: CLASS_LIST,
+    lessonid: field.id('课时', { missing: '请选择某一课' }),
+    content: field.text('作业描述', { max: 2000, missing: '请输入作业描述' }),
+  },
+  owns: async ({ db, user, fields }) => ownsCourse(db, user, await courseOfLesson(db, fields.lessonid)),
+  handler: async ({ db, fields, now }) => {
+    const courseId = await courseOfLesson(db, fields.lessonid);
+    const wanted = [...new Set(fields.classid.split(',').filter(Boolean).map(Number))];
+    const ofCourse = new Set((await q.listCourseClasses(db, courseId)).map((c) => c.class_id));
+    if (!wanted.every((id) => ofCourse.has(id))) return refuse(STATUS.badRequest, '所选班级不属于本课程');
+    await q.insertHomework(db, { lessonId: fields.lessonid, name: fields.name, content: fields.content, kind: Number(fields.type) as 1 | 2 | 3 | 4 | 5, classIds: wanted, now });
+    return ok('提交成功');
+  },
+});
+
+/** The counts go to the class's teacher; an admitted student sees the homework only. */
+const classHomework = defineRoute({
+  path: teacherMyClassHomeList,
+  access: 'account',
+  fields: { classid: field.id('班级') },
+  owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
+  handler: async ({ db, user, fields }) => {
+    const rows = await q.listClassHomework(db, fields.classid);
+    if (user.typeid === ROLE.teacher) return ok(rows);
+    return ok(rows.map(({ all: _all, have: _have, ...row }) => row));
+  },
+});
+
+/** Every admitted student with their hand-in or a 101 placeholder; a student gets their own row only. */
+const handinRows = defineRoute({
+  path: teacherMyClassHomeStudentData,
+  access: 'account',
+  fields: { classid: field.id('班级'), mid: field.id('作业') },
+  owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
+  handler: async ({ db, user, fields }) => {
+    if (!(await homeworkSetFor(db, fields.mid, fields.classid))) return refuse(STATUS.badRequest, NO_HANDIN);
+    const teacher = await runsClass(db, user, fields.classid);
+    return ok(await q.listHandinRows(db, fields.classid, fields.mid, teacher ? undefined : user.id));
+  },
+});
+
+const handinInfo = defineRoute({
+  path: teacherMyClassHomeStudentDataInfo,
+  access: 'account',
+  fields: { hid: field.id('作业') },
+  owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.hid),
+  handler: async ({ db, fields }) => {
+    const found = await q.findHandin(db, fields.hid);
+    if (!found) return refuse(STATUS.badRequest, NO_HANDIN);
+    const { student_id: _author, ...msg } = found;
+    return ok(msg);
+  },
+});
+
+/** A grade is whole digits from 0 to 100; 101 marks "not handed in" and is never a grade. */
+const grade = defineRoute({
+  path: teacherMyClassHomeStudentDataUpdate,
+  access: 'teacher',
+  fields: { hid: field.id('作业'), score: field.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }) },
+  owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
+  handler: async ({ db, fields }) => {
+    const score = Number(fields.score);
+    if (score > 100) return refuse(STATUS.badRequest, '请输入0到100之间的分数');
+    await q.gradeHandin(db, fields.hid, score);
+    return ok('评分成功');
+  },
+});
+
+const removeHandin = defineRoute({
+  path: teacherMyClassHomeStudentDelete,
+  access: 'teacher',
+  fields: { hid: field.id('作业') },
+  owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
+  handler: async ({ db, fields }) => {
+    await q.deleteHandin(db, fields.hid);
+    return ok('删除成功');
+  },
+});
+
+/** The course's teacher or the author copies a hand-in once. */
+const copyToLibrary = defineRoute({
+  path: addSucaiFromHomeInsert,
+  access: 'account',
+  fields: {
+    h_id: field.id('作业'),
+    name: field.text('标题', { max: 20, missing: '请输入标题' }),
+    title: field.text('描述', { max: 200, missing: '请输入描述' }),
+  },
+  owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.h_id),
+  handler: async ({ db, fields, now }) => {
+    if (!(await q.copyHandinToLibrary(db, fields.h_id, fields.name, fields.title, now))) return refuse(STATUS.badRequest, '已同步到素材库');
+    return ok('同步成功');
+  },
+});
+
+export const homeworkRoutes = [choices, assign, classHomework, handinRows, handinInfo, grade, removeHandin, copyToLibrary];

@@ -1,0 +1,16 @@
+// A teacher's private letter to a student: a message of the letters category, from the teacher.
+
+import type { Db } from '../../db/database';
+import { writeMessage } from '../messages/write';
+
+export interface Letter {
+  from: { id: number; relname: string };
+  toId: number;
+  content: string;
+  now: number;
+}
+
+export async function writeLetter(db: Db, letter: Letter): Promise<void> {
+  const title = `${letter.from.relname || '老师'}老师的私信`;
+  await writeMessage(db, { category: 'letter', toUserId: letter.toId, fromUserId: letter.from.id, title, text: letter.content, now: letter.now });
+}

@@ -1,0 +1,354 @@
+
+import type { Transaction } from 'kysely';
+import type { Database, Db } from '../../db/database';
+import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
+
+// ---------------------------------------------------------------- classes
+
+/** The year labels a class may carry: the cohorts from three years back to next year. */
+export function yearLabels(now: number): string[] {
+  const year = new Date(now).getUTCFullYear();
+  return [year - 3, year - 2, year - 1, year, year + 1].map((y) => `${y}级`);
+}
+
+export function listTeacherClasses(db: Db, teacherId: number) {
+  return db.selectFrom('classes').select(['id as class_id', 'name as class_name']).where('teacher_id', '=', teacherId).orderBy('id', 'desc').execute();
+}
+
+/** The classes a student is admitted to. */
+export function listStudentClasses(db: Db, studentId: number) {
+  return db
+    .selectFrom('class_members')
+    .innerJoin('classes', 'classes.id', 'class_members.class_id')
+    .select(['classes.id as class_id', 'classes.name as class_name'])
+    .where('class_members.student_id', '=', studentId)
+    .where('class_members.status', '=', 2)
+    .orderBy('classes.id', 'desc')
+    .execute();
+}
+
+/** The teacher's approved courses: a class runs only a listed course. */
+export function listClassCourses(db: Db, teacherId: number) {
+  return db
+    .selectFrom('courses')
+    .select(['id as c_id', 'name as c_name'])
+    .where('teacher_id', '=', teacherId)
+    .where('review_state', '=', 1)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}
+
+export async function insertClass(db: Db, v: { courseId: number; teacherId: number; name: string; year: string; now: number }) {
+  await db.insertInto('classes').values({ course_id: v.courseId, teacher_id: v.teacherId, name: v.name, year: v.year, jianjie: '', created_at: v.now }).execute();
+}
+
+export async function updateClass(db: Db, classId: number, name: string, year: string) {
+  await db.updateTable('classes').set({ name, year }).where('id', '=', classId).execute();
+}
+
+/**
+ * Deletes a class that has no admitted student and no hand-in by any of its members of its
+ * homework, in one statement so that an admission arriving meanwhile keeps it; false otherwise.
+ */
+export async function deleteIdleClass(db: Db, classId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('classes')
+    .where('id', '=', classId)
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('class_members').select('class_members.id').where('class_members.class_id', '=', classId).where('class_members.status', '=', 2))),
+    )
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('handins')
+            .innerJoin('homework_classes', 'homework_classes.homework_id', 'handins.homework_id')
+            .innerJoin('class_members', (j) => j.onRef('class_members.student_id', '=', 'handins.student_id').onRef('class_members.class_id', '=', 'homework_classes.class_id'))
+            .select('handins.id')
+            .where('homework_classes.class_id', '=', classId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+// ---------------------------------------------------------------- members
+
+const maskPhone = (phone: string | null) => (phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : '');
+
+export async function listMembers(db: Db, classId: number, status: 1 | 2 | 3) {
+  const rows = await db
+    .selectFrom('class_members')
+    .innerJoin('users', 'users.id', 'class_members.student_id')
+    .select(['class_members.id as cs_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'users.phone'])
+    .where('class_members.class_id', '=', classId)
+    .where('class_members.status', '=', status)
+    .orderBy('class_members.id')
+    .execute();
+  if (status === 2) return rows.map((r) => ({ id: r.id, cs_studentid: r.id, cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, number: r.number }));
+  return rows.map((r) => ({ cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) }));
+}
+
+/**
+ * Admits or refuses waiting members of the teacher's classes, all or none: false (and nothing
+ * changed) when any id is not a waiting member of one of them.
+ */
+export async function decideMany(db: Db, teacherId: number, ids: number[], status: 2 | 3): Promise<boolean> {
+  if (ids.length === 0) return true;
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('class_members')
+      .set({ status })
+      .where('id', 'in', ids)
+      .where('status', '=', 1)
+      .where('class_id', 'in', trx.selectFrom('classes').select('id').where('teacher_id', '=', teacherId))
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== ids.length) throw new Rollback();
+    return true;
+  }).catch((err: unknown) => {
+    if (err instanceof Rollback) return false;
+    throw err;
+  });
+}
+
+class Rollback extends Error {}
+
+export async function deleteMember(db: Db, membershipId: number) {
+  await db.deleteFrom('class_members').where('id', '=', membershipId).execute();
+}
+
+// ---------------------------------------------------------------- homework
+
+export function listCourseClasses(db: Db, courseId: number) {
+  return db.selectFrom('classes').select(['id as class_id', 'name as class_name']).where('course_id', '=', courseId).orderBy('id').execute();
+}
+
+export function listCourseLessons(db: Db, courseId: number) {
+  return db
+    .selectFrom('lessons')
+    .innerJoin('chapters', 'chapters.id', 'lessons.chapter_id')
+    .select(['lessons.id as l_id', 'lessons.name as l_name'])
+    .where('lessons.course_id', '=', courseId)
+    .orderBy('chapters.sort_order')
+    .orderBy('chapters.id')
+    .orderBy('lessons.sort_order')
+    .orderBy('lessons.id')
+    .execute();
+}
+
+export async function insertHomework(db: Db, v: { lessonId: number; name: string; content: string; kind: 1 | 2 | 3 | 4 | 5; classIds: number[]; now: number }) {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('homework')
+      .values({ lesson_id: v.lessonId, name: v.name, content: v.content, kind: v.kind, created_at: v.now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('homework_classes')
+      .values(v.classIds.map((classId) => ({ homework_id: row.id, class_id: classId })))
+      .execute();
+  });
+}
+
+/** The homework set for a class, with hand-ins received from its admitted students and how many are graded. */
+export async function listClassHomework(db: Db, classId: number) {
+  const rows = await db
+    .selectFrom('homework_classes')
+    .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
+    .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+    .leftJoin('handins', (j) =>
+      j.onRef('handins.homework_id', '=', 'homework.id').on(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('class_members')
+            .select('class_members.id')
+            .whereRef('class_members.student_id', '=', 'handins.student_id')
+            .where('class_members.class_id', '=', classId)
+            .where('class_members.status', '=', 2),
+        ),
+      ),
+    )
+    .select([
+      'homework.id as m_id',
+      'homework.name as m_name',
+      'lessons.name as l_name',
+      (eb) => eb.fn.count<number>('handins.id').as('all'),
+      (eb) => eb.fn.count<number>('handins.score').as('have'),
+    ])
+    .where('homework_classes.class_id', '=', classId)
+    .groupBy(['homework.id', 'homework.name', 'lessons.name'])
+    .orderBy('homework.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, all: Number(r.all), have: Number(r.have) }));
+}
+
+/** Every admitted student of the class with their hand-in of the homework, or a placeholder. */
+export async function listHandinRows(db: Db, classId: number, homeworkId: number, onlyStudent?: number) {
+  let query = db
+    .selectFrom('class_members')
+    .innerJoin('users', 'users.id', 'class_members.student_id')
+    .leftJoin('handins', (j) => j.onRef('handins.student_id', '=', 'class_members.student_id').on('handins.homework_id', '=', homeworkId))
+    .select(['handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score'])
+    .where('class_members.class_id', '=', classId)
+    .where('class_members.status', '=', 2);
+  if (onlyStudent !== undefined) query = query.where('class_members.student_id', '=', onlyStudent);
+  const rows = await query.orderBy('class_members.id').execute();
+  return rows.map((r) => ({
+    h_id: r.h_id ?? ('' as const),
+    id: r.id,
+    cs_studentid: r.id,
+    avatar: r.avatar,
+    relname: r.relname,
+    number: r.number,
+    h_score: r.h_id === null ? NOT_HANDED_IN : (r.score ?? ('' as const)),
+  }));
+}
+
+export async function findHandin(db: Db, handinId: number) {
+  const row = await db
+    .selectFrom('handins')
+    .innerJoin('homework', 'homework.id', 'handins.homework_id')
+    .select([
+      'handins.id as h_id',
+      'handins.student_id',
+      'homework.name as m_name',
+      'homework.content as m_content',
+      'homework.kind as m_type',
+      'handins.content as h_content',
+      'handins.url as h_url',
+      'handins.score',
+      'handins.issucai as h_issucai',
+    ])
+    .where('handins.id', '=', handinId)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const pics = await db.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').execute();
+  const { score, ...rest } = row;
+  return { ...rest, h_score: score ?? ('' as const), h_pic: pics.map((p) => p.url) };
+}
+
+export async function gradeHandin(db: Db, handinId: number, score: number) {
+  await db.updateTable('handins').set({ score }).where('id', '=', handinId).execute();
+}
+
+export async function deleteHandin(db: Db, handinId: number) {
+  await db.deleteFrom('handins').where('id', '=', handinId).execute();
+}
+
+/**
+ * Copies a hand-in into the material library as a material of its homework's kind, once: the
+ * flag and the material are written together, and a hand-in already copied gives false.
+ */
+export function copyHandinToLibrary(db: Db, handinId: number, name: string, title: string, now: number): Promise<boolean> {
+  return db.transaction().execute((trx) => copyHandinWithin(trx, handinId, name, title, now));
+}
+
+/** The copy inside a transaction the caller holds. */
+export async function copyHandinWithin(trx: Transaction<Database>, handinId: number, name: string, title: string, now: number): Promise<boolean> {
+  {
+    const flagged = await trx.updateTable('handins').set({ issucai: 1 }).where('id', '=', handinId).where('issucai', '=', 0).executeTakeFirst();
+    if (Number(flagged.numUpdatedRows) === 0) return false;
+    const h = await trx
+      .selectFrom('handins')
+      .innerJoin('homework', 'homework.id', 'handins.homework_id')
+      .select(['handins.student_id', 'handins.content', 'handins.url', 'homework.kind'])
+      .where('handins.id', '=', handinId)
+      .executeTakeFirstOrThrow();
+    const first = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').executeTakeFirst();
+    const picture = first?.url ?? '';
+    await trx
+      .insertInto('materials')
+      .values({
+        kind: h.kind,
+        special: 0,
+        name,
+        title,
+        url: h.kind === 2 ? picture : h.url,
+        image: h.kind === 2 ? picture : '',
+        size: '',
+        big: '',
+        exe: '',
+        downurl: h.kind === 1 ? '' : h.kind === 2 ? picture : h.url,
+        content: h.kind === 1 ? h.content : '',
+        user_id: h.student_id,
+        created_at: now,
+      })
+      .execute();
+    return true;
+  }
+}
+
+// ---------------------------------------------------------------- taught courses
+
+export const TAUGHT_PAGE_SIZE = 10;
+
+/** Stored review states (0 waiting, 1 approved, 2 refused) as the client's badges count them. */
+const STATUS_OF_REVIEW: Record<number, CourseStatus> = { 0: 1, 1: 2, 2: 3 };
+
+export async function listTaughtCourses(db: Db, teacherId: number, page: number) {
+  const rows = await db
+    .selectFrom('courses')
+    .select(['id as c_id', 'thumb as c_thumb', 'name as c_name', 'review_state', 'jianjie as c_jianjie'])
+    .where('teacher_id', '=', teacherId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(TAUGHT_PAGE_SIZE)
+    .offset(page * TAUGHT_PAGE_SIZE)
+    .execute();
+  return rows.map(({ review_state, ...r }) => ({ ...r, c_status: STATUS_OF_REVIEW[review_state] }));
+}
+
+/** Deletes a course that runs no class, in one statement; false when a class exists. */
+export async function deleteCourseWithoutClasses(db: Db, courseId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('courses')
+    .where('id', '=', courseId)
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('classes').select('classes.id').where('classes.course_id', '=', courseId))))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('handins')
+            .innerJoin('homework', 'homework.id', 'handins.homework_id')
+            .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+            .select('handins.id')
+            .where('lessons.course_id', '=', courseId),
+        ),
+      ),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function insertCourseApplication(
+  db: Db,
+  v: { teacherId: number; name: string; jianjie: string; detail: string; subjectId: number; starttime: string; thumb: string; now: number },
+) {
+  const row = await db
+    .insertInto('courses')
+    .values({
+      name: v.name,
+      thumb: v.thumb,
+      created_at: v.now,
+      jianjie: v.jianjie,
+      detail: v.detail,
+      subject_id: v.subjectId,
+      teacher_id: v.teacherId,
+      starttime: v.starttime,
+      star: 5,
+      review_state: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function subjectExists(db: Db, subjectId: number): Promise<boolean> {
+  return (await db.selectFrom('subjects').select('id').where('id', '=', subjectId).executeTakeFirst()) !== undefined;
+}
+
+/** Staff's decision on an application; false for an unknown course. */
+export async function setReviewState(db: Db, courseId: number, state: 1 | 2): Promise<boolean> {
+  const result = await db.updateTable('courses').set({ review_state: state }).where('id', '=', courseId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
