@@ -64,6 +64,20 @@ export const WINDOWS = {
   job_list_win: 'my',
   my_classes_win: 'my',
   my_grade_win: 'my',
+  add_class_win: 'my',
+  add_class_win1: 'my',
+  student_liebiao_win: 'my',
+  pending_student_win: 'my',
+  has_refused_win: 'my',
+  student_list_win: 'my',
+  job_details_win: 'my',
+  pingfen_win: 'my',
+  aaddShuCai_win: 'my',
+  myclass_details_win: 'my',
+  apply_course_win: 'my',
+  apply_course_miao_win: 'my',
+  buzhi_work_win: 'my',
+  buzhi_worke_class_win: 'my',
   my_item_win: 'my',
   my_item_student_win: 'my',
   shoucang_win: 'my',
@@ -145,8 +159,21 @@ export interface PageOps {
   add_item_xiangqing_frm: 'saveXiangqing';
   shoucang_frm0: 'initData';
   shoucang_frm1: 'initData';
+  my_grade_frm: 'initData';
+  add_class_frm: 'funcGoto';
+  add_class_frm1: 'funcGoto';
+  student_liebiao_frm: 'initData';
+  pending_student_frm: 'submit';
+  job_list_frm: 'initData';
+  student_list_frm: 'initData';
+  job_details_frm: 'initData';
+  aaddShuCai_frm: 'funcGoto';
+  my_classes_frm: 'initData';
+  apply_course_frm: 'refresh' | 'callback';
+  apply_course_miao_frm: 'funcGoto';
+  buzhi_work_frm: 'addd' | 'callback';
+  buzhi_worke_class_frm: 'funcGoto';
   // pages still to come, called already by the screens that are built
-  apply_course_frm: 'refresh';
   aaadd_item_frm_s1: 'refresh' | 'fnSure';
   add_item_frm: 'refresh' | 'callback' | 'fnSure';
   add_item_frm_s1: 'refresh' | 'callback' | 'fnSure';

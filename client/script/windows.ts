@@ -19,6 +19,8 @@ export interface HeaderButton {
   gate?: boolean;
   /** shown only when this holds for the window's page parameters */
   when?: (p: PageParam) => boolean;
+  /** shown to teachers (`typeid` 1) only */
+  teacher?: boolean;
 }
 
 export interface WindowDecl {

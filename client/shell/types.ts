@@ -82,6 +82,7 @@ export interface PromptOptions {
   text?: string;
   buttons?: [string, string];
   type?: 'text' | 'number';
+  placeholder?: string;
 }
 
 export interface ActionSheetOptions {

@@ -1,6 +1,38 @@
+import type { PageParam } from '../../shell/types';
 import type { HeaderButton, WindowDecls } from '../../script/windows';
+import type { WindowName } from '../catalogue';
 
 const save = (op: string): HeaderButton[] => [{ text: '保存', call: op }];
+
+// Teaching: classes, their students and admissions, class homework and hand-ins, taught courses.
+const open = (name: WindowName, params?: (p: PageParam) => PageParam): HeaderButton => ({ open: { name, params } });
+const teaching: WindowDecls = {
+  my_grade_win: {
+    title: '我的班级',
+    frame: 'my/my_grade_frm',
+    right: [{ text: '新建班级', teacher: true, ...open('add_class_win') }],
+  },
+  add_class_win: { title: '新建班级', frame: 'my/add_class_frm', right: save('funcGoto') },
+  add_class_win1: { title: '编辑班级', frame: 'my/add_class_frm1', right: save('funcGoto') },
+  student_liebiao_win: {
+    title: '班级学生列表',
+    frame: 'my/student_liebiao_frm',
+    right: [{ text: '查看作业', ...open('job_list_win', (p) => ({ classid: p.classid })) }],
+  },
+  pending_student_win: { title: '待审核学生列表', frame: 'my/pending_student_frm', right: [{ text: '提交', call: 'submit' }] },
+  has_refused_win: { title: '学生列表', frame: 'my/has_refused_frm' },
+  job_list_win: { title: '作业列表', frame: 'my/job_list_frm' },
+  student_list_win: { title: '学生列表', frame: 'my/student_list_frm' },
+  job_details_win: { title: '学生作业详情', frame: 'my/job_details_frm' },
+  pingfen_win: { title: '评分', frame: 'my/pingfen_frm' },
+  aaddShuCai_win: { title: '同步素材', frame: 'my/aaddShuCai_frm', right: [{ text: '同步', call: 'funcGoto' }] },
+  my_classes_win: { title: '我的课程', frame: 'my/my_classes_frm' },
+  myclass_details_win: { title: '课程详情', frame: 'my/myclass_details_frm' },
+  apply_course_win: { title: '申请开课', frame: 'my/apply_course_frm' },
+  apply_course_miao_win: { title: '项目描述', frame: 'my/apply_course_miao_frm', right: save('funcGoto') },
+  buzhi_work_win: { title: '布置作业', frame: 'my/buzhi_work_frm' },
+  buzhi_worke_class_win: { title: '选择班级', frame: 'my/buzhi_worke_class_frm', right: save('funcGoto') },
+};
 
 export const windows: WindowDecls = {
   // the mine tab: its frame lies over the main window, leaving the tab bar free
@@ -25,4 +57,5 @@ export const windows: WindowDecls = {
   add_item_jianjie_win: { title: '项目简介', frame: 'my/add_item_jianjie_frm', right: save('saveJianjie') },
   add_item_xiangqing_win: { title: '项目详情', frame: 'my/add_item_xiangqing_frm', right: save('saveXiangqing') },
   add_item_teacherid_win: { title: '教师', frame: 'my/add_item_teacherid_frm' },
+  ...teaching,
 };

@@ -91,6 +91,16 @@ export interface NavigationBarOptions {
 
 export type NavigationBarEvent = { eventType: 'show'; id: string } | { eventType: 'click'; id: string; index: number };
 
+export interface PhotoBrowserOptions {
+  /** picture addresses, each already checked by the caller */
+  images: string[];
+  activeIndex?: number;
+  placeholderImg?: string;
+  bgColor?: string;
+}
+
+export type PhotoBrowserEvent = { eventType: 'click'; index: number };
+
 let nextPickerId = 1;
 
 function entryMatches(entry: WheelEntry, wanted: WheelEntry): boolean {
@@ -152,6 +162,20 @@ const factories = {
     },
     close() {
       removeModules(ctx, 'imageClip');
+    },
+  }),
+
+  /** all pictures over the whole window from one of them; swipes between them, reports taps */
+  photoBrowser: (ctx: PageContext) => ({
+    open(opts: PhotoBrowserOptions, cb?: (ret: PhotoBrowserEvent) => void) {
+      removeModules(ctx, 'photoBrowser');
+      const images = Array.isArray(opts.images) ? opts.images.filter((i) => typeof i === 'string') : [];
+      if (images.length === 0) return;
+      const index = Math.min(Math.max(Math.trunc(Number(opts.activeIndex ?? 0)) || 0, 0), images.length - 1);
+      addModule(ctx, 'photoBrowser', { ...opts, images, activeIndex: index, onClick: (i: number) => cb?.({ eventType: 'click', index: i }) });
+    },
+    close() {
+      removeModules(ctx, 'photoBrowser');
     },
   }),
 

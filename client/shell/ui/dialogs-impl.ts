@@ -84,6 +84,7 @@ export function prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => (text.value = v),
             type: opts.type === 'number' ? 'number' : 'text',
+            placeholder: opts.placeholder,
             autofocus: true,
             class: 'shell-prompt-field',
           }),
