@@ -64,9 +64,12 @@ describe('mine tab', () => {
     expect(projectRow?.getAttribute('data-target')).toBe(projects);
   });
 
-  it('"设置" opens the settings; rows whose windows come later open nothing; "系统更新" runs the check', async () => {
+  it('"我的班级" and "设置" open their windows; "系统更新" runs the check', async () => {
     const app = await mineTab(student);
-    for (const row of ['我的班级']) await app.tap(row);
+    await app.tap('我的班级');
+    await app.advance(300);
+    expect(app.topWindow()).toBe('my_grade_win');
+    await app.back();
     await app.advance(300);
     expect(app.topWindow()).toBe('root1');
     await app.tap('系统更新');
