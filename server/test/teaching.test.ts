@@ -3,6 +3,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { yearLabels } from '../areas/teaching/queries';
 import { runAdmin } from '../adminCommands';
 import { ROLE } from '../guard';
+import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Who = Record<string, string>;
@@ -341,7 +342,7 @@ describe('hand-ins and grading', () => {
 });
 
 describe('taught courses and applications', () => {
-  const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(32)]);
+  const PNG = png({ metadata: true });
 
   async function apply(fields: Record<string, string>, thumb: Buffer | null) {
     const form = new FormData();

@@ -8,6 +8,7 @@ import { field } from '../../http/fields';
 import { PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { storePicture } from '../../uploads/quota';
 import { ownsCourse } from './access';
 import * as q from './queries';
 
@@ -60,14 +61,15 @@ const apply = defineRoute({
     starttime: field.text('开课时间', { optional: true, default: '', max: 50 }),
     thumb: picturePart,
   },
-  handler: async ({ db, user, fields, now, services }) => {
+  handler: async ({ db, user, fields, now, services, settings }) => {
     if (!(await q.subjectExists(db, fields.subjectid))) return refuse(STATUS.badRequest, COURSE_TEXTS.badSubject);
     const file = fields.thumb;
     if (!file) return refuse(STATUS.badRequest, COURSE_TEXTS.noThumb);
     if (file.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, COURSE_TEXTS.pictureTooLarge);
     const ext = sniffPicture(file);
     if (!ext) return refuse(STATUS.badRequest, COURSE_TEXTS.notPicture);
-    const thumb = await services.uploads.savePicture(file, ext);
+    // within the teacher's upload quota and rate, stripped of its metadata
+    const thumb = await storePicture(db, services.uploads, user.id, { bytes: file, ext }, settings.limits, now);
     // a multipart body carries a text area's line breaks as CR LF; keep them as typed
     const jianjie = fields.jianjie.replace(/\r\n/g, '\n');
     await q.insertCourseApplication(db, { teacherId: user.id, name: fields.name, jianjie, detail: fields.detail, subjectId: fields.subjectid, starttime: fields.starttime, thumb, now });
