@@ -5,7 +5,8 @@
 
 import { STATUS } from '../../../protocol/envelope';
 import type { Db } from '../../db/database';
-import { ROLE, teachesCourse, type SessionUser } from '../../guard';
+import { ROLE, type SessionUser } from '../../guard';
+import { teachesCourse } from '../courses/access';
 import { Refusal } from '../../http/envelope';
 
 export const NO_CLASS = '班级不存在或已删除';

@@ -12,7 +12,8 @@ import {
   teacherMyClassHomeStudentDelete,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { courseOfLesson, ROLE } from '../../guard';
+import { ROLE } from '../../guard';
+import { courseOfLesson } from '../courses/access';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
