@@ -13,6 +13,9 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['client/**/*.test.ts'],
+          // the first test of a file also compiles the area chunks it opens: on a busy machine that
+          // alone can take seconds
+          testTimeout: 20_000,
         },
       },
       {
