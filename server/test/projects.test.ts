@@ -394,6 +394,13 @@ describe('my projects', () => {
       ['剧情短片《回声》', 5],
       ['纪录片《老街》', 1],
     ]);
+    // a waiting or refused project of others is never listed, even to a student in charge of one of its steps
+    const echo = await idByName('剧情短片《回声》');
+    for (const hidden of [0, 2] as ProjectStatus[]) {
+      await setStatus(echo, hidden);
+      expect(names((await post('Apistudent/myJoinProject', student, { page: '0' })).msg)).not.toContain('剧情短片《回声》');
+    }
+    await setStatus(echo, 5, 1);
     expect((await post('Apicourse/myStudentProject', student, { page: '0' })).status).toBe(403);
     expect((await post('Apistudent/myJoinProject', teacher, { page: '0' })).status).toBe(403);
     expect((await post('Apicourse/myProject', visitor)).status).toBe(401);

@@ -141,12 +141,16 @@ export function listSupervisedProjects(db: Db, teacherId: number, page: number) 
     .execute();
 }
 
-/** Projects of others in which the student is in charge of a step. */
+/**
+ * Projects of others in which the student is in charge of a step; never a waiting or refused one,
+ * which only its owner and supervisor may see.
+ */
 export function listJoinedProjects(db: Db, studentId: number, page: number) {
   return db
     .selectFrom('projects')
     .select(myColumns)
     .where('owner_id', '!=', studentId)
+    .where('status', 'not in', [0, 2])
     .where(({ exists, selectFrom }) =>
       exists(selectFrom('project_steps').select('project_steps.id').whereRef('project_steps.project_id', '=', 'projects.id').where('project_steps.charge_id', '=', studentId)),
     )

@@ -13,6 +13,17 @@ const item = (id: number, extra: Record<string, unknown> = {}) => ({ p_id: id, p
 const barTexts = (root: HTMLElement) => Array.from(root.querySelectorAll('[data-navbar="first"] button')).map((b) => b.textContent!.trim());
 const frames = (app: AppDriver, win: string, group: string) =>
   Array.from(app.layer(win)!.querySelectorAll(`[data-group="${group}"] > [data-frame]`)).map((f) => f.getAttribute('data-frame'));
+const selected = (root: HTMLElement) => root.querySelector('[data-navbar="first"] [aria-pressed="true"]')?.textContent?.trim();
+
+function swipe(el: HTMLElement, dx: number): void {
+  const at = (x: number) => [{ identifier: 1, clientX: x, clientY: 300 }];
+  const start = new Event('touchstart', { bubbles: true });
+  Object.assign(start, { touches: at(200), changedTouches: at(200) });
+  const end = new Event('touchend', { bubbles: true });
+  Object.assign(end, { touches: [], changedTouches: at(200 + dx) });
+  el.dispatchEvent(start);
+  el.dispatchEvent(end);
+}
 const projects = (app: AppDriver) => app.server.to('Apicourse/indexGetProject').map((r) => [r.fields.type, r.fields.status, r.fields.search, r.fields.page]);
 
 describe('Discover and the online projects', () => {
@@ -30,9 +41,15 @@ describe('Discover and the online projects', () => {
     expect(projects(app).at(-1)).toEqual(['12', '2', '', '0']);
     // a frame is made when first shown, named by its category's id
     expect(frames(app, 'root1', 'project_frm')).toEqual(['project_frm', 'project_frm12']);
-    await app.tap('项目12');
+    expect(selected(tab)).toBe('动画');
+    // a swipe back to the previous category selects its item in the bar
+    swipe(app.layer('root1')!.querySelector<HTMLElement>('[data-group="project_frm"]')!, 120);
+    await app.settle();
+    expect(selected(tab)).toBe('纪录片');
+    expect(projects(app).at(-1)).toEqual(['7', '2', '', '0']);
+    await app.tap('项目7');
     await app.advance(300);
-    expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['project_details_win', { p_id: '12' }]);
+    expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['project_details_win', { p_id: '7' }]);
     // the categories were asked for once
     expect(server.to('Apicourse/myProjectGetFenlei')).toHaveLength(1);
   });
