@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
+import pino from 'pino';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { sessionResolver } from './areas/accounts/sessions';
@@ -13,6 +14,7 @@ import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
 import { refusals } from './http/envelope';
 import { FORM_BODY_LIMIT } from './http/multipart';
+import { PageStarts } from './http/pages';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
 import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
@@ -54,6 +56,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const { timeouts } = settings;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
+    // one line per request, written when it is answered (below), instead of one line each way
+    disableRequestLogging: true,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // a slow or unfinished request is not held open: headers, the whole request, and an idle
@@ -78,8 +82,14 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   // (`http/multipart.ts`); every other endpoint refuses it unread.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null, undefined));
 
-  app.addHook('onRequest', async (_request, reply) => {
+  // hooks that run on every request take a callback: an async hook costs a promise each time
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
+    done();
   });
 
   // API replies and text files without a compressed sibling are compressed on the way out; what the
@@ -91,8 +101,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   // read: the client's fault, even when the multipart reader throws a plain error without a status.
   // Under /admin/ it is still an envelope over HTTP 200.
   const bodyRead = new WeakSet<FastifyRequest>();
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     bodyRead.add(request);
+    done();
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
@@ -116,7 +127,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   const sms = options.sms ?? createTransport(settings, options.db, options.now);
   const uploads = options.uploads ?? new FolderUploadStore(settings.uploadsDir);
-  const services: Services = { lockout: new LoginLockout(), sms, uploads };
+  const services: Services = { lockout: new LoginLockout(), sms, uploads, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);
   registerRoutes(app, options.routes ?? allRoutes, {
@@ -184,11 +195,27 @@ async function registerMedia(app: FastifyInstance): Promise<void> {
   });
 }
 
+/**
+ * Log lines go out in batches: a line is queued and written with the others gathered meanwhile,
+ * instead of one write to standard output per line. Whatever is still queued is written on exit.
+ */
+function standardOutput(): NodeJS.WritableStream {
+  const out = pino.destination({ dest: 1, sync: false });
+  process.once('exit', () => {
+    try {
+      out.flushSync();
+    } catch {
+      // nothing was written yet
+    }
+  });
+  return out as unknown as NodeJS.WritableStream;
+}
+
 function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
   if (settings.logLevel === 'silent' && !stream) return false;
   return {
     level: settings.logLevel,
-    ...(stream ? { stream } : {}),
+    stream: stream ?? standardOutput(),
     // Bodies carry passwords, tokens and codes; requests are logged by method and path only.
     serializers: {
       req: (request) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),

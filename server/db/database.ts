@@ -6,6 +6,8 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './pg-types';
+import { watchChanges } from './cache';
+import { keepStatements } from './statements';
 import type {
   ChaptersTable,
   ClassesTable,
@@ -85,7 +87,10 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  keepStatements(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  watchChanges(db, sqlite);
+  return db;
 }
 
 function openPostgres(url: string, options: OpenOptions): Db {

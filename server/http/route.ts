@@ -33,6 +33,8 @@ export interface HandlerContext<A extends Access, F> {
   /** the declared fields, checked and typed; nothing else from the form */
   fields: F;
   user: UserFor<A>;
+  /** the token the request carried ("" without one): tells one reader's lists from another's */
+  session: string;
   db: Db;
   /** the request's time, read once, in ms since the epoch */
   now: number;
@@ -109,6 +111,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
         const ctx: HandlerContext<A, FieldsOf<S>> = {
           fields: fields as FieldsOf<S>,
           user: authorized.user,
+          session: typeof form.token === 'string' ? form.token : '',
           db: deps.db,
           now,
           settings: deps.settings,

@@ -274,7 +274,8 @@ describe('failures and logs', () => {
     await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: 'wrong-pass-456' });
     await t.post('Test/explode', { token, id: '1', pass: TEST_PASSWORD });
     await t.request({ method: 'POST', url: `/admin/Api/getSubjects?token=${token}`, headers: { 'content-type': 'application/json' }, payload: '{"pass":"json-pass-789"' });
-    expect(logs.text).toContain('incoming request');
+    expect(logs.text).toContain('request completed');
+    expect(logs.text).toContain('"url":"/admin/Api/getSubjects"');
     for (const secret of [TEST_PASSWORD, 'wrong-pass-456', 'json-pass-789', token]) expect(logs.text).not.toContain(secret);
   });
 });

@@ -3,6 +3,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { SessionResolver } from '../../guard';
+import { ReadCache } from '../../db/cache';
+import { reusable } from '../../db/reusable';
 import type { Settings } from '../../settings';
 import { ROLE } from '../../../protocol/accounts';
 
@@ -58,9 +60,8 @@ export async function createSession(db: Db, userId: number, now: number, lifetim
   return token;
 }
 
-/** The session a token names, with its user (never the password hash). */
-export function findSessionUser(db: Db, token: string) {
-  return db
+const sessionUser = reusable(['tokenHash'], (db: Db, p) =>
+  db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select([
@@ -76,9 +77,18 @@ export function findSessionUser(db: Db, token: string) {
       'users.subject_id',
       'users.created_at as user_created_at',
     ])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+    .where('sessions.token_hash', '=', p.tokenHash),
+);
+
+/** The session a token names, with its user (never the password hash). Runs on every request. */
+export async function findSessionUser(db: Db, token: string) {
+  const tokenHash = hashToken(token);
+  const [found] = await sessions.get(db, tokenHash, () => sessionUser.run(db, { tokenHash }));
+  return found;
 }
+
+/** sessions read since the last change of the database: signing out or in, a touch, a profile edit */
+const sessions = new ReadCache<Awaited<ReturnType<typeof sessionUser.run>>>(10_000);
 
 export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number): Promise<void> {
   if (now - lastSeen < TOUCH_EVERY_MS) return;

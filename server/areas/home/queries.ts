@@ -1,7 +1,11 @@
+import type { CourseCard } from '../../../protocol/home';
 import type { Db } from '../../db/database';
-import { contains } from '../../db/like';
-import { orEmpty } from '../../db/values';
 import { sql } from 'kysely';
+import { orEmpty } from '../../db/values';
+import { reusable } from '../../db/reusable';
+import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { ReadCache } from '../../db/cache';
+import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
 
 export const COURSE_PAGE_SIZE = 10;
 export const NOTICE_LIMIT = 10;
@@ -42,42 +46,80 @@ export interface CourseFilter {
   subject?: number;
 }
 
-/** Approved courses, newest first, a page at a time. */
-export async function listCourses(db: Db, filter: CourseFilter) {
-  let q = db
-    .selectFrom('courses')
-    .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
-    .leftJoin('users', 'users.id', 'courses.teacher_id')
-    .select([
-      'courses.id as c_id',
-      'courses.name as c_name',
-      'courses.thumb as c_thumb',
-      'courses.created_at',
-      'courses.jianjie as c_jianjie',
-      'courses.subject_id',
-      sql<string>`coalesce(subjects.name, '')`.as('s_name'),
-      // the catalogue shows the teacher as "作者:"
-      sql<string>`coalesce(users.relname, '')`.as('relname'),
-    ])
-    .where('courses.review_state', '=', 1);
-  if (filter.subject !== undefined) q = q.where('courses.subject_id', '=', filter.subject);
-  if (filter.search !== '') q = q.where(contains(sql.ref('courses.name'), filter.search));
-  const rows = await q
-    .orderBy('courses.created_at', 'desc')
-    .orderBy('courses.id', 'desc')
-    .limit(COURSE_PAGE_SIZE)
-    .offset(filter.page * COURSE_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({
-    c_id: row.c_id,
-    c_name: row.c_name,
-    c_thumb: row.c_thumb,
-    c_jianjie: row.c_jianjie,
-    s_id: orEmpty(row.subject_id),
-    s_name: row.s_name,
-    relname: row.relname,
-    c_createtime: formatDate(row.created_at),
-  }));
+const COURSE_VALUES = ['subject', 'pattern', 'phrase', 'afterTime', 'afterId', 'offset'] as const;
+
+/** One compiled query per shape of the request: with a subject or not, how it searches, from where. */
+const courseQueries = new Map<string, ReturnType<typeof courseQuery>>();
+/** pages read since the last change of the database */
+const coursePages = new ReadCache<{ rows: CourseCard[]; last: PageKey | undefined }>(2_000);
+
+function courseQuery(subject: boolean, search: SearchMode, keyset: boolean) {
+  return reusable(COURSE_VALUES, (db: Db, p) => {
+    // the page's ids come from the list index alone; only those ten rows are then read whole
+    let ids = db.selectFrom('courses').select('courses.id').where('courses.review_state', '=', 1);
+    if (subject) ids = ids.where('courses.subject_id', '=', p.subject);
+    if (search !== 'none') ids = ids.where(nameContains('courses', search, p.pattern, p.phrase));
+    if (keyset) ids = ids.where((eb) => eb(eb.refTuple('courses.created_at', 'courses.id'), '<', eb.tuple(p.afterTime, p.afterId)));
+    const page = ids.orderBy('courses.created_at', 'desc').orderBy('courses.id', 'desc').limit(COURSE_PAGE_SIZE).offset(p.offset);
+    return db
+      .selectFrom('courses')
+      .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
+      .leftJoin('users', 'users.id', 'courses.teacher_id')
+      .select([
+        'courses.id as c_id',
+        'courses.name as c_name',
+        'courses.thumb as c_thumb',
+        'courses.created_at',
+        'courses.jianjie as c_jianjie',
+        'courses.subject_id',
+        sql<string>`coalesce(subjects.name, '')`.as('s_name'),
+        // the catalogue shows the teacher as "作者:"
+        sql<string>`coalesce(users.relname, '')`.as('relname'),
+      ])
+      .where('courses.id', 'in', page)
+      .orderBy('courses.created_at', 'desc')
+      .orderBy('courses.id', 'desc');
+  });
+}
+
+/** Approved courses, newest first, a page at a time; `pages` keeps a reader's pages in step. */
+export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<PageRequest, 'page' | 'size'>) {
+  const req: PageRequest = { ...pages, page: filter.page, size: COURSE_PAGE_SIZE };
+  const { after, offset } = pageWindow(req);
+  const search = searchMode(db, filter.search);
+  const shape = `${filter.subject !== undefined}:${search}:${after !== undefined}`;
+  let query = courseQueries.get(shape);
+  if (!query) {
+    query = courseQuery(filter.subject !== undefined, search, after !== undefined);
+    courseQueries.set(shape, query);
+  }
+  const values = {
+    subject: filter.subject ?? null,
+    ...searchValues(filter.search),
+    afterTime: after?.time ?? null,
+    afterId: after?.id ?? null,
+    offset,
+  };
+  const run = query.run;
+  const page = await coursePages.get(db, `${shape}\u0000${JSON.stringify(values)}`, async () => {
+    const rows = await run(db, values);
+    const last = rows.at(-1);
+    return {
+      rows: rows.map((row) => ({
+        c_id: row.c_id,
+        c_name: row.c_name,
+        c_thumb: row.c_thumb,
+        c_jianjie: row.c_jianjie,
+        s_id: orEmpty(row.subject_id),
+        s_name: row.s_name,
+        relname: row.relname,
+        c_createtime: formatDate(row.created_at),
+      })),
+      last: last && { time: last.created_at, id: last.c_id },
+    };
+  });
+  rememberPage(req, after, page.last);
+  return page.rows;
 }
 
 /** 2026-01-05: the day in China's time, as the school reads it. */

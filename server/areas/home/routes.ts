@@ -2,6 +2,7 @@ import { getLunbotu, indexGetCourse, indexGetNotice } from '../../../protocol/en
 import { ok } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
+import { listKey } from '../../http/pages';
 import { PAGE, SEARCH } from '../../http/paging';
 import { listCourses, listNotices, listSlides } from './queries';
 
@@ -27,7 +28,8 @@ const courses = defineRoute({
     search: SEARCH,
     subject: field.id('专业', { optional: true }),
   },
-  handler: async ({ db, fields }) => ok(await listCourses(db, fields)),
+  handler: async ({ db, fields, session, services }) =>
+    ok(await listCourses(db, fields, { starts: services.pages, list: listKey(indexGetCourse, session, fields.search, fields.subject) })),
 });
 
 export const homeRoutes = [slides, notices, courses];

@@ -1,7 +1,10 @@
 import { sql } from 'kysely';
-import type { MaterialKind } from '../../../protocol/materials';
+import type { MaterialRow } from '../../../protocol/materials';
 import type { Db } from '../../db/database';
-import { contains } from '../../db/like';
+import { reusable } from '../../db/reusable';
+import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { ReadCache } from '../../db/cache';
+import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
 
 export const MATERIAL_PAGE_SIZE = 20;
 
@@ -12,27 +15,67 @@ export interface MaterialFilter {
   search: string;
 }
 
+const MATERIAL_VALUES = ['kind', 'special', 'pattern', 'phrase', 'afterTime', 'afterId', 'offset'] as const;
+
+/** One compiled query per shape of the request: how it searches, from where. */
+const materialQueries = new Map<string, ReturnType<typeof materialQuery>>();
+/** pages read since the last change of the database */
+const materialPages = new ReadCache<{ rows: MaterialRow[]; last: PageKey | undefined }>(2_000);
+
+function materialQuery(search: SearchMode, keyset: boolean) {
+  return reusable(MATERIAL_VALUES, (db: Db, p) => {
+    // the page's ids come from the list index alone; only those rows are then read whole
+    let ids = db.selectFrom('materials').select('materials.id').where('materials.kind', '=', p.kind).where('materials.special', '=', p.special);
+    if (search !== 'none') ids = ids.where(nameContains('materials', search, p.pattern, p.phrase));
+    if (keyset) ids = ids.where((eb) => eb(eb.refTuple('materials.created_at', 'materials.id'), '<', eb.tuple(p.afterTime, p.afterId)));
+    const page = ids.orderBy('materials.created_at', 'desc').orderBy('materials.id', 'desc').limit(MATERIAL_PAGE_SIZE).offset(p.offset);
+    return db
+      .selectFrom('materials')
+      .leftJoin('users', 'users.id', 'materials.user_id')
+      .select([
+        'materials.id as su_id',
+        'materials.kind as su_type',
+        'materials.name as su_name',
+        'materials.image as su_image',
+        sql<string>`coalesce(users.relname, '')`.as('relname'),
+        'materials.created_at',
+      ])
+      .where('materials.id', 'in', page)
+      .orderBy('materials.created_at', 'desc')
+      .orderBy('materials.id', 'desc');
+  });
+}
+
 /** One kind of the library or of the excellent works, newest first, searched by name. */
-export function listMaterials(db: Db, filter: MaterialFilter) {
-  let q = db
-    .selectFrom('materials')
-    .leftJoin('users', 'users.id', 'materials.user_id')
-    .select([
-      'materials.id as su_id',
-      'materials.kind as su_type',
-      'materials.name as su_name',
-      'materials.image as su_image',
-      sql<string>`coalesce(users.relname, '')`.as('relname'),
-    ])
-    .where('materials.kind', '=', filter.type as MaterialKind)
-    .where('materials.special', '=', filter.special as 0 | 1);
-  if (filter.search !== '') q = q.where(contains(sql.ref('materials.name'), filter.search));
-  return q
-    .orderBy('materials.created_at', 'desc')
-    .orderBy('materials.id', 'desc')
-    .limit(MATERIAL_PAGE_SIZE)
-    .offset(filter.page * MATERIAL_PAGE_SIZE)
-    .execute();
+export async function listMaterials(db: Db, filter: MaterialFilter, pages?: Omit<PageRequest, 'page' | 'size'>) {
+  const req: PageRequest = { ...pages, page: filter.page, size: MATERIAL_PAGE_SIZE };
+  const { after, offset } = pageWindow(req);
+  const search = searchMode(db, filter.search);
+  const shape = `${search}:${after !== undefined}`;
+  let query = materialQueries.get(shape);
+  if (!query) {
+    query = materialQuery(search, after !== undefined);
+    materialQueries.set(shape, query);
+  }
+  const values = {
+    kind: filter.type,
+    special: filter.special,
+    ...searchValues(filter.search),
+    afterTime: after?.time ?? null,
+    afterId: after?.id ?? null,
+    offset,
+  };
+  const run = query.run;
+  const page = await materialPages.get(db, `${shape}\u0000${JSON.stringify(values)}`, async () => {
+    const rows = await run(db, values);
+    const last = rows.at(-1);
+    return {
+      rows: rows.map(({ created_at: _time, ...row }) => row),
+      last: last && { time: last.created_at, id: last.su_id },
+    };
+  });
+  rememberPage(req, after, page.last);
+  return page.rows;
 }
 
 export function findMaterial(db: Db, id: number) {

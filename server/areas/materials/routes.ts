@@ -2,6 +2,7 @@ import { indexGetSucai, indexGetSucaiInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
+import { listKey } from '../../http/pages';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { findMaterial, listMaterials } from './queries';
@@ -16,8 +17,14 @@ const list = defineRoute({
     page: PAGE,
     search: SEARCH,
   },
-  handler: async ({ db, fields }) =>
-    ok(await listMaterials(db, { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search })),
+  handler: async ({ db, fields, session, services }) =>
+    ok(
+      await listMaterials(
+        db,
+        { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search },
+        { starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
+      ),
+    ),
 });
 
 const details = defineRoute({

@@ -10,6 +10,7 @@ import * as m006 from './006_limits';
 import * as m020 from './020_projects';
 import * as m007 from './007_uploads';
 import * as m010 from './010_teaching';
+import * as m040 from './040_list_search';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '020_projects': m020,
   '007_uploads': m007,
   '010_teaching': m010,
+  '040_list_search': m040,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,0 +1,165 @@
+// The list endpoints under load, beside a bare Fastify route sending the same bytes, in one run:
+// 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
+// autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
+// runs it, the log at its default level. Prints each figure beside its target.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import BetterSqlite3 from 'better-sqlite3';
+import { openDatabase } from '../server/db/database';
+import { migrateToLatest } from '../server/db/migrations';
+import { seedDemo } from '../server/db/seed';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const CONNECTIONS = 50;
+const ROWS = 100_000;
+const PASSWORD = 'demo1234';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'corvale-bench-server-'));
+const file = join(dataDir, 'corvale.sqlite');
+const children: ChildProcess[] = [];
+
+async function seed(): Promise<void> {
+  const db = openDatabase(file);
+  await migrateToLatest(db);
+  await seedDemo(db, { password: PASSWORD });
+  await db.destroy();
+  const sqlite = new BetterSqlite3(file);
+  const subjects = (sqlite.prepare('select id from subjects').all() as { id: number }[]).map((r) => r.id);
+  const teacher = (sqlite.prepare('select id from users where typeid = 1 limit 1').get() as { id: number }).id;
+  const words = ['摄影', '导演', '剪辑', '灯光', '录音', '剧本', '动画', '调色', '配音', '表演', '构图', '镜头'];
+  const name = (i: number) => `${words[i % 12]}${words[(i * 7) % 12]}第${i}讲`;
+  const start = Date.now() - ROWS * 60_000;
+  const addCourse = sqlite.prepare(
+    'insert into courses (name, thumb, created_at, jianjie, subject_id, teacher_id, review_state) values (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addMaterial = sqlite.prepare('insert into materials (kind, special, name, image, user_id, created_at) values (?, ?, ?, ?, ?, ?)');
+  sqlite.transaction(() => {
+    for (let i = 0; i < ROWS; i++) {
+      // most approved, some waiting or refused, across the subjects
+      addCourse.run(name(i), '/media/cover-edit.svg', start + i * 60_000, '从构图到布光，一步一步完成一部短片。', subjects[i % subjects.length], teacher, i % 10 === 0 ? 0 : 1);
+      addMaterial.run((i % 5) + 1, i % 4 === 0 ? 1 : 0, name(i), '/media/cover-photo.svg', teacher, start + i * 60_000);
+    }
+  })();
+  sqlite.pragma('optimize');
+  sqlite.close();
+}
+
+function freePortServer(): Promise<number> {
+  return import('node:net').then(
+    ({ createServer }) =>
+      new Promise((resolve) => {
+        const srv = createServer().listen(0, '127.0.0.1', () => {
+          const { port } = srv.address() as { port: number };
+          srv.close(() => resolve(port));
+        });
+      }),
+  );
+}
+
+function start(script: string, env: Record<string, string>, ready: RegExp): Promise<string> {
+  const child = spawn('npx', ['tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${out}`)), 120_000);
+    const onData = (chunk: Buffer) => {
+      if (out.length < 100_000) out += chunk.toString();
+      const m = ready.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+  });
+}
+
+interface Figures {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function load(url: string, body: string): Promise<Figures> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+async function post(base: string, path: string, fields: Record<string, string>) {
+  const res = await fetch(`${base}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return { text: await res.text(), json: async () => JSON.parse(await res.clone().text()) };
+}
+
+try {
+  const t0 = Date.now();
+  await seed();
+  console.log(`seeded ${ROWS.toLocaleString('en')} courses and ${ROWS.toLocaleString('en')} materials in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
+  const appPort = await freePortServer();
+  const base = await start('server/main.ts', { PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(dataDir, 'no-client') }, /ready on (http:\/\/\S+)/);
+
+  const signIn = JSON.parse((await post(base, 'Api/studentLogin', { phone: '13800000002', pass: PASSWORD })).text);
+  const identity = { token: signIn.msg.token as string, id: String(signIn.msg.id) };
+  const form = (fields: Record<string, string>) => new URLSearchParams({ ...identity, ...fields }).toString();
+
+  const cases = [
+    { name: 'courses, page 0', path: 'Api/indexGetCourse', body: form({ page: '0', search: '' }) },
+    { name: 'courses, page 100', path: 'Api/indexGetCourse', body: form({ page: '100', search: '' }) },
+    { name: 'courses, one subject', path: 'Api/indexGetCourse', body: form({ page: '0', search: '', subject: '3' }) },
+    { name: 'courses, search matching nothing', path: 'Api/indexGetCourse', body: form({ page: '0', search: '无此课程名' }) },
+    { name: 'materials, page 0', path: 'Api/indexGetSucai', body: form({ type: '5', page: '0', search: '' }) },
+    { name: 'materials, page 100', path: 'Api/indexGetSucai', body: form({ type: '5', page: '100', search: '' }) },
+    { name: 'materials, search matching nothing', path: 'Api/indexGetSucai', body: form({ type: '5', page: '0', search: '无此素材名' }) },
+  ];
+  for (const c of cases) {
+    const reply = JSON.parse((await post(base, c.path, Object.fromEntries(new URLSearchParams(c.body)))).text);
+    if (reply.status !== 200) throw new Error(`${c.name}: ${JSON.stringify(reply)}`);
+  }
+
+  // the bare route answers with the bytes of the course list's first page
+  const sample = await post(base, 'Api/indexGetCourse', Object.fromEntries(new URLSearchParams(cases[0].body)));
+  const barePort = await freePortServer();
+  const bare = await start('bench/bare.ts', { PORT: String(barePort), BODY: sample.text }, /bare on (http:\/\/\S+)/);
+
+  const baseline = await load(`${bare}/bare`, cases[0].body);
+  console.log(`bare Fastify route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms (${CONNECTIONS} connections, ${SECONDS} s)`);
+  const figures = new Map<string, Figures>();
+  for (const c of cases) {
+    const f = await load(`${base}/admin/${c.path}`, c.body);
+    figures.set(c.name, f);
+    const ratio = f.rps / baseline.rps;
+    const ok = ratio >= 0.5 && f.p99 < 50 && f.errors === 0;
+    console.log(
+      `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
+    );
+  }
+  for (const [list, pairs] of [
+    ['courses', ['courses, page 100', 'courses, search matching nothing']],
+    ['materials', ['materials, page 100', 'materials, search matching nothing']],
+  ] as const) {
+    const first = figures.get(`${list}, page 0`)!;
+    for (const other of pairs) {
+      const slower = first.rps / figures.get(other)!.rps;
+      console.log(`${other} vs page 0: ${slower.toFixed(2)}x slower (target within 2x): ${slower <= 2 ? 'met' : 'NOT MET'}`);
+    }
+  }
+} finally {
+  for (const child of children) {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+}

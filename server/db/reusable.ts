@@ -1,0 +1,40 @@
+// Queries an endpoint runs on every request, built and compiled once and then run with new values.
+// Building a query and compiling it to SQL costs more than running it on an indexed table; the
+// compiled text is the same on every call, only the bound values change.
+
+import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+
+const MARK = '\u0000param:';
+
+type Params<K extends string> = Record<K, never>;
+
+/**
+ * `build` receives stand-ins for the named values (use them wherever a value is bound, never in
+ * raw SQL text) and returns the query; `run(db, values)` executes it with the real values.
+ * A shape that needs fewer values leaves the others out. One compiled form is kept per database.
+ */
+export function reusable<K extends string, R, DB>(names: readonly K[], build: (db: Kysely<DB>, p: Params<K>) => Compilable<R>) {
+  const compiled = new WeakMap<Kysely<DB>, { query: CompiledQuery<R>; slots: (K | null)[] }>();
+  function prepare(db: Kysely<DB>) {
+    let found = compiled.get(db);
+    if (!found) {
+      const stand = Object.fromEntries(names.map((n) => [n, MARK + n])) as unknown as Params<K>;
+      const query = build(db, stand).compile();
+      const slots = query.parameters.map((v) => (typeof v === 'string' && v.startsWith(MARK) ? (v.slice(MARK.length) as K) : null));
+      found = { query, slots };
+      compiled.set(db, found);
+    }
+    return found;
+  }
+  return {
+    async run(db: Kysely<DB>, values: Record<K, unknown>): Promise<R[]> {
+      const { query, slots } = prepare(db);
+      const parameters = query.parameters.map((v, i) => (slots[i] === null ? v : values[slots[i]!]));
+      const result = await db.executeQuery<R>({ ...query, parameters });
+      return result.rows;
+    },
+    sql(db: Kysely<DB>): string {
+      return prepare(db).query.sql;
+    },
+  };
+}

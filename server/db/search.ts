@@ -1,0 +1,36 @@
+// The keyword search of the lists: the name contains the keyword, taken literally and case-blind.
+// The LIKE of server/db/like.ts decides; on SQLite a trigram FTS5 index first narrows the rows to
+// those holding the keyword's trigrams, so a keyword of three characters or more never scans the
+// table. PostgreSQL's trigram index (on lower(name)) serves the LIKE itself.
+
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { isPostgres, type Db } from './database';
+import { containsPattern } from './like';
+
+export type SearchMode = 'none' | 'like' | 'indexed';
+
+/** trigrams need three characters; shorter keywords are matched by LIKE alone */
+const TRIGRAM = 3;
+
+export function searchMode(db: Db, keyword: string): SearchMode {
+  if (keyword === '') return 'none';
+  return !isPostgres(db) && [...keyword].length >= TRIGRAM ? 'indexed' : 'like';
+}
+
+/** The keyword as one FTS5 phrase: inside double quotes only the quote itself needs doubling. */
+export function ftsPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
+/** The bound values a search needs, whatever its mode. */
+export function searchValues(keyword: string): { pattern: string; phrase: string } {
+  return { pattern: containsPattern(keyword), phrase: ftsPhrase(keyword) };
+}
+
+/** `table.name` contains the keyword; `pattern` and `phrase` are bound values (searchValues). */
+export function nameContains(table: 'courses' | 'materials', mode: Exclude<SearchMode, 'none'>, pattern: unknown, phrase: unknown): RawBuilder<SqlBool> {
+  const like = sql<SqlBool>`lower(${sql.ref(`${table}.name`)}) like lower(${pattern}) escape ${'\\'}`;
+  if (mode === 'like') return like;
+  const fts = sql.table(`${table}_fts`);
+  return sql<SqlBool>`${sql.ref(`${table}.id`)} in (select rowid from ${fts} where ${fts} match ${phrase}) and ${like}`;
+}
