@@ -6,7 +6,7 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import pino from 'pino';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
@@ -50,14 +50,23 @@ export interface AppOptions {
   uploads?: UploadStore;
 }
 
+/** One line per request, written when it is answered, instead of one line each way. */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
+    if (error) return super.requestCompleted(error, request, reply, metadata);
+    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
+  }
+}
+
 const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
 
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
-    // one line per request, written when it is answered (below), instead of one line each way
-    disableRequestLogging: true,
+    logController: new RequestLog(),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // a slow or unfinished request is not held open: headers, the whole request, and an idle
@@ -85,10 +94,6 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   // hooks that run on every request take a callback: an async hook costs a promise each time
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    done();
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
     done();
   });
 
