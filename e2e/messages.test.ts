@@ -94,10 +94,22 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
     }
   });
 
-  it('the student removes a course favourite in "我的收藏", and the course page shows it unmarked', async () => {
+  it('the student removes a course favourite in "我的收藏", and the course page shows it unmarked; a project unmarked on its page leaves the list', async () => {
     const context = await newPhone();
     const page = await newStudent(context, '13700009902');
     try {
+      // a project from Discover
+      await tabBar(page).getByText('发现', { exact: true }).click();
+      const discover = page.locator('[data-frame="project_frm"]');
+      await discover.locator('.projects__item').first().waitFor();
+      const projectName = (await discover.locator('.projects__name').first().textContent())!.trim();
+      await discover.locator('.projects__item').first().click();
+      const projectPage = page.locator('[data-win="project_details_win"]');
+      await projectPage.getByText('收藏项目', { exact: true }).click();
+      await projectPage.getByText('取消收藏', { exact: true }).waitFor();
+      await pressBack(page, 'project_details_win');
+
+      await tabBar(page).getByText('首页', { exact: true }).click();
       await page.locator('[data-frame="main_frm"] .home__course').first().click();
       const course = page.locator('[data-frame="classes_details_frm"]');
       await course.getByText('收藏课程', { exact: true }).click();
@@ -107,7 +119,16 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
 
       await tabBar(page).getByText('我的', { exact: true }).click();
       await page.locator('[data-frame="my_frm"]').getByText('我的收藏', { exact: true }).click();
-      await page.locator('[data-frame="shoucang_frm0"]').getByText('暂无收藏哦~').waitFor();
+      const projects = page.locator('[data-frame="shoucang_frm0"]');
+      await projects.locator('.favourites__row', { hasText: projectName }).waitFor();
+      await shot(page, 'favourites-projects');
+      // unmarked on its own page, it leaves the list, which the page reloads
+      await projects.locator('.favourites__row', { hasText: projectName }).click();
+      await projectPage.getByText('取消收藏', { exact: true }).click();
+      await projectPage.getByText('收藏项目', { exact: true }).waitFor();
+      await pressBack(page, 'project_details_win');
+      await projects.getByText('暂无收藏哦~').waitFor();
+
       await page.locator('[data-win="shoucang_win"] .favourites-tabs__tab', { hasText: '课程' }).click();
       const courses = page.locator('[data-frame="shoucang_frm1"]');
       const row = courses.locator('.favourites__row', { hasText: name });
