@@ -150,4 +150,68 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await context.close();
     }
   });
+
+  it('the teacher writes to a student from the class students list; the student sees the dot on "站内信", reads the letter, and both dots go', async () => {
+    const api = async (path: string, fields: Record<string, string>) =>
+      (await (await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { status: unknown; msg: unknown; [k: string]: unknown };
+    const signedIn = async (phone: string, pass: string) => {
+      const r = (await api('Api/studentLogin', { phone, pass })).msg as { id: number; token: string };
+      return { id: String(r.id), token: r.token };
+    };
+    const studentContext = await newPhone();
+    const student = await newStudent(studentContext, '13700009903');
+    const teacherContext = await newPhone();
+    try {
+      // the student joins 录音实践班 and the teacher admits them
+      const me = await signedIn('13700009903', 'student-pass1');
+      const teacherId = await signedIn('13800000001', inject('demoPassword'));
+      const courses = (await api('Api/indexGetCourse', { ...me, page: '0', search: '' })).msg as { c_id: number }[];
+      let joined = false;
+      for (const c of courses) {
+        const classes = ((await api('Apicourse/studentCheckCourseClass', { ...me, courseid: String(c.c_id) })).class ?? []) as { class_id: number; class_name: string }[];
+        const target = classes.find((k) => k.class_name === '录音实践班');
+        if (!target) continue;
+        expect(await api('Apicourse/studentAskInCourseClass', { ...me, courseid: String(c.c_id), classid: String(target.class_id) })).toMatchObject({ status: 200 });
+        const waiting = (await api('Apiclass/teacherMyClassStudent', { ...teacherId, classid: String(target.class_id), status: '1' })).msg as { cs_id: number }[];
+        expect(await api('Apiclass/teacherMyClassStudentDoMany', { ...teacherId, csid: waiting.map((w) => w.cs_id).join(','), status: '2' })).toMatchObject({ status: 200 });
+        joined = true;
+        break;
+      }
+      expect(joined).toBe(true);
+
+      const teacher = await teacherContext.newPage();
+      await teacher.goto(`${baseUrl}/`);
+      await teacher.getByPlaceholder('请输入您的手机号').fill('13800000001');
+      await teacher.getByPlaceholder('请输入您的密码').fill(inject('demoPassword'));
+      await teacher.getByText('登录', { exact: true }).click();
+      await teacher.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+      await tabBar(teacher).getByText('我的', { exact: true }).click();
+      await teacher.locator('[data-frame="my_frm"]').getByText('我的班级', { exact: true }).click();
+      await teacher.locator('[data-frame="my_grade_frm"]').getByText('录音实践班', { exact: true }).click();
+      const members = teacher.locator('[data-frame="student_liebiao_frm"]');
+      const row = members.locator('.van-swipe-cell', { hasText: '吴信同学' });
+      await row.waitFor();
+      await fingerSideways(teacher, row, 200);
+      await row.getByText('发私信', { exact: true }).click();
+      await teacher.locator('.van-dialog input, .van-dialog textarea').first().fill('下周一交录音作业，别忘了。');
+      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).click();
+      await teacher.getByText('发送成功').waitFor();
+      await shot(teacher, 'letter-sent');
+
+      await tabBar(student).getByText('消息', { exact: true }).click();
+      await expect.poll(() => dotOn(student, '站内信')).toBe(1);
+      await tab(student, '站内信').click();
+      const letter = student.locator('[data-frame="notices_frm3"] .notices-list__row', { hasText: '陈思远老师的私信' });
+      await letter.locator('.notices-list__dot').waitFor();
+      await shot(student, 'letter-arrived');
+      await letter.click();
+      await student.locator('[data-frame="information_title_frm"]').getByText('下周一交录音作业，别忘了。').waitFor();
+      await pressBack(student, 'information_title_win');
+      await expect.poll(() => dotOn(student, '站内信')).toBe(0);
+      expect(await letter.locator('.notices-list__dot').count()).toBe(0);
+    } finally {
+      await studentContext.close();
+      await teacherContext.close();
+    }
+  });
 });

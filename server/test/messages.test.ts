@@ -19,6 +19,7 @@ let waitingA: Who;
 let inB: Who;
 let classA: number;
 let classB: number;
+let lessonA: number;
 let now: number;
 
 async function account(phone: string, typeid: 1 | 2): Promise<Who> {
@@ -49,9 +50,12 @@ beforeEach(async () => {
   teacher = await t.signIn(TEACHER_PHONE);
   otherTeacher = await account('13800000009', ROLE.teacher);
   [inA, alsoInA, waitingA, inB] = await Promise.all(['13900000001', '13900000002', '13900000003', '13900000004'].map((p) => account(p, ROLE.student)));
-  const courses = await t.db.selectFrom('courses').select('id').orderBy('id').limit(2).execute();
-  classA = await newClass('测试甲班', courses[0].id, Number(teacher.id));
-  classB = await newClass('测试乙班', courses[1].id, Number(teacher.id));
+  // class A runs a course with lessons, so homework can be set for it
+  const lesson = await t.db.selectFrom('lessons').select(['id', 'course_id']).orderBy('id').executeTakeFirstOrThrow();
+  lessonA = lesson.id;
+  const other = await t.db.selectFrom('courses').select('id').where('id', '!=', lesson.course_id).orderBy('id').executeTakeFirstOrThrow();
+  classA = await newClass('测试甲班', lesson.course_id, Number(teacher.id));
+  classB = await newClass('测试乙班', other.id, Number(teacher.id));
   await join(inA, classA, 2);
   await join(alsoInA, classA, 2);
   await join(waitingA, classA, 1);
@@ -255,5 +259,53 @@ describe('messages the other areas write', () => {
     expect(await open(demoStudent, Number(top.me_id))).toMatchObject({ status: 400 });
     expect(Number((await red(teacher)).one)).toBe(after['the supervisor'].unread - 1);
     expect(Number((await red(demoStudent)).one)).toBe(after['the owner'].unread);
+  });
+});
+
+describe('messages the teaching events write', () => {
+  type Case = [string, () => Promise<unknown>, Record<string, string[]>];
+  const membership = async (who: Who) =>
+    (await t.db.selectFrom('class_members').select('id').where('student_id', '=', Number(who.id)).executeTakeFirstOrThrow()).id;
+  const handIn = async (who: Who) => {
+    const hw = await t.db.insertInto('homework').values({ lesson_id: lessonA, name: '录音练习', content: '', kind: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await t.db.insertInto('homework_classes').values({ homework_id: hw.id, class_id: classA }).execute();
+    return (await t.db.insertInto('handins').values({ homework_id: hw.id, student_id: Number(who.id), content: '交了', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  };
+  const cases: Case[] = [
+    ['an admission approved', async () => post('Apiclass/teacherMyClassStudentDoMany', teacher, { csid: String(await membership(waitingA)), status: '2' }), { waitingA: ['课程 你加入「测试甲班」的申请已通过'] }],
+    ['an admission refused', async () => post('Apiclass/teacherMyClassStudentDoMany', teacher, { csid: String(await membership(waitingA)), status: '3' }), { waitingA: ['课程 你加入「测试甲班」的申请未通过'] }],
+    [
+      'homework set for a class',
+      () => post('Apistudent/insertNewHomework', teacher, { name: '混音作业', type: '4', classid: `${classA},`, lessonid: String(lessonA), content: '交一段混音' }),
+      { inA: ['课程 「测试甲班」有新作业：混音作业'], alsoInA: ['课程 「测试甲班」有新作业：混音作业'] },
+    ],
+    ['a hand-in graded', async () => post('Apiclass/teacherMyClassHomeStudentDataUpdate', teacher, { hid: String(await handIn(inA)), score: '90' }), { inA: ['课程 你的作业「录音练习」已评分：90分'] }],
+    ['a private letter', () => post('Apiclass/sendMessageToStudent', teacher, { content: '你好', stuid: inA.id }), { inA: ['站内信 陈思远老师的私信'] }],
+  ];
+
+  it.each(cases)('%s reaches exactly its people', async (_event, act, expected) => {
+    const people: Record<string, Who> = { teacher, otherTeacher, inA, alsoInA, waitingA, inB };
+    const seen = async () => {
+      const out: Record<string, string[]> = {};
+      for (const [name, who] of Object.entries(people)) {
+        out[name] = [];
+        for (const [type, label] of [['1', '项目'], ['2', '课程'], ['4', '站内信']]) out[name].push(...(await list(who, type)).map((m) => `${label} ${String(m.me_title)}`));
+      }
+      return out;
+    };
+    const before = await seen();
+    expect(await act()).toMatchObject({ status: 200 });
+    const after = await seen();
+    const got = Object.fromEntries(Object.keys(people).map((name) => [name, after[name].filter((m) => !before[name].includes(m))]));
+    expect(got).toEqual(Object.fromEntries(Object.keys(people).map((name) => [name, expected[name] ?? []])));
+  });
+
+  it('a refused decision writes nothing: the message goes with its change', async () => {
+    const csid = String(await membership(waitingA));
+    // another teacher's decision is refused, and leaves no message behind
+    expect(await post('Apiclass/teacherMyClassStudentDoMany', otherTeacher, { csid, status: '2' })).toMatchObject({ status: 403 });
+    // one of the ids is not waiting: the whole decision is refused
+    expect(await post('Apiclass/teacherMyClassStudentDoMany', teacher, { csid: `${csid},${await membership(inA)}`, status: '2' })).toMatchObject({ status: 403 });
+    expect(await list(waitingA, '2')).toEqual([]);
   });
 });

@@ -115,9 +115,9 @@ const decideMany = defineRoute({
   path: teacherMyClassStudentDoMany,
   access: 'teacher',
   fields: { csid: CSID_LIST, status: field.oneOf('状态', ['2', '3']) },
-  handler: async ({ db, user, fields }) => {
+  handler: async ({ db, user, fields, now }) => {
     const ids = [...new Set(fields.csid.split(',').filter(Boolean).map(Number))];
-    if (!(await q.decideMany(db, user.id, ids, fields.status === '2' ? 2 : 3))) return refuse(STATUS.forbidden, '所选学生不在待审核名单中');
+    if (!(await q.decideMany(db, user.id, ids, fields.status === '2' ? 2 : 3, now))) return refuse(STATUS.forbidden, '所选学生不在待审核名单中');
     return ok('操作成功');
   },
 });

@@ -101,10 +101,10 @@ const grade = defineRoute({
   access: 'teacher',
   fields: { hid: field.id('作业'), score: field.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }) },
   owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
-  handler: async ({ db, fields }) => {
+  handler: async ({ db, fields, now }) => {
     const score = Number(fields.score);
     if (score > 100) return refuse(STATUS.badRequest, '请输入0到100之间的分数');
-    await q.gradeHandin(db, fields.hid, score);
+    await q.gradeHandin(db, fields.hid, score, now);
     return ok('评分成功');
   },
 });

@@ -2,6 +2,7 @@
 import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
+import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
 
 // ---------------------------------------------------------------- classes
 
@@ -94,7 +95,7 @@ export async function listMembers(db: Db, classId: number, status: 1 | 2 | 3) {
  * Admits or refuses waiting members of the teacher's classes, all or none: false (and nothing
  * changed) when any id is not a waiting member of one of them.
  */
-export async function decideMany(db: Db, teacherId: number, ids: number[], status: 2 | 3): Promise<boolean> {
+export async function decideMany(db: Db, teacherId: number, ids: number[], status: 2 | 3, now: number): Promise<boolean> {
   if (ids.length === 0) return true;
   return db.transaction().execute(async (trx) => {
     const result = await trx
@@ -105,6 +106,19 @@ export async function decideMany(db: Db, teacherId: number, ids: number[], statu
       .where('class_id', 'in', trx.selectFrom('classes').select('id').where('teacher_id', '=', teacherId))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== ids.length) throw new Rollback();
+    // each student hears of the decision, with the change
+    const decided = await trx
+      .selectFrom('class_members')
+      .innerJoin('classes', 'classes.id', 'class_members.class_id')
+      .select(['class_members.student_id', 'classes.name'])
+      .where('class_members.id', 'in', ids)
+      .orderBy('class_members.id')
+      .execute();
+    for (const d of decided) {
+      const title = status === 2 ? `你加入「${d.name}」的申请已通过` : `你加入「${d.name}」的申请未通过`;
+      const text = status === 2 ? `老师已同意你加入「${d.name}」，现在可以查看课程作业了。` : `老师没有同意你加入「${d.name}」，你可以申请本课程的其他班级。`;
+      await writeMessage(trx, { category: 'course', toUserId: d.student_id, title, text, now });
+    }
     return true;
   }).catch((err: unknown) => {
     if (err instanceof Rollback) return false;
@@ -148,6 +162,11 @@ export async function insertHomework(db: Db, v: { lessonId: number; name: string
       .insertInto('homework_classes')
       .values(v.classIds.map((classId) => ({ homework_id: row.id, class_id: classId })))
       .execute();
+    // the students admitted to each class now hear of it
+    const classes = await trx.selectFrom('classes').select(['id', 'name']).where('id', 'in', v.classIds).orderBy('id').execute();
+    for (const c of classes) {
+      await writeMessageToStudentsOf(trx, c.id, { category: 'course', title: `「${c.name}」有新作业：${v.name}`, text: v.content, now: v.now });
+    }
   });
 }
 
@@ -227,8 +246,19 @@ export async function findHandin(db: Db, handinId: number) {
   return { ...rest, h_score: score ?? ('' as const), h_pic: pics.map((p) => p.url) };
 }
 
-export async function gradeHandin(db: Db, handinId: number, score: number) {
-  await db.updateTable('handins').set({ score }).where('id', '=', handinId).execute();
+export async function gradeHandin(db: Db, handinId: number, score: number, now: number) {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('handins').set({ score }).where('id', '=', handinId).execute();
+    const graded = await trx
+      .selectFrom('handins')
+      .innerJoin('homework', 'homework.id', 'handins.homework_id')
+      .select(['handins.student_id', 'homework.name'])
+      .where('handins.id', '=', handinId)
+      .executeTakeFirst();
+    if (graded) {
+      await writeMessage(trx, { category: 'course', toUserId: graded.student_id, title: `你的作业「${graded.name}」已评分：${score}分`, text: '', now });
+    }
+  });
 }
 
 export async function deleteHandin(db: Db, handinId: number) {
