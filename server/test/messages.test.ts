@@ -269,7 +269,7 @@ describe('messages the teaching events write', () => {
   const handIn = async (who: Who) => {
     const hw = await t.db.insertInto('homework').values({ lesson_id: lessonA, name: '录音练习', content: '', kind: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
     await t.db.insertInto('homework_classes').values({ homework_id: hw.id, class_id: classA }).execute();
-    return (await t.db.insertInto('handins').values({ homework_id: hw.id, student_id: Number(who.id), content: '交了', created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+    return (await t.db.insertInto('handins').values({ homework_id: hw.id, student_id: Number(who.id), content: '交了', url: '', issucai: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   };
   const cases: Case[] = [
     ['an admission approved', async () => post('Apiclass/teacherMyClassStudentDoMany', teacher, { csid: String(await membership(waitingA)), status: '2' }), { waitingA: ['课程 你加入「测试甲班」的申请已通过'] }],
