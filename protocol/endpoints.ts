@@ -40,6 +40,8 @@ function endpoint<R = Loose>(path: string): Endpoint<R> {
 export const studentLogin = endpoint<SignedIn>('Api/studentLogin');
 /** sign in as a visitor */
 export const visitorLogin = endpoint<VisitorSignedIn>('Api/visitorLogin');
+/** sign out: the session's token stops working */
+export const signOut = endpoint<Said>('Api/signOut');
 /** sign in with phone and SMS code */
 export const phoneLogin = endpoint<SignedIn>('Api/phoneLogin');
 /** send an SMS code to a phone (kind 1 sign-in, 2 registration, 3 password reset; the phone change uses 1 and 2) */

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import pino from 'pino';
 import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
-import { sessionResolver } from './areas/accounts/sessions';
+import { sessionEnder, sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
@@ -140,6 +140,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     settings,
     services,
     resolveSession: sessionResolver(options.db, settings),
+    endSession: sessionEnder(options.db),
     now: options.now ?? Date.now,
   });
   registerVersionRoute(app, settings.appVersionFile);

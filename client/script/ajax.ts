@@ -65,7 +65,8 @@ export function doAjax<R>(
       LoadingClose(api);
       api.refreshHeaderLoadDone();
       if (failure && err) failure(err);
-      api.toast({ msg: '网络连接超时', duration: 2000, location: 'middle' });
+      // no answer at all (offline, refused) is not a slow one
+      api.toast({ msg: err?.code === 0 ? '网络连接失败' : '网络连接超时', duration: 2000, location: 'middle' });
     },
   );
 }

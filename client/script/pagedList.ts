@@ -34,6 +34,8 @@ export interface PagedList<T> {
   items: Ref<T[]>;
   /** true after a load or pull-down that found nothing: the screen shows its empty note */
   empty: Ref<boolean>;
+  /** true while the list has no rows because its last load failed (no network, a refusal): the screen offers a retry */
+  failed: Ref<boolean>;
   /** the index of the last page asked for */
   page: () => number;
   /** installs the pull-down and the end-of-list event, then loads (unless told not to) */
@@ -48,8 +50,12 @@ export interface PagedList<T> {
 export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOptions<R, T>): PagedList<T> {
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
+  const failed = ref(false);
   let counter = 0;
   let keyword = '';
+  // every load, pull-down or search starts a new generation; a reply of an older one is dropped, so
+  // a late reply for "a" never replaces the list of "ab"
+  let generation = 0;
 
   const itemsOf = opts.items ?? ((reply: Success<R>) => {
     const msg = (reply as { msg?: unknown }).msg;
@@ -57,26 +63,46 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   });
 
   function request(index: number, mode: LoadMode): void {
+    if (mode !== 'more') generation += 1;
+    const mine = generation;
     if (mode !== 'pull') LoadingShow(api);
     const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index };
-    doAjax(api, opts.endpoint, 'POST', { values }, (reply) => {
-      if (mode === 'pull') api.refreshHeaderLoadDone();
-      else LoadingClose(api);
-      if (!isSuccess<R>(reply)) {
-        const refused = reply as Refused;
-        showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
-        opts.onRefusal?.(refused, mode);
-        return;
+    const failedFirst = () => {
+      if (mode !== 'more' && items.value.length === 0) {
+        empty.value = false;
+        failed.value = true;
       }
-      const got = itemsOf(reply) ?? [];
-      if (mode === 'more') {
-        if (got.length > 0) items.value = [...items.value, ...got];
-      } else {
-        items.value = got;
-        empty.value = got.length === 0;
-      }
-      opts.onReply?.(reply, mode);
-    });
+    };
+    doAjax(
+      api,
+      opts.endpoint,
+      'POST',
+      { values },
+      (reply) => {
+        if (mode === 'pull') api.refreshHeaderLoadDone();
+        else LoadingClose(api);
+        if (mine !== generation) return;
+        if (!isSuccess<R>(reply)) {
+          const refused = reply as Refused;
+          showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
+          failedFirst();
+          opts.onRefusal?.(refused, mode);
+          return;
+        }
+        const got = itemsOf(reply) ?? [];
+        failed.value = false;
+        if (mode === 'more') {
+          if (got.length > 0) items.value = [...items.value, ...got];
+        } else {
+          items.value = got;
+          empty.value = got.length === 0;
+        }
+        opts.onReply?.(reply, mode);
+      },
+      () => {
+        if (mine === generation) failedFirst();
+      },
+    );
   }
 
   const load = () => {
@@ -95,6 +121,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   return {
     items,
     empty,
+    failed,
     page: () => counter,
     search: (text = '') => {
       keyword = text;

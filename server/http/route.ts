@@ -25,6 +25,8 @@ export interface RouteDeps {
   services: Services;
   /** who a request's token + id sign in (the accounts area's `sessionResolver`) */
   resolveSession: SessionResolver;
+  /** ends the session a token names (the accounts area's `sessionEnder`) */
+  endSession: (token: string) => Promise<void>;
   /** ms since the epoch; injectable so tests can move time */
   now: () => number;
 }
@@ -43,6 +45,8 @@ export interface HandlerContext<A extends Access, F> {
   log: FastifyBaseLogger;
   /** the client's address (the proxy's forwarded one only with TRUST_PROXY); for limits per client */
   address: string;
+  /** ends the session this request was signed in with (nothing for a request without one) */
+  endSession: () => Promise<void>;
 }
 
 type NoFields = Record<never, never>;
@@ -118,6 +122,9 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
           services: deps.services,
           log,
           address,
+          endSession: async () => {
+            if (authorized.user && typeof form.token === 'string') await deps.endSession(form.token);
+          },
         };
         if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
         return (await spec.handler(ctx)) as Envelope;

@@ -185,6 +185,29 @@ describe('stored sessions', () => {
   });
 });
 
+describe('signOut', () => {
+  it('revokes the calling token only: it is refused afterwards, the other sign-in keeps working', async () => {
+    const leaving = await t.signIn(STUDENT_PHONE);
+    const staying = await t.signIn(STUDENT_PHONE);
+    expect((await t.post('Api/signOut', leaving)).body).toEqual({ status: 200, msg: '退出成功' });
+    expect((await t.post(probePath('account'), leaving)).body).toMatchObject({ status: 401, msg: '登录已失效，请重新登录' });
+    expect((await t.post('Api/signOut', leaving)).body.status).toBe(401);
+    expect((await t.post(probePath('account'), staying)).body.status).toBe(200);
+  });
+
+  it('ends a visitor session, and never ends a session whose id does not match the token', async () => {
+    const visitor = (await t.post('Api/visitorLogin', {})).body.msg as { token: string; id: number };
+    const teacher = await t.signIn(TEACHER_PHONE);
+    // another user's token with one's own id is no session at all
+    expect((await t.post('Api/signOut', { token: teacher.token, id: String(visitor.id) })).body.status).toBe(401);
+    expect((await t.post(probePath('teacher'), teacher)).body.status).toBe(200);
+
+    const identity = { token: visitor.token, id: String(visitor.id) };
+    expect((await t.post('Api/signOut', identity)).body.status).toBe(200);
+    expect((await t.post(probePath('any'), identity)).body.status).toBe(401);
+  });
+});
+
 describe('getSubjects', () => {
   it('lists the specialities in display order, 摄影 first with id 1, to anyone', async () => {
     const reply = await t.post('Api/getSubjects');

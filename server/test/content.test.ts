@@ -106,6 +106,30 @@ describe('talent pool', () => {
     expect((await list('Api/indexGetSubjectStudent', student, { subjectid: '1', search: '13800000002' })).map((s) => s.relname)).toEqual(['林小雨']);
     expect(await list('Api/indexGetSubjectStudent', student, { subjectid: '1', search: '_' })).toEqual([]);
     expect(await list('Api/indexGetSubjectStudent', student, { subjectid: '1', page: '1' })).toEqual([]);
+  });
+
+  it('another student\'s phone reaches a teacher masked and a student not at all; one\'s own comes whole', async () => {
+    const phones = async (who: Record<string, string>) => (await list('Api/indexGetSubjectStudent', who, { subjectid: '1' })).map((s) => [s.relname, s.username]);
+    expect(await phones(teacher)).toEqual([['林小雨', '138****0002'], ['王一鸣', '137****0001'], ['赵晓彤', '137****0002']]);
+    expect(await phones(student)).toEqual([['林小雨', STUDENT_PHONE], ['王一鸣', ''], ['赵晓彤', '']]);
+
+    const profilePhone = async (who: Record<string, string>, otherid?: string) =>
+      ((await t.post('Api/indexGetSubjectStudentInfo', { ...who, ...(otherid ? { otherid } : {}) })).body.msg as Row).username;
+    expect(await profilePhone(teacher, student.id)).toBe('138****0002');
+    expect(await profilePhone(student, teacher.id)).toBe('');
+    expect(await profilePhone(student, student.id)).toBe(STUDENT_PHONE);
+    expect(await profilePhone(teacher)).toBe(TEACHER_PHONE);
+  });
+
+  it.each([
+    ['a student, by a classmate\'s last digits', 'student', '0001', []],
+    ['a student, by a classmate\'s full number', 'student', '13700000001', []],
+    ['a teacher, by the shown last digits', 'teacher', '0001', ['王一鸣']],
+    ['a teacher, by the shown first digits', 'teacher', '138', ['林小雨']],
+    ['a teacher, by the hidden middle digits', 'teacher', '13700000001', []],
+  ])('a search by digits finds only what the caller sees: %s', async (_case, who, search, names) => {
+    const rows = await list('Api/indexGetSubjectStudent', who === 'teacher' ? teacher : student, { subjectid: '1', search });
+    expect(rows.map((s) => s.relname)).toEqual(names);
     expect((await t.post('Api/indexGetSubjectStudent', { ...visitor, subjectid: '1' })).body).toMatchObject({ status: 401, msg: '请先登录' });
   });
 

@@ -29,7 +29,7 @@ describe('login_phone', () => {
 
   it.each([
     ['a wrong code', refuse('验证码错误'), '验证码错误'],
-    ['a transport failure', fail.network, '网络连接超时'],
+    ['a transport failure', fail.network, '网络连接失败'],
   ])('%s shows its text, opens nothing and keeps the fields', async (_case, reply, text) => {
     const server = new FakeServer({ 'Api/phoneLogin': reply });
     const app = await openLoginPhone(server);

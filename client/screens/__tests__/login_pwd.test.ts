@@ -43,7 +43,7 @@ describe('login_pwd', () => {
     server.on('Api/studentLogin', fail.network);
     await app.advance(2100);
     await app.tap('登录');
-    expect(app.toasts()).toEqual(['网络连接超时']);
+    expect(app.toasts()).toEqual(['网络连接失败']);
     expect(app.field(PHONE).value).toBe('13800000001');
     expect(app.field(PASS).value).toBe('nope');
     expect(app.loadingShown()).toBe(false);

@@ -158,7 +158,7 @@ describe('option pickers: the sheet', () => {
 
   it.each([
     ['a refusal shows its text', refuse('请先登录'), ['请先登录']],
-    ['a transport failure shows the shared text', fail.network, ['网络连接超时']],
+    ['a transport failure shows the shared text', fail.network, ['网络连接失败']],
   ])('a choice list that does not come: %s, and no picker opens', async (_case, reply, toasts) => {
     const { app, screen } = await setup('frame', server().on('Api/getSubjects', reply));
     screen.myBombBoxById(4, '', 'host_win', '', 'form_frm');

@@ -54,11 +54,11 @@ describe('doAjax', () => {
   });
 
   it.each([
-    ['no network', fail.network, 0],
-    ['a time-out after 30 s', fail.timeout, 30_000],
-    ['an HTTP error', fail.http(502), 0],
-    ['a body that is not JSON', fail.notJson, 0],
-  ])('on %s closes both animations, calls the failure callback and shows "网络连接超时"', async (_label, reply: Reply, wait) => {
+    ['no network', fail.network, 0, '网络连接失败'],
+    ['a time-out after 30 s', fail.timeout, 30_000, '网络连接超时'],
+    ['an HTTP error', fail.http(502), 0, '网络连接超时'],
+    ['a body that is not JSON', fail.notJson, 0, '网络连接超时'],
+  ])('on %s closes both animations, calls the failure callback and shows its text', async (_label, reply: Reply, wait, text) => {
     const server = new FakeServer({ 'Api/x': reply });
     const { app, screen } = await withProbe({ server });
     screen.api.setCustomRefreshHeaderInfo({}, () => {});
@@ -73,7 +73,7 @@ describe('doAjax', () => {
     expect(ctxRefresh.loading).toBe(false);
     expect(failures).toHaveLength(1);
     expect(successes).toEqual([]);
-    expect(app.toasts()).toEqual(['网络连接超时']);
+    expect(app.toasts()).toEqual([text]);
   });
 
   it('a screen without a failure callback still gets the closing and the toast', async () => {
@@ -83,7 +83,7 @@ describe('doAjax', () => {
     screen.doAjax('Api/x', 'POST', {}, () => {});
     await app.settle();
     expect(app.loadingShown()).toBe(false);
-    expect(app.toasts()).toEqual(['网络连接超时']);
+    expect(app.toasts()).toEqual(['网络连接失败']);
   });
 
   it('handles replies in the order they arrive', async () => {

@@ -1,4 +1,4 @@
-import { studentLogin, visitorLogin } from '../../../protocol/endpoints';
+import { signOut, studentLogin, visitorLogin } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
@@ -55,4 +55,14 @@ const signInVisitor = defineRoute({
   },
 });
 
-export const accountRoutes = [signIn, signInVisitor];
+/** Ends the calling session only: the user's other sign-ins stay. */
+const signOutRoute = defineRoute({
+  path: signOut,
+  access: 'any',
+  async handler({ endSession }) {
+    await endSession();
+    return ok('退出成功');
+  },
+});
+
+export const accountRoutes = [signIn, signInVisitor, signOutRoute];

@@ -132,3 +132,8 @@ export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDay
     };
   };
 }
+
+/** Ends the session a token names, for sign-out; an unknown token ends nothing. */
+export function sessionEnder(db: Db): (token: string) => Promise<void> {
+  return (token) => deleteSession(db, hashToken(token));
+}

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
 import { orEmpty } from '../../db/values';
-import { ROLE } from '../../guard';
+import { ROLE, type SessionUser } from '../../guard';
+import { phoneFor, phoneMatches } from './access';
 
 export const STUDENT_PAGE_SIZE = 20;
 
@@ -12,8 +13,11 @@ export interface StudentFilter {
   search: string;
 }
 
-/** Students of one speciality in the order they joined; the keyword matches the name or the phone. */
-export function listStudents(db: Db, filter: StudentFilter) {
+/**
+ * Students of one speciality in the order they joined, as `viewer` may see them; the keyword
+ * matches the name or the digits of the phone the viewer sees.
+ */
+export async function listStudents(db: Db, viewer: SessionUser, filter: StudentFilter) {
   let q = db
     .selectFrom('users')
     .select(['id', 'avatar', 'relname', 'sex', sql<string>`coalesce(phone, '')`.as('username')])
@@ -21,13 +25,14 @@ export function listStudents(db: Db, filter: StudentFilter) {
     .where('subject_id', '=', filter.subjectid);
   if (filter.search !== '') {
     const keyword = filter.search;
-    q = q.where((eb) => eb.or([contains(sql.ref('relname'), keyword), contains(sql.ref('phone'), keyword)]));
+    q = q.where((eb) => eb.or([contains(sql.ref('relname'), keyword), phoneMatches(viewer, eb, keyword)]));
   }
-  return q
+  const rows = await q
     .orderBy('id')
     .limit(STUDENT_PAGE_SIZE)
     .offset(filter.page * STUDENT_PAGE_SIZE)
     .execute();
+  return rows.map((row) => ({ ...row, username: phoneFor(viewer, row.id, row.username) }));
 }
 
 /** A teacher's or a student's profile; the visitor account has none. */

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
+import { phoneFor } from './access';
 import { findProfile, listStudents } from './queries';
 
 // The talent pool is for accounts: the visitor is refused here as the client's gate refuses it.
@@ -15,7 +16,7 @@ const students = defineRoute({
     page: PAGE,
     search: SEARCH,
   },
-  handler: async ({ db, fields }) => ok(await listStudents(db, fields)),
+  handler: async ({ db, fields, user }) => ok(await listStudents(db, user, fields)),
 });
 
 /** The caller's own profile, or another user's with `otherid`; `goodat` travels beside `msg`. */
@@ -27,7 +28,7 @@ const profile = defineRoute({
     const found = await findProfile(db, fields.otherid ?? user.id);
     if (!found) return refuse(STATUS.badRequest, '用户不存在');
     const { goodat, ...record } = found;
-    return ok(record, { goodat });
+    return ok({ ...record, username: phoneFor(user, found.id, record.username) }, { goodat });
   },
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_SCREENS, MATERIAL_KINDS } from '../../../script/helpers';
-import { FakeServer, ok, refuse, startApp, student, teacher, visitor } from '../../../test/harness';
+import { fail, FakeServer, ok, refuse, startApp, student, teacher, visitor } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -97,6 +97,23 @@ describe('list frames', () => {
     expect(app.has('素材1')).toBe(true);
     // a row without relname shows only its name, never "null"
     expect(app.layer('txt_win', 'txt_frm')!.textContent).not.toMatch(/null|undefined/);
+  });
+
+  it.each([
+    ['no network', fail.network, 0, '网络连接失败'],
+    ['a time-out', fail.timeout, 30_000, '网络连接超时'],
+  ])('a first load that fails (%s) says so and offers "点击重试", which loads again', async (_case, failure, wait, toast) => {
+    const server = new FakeServer({ 'Api/indexGetSucai': failure });
+    const app = await openList(server, 'txt_win');
+    await app.advance(wait);
+    expect(app.toasts()).toContain(toast);
+    expect(app.has('加载失败')).toBe(true);
+    server.on('Api/indexGetSucai', ok(entries(2)));
+    await app.tap('点击重试');
+    expect(server.to('Api/indexGetSucai').map((r) => r.fields.page)).toEqual(['0', '0']);
+    expect(app.has('素材2')).toBe(true);
+    expect(app.has('加载失败')).toBe(false);
+    expect(app.has('点击重试')).toBe(false);
   });
 
   it('load-more past the end adds nothing and asks for the next page each time', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, ok, refuse, startApp, student, teacher } from '../../../test/harness';
+import { deferred, FakeServer, ok, refuse, startApp, student, teacher } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -52,8 +52,46 @@ describe('talent pool', () => {
       ['赵"', '3', '0'],
       ['赵"\\', '3', '0'],
     ]);
-    // search results show the phone as sent
-    expect(app.top().querySelector('.student-row__detail')!.textContent).toBe('13700000002');
+  });
+
+  it.each([
+    ['a teacher sees it masked', teacher, '137****0002'],
+    ['a student sees no phone', student, ''],
+  ])('search rows show the phone as the details do: %s', async (_case, user, shown) => {
+    const server = new FakeServer({ ...HOME, 'Api/indexGetSubjectStudent': ok(students.slice(0, 1)) });
+    const app = await startApp({ server, user });
+    await app.open('animation_search_win', 'main/animation_search_win', { subjectid: 3 });
+    await app.type('请输入搜索内容', '赵');
+    expect(app.top().querySelector('.student-row__detail')!.textContent).toBe(shown);
+    expect(app.top().textContent).not.toContain('13700000002');
+  });
+
+  it('an empty subject and an empty search show the note "暂无学生哦~"', async () => {
+    const server = new FakeServer({ ...HOME, 'Api/indexGetSubjectStudent': ok([]) });
+    const app = await startApp({ server, user: teacher });
+    await app.open('animation_win', 'main/animation_win', { subjectid: 1, sname: '摄影' });
+    expect(app.has('暂无学生哦~')).toBe(true);
+    await app.open('animation_search_win', 'main/animation_search_win', { subjectid: 1 });
+    // nothing asked yet: no note
+    expect(app.top().textContent).not.toContain('暂无学生哦~');
+    await app.type('请输入搜索内容', '无');
+    expect(app.top().textContent).toContain('暂无学生哦~');
+  });
+
+  it('only the reply of the text now in the field is shown, whatever order the replies arrive in', async () => {
+    const late = deferred();
+    const server = new FakeServer({
+      ...HOME,
+      'Api/indexGetSubjectStudent': (f) => (f.search === 'a' ? late.promise.then(() => ok(students.slice(1, 2))) : ok(students.slice(0, 1))),
+    });
+    const app = await startApp({ server, user: teacher });
+    await app.open('animation_search_win', 'main/animation_search_win', { subjectid: 3 });
+    await app.type('请输入搜索内容', 'ab');
+    expect(app.has('赵晓彤')).toBe(true);
+    late.resolve();
+    await app.settle();
+    expect(app.has('赵晓彤')).toBe(true);
+    expect(app.has('王一鸣')).toBe(false);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeServer, HOME_REPLIES, ok, refuse, startApp, student, teacher, type AppDriver, type Reply } from '../../../test/harness';
+import { FakeServer, HOME_REPLIES, fail, ok, refuse, startApp, student, teacher, type AppDriver, type Reply } from '../../../test/harness';
 import { probePage } from '../../../script/__tests__/pages';
 import { md5 } from '../../../script/md5';
 import type { Screen } from '../../../script/screen';
@@ -158,10 +158,16 @@ describe('settings', () => {
     expect(server.to('Api/indexUpdateUserInfo')).toEqual([]);
   });
 
-  it('"退出登录" removes the stored record and restarts at the login window', async () => {
-    const app = await settings();
+  it.each([
+    ['the server ends the session', ok('退出成功')],
+    ['the session had already ended', refuse(401, '登录已失效，请重新登录')],
+    ['the network is down', fail.network],
+  ])('"退出登录" asks the server to end the token, then removes the record and restarts at the login window: %s', async (_case, answer) => {
+    const server = profileServer(profileReply(), { 'Api/signOut': answer });
+    const app = await settings(server, { ...student, token: 'tok-leaving' });
     await app.tap('退出登录');
     await app.advance(1000);
+    expect(server.to('Api/signOut').map((r) => r.fields)).toEqual([{ token: 'tok-leaving', id: String(student.id) }]);
     expect(localStorage.getItem('allUser')).toBeNull();
     expect(app.windows()).toEqual(['root', 'login_pwd']);
   });
