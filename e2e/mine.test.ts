@@ -155,10 +155,11 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
 
         await pressBack(page);
         await inWindow(page, 'stitting_win').waitFor({ state: 'detached' });
-        // nothing is published on this server: the check asks and stays silent
+        // nothing is published on this server: the check asks and says the app is up to date
         const asked = page.waitForResponse((r) => r.url().includes('/admin/app/version'));
         await page.locator('[data-frame="my_frm"]').getByText('系统更新', { exact: true }).click();
         expect(await (await asked).json()).toEqual({ status: 'true', result: '' });
+        await page.getByText('当前已是最新版本').waitFor();
       } finally {
         await page.context().close();
       }

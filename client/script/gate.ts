@@ -14,6 +14,8 @@ export const LOGIN_WIN = 'login_pwd' satisfies WindowName;
 export function isVisitorLogin(api: ShellApi, callback: (allowed: boolean) => void): void {
   if (isVisitor()) {
     callback(false);
+    // a word on the way, so the visitor knows why the screen changed
+    showMsg(api, '请先登录');
     if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN);
     return;
   }

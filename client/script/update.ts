@@ -12,15 +12,16 @@ export function checkUpdate(api: ShellApi): void {
       return;
     }
     const result = ret.result;
-    if (!result) return;
-    if (result.update !== true || result.closed !== false) {
+    // nothing published: the user still sees that the check ran
+    if (!result || result.update !== true || result.closed !== false) {
       showMsg(api, LATEST);
       return;
     }
     api.confirm(
       {
         title: '有新的版本,是否下载并安装 ',
-        msg: `新版本型号:${result.version};更新提示语:${result.updateTip};下载地址:${result.source};发布时间:${result.time}`,
+        // one item a line, so no label breaks inside itself ("下载地 / 址:") before a long address
+        msg: [`新版本型号:${result.version}`, `更新提示语:${result.updateTip}`, `下载地址:${result.source}`, `发布时间:${result.time}`].join(';\n'),
         buttons: ['确定', '取消'],
       },
       ({ buttonIndex }) => {

@@ -1,7 +1,7 @@
 // The browser's and the phone's back become the top window's `keyback`: the shell keeps one
 // history entry of its own above the page's, and puts it back after every press.
 
-import { pagesOf, topWin } from './state';
+import { pagesOf, shell, topWin } from './state';
 import { closeWin } from './windows';
 
 let installed = false;
@@ -23,6 +23,11 @@ export function installBackKey(): void {
   history.replaceState({ corvale: 'base' }, '');
   history.pushState({ corvale: 'top' }, '');
   window.addEventListener('popstate', () => {
+    // once quit, the back key leaves the app's page for the one before it
+    if (shell.closed) {
+      history.back();
+      return;
+    }
     history.pushState({ corvale: 'top' }, '');
     dispatchBack();
   });

@@ -207,7 +207,9 @@ export class AppDriver {
       const hit = byText(o, text);
       if (hit.length) return hit[hit.length - 1];
     }
-    const hit = byText(this.top(), text);
+    // with every window gone (the app quit), the app column itself
+    const under = this.host.querySelector('.shell-app > [data-win]') ? this.top() : this.host.querySelector<HTMLElement>('.shell-app')!;
+    const hit = byText(under, text);
     return hit[hit.length - 1];
   }
 

@@ -73,5 +73,28 @@ describe('main window', () => {
     expect(app.quit()).toBe(quits);
     if (!quits) expect(app.toasts()).toEqual(['再按一次退出']);
     expect(app.windows()).toEqual(quits ? [] : ['root', 'root1']);
+    expect(app.has('已退出')).toBe(quits);
+  });
+
+  it('the Discover and messages tabs, still without content, say "页面加载失败" rather than nothing', async () => {
+    const app = await startApp({ user: teacher });
+    for (const tab of ['发现', '消息']) {
+      await app.tap(tab);
+      await app.settle();
+      const shown = Array.from(app.top().querySelectorAll<HTMLElement>('[data-frame]')).filter((f) => f.style.display !== 'none' && f.textContent?.includes('页面加载失败'));
+      expect(shown.length, tab).toBeGreaterThan(0);
+    }
+  });
+
+  it('the quit app shows "已退出", and "重新打开" starts again at the start page', async () => {
+    const app = await startApp({ user: teacher });
+    await app.back();
+    await app.back();
+    expect(app.quit()).toBe(true);
+    await app.tap('重新打开');
+    await app.advance(500);
+    expect(app.quit()).toBe(false);
+    expect(app.has('已退出')).toBe(false);
+    expect(app.windows()).toEqual(['root', 'root1']);
   });
 });

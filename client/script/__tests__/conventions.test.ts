@@ -99,7 +99,7 @@ describe('windows and frames', () => {
 });
 
 describe('visitor gate', () => {
-  it('gives false to a visitor and returns them to the login window', async () => {
+  it('gives false to a visitor and returns them to the login window with the toast "请先登录"', async () => {
     const server = new FakeServer({ 'Api/visitorLogin': ok(visitor) });
     let screen!: Screen;
     const app = await startApp({ server, pages: { 'test/a': probePage((s) => (screen = s)) } });
@@ -110,6 +110,7 @@ describe('visitor gate', () => {
     await app.settle();
     expect(answers).toEqual([false]);
     expect(app.windows()).toEqual(['root', 'login_pwd']);
+    expect(app.toasts()).toEqual(['请先登录']);
   });
 
   it('gives true to a teacher, who stays', async () => {
@@ -120,6 +121,7 @@ describe('visitor gate', () => {
     screen.isVisitorLogin((allowed) => answers.push(allowed));
     expect(answers).toEqual([true]);
     expect(app.topWindow()).toBe('a_win');
+    expect(app.toasts()).toEqual([]);
   });
 });
 

@@ -36,22 +36,18 @@ describe('checkUpdate', () => {
     ['a failed check', { status: 'false', result: '' } as UpdateAnswer],
     ['an update that is switched off', { status: 'true', result: { ...newer, closed: true } } as UpdateAnswer],
     ['no newer version', { status: 'true', result: { ...newer, update: false } } as UpdateAnswer],
+    ['nothing published (an empty result)', { status: 'true', result: '' } as UpdateAnswer],
   ])('%s shows "当前已是最新版本"', async (_label, answer) => {
     const { app } = await run(answer);
     expect(app.toasts()).toEqual(['当前已是最新版本']);
     expect(app.has('确定')).toBe(false);
   });
 
-  it('an empty result stops silently', async () => {
-    const { app } = await run({ status: 'true', result: '' });
-    expect(app.toasts()).toEqual([]);
-    expect(app.has('确定')).toBe(false);
-  });
-
   it('on Android asks, then downloads with progress and installs the saved file', async () => {
     const { app, downloads, installs } = await run({ status: 'true', result: newer });
     expect(app.has('有新的版本,是否下载并安装')).toBe(true);
-    expect(app.has(`新版本型号:0.0.2;更新提示语:修复问题;下载地址:${newer.source};发布时间:2026-12-01`)).toBe(true);
+    // one item a line (the dialog keeps line breaks)
+    expect(document.querySelector('.van-dialog__message')!.textContent).toBe(`新版本型号:0.0.2;\n更新提示语:修复问题;\n下载地址:${newer.source};\n发布时间:2026-12-01`);
     await app.tap('确定');
     await app.settle();
     expect(downloads).toEqual([newer.source]);
