@@ -85,5 +85,8 @@ export function addLocalll(api: ShellApi, item: { su_downurl?: unknown }): void 
   const url = typeof item.su_downurl === 'string' ? item.su_downurl.trim() : '';
   if (url === '' || !api.openFile(mediaUrl(url))) {
     showMsg(api, '未发现可下载资源');
+    return;
   }
+  // the browser saves beside the app: say that something started
+  showMsg(api, '开始下载');
 }

@@ -58,8 +58,9 @@ describe('window with header', () => {
     expect(app.windows()).toEqual(['root', 'login_pwd']);
   });
 
-  it('every keystroke of the search field reaches getSeach unchanged', async () => {
+  it('the search field has the focus on opening, and every keystroke reaches getSeach unchanged', async () => {
     const app = await openHeader({ title: '', frame: 'test/demo_frm', search: { placeholder: '请输入关键字' } });
+    expect(document.activeElement).toBe(app.field('请输入关键字'));
     await app.type('请输入关键字', `a"\\`);
     expect(calls).toEqual([
       { op: 'getSeach', args: ['a'] },

@@ -8,7 +8,8 @@ import { searchWindow, type WindowDecls } from '../../script/windows';
 const materialWindows: WindowDecls = {};
 for (const kind of Object.values(MATERIAL_KINDS)) {
   materialWindows[kind.list] = {
-    title: kind.title,
+    // the excellent works name themselves ("优秀视频作品"), so nobody takes them for the library
+    title: (p) => (String(p.special) === '1' ? `优秀${kind.title.replace('素材', '作品')}` : kind.title),
     frame: `main/${kind.listFrame}`,
     // the search keeps to the same selection: library or excellent works
     right: [{ icon: 'search', text: '搜索', open: { name: kind.search, params: (p) => ({ special: p.special }) } }],

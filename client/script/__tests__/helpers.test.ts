@@ -85,7 +85,8 @@ describe('openers and downloads', () => {
     });
     screen().addLocalll({ su_downurl: '/files/clip.mp4' });
     spy.mockRestore();
+    await app.settle();
     expect(clicked).toEqual([`${location.origin}/files/clip.mp4 _blank`]);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual(['开始下载']);
   });
 });

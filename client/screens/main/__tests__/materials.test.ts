@@ -46,17 +46,18 @@ describe('the kind tables', () => {
 
 describe('hubs', () => {
   it.each([
-    ['metarl_win', '视频', 'video_win', '0'],
-    ['metarl_win', '文件', 'txt_works_win', '0'],
-    ['good_works_win', '文本', 'txt_win', '1'],
-    ['good_works_win', '文件', 'txt_works_win', '1'],
-    ['good_works_win', '音频', 'audio_works_win', '1'],
-  ])('%s: "%s" opens %s with special %s, and its search keeps it', async (hub, tile, win, special) => {
+    ['metarl_win', '视频', 'video_win', '0', '视频素材'],
+    ['metarl_win', '文件', 'txt_works_win', '0', '文件素材'],
+    ['good_works_win', '文本', 'txt_win', '1', '优秀文本作品'],
+    ['good_works_win', '文件', 'txt_works_win', '1', '优秀文件作品'],
+    ['good_works_win', '音频', 'audio_works_win', '1', '优秀音频作品'],
+  ])('%s: "%s" opens %s with special %s under its own title, and its search keeps it', async (hub, tile, win, special, title) => {
     const server = new FakeServer({ 'Api/indexGetSucai': ok(entries(1)) });
     const app = await openList(server, hub, {});
     await app.tap(tile);
     await app.advance(300);
     expect(app.topWindow()).toBe(win);
+    expect(app.top().querySelector('.app-header__title')!.textContent).toBe(title);
     expect(server.last('Api/indexGetSucai')!.fields.special).toBe(special);
     const buttons = app.top().querySelectorAll<HTMLElement>('.app-header__btn');
     buttons[buttons.length - 1].click();
@@ -181,7 +182,7 @@ describe('details', () => {
     await app.tap('下载到本地');
     expect(click).toHaveBeenCalledTimes(1);
     expect(click.mock.contexts[0]).toMatchObject({ href: `${location.origin}/media/download/v.webm` });
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual(['开始下载']);
     expect(server.requests.map((r) => r.path).filter((p) => !HOME.includes(p))).toEqual(['Api/indexGetSucaiInfo']);
   });
 
