@@ -123,7 +123,8 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
               l_content:
                 '<h3>标题</h3><img src="/media/none.svg" onerror="window.__ran=1"><script>window.__ran=2</script>' +
                 '<a id="bad" href="javascript:window.__ran=3">坏链接</a><a id="good" href="https://example.org/">好链接</a>' +
-                '<svg><a xlink:href="javascript:window.__ran=4"><text>x</text></a></svg><div onclick="window.__ran=5">点</div>',
+                '<svg><a xlink:href="javascript:window.__ran=4"><text>x</text></a></svg><div onclick="window.__ran=5">点</div>' +
+                '<img id="rel1" src="media/cover-photo.svg"><img id="rel2" src="./cover-photo.svg">',
             },
           }),
         }),
@@ -139,7 +140,10 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
         html: el.innerHTML,
         bad: el.querySelector('#bad')?.getAttribute('href') ?? null,
         good: [el.querySelector('#good')?.getAttribute('target'), el.querySelector('#good')?.getAttribute('rel')],
+        relative: [el.querySelector('#rel1')?.getAttribute('src'), el.querySelector('#rel2')?.getAttribute('src')],
       }));
+      // relative picture addresses are the server's, from its root
+      expect(hostile.relative).toEqual([`${baseUrl}/media/cover-photo.svg`, `${baseUrl}/cover-photo.svg`]);
       expect(hostile.ran).toBe(0);
       expect(hostile.html).not.toMatch(/<script|onerror|onclick|javascript:/i);
       expect(hostile.bad).toBeNull();

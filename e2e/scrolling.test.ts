@@ -66,6 +66,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       const header = home.locator('.home__header');
       const last = home.locator('.home__course').last();
       expect(await isReachable(last)).toBe(false);
+      // the tab bar's icons at their own size, not Vant's
+      for (const icon of await page.locator('.shell-tabbar__icon').all()) expect(await icon.boundingBox()).toMatchObject({ width: 24, height: 24 });
 
       await fingerScroll(page, home, 300);
       await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(51, 153, 255)');
@@ -124,6 +126,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
           // a swipe to the left shows the next subject, to the right the one before: the window stays
           const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
           const selected = () => bar.locator('[aria-pressed="true"]').textContent();
+          // the selected item is drawn over its picture (a quoted data address the browser keeps)
+          expect(await bar.locator('[aria-pressed="true"]').evaluate((el) => getComputedStyle(el).backgroundImage)).toMatch(/^url\("data:image\/svg\+xml/);
           await fingerSideways(page, all, 220);
           await expect.poll(selected).toContain('摄影');
           await page.locator('[data-frame="classes_frm0"] .courses__item').first().waitFor();

@@ -108,6 +108,20 @@ describe('option pickers: preselection and the answer of an untouched confirm', 
     expect(app.layer(WIN[where], frame)).toBeNull();
   });
 
+  it('of several entries with the same text, setValue turns the wheel to the last, the one the pickers answer', async () => {
+    const { app, screen } = await setup('frame');
+    const wheel = screen.api.require('wheelPicker');
+    let id = -1;
+    wheel.open({ rect: { x: 0, y: 0, w: 300, h: 220 }, cols: [{ data: ['甲', '乙', '甲', '丙'] }], fixedOn: 'form_frm' }, (ret) => {
+      if (ret?.eventType === 'show') id = ret.id;
+    });
+    await app.settle();
+    wheel.setValue({ id, value: ['甲'] });
+    await app.settle();
+    const items = Array.from(document.querySelectorAll('.shell-wheel .van-picker-column__item'));
+    expect(items.findIndex((i) => i.classList.contains('van-picker-column__item--selected'))).toBe(2);
+  });
+
   it('asks createNewHomework for the course passed in', async () => {
     const { app, screen } = await setup('frame');
     screen.myBombBoxByIdd(8, '请选择', 'host_win', 'form_frm', 'c9');

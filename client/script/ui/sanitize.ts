@@ -4,16 +4,25 @@
 // origin, and links open beside the app instead of replacing it.
 
 import DOMPurify from 'dompurify';
-import { mediaUrl } from '../config';
+import { mediaUrl, SERVERURL } from '../config';
 
 const purify = DOMPurify(window);
 
 const SAFE_URL = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
 const SAFE_IMG = /^(?:https?:|blob:|data:image\/(?:png|jpe?g|gif|webp);)/i;
+/** no scheme, not from the root: "media/x.svg", "./x.svg" */
+const RELATIVE = /^(?![a-z][a-z0-9+.-]*:|\/|#)/i;
+
+/** A picture address as the server means it: relative ones from its root, like "/media/…". */
+function pictureUrl(raw: string): string {
+  const text = raw.trim();
+  if (text !== '' && RELATIVE.test(text)) return new URL(text, new URL('/', SERVERURL)).href;
+  return mediaUrl(text);
+}
 
 purify.addHook('afterSanitizeAttributes', (node) => {
   if (node.tagName === 'IMG') {
-    const src = mediaUrl(node.getAttribute('src') ?? '');
+    const src = pictureUrl(node.getAttribute('src') ?? '');
     if (SAFE_IMG.test(src)) node.setAttribute('src', src);
     else node.removeAttribute('src');
     node.removeAttribute('srcset');

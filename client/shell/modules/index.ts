@@ -288,7 +288,10 @@ const factories = {
         const cols = mod.props.cols as { data: WheelEntry[] }[];
         const selected = [...(mod.props.selected as number[])];
         opts.value.forEach((wanted, col) => {
-          const index = cols[col]?.data.findIndex((entry) => entryMatches(entry, wanted)) ?? -1;
+          // of several equal entries the last one wins, as the pickers' own preselection does
+          const data = cols[col]?.data ?? [];
+          let index = -1;
+          for (let i = data.length - 1; i >= 0 && index < 0; i--) if (entryMatches(data[i], wanted)) index = i;
           if (index >= 0) selected[col] = index;
         });
         mod.props = { ...mod.props, selected };
