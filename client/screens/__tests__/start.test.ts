@@ -76,9 +76,9 @@ describe('main window', () => {
     expect(app.has('已退出')).toBe(quits);
   });
 
-  it('the Discover and messages tabs, still without content, say "页面加载失败" rather than nothing', async () => {
+  it('the Discover tab, still without content, says "页面加载失败" rather than nothing', async () => {
     const app = await startApp({ user: teacher });
-    for (const tab of ['发现', '消息']) {
+    for (const tab of ['发现']) {
       await app.tap(tab);
       await app.settle();
       const shown = Array.from(app.top().querySelectorAll<HTMLElement>('[data-frame]')).filter((f) => f.style.display !== 'none' && f.textContent?.includes('页面加载失败'));

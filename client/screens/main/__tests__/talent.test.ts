@@ -82,13 +82,13 @@ describe('talent pool', () => {
     const late = deferred();
     const server = new FakeServer({
       ...HOME,
-      'Api/indexGetSubjectStudent': (f) => (f.search === 'a' ? late.promise.then(() => ok(students.slice(1, 2))) : ok(students.slice(0, 1))),
+      'Api/indexGetSubjectStudent': (f) => (f.search === 'a' ? late.promise : ok(students.slice(0, 1))),
     });
     const app = await startApp({ server, user: teacher });
     await app.open('animation_search_win', 'main/animation_search_win', { subjectid: 3 });
     await app.type('请输入搜索内容', 'ab');
     expect(app.has('赵晓彤')).toBe(true);
-    late.resolve();
+    late.resolve(ok(students.slice(1, 2)));
     await app.settle();
     expect(app.has('赵晓彤')).toBe(true);
     expect(app.has('王一鸣')).toBe(false);

@@ -160,7 +160,7 @@ describe('settings', () => {
 
   it.each([
     ['the server ends the session', ok('退出成功')],
-    ['the session had already ended', refuse(401, '登录已失效，请重新登录')],
+    ['the session had already ended', refuse('登录已失效，请重新登录', 401)],
     ['the network is down', fail.network],
   ])('"退出登录" asks the server to end the token, then removes the record and restarts at the login window: %s', async (_case, answer) => {
     const server = profileServer(profileReply(), { 'Api/signOut': answer });
