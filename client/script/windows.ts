@@ -35,6 +35,8 @@ export interface WindowDecl {
   search?: { placeholder: string };
   /** a tab page of the main window: its frame leaves 50 free for the tab bar */
   tab?: boolean;
+  /** its content screens are still to come: meanwhile it says "页面加载失败" under the header */
+  pending?: boolean;
 }
 
 export type WindowDecls = Record<string, WindowDecl>;
