@@ -69,6 +69,12 @@ describe('window with header', () => {
     ]);
   });
 
+  it('a window whose screens are still to come says "页面加载失败" under its header, not nothing', async () => {
+    const app = await openHeader({ title: '我的班级', pending: true });
+    expect(app.has('我的班级')).toBe(true);
+    expect(app.has('页面加载失败')).toBe(true);
+  });
+
   it('a tab page has no back button and leaves 50 for the tab bar', async () => {
     const app = await openHeader({ title: '我的', frame: 'test/demo_frm', tab: true });
     expect(app.has('返回')).toBe(false);

@@ -76,16 +76,6 @@ describe('main window', () => {
     expect(app.has('已退出')).toBe(quits);
   });
 
-  it('the Discover tab, still without content, says "页面加载失败" rather than nothing', async () => {
-    const app = await startApp({ user: teacher });
-    for (const tab of ['发现']) {
-      await app.tap(tab);
-      await app.settle();
-      const shown = Array.from(app.top().querySelectorAll<HTMLElement>('[data-frame]')).filter((f) => f.style.display !== 'none' && f.textContent?.includes('页面加载失败'));
-      expect(shown.length, tab).toBeGreaterThan(0);
-    }
-  });
-
   it('the quit app shows "已退出", and "重新打开" starts again at the start page', async () => {
     const app = await startApp({ user: teacher });
     await app.back();
