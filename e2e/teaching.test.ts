@@ -1,0 +1,227 @@
+// Teaching against `npm start`'s server with the demo: the demo teacher admits a waiting student
+// and assigns homework to two classes, grades a picture hand-in after browsing its pictures, and
+// applies for a course with a cropped thumbnail; the demo student then sees their own grade only.
+
+import { fileURLToPath } from 'node:url';
+import { describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { shot, topWindow, usePhoneBrowser } from './phone';
+import { fingerSideways, isReachable, pressBack, scrollUntil } from './input';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+const TEACHER = '13800000001';
+const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
+
+async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
+  const { newPhone } = usePhoneBrowser(chromiumPath);
+  const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
+  const header = (page: Page, win: string) => page.locator(`[data-win="${win}"] .app-header`);
+
+  async function mineTab(phone: string): Promise<{ page: Page; mine: Locator }> {
+    const context = await newPhone();
+    const page = await context.newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phone);
+    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    const mine = frame(page, 'my_frm');
+    await mine.getByText('我的班级', { exact: true }).waitFor();
+    return { page, mine };
+  }
+
+  async function openClass(page: Page, mine: Locator, name: string): Promise<Locator> {
+    await mine.getByText('我的班级', { exact: true }).click();
+    const classes = frame(page, 'my_grade_frm');
+    await classes.getByText(name, { exact: true }).click();
+    const students = frame(page, 'student_liebiao_frm');
+    await students.getByText('待审核学生').waitFor();
+    return students;
+  }
+
+  it('the teacher admits a waiting student from the mine tab, then assigns a homework to two classes', async () => {
+    const { page, mine } = await mineTab(TEACHER);
+    const students = await openClass(page, mine, '摄影基础一班');
+    const before = await students.locator('.teach-person').count();
+    await shot(page, 'class-students');
+
+    await students.getByText('待审核学生').click();
+    const pending = frame(page, 'pending_student_frm');
+    await pending.locator('.teach-person').first().waitFor();
+    const waiting = await pending.locator('.teach-person').count();
+    const admitted = (await pending.locator('.teach-person__name').first().textContent())!.trim();
+    await pending.locator('input[type=checkbox]').first().click();
+    await shot(page, 'pending-students');
+    await header(page, 'pending_student_win').getByText('提交', { exact: true }).click();
+    await page.getByText('同意', { exact: true }).click();
+    await expect.poll(() => pending.locator('.teach-person').count()).toBe(waiting - 1);
+    await pressBack(page, 'pending_student_win');
+    // the class list was told to reload
+    await expect.poll(() => students.locator('.teach-person').count()).toBe(before + 1);
+    expect(await students.locator('.teach-person__name').allTextContents()).toContain(admitted);
+    await pressBack(page, 'student_liebiao_win');
+    await pressBack(page, 'my_grade_win');
+
+    // the course page, "布置作业"
+    await mine.getByText('我的课程', { exact: true }).click();
+    const courses = frame(page, 'my_classes_frm');
+    await courses.locator('.taught').first().waitFor();
+    await shot(page, 'taught-courses');
+    await courses.locator('.taught').filter({ hasText: '摄影基础：光圈、快门与感光度' }).click();
+    const course = frame(page, 'myclass_details_frm');
+    await course.getByText('第一节 光圈与景深').waitFor();
+    const assign = course.getByText('布置作业', { exact: true });
+    await scrollUntil(page, course, 'finger', () => isReachable(assign));
+    await shot(page, 'teacher-course');
+    await assign.click();
+    const form = frame(page, 'buzhi_work_frm');
+    await form.getByPlaceholder('请输入作业名称').fill('逆光人像');
+    await form.getByText('作业类别').click();
+    await frame(page, 'actionsheet1').getByText('确定', { exact: true }).click();
+    await form.getByText('文本', { exact: true }).waitFor();
+    await form.getByText('选择班级').click();
+    const chooser = frame(page, 'buzhi_worke_class_frm');
+    await chooser.getByText('摄影基础一班').click();
+    await chooser.getByText('摄影基础二班').click();
+    await header(page, 'buzhi_worke_class_win').getByText('保存', { exact: true }).click();
+    await form.getByText('已选择', { exact: true }).waitFor();
+    await form.getByText('选择某一课').click();
+    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).click();
+    await form.getByText('第一节 光圈与景深').waitFor();
+    await form.getByPlaceholder('请输入作业描述').fill('迎着光拍一张人像，注意补光。');
+    await shot(page, 'assign-homework');
+    await form.getByText('确定提交', { exact: true }).click();
+    await page.getByText('提交成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+
+    // it is set for both classes
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number });
+    const classes = (await api('Apiclass/teacherMyClass', { token: token.token, id: String(token.id) })).msg as { class_id: number; class_name: string }[];
+    for (const name of ['摄影基础一班', '摄影基础二班']) {
+      const c = classes.find((x) => x.class_name === name)!;
+      const list = (await api('Apiclass/teacherMyClassHomeList', { token: token.token, id: String(token.id), classid: String(c.class_id) })).msg as { m_name: string }[];
+      expect(list.map((h) => h.m_name), name).toContain('逆光人像');
+    }
+    await page.context().close();
+  });
+
+  it('the teacher browses the pictures of a hand-in, grades it "良好(80)", and the graded count goes up', async () => {
+    const { page, mine } = await mineTab(TEACHER);
+    const students = await openClass(page, mine, '摄影基础一班');
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
+    const works = frame(page, 'job_list_frm');
+    const row = works.locator('.job').filter({ hasText: '浅景深人像' });
+    await row.waitFor();
+    expect(await row.locator('.job__counts').textContent()).toBe('已收作业2份 已批改1份');
+    await shot(page, 'class-homework');
+    await row.click();
+
+    const list = frame(page, 'student_list_frm');
+    await list.getByText('未评分').waitFor();
+    expect(await list.getByText('未交作业').count()).toBeGreaterThan(0);
+    await shot(page, 'homework-students');
+    await list.locator('.teach-person').filter({ hasText: '未评分' }).click();
+
+    const handin = frame(page, 'job_details_frm');
+    await handin.getByText('浅景深人像').waitFor();
+    const pictures = handin.locator('.handin__pics--many .handin__pic');
+    await expect.poll(() => pictures.count()).toBe(3);
+    await shot(page, 'handin');
+    await pictures.nth(1).click();
+    const browser = page.locator('[data-module="photoBrowser"]');
+    await browser.waitFor();
+    await browser.locator('.van-image-preview__index').getByText('2 / 3').waitFor();
+    await shot(page, 'photo-browser');
+    await fingerSideways(page, browser, 240);
+    await browser.locator('.van-image-preview__index').getByText('3 / 3').waitFor();
+    await page.mouse.click(195, 600);
+    await browser.waitFor({ state: 'detached' });
+
+    await handin.getByText('评分', { exact: true }).click();
+    const grading = frame(page, 'pingfen_frm');
+    await grading.getByText('良好(80)').click();
+    await grading.getByText('确定', { exact: true }).click();
+    await page.getByText('同步成功').waitFor();
+    await grading.waitFor({ state: 'detached' });
+    await handin.getByText('80分').waitFor();
+    expect(await handin.getByText('评分', { exact: true }).count()).toBe(0);
+    await shot(page, 'graded');
+    await pressBack(page, 'job_details_win');
+    await list.getByText('80', { exact: true }).waitFor();
+    await pressBack(page, 'student_list_win');
+    await expect.poll(() => row.locator('.job__counts').textContent()).toBe('已收作业2份 已批改2份');
+    expect(await students.count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('the demo student sees their own grade and nobody else’s hand-in', async () => {
+    const { page, mine } = await mineTab('13800000002');
+    await mine.getByText('我的班级', { exact: true }).click();
+    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).click();
+    const students = frame(page, 'student_liebiao_frm');
+    await students.locator('.teach-person').first().waitFor();
+    expect(await students.getByText('待审核学生').count()).toBe(0);
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
+    const works = frame(page, 'job_list_frm');
+    await works.locator('.job').filter({ hasText: '浅景深人像' }).click();
+    const list = frame(page, 'student_list_frm');
+    await list.locator('.teach-person').first().waitFor();
+    expect(await list.locator('.teach-person').count()).toBe(1);
+    expect(await list.locator('.teach-person__name').textContent()).toContain('林小雨');
+    expect(await list.locator('.teach-person__detail').textContent()).toBe('90');
+    await shot(page, 'student-own-grade');
+    await list.locator('.teach-person').click();
+    const handin = frame(page, 'job_details_frm');
+    await handin.locator('.handin__pics--one').waitFor();
+    expect(await handin.locator('.handin__bar').textContent()).toBe('同步到素材库');
+    await page.context().close();
+  });
+
+  it('a teacher applies for a course with a cropped thumbnail and sees it with "待"', async () => {
+    const { page, mine } = await mineTab(TEACHER);
+    await mine.getByText('我的课程', { exact: true }).click();
+    const courses = frame(page, 'my_classes_frm');
+    await courses.locator('.taught').first().waitFor();
+    await courses.getByText('申请开课', { exact: true }).click();
+    const form = frame(page, 'apply_course_frm');
+    await form.getByPlaceholder('请输入课程名称').fill('延时摄影入门');
+    await form.getByPlaceholder('请输入开课时间').fill('2026年3月');
+    await form.getByText('选择课程专业').click();
+    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).click();
+    await form.getByText('摄影', { exact: true }).waitFor();
+    await form.getByText('课程描述').click();
+    const editor = frame(page, 'apply_course_miao_frm');
+    await editor.getByPlaceholder('请输入项目描述').fill('从拍摄间隔到后期合成，\n一个"完整"的延时流程。');
+    await header(page, 'apply_course_miao_win').getByText('保存', { exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await form.getByText('缩略图').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('从相册获取', { exact: true }).click();
+    await (await chooser).setFiles(PICTURE);
+    const crop = page.locator('[data-frame="caijian_win"]');
+    await crop.locator('[data-module="imageClip"] img').waitFor();
+    await crop.getByText('保存', { exact: true }).click();
+    await form.getByText('已完成', { exact: true }).waitFor();
+    await shot(page, 'apply-course');
+    await form.getByText('提交审核', { exact: true }).click();
+    await page.getByText('提交成功').waitFor();
+    await form.waitFor({ state: 'detached' });
+    expect(await topWindow(page)).toBe('my_classes_win');
+    const made = courses.locator('.taught').filter({ hasText: '延时摄影入门' });
+    await made.waitFor();
+    expect(await made.locator('.taught__badge').textContent()).toBe('待');
+    expect(await made.locator('.taught__thumb img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    await shot(page, 'applied-course');
+    await made.click();
+    await page.getByText('未通过或被拒绝').waitFor();
+    expect(await topWindow(page)).toBe('my_classes_win');
+    await page.context().close();
+  });
+});
