@@ -1,4 +1,5 @@
-// `npm run admin -- <command> …`: staff commands against the server's database (DATA_DIR).
+// `npm run admin -- <command> …`: staff commands against the server's database (DATABASE_URL, or
+// the SQLite file in DATA_DIR).
 
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -9,7 +10,10 @@ import { loadSettings } from './settings';
 
 const settings = loadSettings();
 mkdirSync(settings.dataDir, { recursive: true });
-const db = openDatabase(join(settings.dataDir, 'corvale.sqlite'));
+// the same database the server uses
+const db = settings.databaseUrl
+  ? openDatabase(settings.databaseUrl, { poolSize: 1 })
+  : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 try {
   await migrateToLatest(db);
   const { code, out } = await runAdmin(db, process.argv.slice(2));

@@ -1,6 +1,7 @@
 // The staff commands of `npm run admin -- <command> …`, one table: each area adds its own.
 
 import type { Db } from './db/database';
+import { accountCommands } from './areas/accounts/admin';
 import { messageCommands } from './areas/messages/admin';
 import { teachingCommands } from './areas/teaching/admin';
 
@@ -17,6 +18,7 @@ export class AdminError extends Error {
 }
 
 export const commands: Record<string, AdminCommand> = {
+  ...accountCommands,
   ...messageCommands,
   ...teachingCommands,
 };

@@ -24,17 +24,26 @@ export { FORM_BODY_LIMIT } from './http/multipart';
 /** replies smaller than this go out as they are: compressing them saves less than it costs */
 export const COMPRESS_THRESHOLD = 1024;
 
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  'img-src \'self\' data: blob: http: https:',
-  'media-src \'self\' blob: http: https:',
-  "connect-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-].join('; ');
+/**
+ * The HTML's policy. Pictures and media come from our own origin (the uploads, the demo's media)
+ * and from the origins the MEDIA_ORIGINS setting names, where a school keeps its videos.
+ */
+export function contentSecurityPolicy(mediaOrigins: readonly string[] = []): string {
+  const extra = mediaOrigins.map((o) => ` ${o}`).join('');
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${extra}`,
+    `media-src 'self' blob:${extra}`,
+    "connect-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+export const CONTENT_SECURITY_POLICY = contentSecurityPolicy();
 
 export interface AppOptions {
   db: Db;
@@ -64,6 +73,7 @@ const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
 
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = settings;
+  const csp = contentSecurityPolicy(settings.mediaOrigins);
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
@@ -74,6 +84,13 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     requestTimeout: timeouts.requestMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     connectionTimeout: timeouts.requestMs,
+    // a path with a bad %-escape is refused like any other: an envelope under /admin/
+    frameworkErrors: (error, request, reply) => {
+      const isApiCall = request.url.startsWith(API_PREFIX) && request.method !== 'GET' && request.method !== 'HEAD';
+      reply.header('X-Content-Type-Options', 'nosniff');
+      if (isApiCall) return sendEnvelope(reply, error.code === 'FST_ERR_BAD_URL' ? refusals.notFound() : refusals.badBody());
+      return (reply as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad request');
+    },
     serverFactory: (handler) => {
       const server = createServer(
         { headersTimeout: timeouts.headersMs, requestTimeout: timeouts.requestMs, keepAliveTimeout: timeouts.keepAliveMs, connectionsCheckingInterval: 1000 },
@@ -94,6 +111,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   // hooks that run on every request take a callback: an async hook costs a promise each time
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    // addresses of our pages never travel to other sites
+    reply.header('Referrer-Policy', 'same-origin');
     done();
   });
 
@@ -134,7 +153,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const uploads = options.uploads ?? new FolderUploadStore(settings.uploadsDir);
   const services: Services = { lockout: new LoginLockout(), sms, uploads, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
-  if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, CONTENT_SECURITY_POLICY);
+  if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, csp);
   registerRoutes(app, options.routes ?? allRoutes, {
     db: options.db,
     settings,
@@ -163,7 +182,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
         } else {
           reply.header('Cache-Control', 'no-cache');
         }
-        if (file.endsWith('.html')) reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+        if (file.endsWith('.html')) reply.header('Content-Security-Policy', csp);
       },
     });
   }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
 import { migrateToLatest } from './db/migrations';
-import { DEMO_ACCOUNTS, seedDemo } from './db/seed';
+import { DEMO_ACCOUNTS, seedDemo, seedReference } from './db/seed';
 import { isProduction, loadSettings } from './settings';
 import { createTransport } from './sms';
 
@@ -15,12 +15,14 @@ function databaseHost(url: string): string {
 }
 
 const settings = loadSettings();
-mkdirSync(settings.dataDir, { recursive: true });
+// the database file and the uploads are the server's alone
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = settings.databaseUrl
   ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 await migrateToLatest(db);
-const seeded = await seedDemo(db, { password: settings.demoPassword });
+// the demo's accounts have known passwords: in production only when asked (SEED_DEMO=1)
+const seeded = settings.seedDemo ? await seedDemo(db, { password: settings.demoPassword }) : await seedReference(db);
 
 const sms = createTransport(settings, db);
 const app = await buildApp(settings, { db, sms });
@@ -31,10 +33,15 @@ const host = address.family === 'IPv6' ? `[${address.address}]` : address.addres
 console.log(`Corvale is ready on http://${host}:${address.port}`);
 console.log(settings.databaseUrl ? `Database: PostgreSQL at ${databaseHost(settings.databaseUrl)}` : `Database: SQLite in ${settings.dataDir}`);
 console.log(sms.describe(`http://${host}:${address.port}`));
-if (seeded) console.log('Seeded the demo into the empty database.');
-console.log('Demo accounts:');
-for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}  ${account.name}`);
-if (!isProduction(settings)) console.log(`  password: the DEMO_PASSWORD setting, here "${settings.demoPassword}"`);
+if (settings.seedDemo) {
+  if (seeded) console.log('Seeded the demo into the empty database.');
+  console.log('Demo accounts:');
+  for (const account of DEMO_ACCOUNTS) console.log(`  ${account.phone}  ${account.role}  ${account.name}`);
+  if (!isProduction(settings)) console.log(`  password: the DEMO_PASSWORD setting, here "${settings.demoPassword}"`);
+} else {
+  if (seeded) console.log('Wrote the subjects and specialities into the empty database (no demo).');
+  console.log('No demo accounts. Add a teacher with: npm run admin -- add-teacher --phone <phone> --name <name>');
+}
 
 let closing = false;
 async function shutdown(signal: string) {

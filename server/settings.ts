@@ -33,6 +33,8 @@ export interface Settings {
   seedDemo: boolean;
   /** take the client's address from X-Forwarded-For (set it behind a proxy, never without one) */
   trustProxy: boolean;
+  /** other origins the pages may show pictures and media from (where a school keeps its videos) */
+  mediaOrigins: string[];
   limits: LimitSettings;
   timeouts: TimeoutSettings;
 }
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smsSettings(env),
     seedDemo: flag(env, 'SEED_DEMO', text(env, 'NODE_ENV', 'development') !== 'production'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    mediaOrigins: origins(env, 'MEDIA_ORIGINS'),
     limits: {
       smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
       smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 0, 10_000_000),
@@ -101,6 +104,25 @@ export function loadSettings(env: Env = process.env): Settings {
       maxConnections: integer(env, 'MAX_CONNECTIONS', 1000, 1, 1_000_000),
     },
   };
+}
+
+/** A comma-separated list of http(s) origins, each reduced to its origin. */
+function origins(env: Env, name: string): string[] {
+  const raw = text(env, name, '');
+  if (!raw) return [];
+  return raw.split(',').map((one) => {
+    const value = one.trim();
+    let url: URL | null;
+    try {
+      url = new URL(value);
+    } catch {
+      url = null;
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== value.replace(/\/$/, '')) {
+      throw new Error(`${name} must list http(s) origins separated by commas, got "${value}"`);
+    }
+    return url.origin;
+  });
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

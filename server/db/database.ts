@@ -2,6 +2,7 @@
 // PostgreSQL (several instances sharing one database). Queries are written once, in Kysely, and run
 // on both; the few places where the engines differ are `isPostgres` callers and `./pg-types.ts`.
 
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
@@ -80,10 +81,12 @@ export interface OpenOptions {
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) return openPostgres(target, options);
+  if (target !== ':memory:') ownerOnly(target);
   const sqlite = new BetterSqlite3(target);
   if (target !== ':memory:') {
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    // every commit reaches the disk before it is acknowledged: a power cut loses no answered write
+    sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
   }
   sqlite.pragma('foreign_keys = ON');
@@ -91,6 +94,22 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   watchChanges(db, sqlite);
   return db;
+}
+
+/**
+ * The database file readable and writable by its owner only (SQLite gives its -wal and -shm files
+ * the same permissions); created so, or narrowed if it exists.
+ */
+function ownerOnly(file: string): void {
+  if (!existsSync(file)) {
+    closeSync(openSync(file, 'a', 0o600));
+    return;
+  }
+  try {
+    chmodSync(file, 0o600);
+  } catch {
+    // not ours to change (another owner): SQLite reports what it cannot open
+  }
 }
 
 function openPostgres(url: string, options: OpenOptions): Db {

@@ -39,6 +39,22 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return !users && !subjects;
 }
 
+/**
+ * What a server without the demo still needs, on an empty database: the subjects registration
+ * offers, the specialities and the visitor account. True when it wrote them.
+ */
+export async function seedReference(db: Db, now = Date.now()): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  return db.transaction().execute(async (trx) => {
+    if (isPostgres(db)) await sql`select pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    if (!(await isEmpty(trx))) return false;
+    await trx.insertInto('subjects').values(DEMO_SUBJECTS.map((name, index) => ({ name, sort_order: index + 1 }))).execute();
+    await trx.insertInto('specialities').values(DEMO_SPECIALITIES.map((name, index) => ({ name, sort_order: index + 1 }))).execute();
+    await visitorId(trx, now);
+    return true;
+  });
+}
+
 /** any number of our own, the same in every instance: it names the seeding lock */
 const SEED_LOCK = 4_711_011;
 

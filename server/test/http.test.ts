@@ -7,7 +7,7 @@ import { Readable, Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Endpoint } from '../../protocol/endpoints';
 import { routes } from '../areas';
-import { CONTENT_SECURITY_POLICY, FORM_BODY_LIMIT } from '../app';
+import { CONTENT_SECURITY_POLICY, contentSecurityPolicy, FORM_BODY_LIMIT } from '../app';
 import { ok } from '../http/envelope';
 import { field } from '../http/fields';
 import { defineRoute } from '../http/route';
@@ -241,6 +241,8 @@ describe('paths and methods', () => {
     { method: 'POST' as const, url: '/admin/api/studentlogin', msg: '接口不存在', status: 404 },
     { method: 'GET' as const, url: '/admin/Api/getSubjects', msg: '请求方式不正确', status: 400 },
     { method: 'DELETE' as const, url: '/admin/Api/studentLogin', msg: '请求方式不正确', status: 400 },
+    { method: 'POST' as const, url: '/admin/Api/%E0%A4%A', msg: '接口不存在', status: 404 },
+    { method: 'POST' as const, url: '/admin/%', msg: '接口不存在', status: 404 },
   ])('$method $url answers $msg', async ({ method, url, msg, status }) => {
     const reply = await t.request({ method, url });
     expect(reply.http).toBe(200);
@@ -254,7 +256,10 @@ describe('paths and methods', () => {
 
   it('marks every reply nosniff and API replies no-store', async () => {
     const api = await t.post('Api/getSubjects');
-    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+    expect(api.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store', 'referrer-policy': 'same-origin' });
+    const badPath = await t.app.inject({ method: 'GET', url: '/uploads/%zz' });
+    expect(badPath.statusCode).toBe(400);
+    expect(badPath.headers['content-type']).toMatch(/^text\/plain/);
     const missing = await t.app.inject({ method: 'GET', url: '/nothing-here' });
     expect(missing.headers['x-content-type-options']).toBe('nosniff');
   });
@@ -306,6 +311,10 @@ describe('static client', () => {
       'x-content-type-options': 'nosniff',
     });
     expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+    // pictures and media from our own origin only, unless MEDIA_ORIGINS names more
+    expect(CONTENT_SECURITY_POLICY).toContain("img-src 'self' data: blob:;");
+    expect(CONTENT_SECURITY_POLICY).toContain("media-src 'self' blob:;");
+    expect(contentSecurityPolicy(['https://video.example.edu'])).toContain("media-src 'self' blob: https://video.example.edu;");
   });
 
   it.each([

@@ -1,13 +1,13 @@
 // Starts the real entry point on a fresh data folder, as the journeys and the demo do.
 
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createPostgresDatabase, dropPostgresDatabase, onPostgres } from './database';
 
-async function start(env: Record<string, string>) {
+async function start(env: Record<string, string>, lastLine?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
@@ -21,7 +21,7 @@ async function start(env: Record<string, string>) {
       const match = /ready on (http:\/\/\S+)/.exec(output);
       // the demo accounts follow the ready line; wait for the last one, and outside production for
       // the password line after it, which may come in a chunk of its own
-      const last = env.NODE_ENV === 'production' ? '13800000002' : 'password:';
+      const last = lastLine ?? (env.NODE_ENV === 'production' ? '13800000002' : 'password:');
       if (match && output.includes(last)) {
         clearTimeout(timer);
         resolve(match[1]);
@@ -33,6 +33,7 @@ async function start(env: Record<string, string>) {
   });
   return {
     url,
+    dataDir,
     output: () => output,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -62,8 +63,27 @@ describe('main', { timeout: 30_000 }, () => {
     }
   });
 
-  it('keeps the demo password out of the output in production', async () => {
-    const server = await start({ DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send' });
+  const production = { DEMO_PASSWORD: 'from-the-setting', NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'http://127.0.0.1:9/send' };
+
+  it('in production seeds no demo unless asked: no demo account signs in, registration has its subjects', async () => {
+    const server = await start(production, 'add-teacher');
+    try {
+      expect(server.output()).not.toContain('13800000002');
+      expect(server.output()).not.toContain('from-the-setting');
+      const signIn = await fetch(`${server.url}/admin/Api/studentLogin`, { method: 'POST', body: new URLSearchParams({ phone: '13800000001', pass: 'from-the-setting' }) });
+      expect(await signIn.json()).toMatchObject({ msg: '该手机号未注册' });
+      const subjects = await fetch(`${server.url}/admin/Api/getSubjects`, { method: 'POST' });
+      expect(((await subjects.json()) as { msg: unknown[] }).msg).toHaveLength(8);
+      // the database and its folder are the server's alone
+      expect(statSync(server.dataDir).mode & 0o777).toBe(0o700);
+      expect(statSync(join(server.dataDir, 'corvale.sqlite')).mode & 0o777).toBe(0o600);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('in production with SEED_DEMO=1 seeds the demo, keeping its password out of the output', async () => {
+    const server = await start({ ...production, SEED_DEMO: '1' });
     await server.stop();
     expect(server.output()).toContain('13800000002');
     expect(server.output()).not.toContain('from-the-setting');

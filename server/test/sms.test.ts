@@ -193,6 +193,8 @@ describe('studentReg', () => {
     { case: 'a 5-character password', fields: { password: '12345' }, msg: '密码长度应为6到18位' },
     { case: 'a 19-character password', fields: { password: 'a'.repeat(19) }, msg: '密码长度应为6到18位' },
     { case: 'no name', fields: { name: '  ' }, msg: '请输入您的姓名' },
+    { case: 'a name with a direction override', fields: { name: '王\u202e明小' }, msg: '姓名格式不正确' },
+    { case: 'a name with a control character', fields: { name: '王小明\u0000' }, msg: '姓名格式不正确' },
     { case: 'a sex other than 0 or 1', fields: { sex: '2' }, msg: '性别不正确' },
     { case: 'no speciality', fields: { major: '' }, msg: '请选择专业方向' },
     { case: 'an unknown speciality', fields: { major: '99' }, msg: '请选择正确的专业方向' },

@@ -99,8 +99,21 @@ describe('settings', () => {
     ['SESSION_IDLE_DAYS', '0'],
     ['SESSION_MAX_DAYS', '1.5'],
     ['DATABASE_URL', 'mysql://db.example/corvale'],
+    ['SEED_DEMO', 'yes'],
+    ['SMS_PER_HOUR', '-1'],
+    ['UPLOAD_QUOTA_MB', 'lots'],
+    ['MEDIA_ORIGINS', 'javascript:alert(1)'],
+    ['MEDIA_ORIGINS', 'https://video.example.edu/path'],
+    ['MEDIA_ORIGINS', "https://a.example; script-src *"],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+
+  it('seeds the demo outside production always, in production only with SEED_DEMO=1', () => {
+    expect(loadSettings({}).seedDemo).toBe(true);
+    expect(loadSettings({ NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://sms.example' }).seedDemo).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://sms.example', SEED_DEMO: '1' }).seedDemo).toBe(true);
+    expect(loadSettings({ MEDIA_ORIGINS: 'https://video.example.edu, http://cdn.example:8080/' }).mediaOrigins).toEqual(['https://video.example.edu', 'http://cdn.example:8080']);
   });
 });
 

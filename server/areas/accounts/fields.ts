@@ -18,3 +18,9 @@ export const codeField = () => field.text('验证码', { pattern: DIGEST_PATTERN
 
 export const passwordField = (label: string, missing: string) =>
   field.text(label, { trim: false, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: PASSWORD_LENGTH_TEXT });
+
+/**
+ * A name shown to others: no control characters, no invisible format characters (the
+ * bidirectional overrides among them, which would turn the text around it) and no line breaks.
+ */
+export const PLAIN_NAME = /^[^\p{Cc}\p{Cf}\p{Zl}\p{Zp}]*$/u;

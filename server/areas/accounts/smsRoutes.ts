@@ -10,7 +10,7 @@ import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { subjectExists } from '../subjects/queries';
 import { checkCode, sendCode } from './codes';
-import { codeField, PASSWORD_LENGTH_TEXT, PASSWORD_MAX, passwordField, phoneField } from './fields';
+import { codeField, PASSWORD_LENGTH_TEXT, PASSWORD_MAX, passwordField, phoneField, PLAIN_NAME } from './fields';
 import { hashPassword } from './passwords';
 import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
 import { TEXTS } from './routes';
@@ -69,7 +69,7 @@ const register = defineRoute({
   fields: {
     phone: phoneField(),
     password: passwordField('密码', '请输入密码'),
-    name: field.text('姓名', { max: 30, missing: '请输入您的姓名' }),
+    name: field.text('姓名', { max: 30, missing: '请输入您的姓名', pattern: PLAIN_NAME }),
     sex: field.oneOf('性别', ['0', '1']),
     major: field.id('专业方向', { missing: '请选择专业方向', invalid: SMS_TEXTS.noSuchSubject }),
     code: codeField(),

@@ -12,6 +12,7 @@ import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
 import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { PLAIN_NAME } from '../accounts/fields';
 import { discardUpload, storePicture } from '../../uploads/quota';
 import { checkCode, CODE_RULES } from '../accounts/codes';
 import { codeField, phoneField } from '../accounts/fields';
@@ -49,11 +50,11 @@ const TYPES = ['relname', 'number', 'stu_web', 'stu_email', 'sex', 'stu_goodat',
 type ProfileType = (typeof TYPES)[number];
 
 /** The texts of the editing screens: their limits and empty-input words. */
-const TEXT_FIELDS: Record<TextColumn, { max: number; missing: string; tooLong: string }> = {
-  relname: { max: 11, missing: '请输入您的名字', tooLong: '姓名不能超过11个字' },
-  number: { max: 20, missing: '请输入您的学号', tooLong: '学号不能超过20个字' },
-  stu_web: { max: 20, missing: '请输入您的社区账号', tooLong: '社区账号不能超过20个字' },
-  stu_email: { max: EMAIL_MAX, missing: '请输入您的邮箱', tooLong: PROFILE_TEXTS.badEmail },
+const TEXT_FIELDS: Record<TextColumn, { max: number; missing: string; tooLong: string; badCharacters: string }> = {
+  relname: { max: 11, missing: '请输入您的名字', tooLong: '姓名不能超过11个字', badCharacters: '姓名格式不正确' },
+  number: { max: 20, missing: '请输入您的学号', tooLong: '学号不能超过20个字', badCharacters: '学号格式不正确' },
+  stu_web: { max: 20, missing: '请输入您的社区账号', tooLong: '社区账号不能超过20个字', badCharacters: '社区账号格式不正确' },
+  stu_email: { max: EMAIL_MAX, missing: '请输入您的邮箱', tooLong: PROFILE_TEXTS.badEmail, badCharacters: PROFILE_TEXTS.badEmail },
 };
 
 /** `value` is a text for every type but the avatar, which is the uploaded file. */
@@ -76,6 +77,8 @@ async function saveText(ctx: UpdateContext, column: TextColumn): Promise<Handler
   const value = (ctx.fields.value ?? '').trim();
   if (value === '') return bad(rules.missing);
   if ([...value].length > rules.max) return bad(rules.tooLong);
+  // shown to others: nothing invisible that could turn the text around it
+  if (!PLAIN_NAME.test(value)) return bad(rules.badCharacters);
   if (column === 'stu_email' && !EMAIL_PATTERN.test(value)) return bad(PROFILE_TEXTS.badEmail);
   await updateText(ctx.db, ctx.user.id, column, value);
   return ok('修改成功');
