@@ -37,16 +37,9 @@ export interface GroupState {
   onIndex: ((index: number) => void) | null;
 }
 
-/** A module (tab bar, picker …) drawn on a window's layer. */
-export interface ModuleState {
-  key: number;
-  kind: string;
-  props: Record<string, unknown>;
-  /** the page that opened it: the module goes when that page goes */
-  owner: PageContext;
-  /** drawn inside this frame of the window (fixed on it) rather than over the window */
-  frame?: string;
-}
+/** A module (tab bar, picker …) drawn on a window's layer; see modules/common.ts. */
+export type { ModuleState } from './modules/common';
+import type { ModuleState } from './modules/common';
 
 export interface WinState {
   kind: 'win';

@@ -1,0 +1,39 @@
+// The bottom tab bar of a window: a tap reports its index. On the start path, with its view.
+
+import type { PageContext } from '../state';
+import { addModule, findModule, removeModules, updateModule } from './common';
+import TabBar from './TabBar.vue';
+
+export interface TabBarItem {
+  title: string;
+  /** picture addresses, normal and selected */
+  icon: string;
+  selectedIcon: string;
+}
+
+export interface TabBarOptions {
+  items: TabBarItem[];
+  index?: number;
+  height?: number;
+  background?: string;
+  lineColor?: string;
+  color?: string;
+  selectedColor?: string;
+}
+
+export type TabBarProps = Omit<TabBarOptions, 'index'> & { index: number; onTap: (index: number) => void };
+
+export const tabBarView = TabBar;
+
+export const bottomTabBar = (ctx: PageContext) => ({
+  open(opts: TabBarOptions, cb: (ret: { index: number }) => void) {
+    removeModules(ctx, 'tabbar');
+    addModule(ctx, 'tabbar', { ...opts, index: opts.index ?? 0, onTap: (index: number) => cb({ index }) });
+  },
+  setSelect(index: number) {
+    updateModule(findModule(ctx, 'tabbar'), { index });
+  },
+  close() {
+    removeModules(ctx, 'tabbar');
+  },
+});
