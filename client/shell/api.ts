@@ -6,7 +6,7 @@ import { dispatchBack } from './backkey';
 import { appSize, systemType } from './device';
 import { actionSheet, alert, confirm, prompt, toast } from './dialogs';
 import { download, installApp } from './download';
-import { openFile, pickPicture } from './files';
+import { forgetFile, openFile, pickPicture } from './files';
 import { requireModule, type ModuleName, type ModuleOf } from './modules';
 import { shell, type PageContext } from './state';
 import { getStorage, removeStorage, setStorage } from './storage';
@@ -83,6 +83,8 @@ export function createApi(ctx: PageContext) {
 
     /** The current frame "goes to" a file's address: shown beside the app or saved, never replacing it. */
     openFile: (url: unknown) => openFile(url),
+    /** releases a picture the app kept (picked or made); its path no longer leads anywhere */
+    forgetFile: (path: string) => forgetFile(path),
     getPicture: (opts: GetPictureOptions, cb: (ret: { data: string }) => void) => {
       void pickPicture(opts.sourceType ?? 'album').then((data) => cb({ data }));
     },

@@ -6,6 +6,7 @@ import { reboot } from './lifecycle';
 import { installResume } from './resume';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
+import { applyTheme } from '../theme';
 
 export interface BootOptions {
   resolve: PageResolver;
@@ -16,6 +17,7 @@ export interface BootOptions {
 }
 
 export function boot(el: Element, opts: BootOptions): App {
+  applyTheme(document.documentElement);
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
   if (opts.update) Object.assign(updateSource, opts.update);

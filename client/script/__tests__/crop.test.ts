@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { FakeServer, ok, refuse, startApp, student, teacher } from '../../test/harness';
-import { keepFile } from '../../shell/files';
+import { keepFile, localFile } from '../../shell/files';
 import { usePage, type Screen } from '../screen';
 import { probePage } from './pages';
 
@@ -91,6 +91,26 @@ describe('crop screen', () => {
     expect(app.layer('apply_course_win', 'caijian_win')).toBeNull();
     expect(refreshes).toEqual([]);
     expect(server.to('Api/indexUpdateUserInfo')).toEqual([]);
+  });
+
+  it('releases the picked picture when it closes and the cropped one once uploaded; one handed to a form stays', async () => {
+    const server = new FakeServer({ 'Api/indexUpdateUserInfo': ok('/uploads/avatars/new.jpg') });
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    const avatar = await openCrop('stitting_win', 'stitting_frm', {}, student, server);
+    await avatar.app.tap('保存');
+    expect(localFile(avatar.data)).toBeUndefined();
+    expect(revoked).toHaveBeenCalledTimes(2);
+
+    revoked.mockClear();
+    const form = await openCrop('apply_course_win', 'apply_course_frm', { fromType: 'suonue' }, teacher);
+    await form.app.tap('保存');
+    expect(localFile(form.data)).toBeUndefined();
+    expect(localFile(refreshes.at(-1)!.args[1])).toBeDefined();
+    expect(revoked).toHaveBeenCalledTimes(1);
+
+    const cancelled = await openCrop('apply_course_win', 'apply_course_frm', { fromType: 'suonue' }, teacher);
+    await cancelled.app.tap('取消');
+    expect(localFile(cancelled.data)).toBeUndefined();
   });
 
   it('a picture larger than the box can be moved under it, but never off it', async () => {
