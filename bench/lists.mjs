@@ -1,55 +1,32 @@
 // Lists under a 4x slower CPU in Chromium: the time from a tap on "素材库" and then "视频" to the
 // first thumbnails shown, and 20 pages of 20 rows appended to a row list while scrolling, with the
-// frame times. Starts its own server on a fresh data folder, on the client that `vite build` left.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+// frame times. Starts its own server and Chromium through the journeys' helpers (e2e/), on the
+// client that `vite build` left; run with tsx, which reads those TypeScript files.
+import { existsSync } from 'node:fs';
+import { findChromium, launch } from '../e2e/chromium.ts';
+import { PHONE_VIEW } from '../e2e/phone.ts';
+import { startServer } from '../e2e/server.ts';
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const PASSWORD = 'demo1234';
 
 if (!existsSync('dist/index.html')) {
   console.error('no built client in dist/: run `npm run bench:size` (or `npm run build`) first');
   process.exit(1);
 }
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.error('Chromium was not found (PATH or CHROMIUM_PATH)');
+  process.exit(1);
+}
 
-const port = await new Promise((resolve) => {
-  const srv = createServer().listen(0, '127.0.0.1', () => {
-    const p = srv.address().port;
-    srv.close(() => resolve(p));
-  });
-});
-const dataDir = mkdtempSync(join(tmpdir(), 'corvale-bench-'));
-const server = spawn('npx', ['tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'pipe'],
-  detached: true,
-});
-const baseUrl = await new Promise((resolve, reject) => {
-  let out = '';
-  const timer = setTimeout(() => reject(new Error(`server did not start:\n${out}`)), 60_000);
-  const onData = (chunk) => {
-    out += chunk;
-    const m = /ready on (http:\/\/\S+)/.exec(out);
-    if (m) {
-      clearTimeout(timer);
-      resolve(m[1]);
-    }
-  };
-  server.stdout.on('data', onData);
-  server.stderr.on('data', onData);
-});
+const server = await startServer({ command: ['npx', 'tsx', 'server/main.ts'], demoPassword: PASSWORD, env: { LOG_LEVEL: 'warn' }, timeoutMs: 60_000 });
+const baseUrl = server.baseUrl;
 
 const ms = (n) => `${n.toFixed(0)} ms`;
-const args = ['--disable-gpu', '--no-first-run'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const browser = await chromium.launch({ executablePath: CHROMIUM, args, headless: true });
+const browser = await launch(chromiumPath);
 
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE_VIEW);
   const page = await context.newPage();
   await page.goto(baseUrl);
   await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
@@ -128,10 +105,5 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  try {
-    process.kill(-server.pid, 'SIGTERM');
-  } catch {
-    // already gone
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  server.stop();
 }

@@ -1,12 +1,8 @@
-// Starts `npm start` on a fresh data folder for the journeys, and stops it afterwards.
+// Starts `npm start` on a fresh data folder for the journeys (server.ts), and stops it afterwards.
 
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { findChromium } from './chromium';
+import { startServer, type StartedServer } from './server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -18,21 +14,7 @@ declare module 'vitest' {
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      const port = typeof addr === 'object' && addr ? addr.port : 0;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-let server: ChildProcess | undefined;
-let dataDir: string | undefined;
+let server: StartedServer | undefined;
 
 export async function setup(project: TestProject): Promise<void> {
   const chromiumPath = findChromium();
@@ -48,33 +30,9 @@ export async function setup(project: TestProject): Promise<void> {
     return;
   }
 
-  const port = await freePort();
-  dataDir = mkdtempSync(join(tmpdir(), 'corvale-e2e-'));
   const demoPassword = 'demo1234';
-  server = spawn('npm', ['start'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword, NODE_ENV: 'development' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let output = '';
-  const ready = new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`npm start did not get ready in time:\n${output}`)), 180_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /ready on (http:\/\/[^\s]+)/.exec(output);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1].replace(/\/$/, ''));
-      }
-    };
-    server!.stdout!.on('data', onData);
-    server!.stderr!.on('data', onData);
-    server!.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`npm start exited with ${code}:\n${output}`));
-    });
-  });
-  const baseUrl = await ready;
+  server = await startServer({ command: ['npm', 'start'], demoPassword, env: { NODE_ENV: 'development' }, timeoutMs: 180_000 });
+  const { baseUrl, dataDir } = server;
   project.provide('baseUrl', baseUrl);
   project.provide('chromiumPath', chromiumPath);
   project.provide('demoPassword', demoPassword);
@@ -82,12 +40,5 @@ export async function setup(project: TestProject): Promise<void> {
 }
 
 export async function teardown(): Promise<void> {
-  if (server?.pid) {
-    try {
-      process.kill(-server.pid, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  server?.stop();
 }
