@@ -214,4 +214,27 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await teacherContext.close();
     }
   });
+
+  it('the demo teacher finds read and unread items in every category', async () => {
+    const context = await newPhone();
+    try {
+      const page = await context.newPage();
+      await page.goto(`${baseUrl}/`);
+      await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
+      await page.getByPlaceholder('请输入您的密码').fill(inject('demoPassword'));
+      await page.getByText('登录', { exact: true }).click();
+      await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+      await tabBar(page).getByText('消息', { exact: true }).click();
+      for (const [i, title] of ['公告', '项目', '课程', '站内信'].entries()) {
+        await tab(page, title).click();
+        const rows = page.locator(`[data-frame="notices_frm${i}"] .notices-list__row`);
+        await rows.first().waitFor();
+        const dots = await page.locator(`[data-frame="notices_frm${i}"] .notices-list__dot`).count();
+        expect([title, dots > 0, dots < (await rows.count()), await dotOn(page, title)]).toEqual([title, true, true, 1]);
+        await shot(page, `messages-teacher-${i}`);
+      }
+    } finally {
+      await context.close();
+    }
+  });
 });
