@@ -46,8 +46,34 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     return students;
   }
 
-  it('the teacher admits a waiting student from the mine tab, then assigns a homework to two classes', async () => {
+  it('the teacher creates a class, admits a waiting student from the mine tab, then assigns a homework to two classes', async () => {
     const { page, mine } = await mineTab(TEACHER);
+
+    // a new class of the first course, for this year's cohort
+    await mine.getByText('我的班级', { exact: true }).click();
+    const classList = frame(page, 'my_grade_frm');
+    await classList.getByText('摄影基础一班', { exact: true }).waitFor();
+    await header(page, 'my_grade_win').getByText('新建班级', { exact: true }).click();
+    const classForm = frame(page, 'add_class_frm');
+    await classForm.getByPlaceholder('请填写班级名称').fill('摄影基础三班');
+    await classForm.getByText('二、选择课程').click();
+    const courseChoice = classForm.locator('.expander__choice').filter({ hasText: '摄影基础：光圈、快门与感光度' });
+    await scrollUntil(page, classForm, 'finger', () => isReachable(courseChoice));
+    await courseChoice.click();
+    const yearRow = classForm.getByText('三、选择年份');
+    await scrollUntil(page, classForm, 'finger', () => isReachable(yearRow));
+    await yearRow.click();
+    const year = `${new Date().getFullYear()}级`;
+    const yearChoice = classForm.locator('.expander__choice').filter({ hasText: year });
+    await scrollUntil(page, classForm, 'finger', () => isReachable(yearChoice));
+    await yearChoice.click();
+    await shot(page, 'new-class');
+    await header(page, 'add_class_win').getByText('保存', { exact: true }).click();
+    await page.getByText('保存成功').waitFor();
+    await classForm.waitFor({ state: 'detached' });
+    await classList.getByText('摄影基础三班', { exact: true }).waitFor();
+    await pressBack(page, 'my_grade_win');
+
     const students = await openClass(page, mine, '摄影基础一班');
     const before = await students.locator('.teach-person').count();
     await shot(page, 'class-students');

@@ -379,6 +379,8 @@ describe('taught courses and applications', () => {
 
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'approve'])).toMatchObject({ code: 0 });
     expect((await taught())[0].c_status).toBe(2);
+    const told = await t.db.selectFrom('messages').select(['to_user_id', 'title', 'category']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(told).toEqual({ to_user_id: Number(who.owner.id), title: '你申请的课程「新课」已通过审核', category: 2 });
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'refuse'])).toMatchObject({ code: 0 });
     expect((await taught())[0].c_status).toBe(3);
     for (const bad of [['course', '99999', 'approve'], ['course', 'x', 'approve'], ['course', '1', 'maybe'], ['nothing']]) {

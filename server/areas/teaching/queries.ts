@@ -376,9 +376,17 @@ export async function subjectExists(db: Db, subjectId: number): Promise<boolean>
   return (await db.selectFrom('subjects').select('id').where('id', '=', subjectId).executeTakeFirst()) !== undefined;
 }
 
-/** Staff's decision on an application; false for an unknown course. */
-export async function setReviewState(db: Db, courseId: number, state: 1 | 2): Promise<boolean> {
-  const result = await db.updateTable('courses').set({ review_state: state }).where('id', '=', courseId).executeTakeFirst();
-  return Number(result.numUpdatedRows) > 0;
+/** Staff's decision on an application, told to its teacher in the same transaction; false for an unknown course. */
+export async function setReviewState(db: Db, courseId: number, state: 1 | 2, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const course = await trx.selectFrom('courses').select(['name', 'teacher_id']).where('id', '=', courseId).executeTakeFirst();
+    if (!course) return false;
+    await trx.updateTable('courses').set({ review_state: state }).where('id', '=', courseId).execute();
+    if (course.teacher_id !== null) {
+      const title = state === 1 ? `你申请的课程「${course.name}」已通过审核` : `你申请的课程「${course.name}」未通过审核`;
+      await writeMessage(trx, { category: 'course', toUserId: course.teacher_id, title, text: '', now });
+    }
+    return true;
+  });
 }
 
