@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { yearLabels } from '../areas/teaching/queries';
@@ -393,4 +394,40 @@ describe('taught courses and applications', () => {
     expect(await post('Apicourse/deleteCourse', who.owner, { cid: s(ids.refusedCourse) })).toMatchObject({ status: 200 });
     expect((await taught('0')).concat(await taught('1')).map((c) => c.c_id)).not.toContain(ids.refusedCourse);
   });
+});
+
+describe('bad input', () => {
+  const PATHS = [
+    'Apiclass/teacherCreateNewClass',
+    'Apiclass/teacherUpdateClassInfo',
+    'Apiclass/teacherDeleteClass',
+    'Apiclass/teacherMyClassStudentDoMany',
+    'Apiclass/teacherMyClassStudentDelete',
+    'Apiclass/sendMessageToStudent',
+    'Apistudent/insertNewHomework',
+    'Apiclass/teacherMyClassHomeStudentDataUpdate',
+    'Apiclass/teacherMyClassHomeStudentDelete',
+    'Apilast/addSucaiFromHomeInsert',
+    'Apicourse/deleteCourse',
+  ];
+
+  it('a refused request, from any caller with any fields, changes nothing', async () => {
+    // real ids mixed with junk, so that some requests reach the rules and some get through
+    const real = [ids.class1, ids.class2, ids.idleClass, ids.waiting, ids.studentId, ids.myPicHandin, ids.theirPicHandin, ids.lesson1, ids.refusedCourse, ids.course1].map(String);
+    const value = fc.oneof(
+      fc.constantFrom(...real),
+      fc.constantFrom('', '0', '-1', '101', '1e3', '2026级', `${ids.waiting},${ids.waiting + 1}`, `${ids.class1},${ids.class2},`, "1'; drop table classes;--"),
+      fc.string({ maxLength: 6 }),
+    );
+    const body = fc.record({ classid: value, courseid: value, csid: value, status: value, stuid: value, hid: value, h_id: value, score: value, lessonid: value, cid: value, name: value, year: value, type: value, content: value, title: value }, { requiredKeys: [] });
+    const callers: Caller[] = ['owner', 'otherTeacher', 'member', 'otherStudent', 'visitor'];
+    await fc.assert(
+      fc.asyncProperty(fc.constantFrom(...PATHS), fc.constantFrom(...callers), body, async (path, caller, fields) => {
+        const before = await snapshot();
+        const reply = await post(path, who[caller], fields as Record<string, string>);
+        if (String(reply.status) !== '200') expect(await snapshot(), `${caller} ${path} ${JSON.stringify(fields)} → ${String(reply.msg)}`).toBe(before);
+      }),
+      { numRuns: 150 },
+    );
+  }, 60_000);
 });
