@@ -1,0 +1,128 @@
+// Several server instances on one PostgreSQL database behind one address, as a platform runs them:
+// a database of their own on the TEST_DATABASE_URL server, the instances (the entry point on the
+// built client), and a round-robin proxy on loopback that sends each API request to the instance
+// the previous one did not go to, and records which instance answered what.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import pg from 'pg';
+
+/** The test server's address with another database name. */
+function withDatabase(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function onServer(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new empty database; `drop` removes it, whoever is still connected. */
+export async function createDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  // the name is ours alone (hex), so it needs no quoting beyond the identifier quotes
+  const name = `corvale_e2e_${randomBytes(6).toString('hex')}`;
+  await onServer(serverUrl, `create database "${name}"`);
+  return {
+    url: withDatabase(serverUrl, name),
+    drop: () => onServer(serverUrl, `drop database if exists "${name}" with (force)`),
+  };
+}
+
+export interface Instance {
+  name: string;
+  url: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+/** Starts the entry point (`server/main.ts`) with these settings on a free port; resolves when it listens. */
+export function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+  };
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      void stop();
+      reject(new Error(`instance ${name} did not get ready:\n${output}`));
+    }, 60_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /ready on (http:\/\/\S+)/.exec(output);
+      // the ready line comes once the database is migrated and seeded
+      if (match) {
+        clearTimeout(timer);
+        resolve({ name, url: match[1], output: () => output, stop });
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`instance ${name} exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+export interface Served {
+  /** the endpoint, e.g. "Api/studentLogin" */
+  path: string;
+  /** the instance that answered */
+  instance: string;
+}
+
+export interface Proxy {
+  url: string;
+  /** every API request so far, in order */
+  served: Served[];
+  close(): Promise<void>;
+}
+
+/**
+ * One address for all instances. API requests (under /admin/) alternate strictly, so two API
+ * requests in a row always reach two instances; the client's files come from the first instance.
+ */
+export async function roundRobin(instances: readonly Instance[]): Promise<Proxy> {
+  const served: Served[] = [];
+  let next = 0;
+  const server: Server = createServer((req, res) => {
+    const isApi = (req.url ?? '').startsWith('/admin/');
+    const target = isApi ? instances[next++ % instances.length] : instances[0];
+    if (isApi) served.push({ path: (req.url ?? '').slice('/admin/'.length).split('?')[0], instance: target.name });
+    const upstream = httpRequest(`${target.url}${req.url ?? '/'}`, { method: req.method, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => {
+      if (!res.headersSent) res.writeHead(502);
+      res.end();
+    });
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    served,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
