@@ -475,6 +475,23 @@ const TAUGHT = [
 ];
 
 describe('taught courses', () => {
+  it('a failed list says so and offers a retry', async () => {
+    const server = new FakeServer({ 'Apistudent/getMyCourse': refuse('服务器错误，请稍后再试', 500), 'Apiclass/teacherMyClassHomeList': refuse('无权操作', 403) });
+    const app = await startApp({ server, user: teacher });
+    await app.open('my_classes_win', 'my/my_classes_win');
+    expect(app.has('加载失败')).toBe(true);
+    server.on('Apistudent/getMyCourse', ok(TAUGHT));
+    await app.tap('点击重试');
+    expect(app.has('在审')).toBe(true);
+    expect(app.has('加载失败')).toBe(false);
+
+    await app.open('job_list_win', 'my/job_list_win', { classid: 7 });
+    expect(app.has('加载失败')).toBe(true);
+    server.on('Apiclass/teacherMyClassHomeList', ok(HOMEWORK));
+    await app.tap('点击重试');
+    expect(app.has('光圈练习')).toBe(true);
+  });
+
   it('"暂无课程~" with the bar "申请开课" for a teacher without courses', async () => {
     const server = new FakeServer({ 'Apistudent/getMyCourse': ok([]) });
     const app = await startApp({ server, user: teacher });
