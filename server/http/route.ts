@@ -72,6 +72,8 @@ export interface Route {
   readonly path: Endpoint<unknown>;
   readonly access: Access;
   readonly fieldNames: readonly string[];
+  /** the field rules, by name, in the order they are checked */
+  readonly fields: Readonly<FieldSpec>;
   readonly fileLimit?: number;
   run(body: unknown, deps: RouteDeps, log: FastifyBaseLogger, address?: string): Promise<Envelope>;
   /** the guard alone, on the identity fields of a form read so far: null when the caller may go on */
@@ -91,6 +93,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     path: spec.path,
     access: spec.access,
     fieldNames: rules.map(([name]) => name),
+    fields: spec.fields ?? {},
     fileLimit: spec.fileLimit,
     async admit(form, deps) {
       const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, deps.now());
