@@ -102,6 +102,19 @@ try {
   const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
   console.log(`row list: ${rows.rows} rows in 20 pages appended while scrolling in ${ms(rows.total)} (CPU 4x slower)`);
   console.log(`  frames: ${sorted.length}, mean ${mean.toFixed(1)} ms, p50 ${pct(0.5).toFixed(1)} ms, p95 ${pct(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}`);
+  console.log(`  frame p95 ${pct(0.95).toFixed(1)} ms (target <= 16.7 ms): ${pct(0.95) <= 16.7 ? 'met' : 'NOT MET'}`);
+
+  // the demo's video list, as the server pages it
+  const post = async (path, fields) =>
+    (await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json();
+  const signedIn = (await post('Api/studentLogin', { phone: '13800000001', pass: PASSWORD })).msg;
+  let videos = 0;
+  for (let p = 0; p < 50; p++) {
+    const got = (await post('Api/indexGetSucai', { token: signedIn.token, id: String(signedIn.id), type: '5', page: String(p) })).msg;
+    if (!Array.isArray(got) || got.length === 0) break;
+    videos += got.length;
+  }
+  console.log(`demo video list: ${videos} rows (target >= 30): ${videos >= 30 ? 'met' : 'NOT MET'}`);
   await context.close();
 } finally {
   await browser.close();

@@ -188,4 +188,30 @@ export async function seedContent(trx: Transaction<Database>, seed: ContentSeed)
       })
       .execute();
   }
+
+  // practice clips, older than the rest, so the video list is long enough to scroll; they reuse
+  // the demo's own clip and covers
+  await trx
+    .insertInto('materials')
+    .values(
+      Array.from({ length: PRACTICE_CLIPS }, (_, j) => ({
+        kind: 5 as const,
+        special: 0 as const,
+        name: `练习片 ${j + 1}`,
+        title: '课堂练习拍摄的短片段。',
+        url: media('demo-video.webm'),
+        image: media(CLIP_COVERS[j % CLIP_COVERS.length]),
+        size: '',
+        big: sizeText('demo-video.webm'),
+        exe: '',
+        downurl: download('demo-video.webm'),
+        content: '',
+        user_id: studentIds[j % studentIds.length],
+        created_at: now - (MATERIALS.length + j) * 60_000,
+      })),
+    )
+    .execute();
 }
+
+export const PRACTICE_CLIPS = 30;
+const CLIP_COVERS = ['cover-direct.svg', 'cover-edit.svg', 'cover-light.svg', 'cover-photo.svg', 'cover-sound.svg', 'cover-write.svg', 'slide-1.svg', 'slide-2.svg', 'slide-3.svg'];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PRACTICE_CLIPS } from '../db/seed-content';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, type TestApp } from './helpers';
 
 let t: TestApp;
@@ -60,11 +61,14 @@ describe('home', () => {
 describe('materials', () => {
   it('lists a kind of the library or of the excellent works; visitors may list', async () => {
     const videos = await list('Api/indexGetSucai', visitor, { type: '5', special: '0', page: '0' });
-    expect(videos.map((v) => v.su_name)).toEqual(['测试图卡与提示音', '镜头运动示范', '无封面的练习片']);
+    expect(videos.slice(0, 4).map((v) => v.su_name)).toEqual(['测试图卡与提示音', '镜头运动示范', '无封面的练习片', '练习片 1']);
+    expect(videos).toHaveLength(20);
     expect(Object.keys(videos[0]).sort()).toEqual(['relname', 'su_id', 'su_image', 'su_name', 'su_type']);
     const excellentText = await list('Api/indexGetSucai', visitor, { type: '1', special: '1' });
     expect(excellentText.map((v) => v.su_name)).toEqual(['优秀作品：短片剧本《回声》']);
-    expect(await list('Api/indexGetSucai', visitor, { type: '5', page: '1' })).toEqual([]);
+    // the practice clips make the video list long enough to scroll
+    expect(await list('Api/indexGetSucai', visitor, { type: '5', page: '1' })).toHaveLength(3 + PRACTICE_CLIPS - 20);
+    expect(await list('Api/indexGetSucai', visitor, { type: '5', page: '2' })).toEqual([]);
     const refused = await t.post('Api/indexGetSucai', { ...visitor, type: '6' });
     expect(refused.body).toMatchObject({ status: 400, msg: '素材类型不正确' });
   });

@@ -131,6 +131,27 @@ describe('list frames', () => {
     expect(app.toasts()).toEqual([]);
   });
 
+  it.each(['txt_win', 'pic_win'])('%s: an appended page leaves the rows already shown in place; a pull-down replaces them', async (win) => {
+    let round = 0;
+    const server = new FakeServer({ 'Api/indexGetSucai': (f) => ok(f.page === '0' ? entries(20, round * 100) : f.page === '1' ? entries(20, 20) : []) });
+    const app = await openList(server, win);
+    const frame = win === 'txt_win' ? 'txt_frm' : 'pic_frm';
+    const rowsOf = () => [...app.layer(win, frame)!.querySelectorAll<HTMLElement>('[data-suid]')];
+    const before = rowsOf();
+    const { pages } = await import('../../../shell/state');
+    const ctx = [...pages.values()].find((p) => p.frameName === frame)!;
+    for (const cb of ctx.listeners.get('scrolltobottom') ?? []) cb({});
+    await app.settle();
+    const after = rowsOf();
+    expect(after.map((r) => r.dataset.suid)).toEqual(Array.from({ length: 40 }, (_, i) => String(i + 1)));
+    expect(after.slice(0, 20)).toEqual(before);
+    after.slice(0, 20).forEach((node, i) => expect(node).toBe(before[i]));
+    round = 1;
+    ctx.refresh.onRefresh!();
+    await app.settle();
+    expect(rowsOf().map((r) => r.dataset.suid)).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 101)));
+  });
+
   it('a refused load shows `msg` and closes the list window 1500 ms later; a refused search stays', async () => {
     const server = new FakeServer({ 'Api/indexGetSucai': refuse('素材加载失败') });
     const app = await openList(server, 'pic_win');
