@@ -340,7 +340,11 @@ describe('creating and editing', () => {
     expect((await send('Apistudent/studentNewProject', student, { ...fields, thumb: 'https://elsewhere.example/x.png' })).msg).toBe('修改成功');
     expect(await projectRow(Number(id))).toMatchObject({ name: '改名', thumb: '/media/cover-sound.svg', category_id: 3 });
     expect((await send('Apistudent/studentNewProject', teacher, fields, PNG)).msg).toBe('修改成功'); // the supervisor
-    expect((await projectRow(Number(id))).thumb).toMatch(/^\/uploads\//);
+    const firstCover = (await projectRow(Number(id))).thumb;
+    expect(firstCover).toMatch(/^\/uploads\//);
+    // a cover replaced in its turn is removed
+    expect((await send('Apistudent/studentNewProject', teacher, fields, PNG)).msg).toBe('修改成功');
+    expect((await t.app.inject({ method: 'GET', url: firstCover })).statusCode).toBe(404);
     expect((await send('Apistudent/studentNewProject', student, { ...fields, type: '1', name: '又改' })).msg).toBe('项目类型不能修改');
     expect((await projectRow(Number(id))).name).toBe('改名');
   });

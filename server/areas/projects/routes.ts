@@ -29,7 +29,7 @@ import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
-import { storePicture } from '../../uploads/quota';
+import { discardUpload, storePicture } from '../../uploads/quota';
 import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
@@ -270,7 +270,10 @@ async function saveEdit(ctx: FormContext, id: number): Promise<HandlerAnswer<Sai
     if (typeof stored !== 'string') return stored;
     thumb = stored;
   }
+  const previous = thumb ? await db.selectFrom('projects').select('thumb').where('id', '=', id).executeTakeFirst() : undefined;
   await q.updateProject(db, id, { name: fields.name, jianjie: fields.jianjie, content: fields.content, ...(thumb ? { thumb } : {}) });
+  // the replaced cover was this project's alone: once nothing shows it, it goes
+  if (previous && previous.thumb !== thumb) await discardUpload(db, ctx.services.uploads, previous.thumb);
   return ok('修改成功');
 }
 
