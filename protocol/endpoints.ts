@@ -125,6 +125,8 @@ export const teacherMyClassHomeList = endpoint<ClassHomeworkList>('Apiclass/teac
 /** students' work for one homework */
 export const teacherMyClassHomeStudentData = endpoint<HandinRows>('Apiclass/teacherMyClassHomeStudentData');
 /** one student's work */
+/** A student hands in (or, while ungraded, replaces) their work for a homework. */
+export const studentHandIn = endpoint<Said>('Apistudent/studentHandIn');
 export const teacherMyClassHomeStudentDataInfo = endpoint<HandinReply>('Apiclass/teacherMyClassHomeStudentDataInfo');
 /** grade one student's work */
 export const teacherMyClassHomeStudentDataUpdate = endpoint<Said>('Apiclass/teacherMyClassHomeStudentDataUpdate');

@@ -62,6 +62,8 @@ export type HandinInfo = {
   h_content: string;
   h_pic: string[];
   h_url: string;
+  /** a video hand-in's poster picture, "" when none */
+  h_poster: string;
   h_score: number | '';
   h_issucai: 0 | 1;
 };

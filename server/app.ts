@@ -19,6 +19,7 @@ import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } f
 import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
 import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uploads';
+import { HandinFiles } from './areas/teaching/handinFiles';
 
 export { FORM_BODY_LIMIT } from './http/multipart';
 /** replies smaller than this go out as they are: compressing them saves less than it costs */
@@ -151,17 +152,22 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
   const sms = options.sms ?? createTransport(settings, options.db, options.now);
   const uploads = options.uploads ?? new FolderUploadStore(settings.uploadsDir);
-  const services: Services = { lockout: new LoginLockout(), sms, uploads, pages: new PageStarts() };
+  const resolveSession = sessionResolver(options.db, settings);
+  const now = options.now ?? Date.now;
+  const handins = new HandinFiles(options.db, settings, resolveSession, now);
+  const services: Services = { lockout: new LoginLockout(), sms, uploads, handins, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, csp);
   registerRoutes(app, options.routes ?? allRoutes, {
     db: options.db,
     settings,
     services,
-    resolveSession: sessionResolver(options.db, settings),
+    resolveSession,
     endSession: sessionEnder(options.db),
-    now: options.now ?? Date.now,
+    now,
   });
+  handins.register(app);
+  handins.startSweeping(app);
   registerVersionRoute(app, settings.appVersionFile);
   registerUploadRoute(app, uploads);
 

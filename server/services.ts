@@ -3,12 +3,15 @@
 import type { LoginLockout } from './areas/accounts/lockout';
 import type { SmsTransport } from './sms';
 import type { UploadStore } from './uploads';
+import type { HandinFiles } from './areas/teaching/handinFiles';
 import type { PageStarts } from './http/pages';
 
 export interface Services {
   lockout: LoginLockout;
   sms: SmsTransport;
   uploads: UploadStore;
+  /** hand-in uploads and the files handed in */
+  handins: HandinFiles;
   /** where each reader's next list page starts */
   pages: PageStarts;
 }

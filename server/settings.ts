@@ -37,6 +37,16 @@ export interface Settings {
   mediaOrigins: string[];
   limits: LimitSettings;
   timeouts: TimeoutSettings;
+  /** the largest hand-in file of each kind, in bytes */
+  handinLimits: HandinLimits;
+}
+
+/** Hand-in uploads: pictures are counted after the phone scaled them. */
+export interface HandinLimits {
+  pictureBytes: number;
+  fileBytes: number;
+  audioBytes: number;
+  videoBytes: number;
 }
 
 /** Abuse limits; 0 turns one off. */
@@ -96,6 +106,12 @@ export function loadSettings(env: Env = process.env): Settings {
       visitorSessionHours: integer(env, 'VISITOR_SESSION_HOURS', 24, 1, 24 * 3650),
       uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', 50, 0, 1_000_000) * 1024 * 1024,
       uploadsPerHour: integer(env, 'UPLOADS_PER_HOUR', 30, 0, 1_000_000),
+    },
+    handinLimits: {
+      pictureBytes: integer(env, 'HANDIN_PICTURE_MB', 20, 1, 1_000_000) * 1024 * 1024,
+      fileBytes: integer(env, 'HANDIN_FILE_MB', 200, 1, 1_000_000) * 1024 * 1024,
+      audioBytes: integer(env, 'HANDIN_AUDIO_MB', 200, 1, 1_000_000) * 1024 * 1024,
+      videoBytes: integer(env, 'HANDIN_VIDEO_MB', 2048, 1, 1_000_000) * 1024 * 1024,
     },
     timeouts: {
       requestMs: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,

@@ -24,6 +24,7 @@ import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './
 import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
 import type { ProjectCategoriesTable, ProjectLikesTable, ProjectStepsTable, ProjectsTable } from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
+import type { MediaKeysTable } from './schema/handins';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -61,6 +62,7 @@ export interface Database {
   project_likes: ProjectLikesTable;
   uploads: UploadsTable;
   upload_usage: UploadUsageTable;
+  media_keys: MediaKeysTable;
 }
 
 export type Db = Kysely<Database>;

@@ -110,3 +110,17 @@ export async function homeworkSetFor(db: Db, homeworkId: number, classId: number
   const row = await db.selectFrom('homework_classes').select('homework_id').where('homework_id', '=', homeworkId).where('class_id', '=', classId).executeTakeFirst();
   return row !== undefined;
 }
+
+/** A student admitted to a class the homework is set for: who may hand it in. */
+export async function mayHandIn(db: Db, user: SessionUser, homeworkId: number): Promise<boolean> {
+  if (user.typeid !== ROLE.student) return false;
+  const row = await db
+    .selectFrom('homework_classes')
+    .innerJoin('class_members', 'class_members.class_id', 'homework_classes.class_id')
+    .select('class_members.id')
+    .where('homework_classes.homework_id', '=', homeworkId)
+    .where('class_members.student_id', '=', user.id)
+    .where('class_members.status', '=', 2)
+    .executeTakeFirst();
+  return row !== undefined;
+}

@@ -87,11 +87,13 @@ const handinInfo = defineRoute({
   access: 'account',
   fields: { hid: field.id('作业') },
   owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.hid),
-  handler: async ({ db, fields }) => {
+  handler: async ({ db, fields, now, services }) => {
     const found = await q.findHandin(db, fields.hid);
     if (!found) return refuse(STATUS.badRequest, NO_HANDIN);
     const { student_id: _author, ...msg } = found;
-    return ok(msg);
+    // the reader was checked above: the media addresses they get are signed for them to load
+    const sign = (address: string) => services.handins.signAddress(address, now);
+    return ok({ ...msg, h_url: await sign(msg.h_url), h_poster: await sign(msg.h_poster), h_pic: await Promise.all(msg.h_pic.map(sign)) });
   },
 });
 

@@ -235,6 +235,7 @@ export async function findHandin(db: Db, handinId: number) {
       'homework.kind as m_type',
       'handins.content as h_content',
       'handins.url as h_url',
+      'handins.poster as h_poster',
       'handins.score',
       'handins.issucai as h_issucai',
     ])

@@ -49,6 +49,8 @@ export interface HandinsTable {
   /** 1 once copied into the material library */
   issucai: 0 | 1;
   created_at: number;
+  /** a video hand-in's poster picture, '' when none */
+  poster: Generated<string>;
 }
 
 /** A user's favourite course. */

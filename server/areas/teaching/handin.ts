@@ -1,0 +1,131 @@
+// A student hands in their work for a homework: the text, or the uploads (see handinFiles.ts) it
+// names. The hand-in is created, or while ungraded replaced, in one transaction with the message
+// to the course's teacher; a graded hand-in stays as it is.
+
+import { studentHandIn } from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { isUniqueViolation } from '../../db/errors';
+import { ok, Refusal, refuse } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import { writeMessage } from '../messages/write';
+import { mayHandIn, NO_HANDIN } from './access';
+import type { TakenFile } from './handinFiles';
+import type { UploadRole } from './filetypes';
+
+export const HANDIN_TEXTS = {
+  done: '提交成功',
+  graded: '作业已评分，不能重新提交',
+  noText: '请输入作业内容',
+  noPictures: '请上传图片',
+  noFile: '请上传文件',
+  tooManyPictures: '最多上传9张图片',
+} as const;
+
+/** the text of a text hand-in, and the note beside files */
+export const HANDIN_TEXT_MAX = 5000;
+export const HANDIN_PICTURE_MAX = 9;
+
+const UPLOAD_LIST = /^[0-9a-f]{32}(,[0-9a-f]{32})*$/;
+
+const handIn = defineRoute({
+  path: studentHandIn,
+  access: 'student',
+  fields: {
+    mid: field.id('作业'),
+    content: field.text('作业内容', { max: HANDIN_TEXT_MAX, optional: true, default: '' }),
+    files: field.text('文件', { max: 400, optional: true, default: '', pattern: UPLOAD_LIST, invalid: '文件格式不正确' }),
+    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: /^[0-9a-f]{32}$/, invalid: '文件格式不正确' }),
+  },
+  owns: ({ db, user, fields }) => mayHandIn(db, user, fields.mid),
+  handler: async ({ db, user, fields, now, services }) => {
+    const homework = await db
+      .selectFrom('homework')
+      .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+      .innerJoin('courses', 'courses.id', 'lessons.course_id')
+      .select(['homework.kind', 'homework.name', 'courses.teacher_id'])
+      .where('homework.id', '=', fields.mid)
+      .executeTakeFirst();
+    if (!homework) return refuse(STATUS.badRequest, NO_HANDIN);
+    const kind = Number(homework.kind) as 1 | UploadRole;
+    const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
+    const text = fields.content.replace(/\r\n/g, '\n');
+
+    if (kind === 1 && text.trim() === '') return refuse(STATUS.badRequest, HANDIN_TEXTS.noText);
+    if (kind === 2 && uploads.length === 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noPictures);
+    if (kind === 2 && uploads.length > HANDIN_PICTURE_MAX) return refuse(STATUS.badRequest, HANDIN_TEXTS.tooManyPictures);
+    if (kind !== 1 && kind !== 2 && uploads.length !== 1) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
+    if (kind === 1 && uploads.length > 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
+
+    // refused before any upload is consumed, so the student may try again with the same files
+    const before = await db.selectFrom('handins').select(['id', 'score']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+    if (before && before.score !== null) return refuse(STATUS.second, HANDIN_TEXTS.graded);
+
+    const files = services.handins;
+    const taken: TakenFile[] = [];
+    let replaced: string[];
+    try {
+      if (kind !== 1) for (const id of uploads) taken.push(await files.take(user, fields.mid, kind, id));
+      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, fields.mid, 'poster', fields.poster) : null;
+      if (poster) taken.push(poster);
+      const pictures = kind === 2 ? taken.map((t) => t.address) : [];
+      const url = kind === 3 || kind === 4 || kind === 5 ? taken[0].address : '';
+
+      replaced = await db.transaction().execute(async (trx) => {
+        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+        let handinId: number;
+        let gone: string[] = [];
+        if (old) {
+          // a compare-and-set on "not graded": a grade given meanwhile wins
+          const updated = await trx
+            .updateTable('handins')
+            .set({ content: text, url, poster: poster?.address ?? '', issucai: 0, created_at: now })
+            .where('id', '=', old.id)
+            .where('score', 'is', null)
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
+          const oldPictures = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', old.id).execute();
+          await trx.deleteFrom('handin_pictures').where('handin_id', '=', old.id).execute();
+          gone = [old.url, old.poster, ...oldPictures.map((p) => p.url)];
+          handinId = old.id;
+        } else {
+          const row = await trx
+            .insertInto('handins')
+            .values({ homework_id: fields.mid, student_id: user.id, content: text, url, poster: poster?.address ?? '', score: null, issucai: 0, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          handinId = row.id;
+        }
+        for (const [order, address] of pictures.entries()) {
+          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: address, sort_order: order }).execute();
+        }
+        if (homework.teacher_id !== null) {
+          const student = await trx.selectFrom('users').select('relname').where('id', '=', user.id).executeTakeFirst();
+          await writeMessage(trx, {
+            category: 'course',
+            toUserId: homework.teacher_id,
+            title: `${student?.relname || '学生'}${old ? '重新提交' : '提交'}了作业「${homework.name}」`,
+            text: '',
+            now,
+          });
+        }
+        return gone;
+      });
+    } catch (err) {
+      for (const file of taken) await files.discard(file.address);
+      if (err instanceof Refusal) throw err;
+      if (isUniqueViolation(err)) return refuse(STATUS.badRequest, '请勿重复提交');
+      throw err;
+    }
+    // the files of a replaced hand-in, unless the library holds them now
+    for (const address of replaced) if (address && !(await inLibrary(db, address))) await files.discard(address);
+    return ok(HANDIN_TEXTS.done);
+  },
+});
+
+async function inLibrary(db: Parameters<typeof mayHandIn>[0], address: string): Promise<boolean> {
+  const row = await db.selectFrom('materials').select('id').where((eb) => eb.or([eb('url', '=', address), eb('image', '=', address)])).executeTakeFirst();
+  return row !== undefined;
+}
+
+export const handinRoutes = [handIn];
