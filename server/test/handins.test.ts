@@ -178,7 +178,7 @@ describe('handing in from the phone', () => {
     const classmate = await t.db.selectFrom('class_members').innerJoin('classes', 'classes.id', 'class_members.class_id').select('class_members.student_id').where('classes.name', '=', '摄影基础一班').where('class_members.status', '=', 2).where('class_members.student_id', '!=', Number(student.id)).executeTakeFirstOrThrow();
     await t.db.updateTable('users').set({ password_hash: await hashPassword(TEST_PASSWORD) }).where('id', '=', classmate.student_id).execute();
     const phone = await t.db.selectFrom('users').select('phone').where('id', '=', classmate.student_id).executeTakeFirstOrThrow();
-    const mate = await t.signIn(phone.phone);
+    const mate = await t.signIn(phone.phone ?? '');
     expect((await t.post('Apistudent/studentHandIn', { ...mate, mid: String(work[3]), files: made.id })).body).toMatchObject({ status: 403 });
     expect((await t.post('Apistudent/studentHandIn', { ...student, mid: String(work[3]), files: made.id })).body.status).toBe(200);
   });
