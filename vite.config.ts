@@ -2,13 +2,15 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { AREAS, START_PAGES } from './client/screens/areas.ts';
+import { AREAS, HOME_PAGES, START_PAGES } from './client/screens/areas.ts';
 import { precompress } from './server/build/precompress.ts';
 
 // Each area of screens becomes one chunk, fetched the first time one of its screens opens.
 // The start path stays in the entry bundle. Both lists are declared once, in client/screens/areas.ts.
 function areaChunk(id: string): string | undefined {
   if (id.includes('/node_modules/')) return undefined;
+  const page = /\/client\/screens\/([^?]+)\.vue/.exec(id)?.[1];
+  if (page && (HOME_PAGES as readonly string[]).includes(page)) return 'area-home';
   const folder = /\/client\/screens\/([^/?]+)\//.exec(id)?.[1];
   if (folder) {
     if (!(AREAS as readonly string[]).includes(folder)) throw new Error(`client/screens/${folder}/ is not an area of client/screens/areas.ts`);

@@ -12,3 +12,9 @@ export type StartPage = (typeof START_PAGES)[number];
 
 /** Pages of the screens folder that are parts of others, never opened by address. */
 export const SHARED_VIEWS = ['HeaderPage', 'PickerSheet'] as const;
+
+/**
+ * The home tab's pages: a chunk of their own (`area-home`), fetched on the sign-in tap beside the
+ * sign-in request, so the home tab never waits for the rest of its area (players, sanitizer).
+ */
+export const HOME_PAGES = ['main/main_win', 'main/main_frm'] as const;

@@ -38,6 +38,43 @@ function devLog(label: string, url: string, data: unknown): void {
   console.debug(`[doAjax] ${label} ${url}`, JSON.stringify(maskSecrets(data)));
 }
 
+type AjaxResult = [ret: unknown, err: AjaxError | undefined];
+
+/** Requests sent ahead of the screen that will make them, by endpoint and fields. */
+const ahead = new Map<string, { at: number; result?: AjaxResult; waiting: ((result: AjaxResult) => void)[] }>();
+/** a reply sent ahead is taken only this soon after it was asked for */
+const AHEAD_MS = 10_000;
+
+function withIdentity(values: Record<string, unknown> | undefined): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...(values ?? {}) };
+  const user = getUser();
+  if (user) {
+    out.token = user.token ?? '';
+    out.id = user.id ?? '';
+  }
+  return out;
+}
+
+function aheadKey(endpoint: string, values: Record<string, unknown>): string {
+  return JSON.stringify([endpoint, ...Object.keys(values).sort().map((k) => [k, String(values[k] ?? '')])]);
+}
+
+/**
+ * Sends now a request that a screen about to open will make, so it travels beside the requests
+ * it would otherwise wait for. The screen's own doAjax with the same fields then takes this
+ * reply instead of asking again (once, within 10 s).
+ */
+export function prefetch<R>(api: ShellApi, endpoint: Endpoint<R>, fields: Record<string, unknown>): void {
+  const values = withIdentity(fields);
+  const key = aheadKey(endpoint, values);
+  const entry: { at: number; result?: AjaxResult; waiting: ((result: AjaxResult) => void)[] } = { at: Date.now(), waiting: [] };
+  ahead.set(key, entry);
+  api.ajax({ url: SERVERURL + endpoint, method: 'POST', timeout: 30, data: { values } }, (ret, err) => {
+    entry.result = [ret, err];
+    for (const take of entry.waiting.splice(0)) take(entry.result);
+  });
+}
+
 export function doAjax<R>(
   api: ShellApi,
   endpoint: Endpoint<R>,
@@ -46,27 +83,32 @@ export function doAjax<R>(
   success: SuccessCallback<R>,
   failure?: FailureCallback,
 ): void {
-  const values: Record<string, unknown> = { ...(request.values ?? {}) };
-  const user = getUser();
-  if (user) {
-    values.token = user.token ?? '';
-    values.id = user.id ?? '';
-  }
+  const values = withIdentity(request.values);
   const url = SERVERURL + endpoint;
   devLog('→', url, values);
-  api.ajax(
-    { url, method, timeout: 30, data: { values, files: request.files } },
-    (ret, err) => {
-      if (ret) {
-        devLog('←', url, ret);
-        success(ret as Answer<R>);
+  const deliver = (ret: unknown, err: AjaxError | undefined) => {
+    if (ret) {
+      devLog('←', url, ret);
+      success(ret as Answer<R>);
+      return;
+    }
+    LoadingClose(api);
+    api.refreshHeaderLoadDone();
+    if (failure && err) failure(err);
+    // no answer at all (offline, refused) is not a slow one
+    api.toast({ msg: err?.code === 0 ? '网络连接失败' : '网络连接超时', duration: 2000, location: 'middle' });
+  };
+  if (!request.files) {
+    const key = aheadKey(endpoint, values);
+    const sent = ahead.get(key);
+    if (sent) {
+      ahead.delete(key);
+      if (Date.now() - sent.at < AHEAD_MS) {
+        if (sent.result) queueMicrotask(() => deliver(...sent.result!));
+        else sent.waiting.push((result) => deliver(...result));
         return;
       }
-      LoadingClose(api);
-      api.refreshHeaderLoadDone();
-      if (failure && err) failure(err);
-      // no answer at all (offline, refused) is not a slow one
-      api.toast({ msg: err?.code === 0 ? '网络连接失败' : '网络连接超时', duration: 2000, location: 'middle' });
-    },
-  );
+    }
+  }
+  api.ajax({ url, method, timeout: 30, data: { values, files: request.files } }, deliver);
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fail, FakeServer, ok, startApp, teacher, type Reply } from '../../test/harness';
 import type { Screen } from '../screen';
 import { isSuccess, probePage } from './pages';
+import { prefetch } from '../ajax';
 
 afterEach(() => vi.useRealTimers());
 
@@ -111,5 +112,40 @@ describe('doAjax', () => {
     const req = server.last('Api/indexUpdateUserInfo')!;
     expect(req.fields).toEqual({ type: 'avatar', token: teacher.token, id: '1' });
     expect(req.files.avatar).toBeInstanceOf(Blob);
+  });
+});
+
+describe('prefetch', () => {
+  it('a request sent ahead is answered once to the same fields, while it travels or after; other fields ask again', async () => {
+    const held = deferred();
+    let calls = 0;
+    const server = new FakeServer({ 'Api/indexGetCourse': (f) => (f.subject !== '12' ? ok([]) : ++calls === 1 ? held.promise : ok([{ c_id: calls }])) });
+    const { app, screen } = await withProbe({ server, user: teacher });
+    prefetch(screen.api, 'Api/indexGetCourse', { subject: 12, search: '', page: 0 });
+    const got: unknown[] = [];
+    // the same fields, in another order and with a number as text: the reply sent ahead, once
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: '0', search: '', subject: '12' } }, (r) => got.push(r.msg));
+    await app.settle();
+    expect(got).toEqual([]);
+    held.resolve(ok([{ c_id: 1 }]));
+    await app.settle();
+    expect(got).toEqual([[{ c_id: 1 }]]);
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 0, search: '', subject: '12' } }, (r) => got.push(r.msg));
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 1, search: '', subject: '12' } }, (r) => got.push(r.msg));
+    await app.settle();
+    expect(server.to('Api/indexGetCourse').filter((r) => r.fields.subject === '12').map((r) => r.fields.page)).toEqual(['0', '0', '1']);
+    expect(server.last('Api/indexGetCourse')!.fields).toMatchObject({ token: teacher.token, id: String(teacher.id) });
+  });
+
+  it('a reply sent ahead more than 10 s before is not taken', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const server = new FakeServer({ 'Api/getSubjects': ok([]) });
+    const { app, screen } = await withProbe({ server });
+    prefetch(screen.api, 'Api/getSubjects', {});
+    await app.settle();
+    vi.setSystemTime(Date.now() + 11_000);
+    screen.doAjax('Api/getSubjects', 'POST', {}, () => {});
+    await app.settle();
+    expect(server.to('Api/getSubjects')).toHaveLength(2);
   });
 });

@@ -40,9 +40,14 @@ export type NavigationBarProps = Omit<NavigationBarOptions, 'id' | 'selectedInde
   onClick: (index: number) => void;
 };
 
-export const navigationBarView = defineAsyncComponent(() => import('./NavigationBar.vue'));
+const drawing = () => import('./NavigationBar.vue');
+export const navigationBarView = defineAsyncComponent(drawing);
 
 export const navigationBar = (ctx: PageContext) => {
+  // a page that asks for the bar fetches its drawing now, beside the page's own requests
+  drawing().catch(() => {
+    // drawing it reports the failure
+  });
   const find = (id: string) => findModule(ctx, 'navigationBar', (p) => p.barId === id);
   return {
     open(opts: NavigationBarOptions, cb: (ret: NavigationBarEvent) => void) {
