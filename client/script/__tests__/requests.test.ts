@@ -124,14 +124,14 @@ describe('prefetch', () => {
     prefetch(screen.api, 'Api/indexGetCourse', { subject: 12, search: '', page: 0 });
     const got: unknown[] = [];
     // the same fields, in another order and with a number as text: the reply sent ahead, once
-    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: '0', search: '', subject: '12' } }, (r) => got.push(r.msg));
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: '0', search: '', subject: '12' } }, (r) => got.push((r as { msg?: unknown }).msg));
     await app.settle();
     expect(got).toEqual([]);
     held.resolve(ok([{ c_id: 1 }]));
     await app.settle();
     expect(got).toEqual([[{ c_id: 1 }]]);
-    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 0, search: '', subject: '12' } }, (r) => got.push(r.msg));
-    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 1, search: '', subject: '12' } }, (r) => got.push(r.msg));
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 0, search: '', subject: '12' } }, (r) => got.push((r as { msg?: unknown }).msg));
+    screen.doAjax('Api/indexGetCourse', 'POST', { values: { page: 1, search: '', subject: '12' } }, (r) => got.push((r as { msg?: unknown }).msg));
     await app.settle();
     expect(server.to('Api/indexGetCourse').filter((r) => r.fields.subject === '12').map((r) => r.fields.page)).toEqual(['0', '0', '1']);
     expect(server.last('Api/indexGetCourse')!.fields).toMatchObject({ token: teacher.token, id: String(teacher.id) });
