@@ -31,7 +31,9 @@ export async function setup(project: TestProject): Promise<void> {
   }
 
   const demoPassword = 'demo1234';
-  server = await startServer({ command: ['npm', 'start'], demoPassword, env: { NODE_ENV: 'development' }, timeoutMs: 180_000 });
+  // every journey comes from one address: the limits per address are the server tests' to check
+  const perAddress = { SMS_PER_ADDRESS_HOUR: '500', REGISTRATIONS_PER_ADDRESS_HOUR: '500', VISITOR_LOGINS_PER_ADDRESS_HOUR: '500' };
+  server = await startServer({ command: ['npm', 'start'], demoPassword, env: { NODE_ENV: 'development', ...perAddress }, timeoutMs: 180_000 });
   const { baseUrl, dataDir } = server;
   project.provide('baseUrl', baseUrl);
   project.provide('chromiumPath', chromiumPath);
