@@ -61,6 +61,13 @@ describe.skipIf(!onPostgres)('SQLite and PostgreSQL', () => {
     ['Api/indexGetSubjectStudentInfo', { otherid: '1' }],
     ['Api/getSubjects', {}],
     ['Api/getGood', {}],
+    ['Apicourse/indexGetProject', { status: '2', page: '0' }],
+    ['Apicourse/indexGetProjectInfo', { projectid: '1' }],
+    ['Apiclass/getTeaOrStuMessageByType', { type: '2', page: '0' }],
+    ['Apiclass/getTeaOrStuOrAllNotice', { page: '0' }],
+    ['Apiclass/getCourseLike', { page: '0' }],
+    ['Apiclass/getProjectLike', { page: '0' }],
+    ['Apiclass/studentGetClass', {}],
   ];
 
   it.each(reads)('%s %o', async (path, fields) => {
