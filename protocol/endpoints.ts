@@ -19,7 +19,19 @@ import type {
   NoticeReply,
 } from './messages';
 import type { ProfileReply, SpecialityList } from './profile';
-import type { MyProjectList, ProjectCategories, ProjectDetailsReply, ProjectForEditReply, ProjectList, ProjectTeachers, SupervisedProjectReply } from './projects';
+import type {
+  ChargeCandidates,
+  MyProjectList,
+  ProjectCategories,
+  ProjectDetailsReply,
+  ProjectForEditReply,
+  ProjectList,
+  ProjectTeachers,
+  StepInfoReply,
+  StudentCandidates,
+  SupervisedProjectReply,
+  TaskContentReply,
+} from './projects';
 import type { SubjectList } from './subjects';
 import type { ClassChoices, ClassForEditReply, ClassHomeworkList, ClassList, ClassStudentList, HandinReply, HandinRows, HomeworkChoices, TaughtCourseList } from './teaching';
 import type { StudentList } from './talent';
@@ -159,23 +171,23 @@ export const myProjectDelete = endpoint<Said>('Apicourse/myProjectDelete');
 /** student asks to stop a project */
 export const myStudentProjectStop = endpoint<Said>('Apistudent/myStudentProjectStop');
 /** details of one of the five steps */
-export const indexGetProjectStepInfoFromFind = endpoint('Apicourse/indexGetProjectStepInfoFromFind');
+export const indexGetProjectStepInfoFromFind = endpoint<StepInfoReply>('Apicourse/indexGetProjectStepInfoFromFind');
 /** ask to be put in charge of a step */
-export const indexAskProjectCharge = endpoint('Apicourse/indexAskProjectCharge');
+export const indexAskProjectCharge = endpoint<Said>('Apicourse/indexAskProjectCharge');
 /** report a step done, for review */
-export const studentProjectStepDoneAsk = endpoint('Apistudent/studentProjectStepDoneAsk');
+export const studentProjectStepDoneAsk = endpoint<Said>('Apistudent/studentProjectStepDoneAsk');
 /** ask to modify a finished step */
-export const studentProjectStepUpdateAsk = endpoint('Apistudent/studentProjectStepUpdateAsk');
+export const studentProjectStepUpdateAsk = endpoint<Said>('Apistudent/studentProjectStepUpdateAsk');
 /** teacher decides on a step-done request */
-export const myStudentProjectPass = endpoint('Apicourse/myStudentProjectPass');
+export const myStudentProjectPass = endpoint<Said>('Apicourse/myStudentProjectPass');
 /** teacher decides on a step-modify request */
-export const myStudentProjectUpdate = endpoint('Apicourse/myStudentProjectUpdate');
+export const myStudentProjectUpdate = endpoint<Said>('Apicourse/myStudentProjectUpdate');
 /** details of a task within a step */
-export const indexGetProjectStepSonInfo = endpoint('Apicourse/indexGetProjectStepSonInfo');
+export const indexGetProjectStepSonInfo = endpoint<TaskContentReply>('Apicourse/indexGetProjectStepSonInfo');
 /** copy a task's work to the material library */
-export const addSucaiFromProjectInsert = endpoint('Apilast/addSucaiFromProjectInsert');
+export const addSucaiFromProjectInsert = endpoint<Said>('Apilast/addSucaiFromProjectInsert');
 /** copy a task's work to the excellent works */
-export const addYouxiuFromProjectInsert = endpoint('Apilast/addYouxiuFromProjectInsert');
+export const addYouxiuFromProjectInsert = endpoint<Said>('Apilast/addYouxiuFromProjectInsert');
 /** the user's projects */
 export const myProject = endpoint<MyProjectList>('Apicourse/myProject');
 /** student projects a teacher supervises */
@@ -191,17 +203,17 @@ export const editMyProject = endpoint<ProjectForEditReply>('Apistudent/editMyPro
 /** teachers to choose as a project's reviewer */
 export const myProjectChooseTeacher = endpoint<ProjectTeachers>('Apistudent/myProjectChooseTeacher');
 /** candidates for the person in charge of a step */
-export const myProjectChooseCharge = endpoint('Apicourse/myProjectChooseCharge');
+export const myProjectChooseCharge = endpoint<ChargeCandidates>('Apicourse/myProjectChooseCharge');
 /** all students as candidates, by search and page */
-export const myProjectChooseChargeFromAllStudent = endpoint('Apicourse/myProjectChooseChargeFromAllStudent');
+export const myProjectChooseChargeFromAllStudent = endpoint<StudentCandidates>('Apicourse/myProjectChooseChargeFromAllStudent');
 /** put the chosen person in charge of a step */
-export const studentProjectChooseChargeSure = endpoint('Apistudent/studentProjectChooseChargeSure');
+export const studentProjectChooseChargeSure = endpoint<Said>('Apistudent/studentProjectChooseChargeSure');
 /** teacher decides on a request to add a member */
-export const myStudentProjectAddAsk = endpoint('Apicourse/myStudentProjectAddAsk');
+export const myStudentProjectAddAsk = endpoint<Said>('Apicourse/myStudentProjectAddAsk');
 /** teacher decides on a request to remove a member */
-export const myStudentProjectDeleteAsk = endpoint('Apicourse/myStudentProjectDeleteAsk');
+export const myStudentProjectDeleteAsk = endpoint<Said>('Apicourse/myStudentProjectDeleteAsk');
 /** ask to leave being in charge of a step */
-export const studentProjectChargeDeleteAsk = endpoint('Apistudent/studentProjectChargeDeleteAsk');
+export const studentProjectChargeDeleteAsk = endpoint<Said>('Apistudent/studentProjectChargeDeleteAsk');
 /** the user's favourite courses */
 export const getCourseLike = endpoint<FavouriteCourseList>('Apiclass/getCourseLike');
 /** the user's favourite projects */
@@ -217,4 +229,4 @@ export const getTeaOrStuMessageInfo = endpoint<MessageReply>('Apiclass/getTeaOrS
 /** one notice; marks it read */
 export const getNoticeInfo = endpoint<NoticeReply>('Apiclass/getNoticeInfo');
 /** keep the participant list of a project's final step */
-export const teacherUpdateCanyu = endpoint('Apistudent/teacherUpdateCanyu');
+export const teacherUpdateCanyu = endpoint<Said>('Apistudent/teacherUpdateCanyu');

@@ -58,9 +58,9 @@ export type ProjectStep = {
   askfor?: number;
 };
 
-/** indexGetProjectInfo; `like` 1 when the user keeps the project as a favourite. */
-export type ProjectDetailsReply = { msg: string; project: ProjectRecord; charges: ProjectStep[]; like: 0 | 1 };
-/** myStudentProjectInfo: `change` not 0 when member requests wait. */
+/** indexGetProjectInfo; `like` 1 when the user keeps the project as a favourite; `canyu` the participants in order. */
+export type ProjectDetailsReply = { msg: string; project: ProjectRecord; charges: ProjectStep[]; like: 0 | 1; canyu: Participant[] };
+/** myStudentProjectInfo: `change` the number of steps whose staffing request waits. */
 export type SupervisedProjectReply = ProjectDetailsReply & { change: number };
 
 /** editMyProject: the project as its form shows it (`pt_name` the category's name, `p_type` its id). */
@@ -69,3 +69,78 @@ export type ProjectForEditReply = { msg: ProjectForEdit };
 
 export type ProjectTeacher = { id: Id; relname: string };
 export type ProjectTeachers = { msg: ProjectTeacher[] };
+
+/** A task's content kind: 1 text, 2 picture, 3 file, 4 audio, 5 video. */
+export type TaskKind = 1 | 2 | 3 | 4 | 5;
+export const TASK_KIND_LABELS: Record<TaskKind, string> = { 1: '文本', 2: '图片', 3: '文件', 4: '音频', 5: '视频' };
+
+/** One task of a step. */
+export type StepTask = { pt_id: Id; pt_name: string; pt_type: TaskKind };
+
+/** One participant of a project as the replies carry it. */
+export type Participant = { pj_name: string; pj_fuze: string };
+
+/**
+ * indexGetProjectStepInfoFromFind: the step's tasks; `have` "0" when the user may ask to be in
+ * charge; `master` the user who may describe the tasks for syncing (the project's owner);
+ * `canyu` the participants, or 0 while there are none.
+ */
+export type StepInfoReply = { msg: string; steps: StepTask[]; have: '0' | '1'; master: Id; canyu: Participant[] | 0 };
+
+/** indexGetProjectStepSonInfo: a task's content, null while it has none. */
+export type TaskContent = {
+  pd_id: Id;
+  pt_type: TaskKind;
+  pt_name: string;
+  pd_content: string;
+  pd_image: string[];
+  pd_url: string;
+  /** 1: may still be synced to the material library */
+  pd_issucai: 0 | 1;
+  /** 1: may still be synced to the excellent works … */
+  pd_isyouxiu: 0 | 1;
+  /** … once its step has passed (1) */
+  pd_togood: 0 | 1;
+};
+export type TaskContentReply = { msg: TaskContent | null };
+
+/** myProjectChooseCharge: who asked to be in charge of the step (`username` masked). */
+export type ChargeCandidate = { pc_adminid: Id; avatar: string; relname: string; username: string };
+export type ChargeCandidates = { msg: string; data: ChargeCandidate[] };
+/** myProjectChooseChargeFromAllStudent: students by page (`username` masked). */
+export type StudentCandidate = { id: Id; avatar: string; relname: string; username: string };
+export type StudentCandidates = { msg: string; data: StudentCandidate[] };
+
+/** Staffing codes of a step (`chargedo` of the supervising view): a request waiting. */
+export const STAFFING = { none: 0, addWaiting: 1, removeWaiting: 4 } as const;
+
+/** One participant as it is sent: `name` and `fuze` (what they were responsible for). */
+export type ParticipantInput = { name: string; fuze: string };
+
+/**
+ * The participant list travels in one form field `canyu` as JSON text: an array of
+ * `{ "name", "fuze" }` records in screen order. An empty field is an empty list.
+ */
+export function encodeParticipants(list: readonly ParticipantInput[]): string {
+  return JSON.stringify(list.map((p) => ({ name: p.name, fuze: p.fuze })));
+}
+
+/** Reads the field back; null when it is not such a list. */
+export function decodeParticipants(raw: string): ParticipantInput[] | null {
+  if (raw.trim() === '') return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(value)) return null;
+  const out: ParticipantInput[] = [];
+  for (const entry of value) {
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null;
+    const { name, fuze } = entry as Record<string, unknown>;
+    if (typeof name !== 'string' || typeof fuze !== 'string') return null;
+    out.push({ name, fuze });
+  }
+  return out;
+}

@@ -7,6 +7,7 @@ import { materialRoutes } from './materials/routes';
 import { messageRoutes } from './messages/routes';
 import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
+import { workRoutes } from './projects/work';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
 import { teachingRoutes } from './teaching/routes';
@@ -22,6 +23,7 @@ export const routes: readonly Route[] = [
   ...courseRoutes,
   ...profileRoutes,
   ...projectRoutes,
+  ...workRoutes,
   ...messageRoutes,
   ...teachingRoutes,
 ];

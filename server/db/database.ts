@@ -22,7 +22,15 @@ import type {
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
-import type { ProjectCategoriesTable, ProjectLikesTable, ProjectStepsTable, ProjectsTable } from './schema/projects';
+import type {
+  ProjectCategoriesTable,
+  ProjectChargeAsksTable,
+  ProjectLikesTable,
+  ProjectParticipantsTable,
+  ProjectStepsTable,
+  ProjectsTable,
+  ProjectTasksTable,
+} from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
 import type { SessionsTable } from './schema/sessions';
@@ -60,6 +68,9 @@ export interface Database {
   projects: ProjectsTable;
   project_steps: ProjectStepsTable;
   project_likes: ProjectLikesTable;
+  project_tasks: ProjectTasksTable;
+  project_participants: ProjectParticipantsTable;
+  project_charge_asks: ProjectChargeAsksTable;
   uploads: UploadsTable;
   upload_usage: UploadUsageTable;
   media_keys: MediaKeysTable;

@@ -237,10 +237,17 @@ describe('browsing', () => {
     expect((await post('Apicourse/indexGetProjectInfo', visitor, { projectid: '1' })).like).toBe(0);
   });
 
-  it('the supervising view: review requests in `askfor`', async () => {
-    const info = await post('Apicourse/myStudentProjectInfo', teacher, { projectid: String(await idByName('公益广告《一滴水》')) });
-    expect((info.charges as Row[]).map((c) => c.askfor)).toEqual([0, 1, 0, 0, 0]);
-    expect(info.change).toBe(0);
+  it('the supervising view: review requests in `askfor`, staffing requests in `chargedo` and `change`, the participants', async () => {
+    const info = await post('Apicourse/myStudentProjectInfo', teacher, { projectid: String(await idByName('动画《小猫钓鱼》')) });
+    expect((info.charges as Row[]).map((c) => c.askfor)).toEqual([0, 0, 0, 0, 1]);
+    expect((info.charges as Row[]).map((c) => c.chargedo)).toEqual([0, 0, 0, 1, 0]);
+    expect(info.change).toBe(1);
+    expect(info.canyu).toEqual([
+      { pj_name: '郑凯文', pj_fuze: '导演、原画' },
+      { pj_name: '孙浩然', pj_fuze: '配音' },
+    ]);
+    const quiet = await post('Apicourse/myStudentProjectInfo', teacher, { projectid: String(await idByName('公益广告《一滴水》')) });
+    expect([(quiet.charges as Row[]).map((c) => c.askfor), quiet.change, quiet.canyu]).toEqual([[0, 0, 0, 0, 0], 0, []]);
   });
 });
 
@@ -383,13 +390,13 @@ describe('my projects', () => {
     ]);
     const supervised = (await post('Apicourse/myStudentProject', teacher, { page: '0' })).msg as Row[];
     expect(supervised.map((r) => [r.p_name, r.p_isred])).toEqual([
-      ['短片《清晨》', 0],
-      ['公益广告《一滴水》', 1],
+      ['短片《清晨》', 1],
+      ['公益广告《一滴水》', 0],
       ['动画短片《纸飞机》', 1],
       ['摄影短片《城市边缘》', 0],
       ['音乐短片《夏夜》', 0],
       ['剧情短片《回声》', 1],
-      ['动画《小猫钓鱼》', 0],
+      ['动画《小猫钓鱼》', 1],
       ['校园微电影《一角》', 1],
     ]);
     const joined = (await post('Apistudent/myJoinProject', student, { page: '0' })).msg as Row[];

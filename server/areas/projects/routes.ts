@@ -33,6 +33,7 @@ import { discardUpload, storePicture } from '../../uploads/quota';
 import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
+import { listParticipants } from './work';
 import { writeMessage } from '../messages/write';
 
 export const PROJECT_TEXTS = {
@@ -71,8 +72,8 @@ const projectList = defineRoute({
 });
 
 async function details(db: Db, id: number, user: SessionUser) {
-  const [project, steps, like] = await Promise.all([q.findProject(db, id), q.listSteps(db, id), q.isLiked(db, user.id, id)]);
-  return { project, steps, like: like ? (1 as const) : (0 as const) };
+  const [project, steps, like, canyu] = await Promise.all([q.findProject(db, id), q.listSteps(db, id), q.isLiked(db, user.id, id), listParticipants(db, id)]);
+  return { project, steps, canyu, like: like ? (1 as const) : (0 as const) };
 }
 
 const projectInfo = defineRoute({
@@ -81,9 +82,9 @@ const projectInfo = defineRoute({
   fields: { projectid: projectId },
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.projectid, user);
-    const { project, steps, like } = await details(db, fields.projectid, user);
+    const { project, steps, like, canyu } = await details(db, fields.projectid, user);
     const charges = steps.map((s) => ({ pt_id: s.pt_id, pt_name: s.pt_name, pt_step: s.pt_step, charge: s.charge, chargeid: s.chargeid, chargedo: s.review_state }));
-    return ok('', { project, charges, like });
+    return ok('', { project, charges, like, canyu });
   },
 });
 
@@ -94,7 +95,7 @@ const supervisedInfo = defineRoute({
   fields: { projectid: projectId },
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.projectid, user, mayReadSupervised);
-    const { project, steps, like } = await details(db, fields.projectid, user);
+    const { project, steps, like, canyu } = await details(db, fields.projectid, user);
     const charges = steps.map((s) => ({
       pt_id: s.pt_id,
       pt_name: s.pt_name,
@@ -104,8 +105,8 @@ const supervisedInfo = defineRoute({
       chargedo: s.staffing_state,
       askfor: s.review_state === 1 || s.review_state === 4 ? s.review_state : 0,
     }));
-    // member requests come with the staffing screens; none can wait yet
-    return ok('', { project, charges, like, change: 0 });
+    const change = steps.filter((s) => s.staffing_state === 1 || s.staffing_state === 4).length;
+    return ok('', { project, charges, like, canyu, change });
   },
 });
 

@@ -27,11 +27,15 @@ interface ProjectSeed {
   thumb: string;
   jianjie: string;
   content: string;
-  /** per step: the person in charge (or null) and the review state */
-  steps: [Who | null, Review][];
+  /** per step: the person in charge (or null), the review state and a waiting staffing request (1 or 4) */
+  steps: Step[];
+  /** the participants of the final step, in order */
+  canyu?: [string, string][];
 }
 
-const open5 = (charges: (Who | null)[] = []): [Who | null, Review][] => PROJECT_STEP_NAMES.map((_, i) => [charges[i] ?? null, 200]);
+type Step = [Who | null, Review] | [Who | null, Review, 1 | 4];
+
+const open5 = (charges: (Who | null)[] = []): Step[] => PROJECT_STEP_NAMES.map((_, i) => [charges[i] ?? null, 200]);
 
 const PROJECTS: ProjectSeed[] = [
   {
@@ -43,7 +47,8 @@ const PROJECTS: ProjectSeed[] = [
     thumb: 'cover-light.svg',
     jianjie: '一个关于清晨的十分钟短片，获校内短片展一等奖。',
     content: '故事发生在一座小城的清晨：送奶工、早点铺和第一班公交车。\n全片在三个清晨实景拍摄完成。',
-    steps: [['王一鸣', 2], ['赵晓彤', 2], ['student', 2], ['周子墨', 2], ['王一鸣', 2]],
+    steps: [['王一鸣', 2], ['赵晓彤', 2, 4], ['student', 2], ['周子墨', 2], ['王一鸣', 2]],
+    canyu: [['王一鸣', '导演、剪辑'], ['赵晓彤', '编剧'], ['周子墨', '摄影']],
   },
   {
     name: '纪录片《守夜人》',
@@ -65,7 +70,7 @@ const PROJECTS: ProjectSeed[] = [
     thumb: 'cover-sound.svg',
     jianjie: '三十秒节水公益广告。',
     content: '用一滴水的旅程讲节约用水，计划在校园电视台播出。',
-    steps: [['student', 2], ['student', 1], [null, 200], [null, 200], [null, 200]],
+    steps: [['student', 200], [null, 200], [null, 3], [null, 200], [null, 200]],
   },
   {
     name: '动画短片《纸飞机》',
@@ -122,6 +127,7 @@ const PROJECTS: ProjectSeed[] = [
     jianjie: '主光、辅光与轮廓光的示范拍摄。',
     content: '配合《影视灯光三点布光》课程使用的示范片。',
     steps: [['teacher', 2], ['teacher', 2], ['王一鸣', 2], ['周子墨', 2], ['teacher', 2]],
+    canyu: [['张老师', '指导'], ['王一鸣', '灯光']],
   },
   {
     name: '纪录片《老街》',
@@ -132,7 +138,7 @@ const PROJECTS: ProjectSeed[] = [
     thumb: 'slide-3.svg',
     jianjie: '老街拆迁前的最后一个月。',
     content: '记录老街居民搬离前的日常。',
-    steps: open5(['student', '周子墨']),
+    steps: [['student', 2], ['周子墨', 4], [null, 3], [null, 200], [null, 200]],
   },
   {
     name: '动画《小猫钓鱼》',
@@ -143,7 +149,8 @@ const PROJECTS: ProjectSeed[] = [
     thumb: '',
     jianjie: '',
     content: '还没有上传封面的动画项目。',
-    steps: open5(['郑凯文']),
+    steps: [['郑凯文', 2], ['郑凯文', 2], ['孙浩然', 2], ['周子墨', 2, 1], ['郑凯文', 1]],
+    canyu: [['郑凯文', '导演、原画'], ['孙浩然', '配音']],
   },
   {
     name: '校园微电影《一角》',
@@ -156,6 +163,24 @@ const PROJECTS: ProjectSeed[] = [
     content: '等待老师审核。',
     steps: open5(),
   },
+];
+
+type Task = { name: string; kind: 1 | 2 | 3 | 4 | 5; has_content: number; content?: string; images?: string; url?: string };
+
+const text = (name: string, content: string): Task => ({ name, kind: 1, has_content: 1, content });
+const pictures = (name: string, files: string[]): Task => ({ name, kind: 2, has_content: 1, images: JSON.stringify(files.map(media)) });
+const file = (name: string, kind: 3 | 4 | 5, f: string): Task => ({ name, kind, has_content: 1, url: media(f) });
+
+/** The tasks of each step, one of each kind at least, one still without content. */
+const STEP_TASKS: Task[][] = [
+  [
+    text('选题报告', '<p>本片以<strong>一个普通人的一天</strong>为线索。</p><p><img src="/media/demo-still.png" alt="参考画面"></p><p>拍摄周期两周。</p>'),
+    pictures('参考图片', ['demo-still.png', 'cover-light.svg', 'cover-photo.svg']),
+  ],
+  [file('分镜脚本', 3, 'demo-schedule.pdf'), text('剧本', '<p>第一场 日 外 街道</p><p>清晨的街道空无一人。</p>')],
+  [file('现场录音', 4, 'demo-audio.mp3'), file('拍摄素材', 5, 'demo-video.webm')],
+  [file('粗剪版本', 5, 'demo-video.webm'), pictures('剪辑截图', ['demo-still.png', 'cover-edit.svg'])],
+  [file('成片', 5, 'demo-video.webm'), { name: '片尾字幕', kind: 1, has_content: 0 }],
 ];
 
 export interface ProjectsSeed {
@@ -207,19 +232,41 @@ export async function seedProjects(trx: Transaction<Database>, seed: ProjectsSee
       .returning('id')
       .executeTakeFirstOrThrow();
     projectIds.push(row.id);
-    await trx
+    const steps = await trx
       .insertInto('project_steps')
       .values(
-        p.steps.map(([charge, review], s) => ({
+        p.steps.map(([charge, review, staffing], s) => ({
           project_id: row.id,
           step: (s + 1) as 1 | 2 | 3 | 4 | 5,
           name: PROJECT_STEP_NAMES[s],
           charge_id: charge ? idOf(charge) : null,
           review_state: review,
+          staffing_state: staffing ?? 0,
         })),
       )
+      .returning(['id', 'step'])
       .execute();
+    for (const st of steps) {
+      await trx
+        .insertInto('project_tasks')
+        .values(STEP_TASKS[st.step - 1].map((task, i) => ({ step_id: st.id, sort_order: i, material_id: null, work_id: null, content: '', images: '[]', url: '', ...task })))
+        .execute();
+    }
+    if (p.canyu) {
+      await trx
+        .insertInto('project_participants')
+        .values(p.canyu.map(([name, fuze], position) => ({ project_id: row.id, position, name, fuze })))
+        .execute();
+    }
   }
+
+  // students who asked to be in charge of a vacant step of the demo student's project
+  const drop = projectIds[2];
+  const vacant = await trx.selectFrom('project_steps').select('id').where('project_id', '=', drop).where('step', '=', 2).executeTakeFirstOrThrow();
+  await trx
+    .insertInto('project_charge_asks')
+    .values(['赵晓彤', '周子墨'].map((who, i) => ({ step_id: vacant.id, user_id: idOf(who), created_at: now - (2 - i) * 3600_000 })))
+    .execute();
 
   const likes: [number, number][] = [
     [studentId, projectIds[0]],

@@ -49,3 +49,41 @@ export interface ProjectLikesTable {
   project_id: number;
   created_at: number;
 }
+
+/** One task of a step: one item of content of one kind. */
+export interface ProjectTasksTable {
+  id: Generated<number>;
+  step_id: number;
+  name: string;
+  /** 1 text, 2 picture, 3 file, 4 audio, 5 video */
+  kind: 1 | 2 | 3 | 4 | 5;
+  sort_order: number;
+  /** 0 while the task has no content yet */
+  has_content: Generated<number>;
+  /** formatted text of a text task */
+  content: Generated<string>;
+  /** picture addresses of a picture task, as a JSON array */
+  images: Generated<string>;
+  /** address of the file, audio or video */
+  url: Generated<string>;
+  material_id: number | null;
+  work_id: number | null;
+  /** 1 once synced to the material library / to the excellent works */
+  synced_material: Generated<number>;
+  synced_work: Generated<number>;
+}
+
+/** The participants of a project, in the order they were given. */
+export interface ProjectParticipantsTable {
+  project_id: number;
+  position: number;
+  name: string;
+  fuze: string;
+}
+
+/** A student's request to be in charge of a step. */
+export interface ProjectChargeAsksTable {
+  step_id: number;
+  user_id: number;
+  created_at: number;
+}

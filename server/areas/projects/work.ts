@@ -1,0 +1,555 @@
+// The work inside a project: the steps' tasks and their content, the review of a step
+// (review.ts), the participants of the final step, syncing a task to the material library or the
+// excellent works, and the staffing of the steps (staffing.ts).
+
+import { sql } from 'kysely';
+import {
+  addSucaiFromProjectInsert,
+  addYouxiuFromProjectInsert,
+  indexAskProjectCharge,
+  indexGetProjectStepInfoFromFind,
+  indexGetProjectStepSonInfo,
+  myProjectChooseCharge,
+  myProjectChooseChargeFromAllStudent,
+  myStudentProjectAddAsk,
+  myStudentProjectDeleteAsk,
+  myStudentProjectPass,
+  myStudentProjectUpdate,
+  studentProjectChargeDeleteAsk,
+  studentProjectChooseChargeSure,
+  studentProjectStepDoneAsk,
+  studentProjectStepUpdateAsk,
+  teacherUpdateCanyu,
+} from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskKind } from '../../../protocol/projects';
+import type { Said } from '../../../protocol/accounts';
+import type { Db } from '../../db/database';
+import { contains } from '../../db/like';
+import { ROLE, type SessionUser } from '../../guard';
+import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
+import { field, type FieldRule } from '../../http/fields';
+import { PAGE, SEARCH } from '../../http/paging';
+import { defineRoute } from '../../http/route';
+import { writeMessage } from '../messages/write';
+import { findParties, isOwner, mayRead, NO_PROJECT } from './access';
+import { decide, type LifeState } from './lifecycle';
+import { applyOutcome } from './queries';
+import { decideReview, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
+import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
+
+export const WORK_TEXTS = {
+  noStep: '步骤不存在',
+  noTask: '任务不存在',
+  badState: '此步骤当前状态不能进行此操作',
+  badStaffing: '此步骤当前不能进行此操作',
+  asked: '已申请，请等待审核',
+  noName: '请填写参与人名字',
+  noDuty: '请填写参与人内容',
+  badParticipants: '参与人格式不正确',
+  tooManyParticipants: '参与人不能超过50个',
+  longName: '参与人名字不能超过20个字',
+  longDuty: '参与人内容不能超过100个字',
+  notStudent: '请选择学生',
+  empty: '内容为空',
+  synced: '已同步过',
+  notPassed: '此步骤通过审核后才能同步到优秀作品',
+} as const;
+
+export const PARTICIPANT_LIMIT = 50;
+const STUDENT_PAGE_SIZE = 20;
+
+const projectId = field.id('项目');
+const stepNumber = field.int('步骤', { min: 1, max: 5 });
+
+const maskPhone = (phone: string | null) => (phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : '');
+
+// ---- who may see a project's work ----------------------------------------------------------
+
+type Parties = NonNullable<Awaited<ReturnType<typeof findParties>>>;
+
+async function isInCharge(db: Db, projectIdValue: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('project_steps').select('id').where('project_id', '=', projectIdValue).where('charge_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The people of a project (owner, supervisor, persons in charge) always; everybody else only while
+ * the project is public (running, online, stop asked), and then only to read.
+ */
+async function readableProject(db: Db, id: number, user: SessionUser): Promise<Parties> {
+  const project = await findParties(db, id);
+  if (!project) throw new Refusal(STATUS.badRequest, NO_PROJECT);
+  if (mayRead(project, user) || (await isInCharge(db, id, user.id))) return project;
+  throw new Refusal(STATUS.badRequest, NO_PROJECT);
+}
+
+/** The project, for a request that changes it: the caller must be able to see it at all. */
+async function projectOf(db: Db, id: number, user: SessionUser): Promise<Parties> {
+  return readableProject(db, id, user);
+}
+
+async function stepByNumber(db: Db, project: number, step: number) {
+  const row = await db
+    .selectFrom('project_steps')
+    .select(['id', 'step', 'name', 'charge_id', 'review_state', 'staffing_state'])
+    .where('project_id', '=', project)
+    .where('step', '=', step as 1 | 2 | 3 | 4 | 5)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noStep);
+  return row;
+}
+
+async function stepById(db: Db, project: number, stepId: number) {
+  const row = await db
+    .selectFrom('project_steps')
+    .select(['id', 'step', 'name', 'charge_id', 'review_state', 'staffing_state'])
+    .where('project_id', '=', project)
+    .where('id', '=', stepId)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noStep);
+  return row;
+}
+
+export async function listParticipants(db: Db, project: number) {
+  return db.selectFrom('project_participants').select(['name as pj_name', 'fuze as pj_fuze']).where('project_id', '=', project).orderBy('position').execute();
+}
+
+/** Replaces the participant list, keeping the order given; call it inside a transaction. */
+async function saveParticipants(trx: Db, project: number, list: readonly ParticipantInput[]): Promise<void> {
+  await trx.deleteFrom('project_participants').where('project_id', '=', project).execute();
+  await trx
+    .insertInto('project_participants')
+    .values(list.map((p, position) => ({ project_id: project, position, name: p.name, fuze: p.fuze })))
+    .execute();
+}
+
+/** The participant list of a request: JSON text of `{ name, fuze }` records, in screen order. */
+const participantsField: FieldRule<ParticipantInput[]> = {
+  label: '参与人',
+  parse(raw) {
+    if (raw === undefined || raw === null) return { ok: true, value: [] };
+    if (typeof raw !== 'string') return { ok: false, msg: WORK_TEXTS.badParticipants };
+    const list = decodeParticipants(raw);
+    if (list === null) return { ok: false, msg: WORK_TEXTS.badParticipants };
+    if (list.length > PARTICIPANT_LIMIT) return { ok: false, msg: WORK_TEXTS.tooManyParticipants };
+    const value = list.map((p) => ({ name: p.name.trim(), fuze: p.fuze.trim() }));
+    for (const p of value) {
+      if (p.name === '') return { ok: false, msg: WORK_TEXTS.noName };
+      if (p.fuze === '') return { ok: false, msg: WORK_TEXTS.noDuty };
+      if ([...p.name].length > 20) return { ok: false, msg: WORK_TEXTS.longName };
+      if ([...p.fuze].length > 100) return { ok: false, msg: WORK_TEXTS.longDuty };
+    }
+    return { ok: true, value };
+  },
+};
+
+// ---- steps and tasks -------------------------------------------------------------------------
+
+async function mayAskCharge(db: Db, project: Parties, step: { id: number; charge_id: number | null; staffing_state: number }, user: SessionUser) {
+  const subject = { projectStatus: project.status, ownerId: project.owner_id, supervisorId: project.supervisor_id, chargeId: step.charge_id, staffing: step.staffing_state };
+  if (!decideStaffing(subject, user, 'ask').ok) return false;
+  const asked = await db.selectFrom('project_charge_asks').select('user_id').where('step_id', '=', step.id).where('user_id', '=', user.id).executeTakeFirst();
+  return asked === undefined;
+}
+
+const stepInfo = defineRoute({
+  path: indexGetProjectStepInfoFromFind,
+  access: 'account',
+  fields: { project_typeid: field.id('步骤'), projectid: projectId },
+  handler: async ({ db, user, fields }) => {
+    const project = await readableProject(db, fields.projectid, user);
+    const step = await stepById(db, fields.projectid, fields.project_typeid);
+    const [tasks, participants, have] = await Promise.all([
+      db.selectFrom('project_tasks').select(['id as pt_id', 'name as pt_name', 'kind as pt_type']).where('step_id', '=', step.id).orderBy('sort_order').orderBy('id').execute(),
+      listParticipants(db, project.id),
+      mayAskCharge(db, project, step, user),
+    ]);
+    return ok('', { steps: tasks, have: have ? ('0' as const) : ('1' as const), master: project.owner_id, canyu: participants.length ? participants : (0 as const) });
+  },
+});
+
+const parseImages = (raw: string): string[] => {
+  try {
+    const list: unknown = JSON.parse(raw);
+    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+async function taskOf(db: Db, project: number, taskId: number) {
+  const row = await db
+    .selectFrom('project_tasks')
+    .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+    .select([
+      'project_tasks.id',
+      'project_tasks.name',
+      'project_tasks.kind',
+      'project_tasks.has_content',
+      'project_tasks.content',
+      'project_tasks.images',
+      'project_tasks.url',
+      'project_tasks.synced_material',
+      'project_tasks.synced_work',
+      'project_steps.review_state',
+    ])
+    .where('project_steps.project_id', '=', project)
+    .where('project_tasks.id', '=', taskId)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noTask);
+  return row;
+}
+
+const taskInfo = defineRoute({
+  path: indexGetProjectStepSonInfo,
+  access: 'account',
+  fields: { typeid: field.id('任务'), projectid: projectId },
+  handler: async ({ db, user, fields }) => {
+    const project = await readableProject(db, fields.projectid, user);
+    const task = await taskOf(db, fields.projectid, fields.typeid);
+    if (!task.has_content) return ok(null);
+    // only the owner syncs, so only the owner is offered it
+    const owner = isOwner(project, user);
+    const content: TaskContent = {
+      pd_id: task.id,
+      pt_type: task.kind as TaskKind,
+      pt_name: task.name,
+      pd_content: task.content,
+      pd_image: parseImages(task.images),
+      pd_url: task.url,
+      pd_issucai: owner && !task.synced_material ? 1 : 0,
+      pd_isyouxiu: owner && !task.synced_work ? 1 : 0,
+      pd_togood: task.review_state === 2 ? 1 : 0,
+    };
+    return ok(content);
+  },
+});
+
+// ---- the review ------------------------------------------------------------------------------
+
+interface ReviewRequest {
+  db: Db;
+  user: SessionUser;
+  now: number;
+  projectid: number;
+  stepid: number;
+  action: ReviewAction;
+  /** the final step's done-report: the participants to keep */
+  participants?: ParticipantInput[];
+}
+
+async function review({ db, user, now, projectid, stepid, action, participants }: ReviewRequest): Promise<HandlerAnswer<Said>> {
+  const project = await projectOf(db, projectid, user);
+  const step = await stepByNumber(db, projectid, stepid);
+  const from = step.review_state as ReviewState;
+  const decision = decideReview({ projectStatus: project.status, ownerId: project.owner_id, supervisorId: project.supervisor_id, step: step.step, state: from }, user, action);
+  if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badState);
+  if (participants !== undefined && participants.length === 0) return refuse(STATUS.badRequest, WORK_TEXTS.noName);
+  await db.transaction().execute(async (trx) => {
+    const moved = await trx.updateTable('project_steps').set({ review_state: decision.to }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
+    if (participants) await saveParticipants(trx, project.id, participants);
+    if (decision.goesOnline) {
+      const life: LifeState = { status: project.status, statusBeforeStop: project.status_before_stop, ownerId: project.owner_id, supervisorId: project.supervisor_id };
+      const online = decide(life, { id: reviewerOf(life), typeid: ROLE.teacher }, 'goOnline');
+      if (!online.ok || !(await applyOutcome(trx, project.id, project.status, online))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
+      if (project.owner_id !== user.id && online.notify) {
+        await writeMessage(trx, { category: 'project', toUserId: project.owner_id, title: online.notify.title(project.name), text: '', now });
+      }
+    }
+    if (decision.notifyUserId !== null) {
+      await writeMessage(trx, { category: 'project', toUserId: decision.notifyUserId, title: decision.title(project.name, step.name), text: '', now });
+    }
+  });
+  return ok('操作成功');
+}
+
+const reviewFields = { projectid: projectId, stepid: stepNumber };
+
+/** The owner's done-report; on the final step it carries the participants, never none. */
+const doneAsk = defineRoute({
+  path: studentProjectStepDoneAsk,
+  access: 'account',
+  fields: { ...reviewFields, canyu: participantsField },
+  handler: ({ db, user, now, fields }) =>
+    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'report', participants: fields.stepid === 5 ? fields.canyu : undefined }),
+});
+
+const updateAsk = defineRoute({
+  path: studentProjectStepUpdateAsk,
+  access: 'account',
+  fields: reviewFields,
+  handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'askChange' }),
+});
+
+/** `status` 2 passes a done-report, 3 returns it. */
+const passAnswer = defineRoute({
+  path: myStudentProjectPass,
+  access: 'teacher',
+  fields: { ...reviewFields, status: field.oneOf('审核结果', ['2', '3']) },
+  handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status] }),
+});
+
+/** `status` 5 allows a change request, 6 refuses it. */
+const updateAnswer = defineRoute({
+  path: myStudentProjectUpdate,
+  access: 'teacher',
+  fields: { ...reviewFields, status: field.oneOf('审核结果', ['5', '6']) },
+  handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status] }),
+});
+
+/** The reviewing teacher keeps the participant list of a running or online project; never empty. */
+const updateParticipants = defineRoute({
+  path: teacherUpdateCanyu,
+  access: 'teacher',
+  fields: { pid: projectId, canyu: participantsField },
+  handler: async ({ db, user, fields }) => {
+    const project = await projectOf(db, fields.pid, user);
+    if (reviewerOf({ ownerId: project.owner_id, supervisorId: project.supervisor_id }) !== user.id) return refusals.forbidden();
+    if (project.status !== 1 && project.status !== 3) return refuse(STATUS.badRequest, WORK_TEXTS.badState);
+    if (fields.canyu.length === 0) return refuse(STATUS.badRequest, WORK_TEXTS.noName);
+    await db.transaction().execute((trx) => saveParticipants(trx, project.id, fields.canyu));
+    return ok('操作成功');
+  },
+});
+
+// ---- syncing a task --------------------------------------------------------------------------
+
+const extensionOf = (url: string) => /\.([a-z0-9]{1,8})(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase() ?? '';
+
+/**
+ * Copies a task's content into the materials once: the library (`special` 0) or the excellent
+ * works (`special` 1, only from a passed step). Only the project's owner syncs; the mark on the
+ * task is set with a compare-and-set, so two taps make one material.
+ */
+function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'works') {
+  return defineRoute({
+    path,
+    access: 'account',
+    fields: { name: field.text('项目标题', { max: 50 }), title: field.text('项目简介', { max: 500 }), pd_id: field.id('内容') },
+    handler: async ({ db, user, now, fields }) => {
+      const owned = await db
+        .selectFrom('project_tasks')
+        .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+        .select(['project_steps.project_id'])
+        .where('project_tasks.id', '=', fields.pd_id)
+        .executeTakeFirst();
+      if (!owned) return refuse(STATUS.badRequest, WORK_TEXTS.noTask);
+      const project = await projectOf(db, owned.project_id, user);
+      if (!isOwner(project, user)) return refusals.forbidden();
+      const task = await taskOf(db, project.id, fields.pd_id);
+      if (!task.has_content) return refuse(STATUS.badRequest, WORK_TEXTS.empty);
+      if (place === 'works' && task.review_state !== 2) return refuse(STATUS.badRequest, WORK_TEXTS.notPassed);
+      const images = parseImages(task.images);
+      const url = task.kind === 2 ? (images[0] ?? '') : task.url;
+      await db.transaction().execute(async (trx) => {
+        const flag = place === 'library' ? 'synced_material' : 'synced_work';
+        const marked = await trx.updateTable('project_tasks').set({ [flag]: 1 }).where('id', '=', task.id).where(flag, '=', 0).executeTakeFirst();
+        if (Number(marked.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.synced);
+        const material = await trx
+          .insertInto('materials')
+          .values({
+            kind: task.kind as TaskKind,
+            special: place === 'library' ? 0 : 1,
+            name: fields.name,
+            title: fields.title,
+            url,
+            image: task.kind === 2 ? url : '',
+            size: '',
+            big: '',
+            exe: task.kind === 1 ? '' : extensionOf(url),
+            downurl: task.kind === 3 ? url : '',
+            content: task.kind === 1 ? task.content : '',
+            user_id: user.id,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await trx
+          .updateTable('project_tasks')
+          .set(place === 'library' ? { material_id: material.id } : { work_id: material.id })
+          .where('id', '=', task.id)
+          .execute();
+      });
+      return ok('同步成功');
+    },
+  });
+}
+
+// ---- staffing --------------------------------------------------------------------------------
+
+interface StaffingRequest {
+  db: Db;
+  user: SessionUser;
+  now: number;
+  projectid: number;
+  stepid: number;
+  action: StaffingAction;
+  candidateId?: number;
+}
+
+/** One staffing request: decided by the table, written with a compare-and-set on the step. */
+async function staff({ db, user, now, projectid, stepid, action, candidateId }: StaffingRequest): Promise<{ waits: boolean } | HandlerAnswer<Said>> {
+  const project = await projectOf(db, projectid, user);
+  const step = await stepByNumber(db, projectid, stepid);
+  const subject = { projectStatus: project.status, ownerId: project.owner_id, supervisorId: project.supervisor_id, chargeId: step.charge_id, staffing: step.staffing_state };
+  const decision = decideStaffing(subject, user, action, candidateId ?? null);
+  if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badStaffing);
+  const affected = step.charge_id ?? candidateId ?? null;
+  const names = await db.selectFrom('users').select(['id', 'relname']).where('id', 'in', [user.id, affected ?? user.id]).execute();
+  const nameOf = (id: number | null) => names.find((n) => n.id === id)?.relname ?? '';
+  await db.transaction().execute(async (trx) => {
+    let update = trx.updateTable('project_steps').set({ charge_id: decision.chargeId, staffing_state: decision.staffing }).where('id', '=', step.id).where('staffing_state', '=', step.staffing_state);
+    update = step.charge_id === null ? update.where('charge_id', 'is', null) : update.where('charge_id', '=', step.charge_id);
+    const moved = await update.executeTakeFirst();
+    if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);
+    // a filled step needs no more applications
+    if (decision.chargeId !== null) await trx.deleteFrom('project_charge_asks').where('step_id', '=', step.id).execute();
+    const tell = (toUserId: number | null, title: string) =>
+      toUserId !== null && toUserId !== user.id ? writeMessage(trx, { category: 'project', toUserId, title, text: '', now }) : Promise.resolve(0);
+    const where = `项目「${project.name}」的「${step.name}」`;
+    if (action === 'appoint' && decision.waits) await tell(project.supervisor_id, `${where}申请添加负责人${nameOf(affected)}，请审核`);
+    if (action === 'appoint' && !decision.waits) await tell(affected, `你已被指派为${where}负责人`);
+    if (action === 'remove' && decision.waits) await tell(project.supervisor_id, `${where}申请删除负责人${nameOf(affected)}，请审核`);
+    if (action === 'remove' && !decision.waits) await tell(affected, `你已不再是${where}负责人`);
+    if (action === 'agreeAdd') {
+      await tell(project.owner_id, `${where}添加负责人的申请已通过`);
+      await tell(affected, `你已被指派为${where}负责人`);
+    }
+    if (action === 'refuseAdd') await tell(project.owner_id, `${where}添加负责人的申请未通过`);
+    if (action === 'agreeRemove') {
+      await tell(project.owner_id, `${where}删除负责人的申请已通过`);
+      await tell(affected, `你已不再是${where}负责人`);
+    }
+    if (action === 'refuseRemove') await tell(project.owner_id, `${where}删除负责人的申请未通过`);
+  });
+  return { waits: decision.waits };
+}
+
+const isAnswer = (r: { waits: boolean } | HandlerAnswer<Said>): r is HandlerAnswer<Said> => 'status' in r;
+
+/** A student asks to be in charge of a vacant step of a running project; the owner is told. */
+const askCharge = defineRoute({
+  path: indexAskProjectCharge,
+  access: 'account',
+  fields: { typeid: field.id('步骤'), projectid: projectId },
+  handler: async ({ db, user, now, fields }) => {
+    const project = await projectOf(db, fields.projectid, user);
+    const step = await stepById(db, fields.projectid, fields.typeid);
+    const subject = { projectStatus: project.status, ownerId: project.owner_id, supervisorId: project.supervisor_id, chargeId: step.charge_id, staffing: step.staffing_state };
+    const decision = decideStaffing(subject, user, 'ask');
+    if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badStaffing);
+    const added = await db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('project_charge_asks')
+        .values({ step_id: step.id, user_id: user.id, created_at: now })
+        .onConflict((oc) => oc.columns(['step_id', 'user_id']).doNothing())
+        .returning('user_id')
+        .executeTakeFirst();
+      if (!row) return false;
+      await writeMessage(trx, { category: 'project', toUserId: project.owner_id, title: `${user.relname}申请成为项目「${project.name}」的「${step.name}」负责人`, text: '', now });
+      return true;
+    });
+    return added ? ok('申请成功') : refuse(STATUS.badRequest, WORK_TEXTS.asked);
+  },
+});
+
+/** The owner's candidates of a step: the students who asked, in the order they asked. */
+const candidates = defineRoute({
+  path: myProjectChooseCharge,
+  access: 'account',
+  fields: { stepid: stepNumber, projectid: projectId },
+  handler: async ({ db, user, fields }) => {
+    const project = await projectOf(db, fields.projectid, user);
+    if (!isOwner(project, user)) return refusals.forbidden();
+    const step = await stepByNumber(db, project.id, fields.stepid);
+    const rows = await db
+      .selectFrom('project_charge_asks')
+      .innerJoin('users', 'users.id', 'project_charge_asks.user_id')
+      .select(['users.id', 'users.avatar', 'users.relname', 'users.phone'])
+      .where('project_charge_asks.step_id', '=', step.id)
+      .orderBy('project_charge_asks.created_at')
+      .orderBy('users.id')
+      .execute();
+    return ok('', { data: rows.map((r) => ({ pc_adminid: r.id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) })) });
+  },
+});
+
+/**
+ * All students, a page at a time: for a step of one's own project (`stepid`, `projectid`), or by
+ * a keyword of their name alone. Phone numbers masked.
+ */
+const allStudents = defineRoute({
+  path: myProjectChooseChargeFromAllStudent,
+  access: 'account',
+  fields: { stepid: field.int('步骤', { optional: true, min: 1, max: 5 }), projectid: field.id('项目', { optional: true }), search: SEARCH, page: PAGE },
+  handler: async ({ db, user, fields }) => {
+    if (fields.projectid !== undefined) {
+      const project = await projectOf(db, fields.projectid, user);
+      if (!isOwner(project, user)) return refusals.forbidden();
+    }
+    let q = db.selectFrom('users').select(['id', 'avatar', 'relname', 'phone']).where('typeid', '=', ROLE.student);
+    if (fields.search !== '') q = q.where(contains(sql.ref('users.relname'), fields.search));
+    const rows = await q.orderBy('id').limit(STUDENT_PAGE_SIZE).offset(fields.page * STUDENT_PAGE_SIZE).execute();
+    return ok('', { data: rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) })) });
+  },
+});
+
+/** The owner puts a student in charge of a vacant step; on a student's project it waits for the supervisor. */
+const chooseCharge = defineRoute({
+  path: studentProjectChooseChargeSure,
+  access: 'account',
+  fields: { stepid: stepNumber, projectid: projectId, adminid: field.id('成员') },
+  handler: async ({ db, user, now, fields }) => {
+    const student = await db.selectFrom('users').select('id').where('id', '=', fields.adminid).where('typeid', '=', ROLE.student).executeTakeFirst();
+    const project = await projectOf(db, fields.projectid, user);
+    if (!isOwner(project, user)) return refusals.forbidden();
+    if (!student) return refuse(STATUS.badRequest, WORK_TEXTS.notStudent);
+    const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'appoint', candidateId: student.id });
+    return isAnswer(result) ? result : ok('成功选定');
+  },
+});
+
+/** The owner removes a step's person in charge: at once ("200"), or as a request that waits ("0"). */
+const removeCharge = defineRoute({
+  path: studentProjectChargeDeleteAsk,
+  access: 'account',
+  fields: { projectid: projectId, stepid: stepNumber },
+  handler: async ({ db, user, now, fields }) => {
+    const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'remove' });
+    if (isAnswer(result)) return result;
+    return result.waits ? refuse(STATUS.second, '已申请退出,请等待审核') : ok('退出成功');
+  },
+});
+
+function decisionRoute(path: typeof myStudentProjectAddAsk, answers: Record<string, StaffingAction>, values: readonly [string, string]) {
+  return defineRoute({
+    path,
+    access: 'teacher',
+    fields: { projectid: projectId, stepid: stepNumber, status: field.oneOf('审核结果', values) },
+    handler: async ({ db, user, now, fields }) => {
+      const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: answers[fields.status] });
+      return isAnswer(result) ? result : ok('操作成功');
+    },
+  });
+}
+
+export const workRoutes = [
+  stepInfo,
+  taskInfo,
+  doneAsk,
+  updateAsk,
+  passAnswer,
+  updateAnswer,
+  updateParticipants,
+  syncRoute(addSucaiFromProjectInsert, 'library'),
+  syncRoute(addYouxiuFromProjectInsert, 'works'),
+  askCharge,
+  candidates,
+  allStudents,
+  chooseCharge,
+  removeCharge,
+  decisionRoute(myStudentProjectAddAsk, ADD_ANSWERS, ['2', '3']),
+  decisionRoute(myStudentProjectDeleteAsk, REMOVE_ANSWERS, ['5', '6']),
+];
