@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeParticipants, encodeParticipants } from '../../protocol/projects';
 import { hashPassword } from '../areas/accounts/passwords';
-import { decideReview, type ReviewAction, type ReviewState } from '../areas/projects/review';
-import { decideStaffing, type StaffingAction } from '../areas/projects/staffing';
+import type { Actor } from '../areas/projects/lifecycle';
+import { decideReview, type ReviewAction, type ReviewState, type ReviewSubject } from '../areas/projects/review';
+import { decideStaffing, type StaffingAction, type StaffingSubject } from '../areas/projects/staffing';
 import type { ProjectStatus } from '../db/schema/projects';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
@@ -11,15 +12,15 @@ import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestAp
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
 
-const T = { id: 10, typeid: ROLE.teacher };
-const OWNER_STUDENT = { id: 20, typeid: ROLE.student };
-const OTHER_STUDENT = { id: 21, typeid: ROLE.student };
-const OTHER_TEACHER = { id: 11, typeid: ROLE.teacher };
+const T: Actor = { id: 10, typeid: ROLE.teacher };
+const OWNER_STUDENT: Actor = { id: 20, typeid: ROLE.student };
+const OTHER_STUDENT: Actor = { id: 21, typeid: ROLE.student };
+const OTHER_TEACHER: Actor = { id: 11, typeid: ROLE.teacher };
 
 describe('the review table', () => {
-  const student = (state: ReviewState, projectStatus: ProjectStatus = 1, step = 1) => ({ projectStatus, ownerId: OWNER_STUDENT.id, supervisorId: T.id, step, state });
-  const own = (state: ReviewState) => ({ projectStatus: 1 as ProjectStatus, ownerId: T.id, supervisorId: null, step: 2, state });
-  const cases: [string, ReturnType<typeof student>, typeof T, ReviewAction, ReviewState | 'forbidden' | 'status'][] = [
+  const student = (state: ReviewState, projectStatus: ProjectStatus = 1, step = 1): ReviewSubject => ({ projectStatus, ownerId: OWNER_STUDENT.id, supervisorId: T.id, step, state });
+  const own = (state: ReviewState): ReviewSubject => ({ projectStatus: 1 as ProjectStatus, ownerId: T.id, supervisorId: null, step: 2, state });
+  const cases: [string, ReviewSubject, Actor, ReviewAction, ReviewState | 'forbidden' | 'status'][] = [
     ['owner reports an open step', student(200), OWNER_STUDENT, 'report', 1],
     ['owner reports a returned step again', student(3), OWNER_STUDENT, 'report', 1],
     ['owner cannot report a waiting step', student(1), OWNER_STUDENT, 'report', 'status'],
@@ -60,7 +61,7 @@ describe('the review table', () => {
 });
 
 describe('the staffing table', () => {
-  const subject = (chargeId: number | null, staffing: number, supervisorId: number | null = T.id, projectStatus: ProjectStatus = 1) => ({
+  const subject = (chargeId: number | null, staffing: number, supervisorId: number | null = T.id, projectStatus: ProjectStatus = 1): StaffingSubject => ({
     projectStatus,
     ownerId: supervisorId === null ? T.id : OWNER_STUDENT.id,
     supervisorId,
@@ -68,7 +69,7 @@ describe('the staffing table', () => {
     staffing,
   });
   const owner = OWNER_STUDENT;
-  const cases: [string, ReturnType<typeof subject>, typeof T, StaffingAction, string][] = [
+  const cases: [string, StaffingSubject, Actor, StaffingAction, string][] = [
     ['appointing on a student project waits', subject(null, 0), owner, 'appoint', '30:1 waits'],
     ['appointing on a teacher project takes effect', subject(null, 0, null), T, 'appoint', '30:0'],
     ['a filled step takes nobody else', subject(31, 0), owner, 'appoint', 'status'],
