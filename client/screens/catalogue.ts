@@ -99,15 +99,25 @@ export const WINDOWS = {
   add_item_jianjie_win: 'my',
   add_item_xiangqing_win: 'my',
   add_item_teacherid_win: 'my',
-  // the step screens and the staffing screens come with their own work
+  // steps and tasks, staffing
   xuanti_win: 'project',
   xuanti_win1: 'project',
   xuanti_win2: 'project',
   xuanti_win3: 'project',
   xuanti_win_s1: 'project',
+  xuanti_frm1_1_win: 'project',
+  xuanti_frm1_1_win_s1: 'project',
+  xuanti_frm1_2_win: 'project',
+  xuanti_frm1_1_add_win: 'project',
   appoint_win: 'project',
   appoint_win2: 'project',
   appoint_win_s1: 'project',
+  xiangmu_win: 'project',
+  xiangmu_seach_win: 'project',
+  xiangmu_choose_person_win1: 'project',
+  xiangmu_xiangqing_win: 'project',
+  project_member_win: 'project',
+  project_member_win1: 'project',
 } as const satisfies Record<string, Home>;
 
 export type WindowName = keyof typeof WINDOWS;
@@ -151,6 +161,12 @@ export interface PageOps {
   project_details_frm3: 'initData';
   project_details_frm4: 'initData';
   project_details_frm_s1: 'initData';
+  xuanti_frm1: 'initData';
+  xuanti_frm1_1_frm: 'refresh';
+  xuanti_frm1_1_add_frm: 'saveMiaoshu';
+  appoint_frm2: 'initData';
+  appoint_frm_s1: 'initData';
+  xiangmu_choose_person_frm1: 'getSeach';
   my_item_frm0: 'initData';
   my_item_frm1: 'initData';
   my_item_student_frm0: 'initData';

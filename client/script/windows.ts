@@ -30,6 +30,8 @@ export interface WindowDecl {
   frame?: string;
   /** false: no back button (tab pages) */
   back?: boolean;
+  /** what the back button and the back key do instead of closing the window */
+  onBack?: (screen: Screen) => void;
   right?: HeaderButton[];
   /** a search field in the header: each keystroke reaches the frame's `getSeach` */
   search?: { placeholder: string };
