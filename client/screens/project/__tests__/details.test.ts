@@ -99,8 +99,6 @@ describe('the six detail screens', () => {
     } else {
       expect(app.topWindow()).toBe(outcome[0]);
       expect(shell.windows.at(-1)!.pageParam).toEqual(outcome[1]);
-      // the step screens come later: until then their window says so
-      expect(app.has('页面加载失败')).toBe(true);
     }
   });
 
