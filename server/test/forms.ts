@@ -5,8 +5,23 @@ import type { Route } from '../http/route';
 import { TEACHER_PHONE } from './helpers';
 import { png } from './pictures';
 
-// values tried in turn for each field until its rule takes one: ids, phones, digests, pages, kinds, texts
-const CANDIDATES = ['1', TEACHER_PHONE, createHash('md5').update('123456').digest('hex'), '0', '2', '3', '4', '5', 'relname', '镜头', '1,', 'a@b.cn', '2026-01-05'];
+// values tried in turn for each field until its rule takes one: ids, phones, digests, pages, kinds, texts, a participant list
+const CANDIDATES = [
+  '1',
+  TEACHER_PHONE,
+  createHash('md5').update('123456').digest('hex'),
+  '0',
+  '2',
+  '3',
+  '4',
+  '5',
+  'relname',
+  '镜头',
+  '1,',
+  'a@b.cn',
+  '2026-01-05',
+  '[{"name":"甲","fuze":"摄影"}]',
+];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */
 export function validForm(route: Route): { form: Record<string, string | Buffer>; unmet: string[] } {
