@@ -88,6 +88,49 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await again.locator('.app-header__back').click();
   });
 
+  it('the student appoints an applicant in charge of step 2, the supervising teacher agrees', async () => {
+    const student = await signIn(STUDENT_PHONE);
+    await openProject(student, null, DROP);
+    const own = win(student, 'project_details_win2');
+    await stepRow(own, 2).click();
+    const step = win(student, 'xuanti_win1');
+    await step.locator('[data-row="charge"]', { hasText: '未指定' }).click();
+    const candidates = win(student, 'xiangmu_win');
+    await candidates.locator('[data-student]', { hasText: '赵晓彤' }).click();
+    const details = win(student, 'xiangmu_xiangqing_win');
+    await details.getByText('学生信息详情').waitFor();
+    await details.getByText('选定', { exact: true }).click();
+    await student.getByText('确定', { exact: true }).click();
+    await student.getByText('成功选定').waitFor();
+    await details.waitFor({ state: 'detached' });
+    await candidates.waitFor({ state: 'detached' });
+    await stepRow(own, 2).getByText('赵晓彤').waitFor();
+    await shot(student, 'step-appointed');
+
+    const teacher = await signIn(TEACHER_PHONE);
+    await openProject(teacher, '学生项目', DROP);
+    const review = win(teacher, 'project_details_win_s1');
+    await review.locator('[data-row="members"] [data-red]').waitFor();
+    await review.locator('[data-row="members"]').click();
+    const staffing = win(teacher, 'appoint_win_s1');
+    const row = staffing.locator('[data-step="2"]');
+    await row.locator('[data-red]').waitFor();
+    await shot(teacher, 'staffing-waiting');
+    await row.click();
+    const request = win(teacher, 'project_member_win');
+    await request.getByText('添加人员请求').waitFor();
+    await request.locator('[data-request]').click();
+    await teacher.getByText('同意', { exact: true }).click();
+    await teacher.getByText('操作成功').waitFor();
+    await request.waitFor({ state: 'detached' });
+    await expect.poll(() => row.locator('[data-red]').count()).toBe(0);
+    await row.getByText('赵晓彤').waitFor();
+    // leaving the overview reloads the details: no request waits any more
+    await staffing.locator('.app-header__back').click();
+    await staffing.waitFor({ state: 'detached' });
+    await expect.poll(() => review.locator('[data-row="members"] [data-red]').count()).toBe(0);
+  });
+
   it('the teacher passes the final step of a running project: it goes online', async () => {
     const teacher = await signIn(TEACHER_PHONE);
     await openProject(teacher, '学生项目', KITTEN);
