@@ -71,6 +71,7 @@ export const WINDOWS = {
   has_refused_win: 'my',
   student_list_win: 'my',
   job_details_win: 'my',
+  hand_in_win: 'my',
   pingfen_win: 'my',
   aaddShuCai_win: 'my',
   myclass_details_win: 'my',

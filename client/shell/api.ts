@@ -112,6 +112,9 @@ export function createApi(ctx: PageContext) {
     setStorage,
     removeStorage,
 
+    /** hand-in files: picking, scaling, posters, recording and resumable uploads (fetched on first use) */
+    handin: () => import('./handin'),
+
     /** Names this page's operations that cross-screen calls may run. */
     expose: (ops: Record<string, (...args: string[]) => unknown>) => {
       for (const [name, fn] of Object.entries(ops)) ctx.ops.set(name, fn);

@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UploadOptions } from '../../../shell/handin';
+import { FakeServer, ok, refuse, startApp, student, type AppDriver } from '../../../test/harness';
+
+/** the uploads the screen started, driven by the test as the network would */
+const started: (UploadOptions & { cancelled: boolean })[] = [];
+const picked: { files: File[] } = { files: [] };
+
+vi.mock('../../../shell/handin', () => ({
+  pickFiles: async () => picked.files,
+  scalePicture: async (file: Blob) => new Blob([await file.arrayBuffer()], { type: 'image/jpeg' }),
+  videoPoster: async () => new Blob(['poster'], { type: 'image/jpeg' }),
+  recordAudio: async () => ({ stop: async () => new Blob(['rec'], { type: 'audio/webm' }), cancel: () => undefined }),
+  unfinishedUploads: async () => [],
+  forgetUnfinished: () => undefined,
+  startUpload: (opts: UploadOptions) => {
+    const entry = { ...opts, cancelled: false };
+    started.push(entry);
+    return {
+      cancel: () => void (entry.cancelled = true),
+      id: '',
+    };
+  },
+}));
+
+beforeEach(() => {
+  started.length = 0;
+  picked.files = [];
+});
+afterEach(() => vi.useRealTimers());
+
+const me = { ...student, id: 22 };
+const ROW = { h_id: 9, id: 22, cs_studentid: 22, avatar: '', relname: '林小雨', number: '002' };
+const frame = (app: AppDriver) => app.layer('hand_in_win', 'hand_in_frm')!;
+const submitButton = (app: AppDriver) => frame(app).querySelector<HTMLButtonElement>('[data-submit]')!;
+
+async function openHandIn(kind: number, server: FakeServer): Promise<AppDriver> {
+  server.on('Apicourse/indexGetHomeworkInfo', ok('', { home: { m_name: '短片练习', m_type: kind, m_content: '' } }));
+  const app = await startApp({ server, user: me });
+  await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 5 });
+  await app.open('hand_in_win', 'my/hand_in_win', { classid: 7, mid: 5 });
+  return app;
+}
+
+describe('the hand-in bar on the student’s own row', () => {
+  it.each([
+    [101, '提交作业'],
+    ['', '重新提交'],
+    [80, null],
+  ])('h_score %s shows %s', async (score, bar) => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([{ ...ROW, h_score: score }]) });
+    const app = await startApp({ server, user: me });
+    await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 5 });
+    const button = app.layer('student_list_win', 'student_list_frm')!.querySelector<HTMLElement>('.handin-go');
+    expect(button?.textContent ?? null).toBe(bar);
+    if (!bar) return;
+    button!.click();
+    await app.advance(300);
+    expect(app.topWindow()).toBe('hand_in_win');
+    expect(app.has('提交作业')).toBe(true);
+  });
+});
+
+describe('hand_in_win', () => {
+  it('a text hand-in counts its characters and is sent once it has some', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([{ ...ROW, h_score: 101 }]), 'Apistudent/studentHandIn': ok('提交成功') });
+    const app = await openHandIn(1, server);
+    expect(submitButton(app).disabled).toBe(true);
+    const area = frame(app).querySelector('textarea')!;
+    expect(area.maxLength).toBe(5000);
+    area.value = '我的观后感';
+    area.dispatchEvent(new Event('input'));
+    await app.settle();
+    expect(frame(app).querySelector('[data-count]')!.textContent).toBe('5/5000');
+    submitButton(app).click();
+    await app.settle();
+    expect(server.last('Apistudent/studentHandIn')!.fields).toMatchObject({ mid: '5', content: '我的观后感', files: '' });
+    expect(app.toasts()).toContain('提交成功');
+    // the student's list shows the hand-in
+    expect(server.to('Apiclass/teacherMyClassHomeStudentData')).toHaveLength(2);
+  });
+
+  it('a video shows its progress with the bytes, pauses without network, and is handed in with its poster', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]), 'Apistudent/studentHandIn': ok('提交成功') });
+    const app = await openHandIn(5, server);
+    picked.files = [new File([new Uint8Array(2 * 1024 * 1024)], 'clip.mp4', { type: 'video/mp4' })];
+    await app.tap('拍摄或选择视频');
+    await app.tap('从相册选择');
+    await app.settle();
+    const [video, poster] = started;
+    expect(video.metadata).toEqual({ mid: '5', role: '5' });
+    expect(poster.metadata).toEqual({ mid: '5', role: 'poster' });
+    expect(video.endpoint).toMatch(/\/admin\/files$/);
+    expect(video.identity).toEqual({ token: 'tok-student', id: '22' });
+
+    video.onProgress({ sent: 1024 * 1024, total: 2 * 1024 * 1024, paused: true });
+    await app.settle();
+    const row = frame(app).querySelector('[data-upload="clip.mp4"]')!;
+    expect(row.textContent).toContain('50%');
+    expect(row.textContent).toContain('1.0MB / 2.0MB');
+    expect(row.textContent).toContain('网络已断开，恢复后继续');
+    expect(submitButton(app).disabled).toBe(true);
+
+    video.onDone('a'.repeat(32));
+    poster.onDone('b'.repeat(32));
+    await app.settle();
+    expect(row.textContent).toContain('100%');
+    submitButton(app).click();
+    await app.settle();
+    expect(server.last('Apistudent/studentHandIn')!.fields).toMatchObject({ mid: '5', files: 'a'.repeat(32), poster: 'b'.repeat(32) });
+  });
+
+  it('a refused upload shows the server’s reason, and "取消" stops it', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]), 'Apistudent/studentHandIn': refuse('作业已评分，不能重新提交', '0') });
+    const app = await openHandIn(3, server);
+    picked.files = [new File(['%PDF-'], 'plan.pdf')];
+    await app.tap('选择文件');
+    await app.settle();
+    started[0].onError('请上传PDF、Office文档、压缩包或纯文本文件');
+    await app.settle();
+    expect(app.toasts()).toContain('请上传PDF、Office文档、压缩包或纯文本文件');
+    expect(submitButton(app).disabled).toBe(true);
+    await app.tap('取消');
+    expect(started[0].cancelled).toBe(true);
+    expect(frame(app).querySelector('[data-upload]')).toBeNull();
+  });
+
+  it('pictures: up to nine, each sent as scaled JPEG, removable and moved earlier', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]), 'Apistudent/studentHandIn': ok('提交成功') });
+    const app = await openHandIn(2, server);
+    URL.createObjectURL ??= () => 'blob:x';
+    picked.files = Array.from({ length: 10 }, (_, i) => new File([`p${i}`], `p${i}.png`, { type: 'image/png' }));
+    frame(app).querySelector<HTMLElement>('.handin-form__add')!.click();
+    await app.settle();
+    await app.tap('从相册选择');
+    await app.settle();
+    expect(app.toasts()).toContain('最多上传9张图片');
+    expect(started.map((s) => s.name)).toEqual(Array.from({ length: 9 }, (_, i) => `p${i}.jpg`));
+    expect(started.every((s) => s.file.type === 'image/jpeg' && s.metadata.role === '2')).toBe(true);
+    started.forEach((s, i) => s.onDone(String(i).repeat(32)));
+    await app.settle();
+    frame(app).querySelector<HTMLElement>('[data-picture="1"] .handin-form__thumb-move')!.click();
+    await app.settle();
+    frame(app).querySelector<HTMLElement>('[data-picture="8"] .handin-form__thumb-remove')!.click();
+    await app.settle();
+    submitButton(app).click();
+    await app.settle();
+    expect(server.last('Apistudent/studentHandIn')!.fields.files.split(',').map((id) => id[0])).toEqual(['1', '0', '2', '3', '4', '5', '6', '7']);
+  });
+});
