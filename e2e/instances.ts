@@ -64,8 +64,9 @@ export function startInstance(name: string, env: Record<string, string>): Promis
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
       const match = /ready on (http:\/\/\S+)/.exec(output);
-      // the ready line comes once the database is migrated and seeded
-      if (match) {
+      // the ready line comes once the database is migrated and seeded; the lines saying what was
+      // seeded follow it, maybe in a chunk of their own, and end with the accounts line
+      if (match && /Demo accounts:|No demo accounts\./.test(output)) {
         clearTimeout(timer);
         resolve({ name, url: match[1], output: () => output, stop });
       }
