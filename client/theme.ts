@@ -17,18 +17,23 @@ export interface Theme {
   line: string;
   /** the light status bar's colour behind the system's icons */
   statusBar: string;
+  /** warnings and deleting */
+  danger: string;
 }
 
+// Text and white-on-colour reach 4.5:1 (WCAG AA): the blue and white at 4.9:1 each way, muted text
+// on white at 4.9:1 and on the page at 4.6:1.
 export const light: Theme = {
-  blue: '#3399ff',
+  blue: '#1a6fd1',
   page: '#f5f6f8',
   panel: '#f5f5f5',
   surface: '#ffffff',
   text: '#333333',
   textSecondary: '#666666',
-  textMuted: '#999999',
+  textMuted: '#707070',
   line: '#eeeeee',
-  statusBar: '#3399ff',
+  statusBar: '#1a6fd1',
+  danger: '#d40a20',
 };
 
 /** The tokens in use; script options read these. */
@@ -48,7 +53,12 @@ export function cssVariables(t: Theme): Record<string, string> {
     '--cv-text-secondary': t.textSecondary,
     '--cv-text-muted': t.textMuted,
     '--cv-line': t.line,
+    '--cv-danger': t.danger,
     '--van-primary-color': t.blue,
+    '--van-blue': t.blue,
+    '--van-danger-color': t.danger,
+    '--van-red': t.danger,
+    '--van-dialog-confirm-button-text-color': t.blue,
     '--van-text-color': t.text,
     '--van-text-color-2': t.textMuted,
     '--van-background': t.page,

@@ -3,6 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { expectAccessible } from './a11y';
 import { launch } from './chromium';
 
 /** A phone of 390 x 844 with touch, in Chinese. */
@@ -14,11 +15,15 @@ export const PHONE_VIEW: BrowserContextOptions = {
   locale: 'zh-CN',
 };
 
-/** A screenshot under .tmp/e2e/, once the window has slid in and toasts have faded in. */
+/**
+ * A screenshot under .tmp/e2e/, once the window has slid in and toasts have faded in; then the
+ * screen must have no serious or critical accessibility fault (`a11y.ts`).
+ */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('.tmp/e2e', { recursive: true });
   await page.waitForTimeout(600);
   await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+  await expectAccessible(page, name);
 }
 
 /** The name of the window on top. */

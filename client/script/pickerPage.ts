@@ -24,7 +24,7 @@ export function useWheel(screen: Screen, setup: WheelSetup) {
     wheel.open(
       {
         rect: { x: WHEEL_INSET, y: frameHeight - WHEEL_HEIGHT, w: frameWidth - 2 * WHEEL_INSET, h: WHEEL_HEIGHT },
-        styles: { bg: 'transparent', normalColor: '#999999', selectedColor: '#000000', tagColor: '#000000', selectedSize: setup.selectedSize, tagSize: setup.tagSize },
+        styles: { bg: 'transparent', normalColor: '#707070', selectedColor: '#000000', tagColor: '#000000', selectedSize: setup.selectedSize, tagSize: setup.tagSize },
         cols: [{ data: setup.entries }],
         rows: 5,
         fixedOn: screen.api.frameName,
