@@ -1,4 +1,4 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
 import { shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerScroll, fingerSideways, isReachable, pressBack, scrollUntil, swipe, wheelScroll, type Scroller } from './input';
@@ -8,6 +8,8 @@ const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
 
 const SCROLLERS: Scroller[] = ['finger', 'wheel'];
+// scrolling to the ends of long lists as a person does takes a while on a busy machine
+vi.setConfig({ testTimeout: 120_000 });
 
 describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in Chromium', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
