@@ -17,6 +17,11 @@ interface Violation {
 
 /** The serious and critical violations on the screen now, one line each: rule, help, where. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  // a toast or a window caught in its fade or slide has no colours of its own yet: let them settle
+  // (the loading animations turn for ever and are left out)
+  await page
+    .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
+    .catch(() => undefined);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
