@@ -51,6 +51,11 @@ export interface WinState {
   shown: boolean;
   scrollable: boolean;
   layers: (FrameState | GroupState)[];
+  /**
+   * Hidden states set for frames and groups of this window that were not open yet ("frame|name",
+   * "group|name"): they apply when that frame or group opens.
+   */
+  hiddenBeforeOpen: Record<string, boolean>;
   modules: ModuleState[];
 }
 

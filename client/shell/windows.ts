@@ -37,6 +37,7 @@ export function openWin(opts: OpenWinOptions): void {
     shown: shell.windows.length === 0,
     scrollable: true,
     layers: [],
+    hiddenBeforeOpen: {},
     modules: [],
   };
   shell.windows.push(win);
@@ -90,7 +91,7 @@ export function openFrame(win: WinState, opts: OpenFrameOptions): void {
     url: opts.url,
     pageParam: { ...(opts.pageParam ?? {}) },
     rect: { ...(opts.rect ?? {}) },
-    hidden: false,
+    hidden: takeHiddenBeforeOpen(win, 'frame', opts.name),
     bgColor: opts.bgColor,
   });
 }
@@ -110,7 +111,7 @@ export function openFrameGroup(win: WinState, opts: OpenFrameGroupOptions, onInd
     rect: { ...(opts.rect ?? {}) },
     frames: opts.frames.map((f, i) => ({ ...f, pageParam: { ...(f.pageParam ?? {}) }, key: newKey(), created: i === index })),
     index,
-    hidden: false,
+    hidden: takeHiddenBeforeOpen(win, 'group', opts.name),
     scrollEnabled: opts.scrollEnabled === true,
     background: opts.background,
     onIndex: onIndex ? (i) => onIndex({ index: i }) : null,
@@ -137,6 +138,16 @@ export function setFrameGroupIndex(win: WinState, name: string, index: number): 
 export function setHidden(win: WinState, name: string, kind: 'frame' | 'group', hidden: boolean): void {
   const layer = layerOf(win, name);
   if (layer && layer.kind === kind) layer.hidden = hidden;
+  // a page whose code is still on its way opens its frames later: they open as last asked
+  // (the main window hides the content of the tabs not chosen before every tab has opened it)
+  else if (!layer) win.hiddenBeforeOpen[`${kind}|${name}`] = hidden;
+}
+
+function takeHiddenBeforeOpen(win: WinState, kind: 'frame' | 'group', name: string): boolean {
+  const key = `${kind}|${name}`;
+  const hidden = win.hiddenBeforeOpen[key] === true;
+  delete win.hiddenBeforeOpen[key];
+  return hidden;
 }
 
 /**

@@ -96,6 +96,24 @@ describe('windows and frames', () => {
     expect(app.has('probe')).toBe(true); // the host page's own text
     expect((app.layer('host_win')!.querySelector('[data-group="g"]') as HTMLElement).style.display).toBe('none');
   });
+
+  it('a frame or group hidden before it opens opens hidden, and shows once asked again', async () => {
+    let screen!: Screen;
+    const app = await startApp({ pages: { 'test/host': probePage((s) => (screen = s)), 'test/page': probePage(() => {}) } });
+    await app.open('host_win', 'test/host');
+    // the tab bar hid a tab's content before that tab's page, still loading, opened it
+    screen.api.setFrameAttr({ name: 'late_frm', hidden: true });
+    screen.api.setFrameGroupAttr({ name: 'late_group', hidden: true });
+    screen.api.openFrame({ name: 'late_frm', url: 'test/page', rect: { x: 0, y: 0 } });
+    screen.api.openFrameGroup({ name: 'late_group', rect: { x: 0, y: 0 }, frames: [{ name: 'g0', url: 'test/page' }] });
+    await app.settle();
+    const style = (selector: string) => (app.layer('host_win')!.querySelector(selector) as HTMLElement).style.display;
+    expect(style('[data-frame="late_frm"]')).toBe('none');
+    expect(style('[data-group="late_group"]')).toBe('none');
+    screen.api.setFrameAttr({ name: 'late_frm', hidden: false });
+    await app.settle();
+    expect(style('[data-frame="late_frm"]')).not.toBe('none');
+  });
 });
 
 describe('visitor gate', () => {
