@@ -36,14 +36,13 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       await videos.locator('.materials__thumb').first().click();
       const details = page.locator('[data-frame="aaXiangQing_frm1"]');
       await details.getByText('测试图卡与提示音').waitFor();
-      const played = await details.locator('video').evaluate(async (v: HTMLVideoElement) => {
-        v.muted = true;
-        await v.play();
-        await new Promise((r) => setTimeout(r, 800));
-        return { time: v.currentTime, paused: v.paused, width: v.videoWidth };
-      });
+      // a tap on the picture starts the player, as a person starts it
+      const video = details.locator('video');
+      await video.click();
+      const state = () => video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, width: v.videoWidth }));
+      await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(0.2);
+      const played = await state();
       expect(played.paused).toBe(false);
-      expect(played.time).toBeGreaterThan(0.2);
       expect(played.width).toBe(320);
       await shot(page, 'video-details');
 
