@@ -17,6 +17,15 @@ interface Violation {
 
 /** The serious and critical violations on the screen now, one line each: rule, help, where. */
 export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const first = await checkOnce(page);
+  if (first.length === 0) return first;
+  // a toast may begin to fade out while the rules run, and is then seen half transparent: only
+  // what a second look finds again is a fault of the screen
+  const second = new Set(await checkOnce(page));
+  return first.filter((fault) => second.has(fault));
+}
+
+async function checkOnce(page: Page): Promise<string[]> {
   // a toast or a window caught in its fade or slide has no colours of its own yet: let them settle
   // (the loading animations turn for ever and are left out)
   await page

@@ -7,7 +7,6 @@ import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 const codeFor = (phone: string) => outboxCode(baseUrl, phone);
 
@@ -88,7 +87,9 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
 
   it('a student resets the password, lands signed in, and the old password is refused', async () => {
     const page = await phone();
-    const studentPhone = '13800000002';
+    // the student who registered above: the demo student's password stays as the other journeys know it
+    const studentPhone = '13900000011';
+    const oldPassword = 'first-pass';
     try {
       await page.goto(`${baseUrl}/`);
       await page.getByText('忘记密码').click();
@@ -117,7 +118,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     try {
       await again.goto(`${baseUrl}/`);
       await again.getByPlaceholder('请输入您的手机号').fill(studentPhone);
-      await again.getByPlaceholder('请输入您的密码').fill(demoPassword);
+      await again.getByPlaceholder('请输入您的密码').fill(oldPassword);
       await again.getByText('登录', { exact: true }).click();
       await again.getByText('密码错误').waitFor();
       await again.getByPlaceholder('请输入您的密码').fill('reset-pass1');

@@ -15,7 +15,6 @@ const STUDENT = '13800000002';
 const VIDEO = fileURLToPath(new URL('../server/media/demo-video.webm', import.meta.url));
 const HOMEWORK = '手机拍摄的十秒短片';
 /** the password the reset journey gives the demo student */
-const RESET_PASSWORD = 'reset-pass1';
 
 async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
@@ -35,14 +34,6 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
     await page.getByText('登录', { exact: true }).click();
     const tab = page.locator('.shell-tabbar').getByText('我的', { exact: true });
-    // the password journey may have reset the demo student's password before this one runs
-    const refused = page.getByText('密码错误');
-    await Promise.race([tab.waitFor(), refused.waitFor().catch(() => undefined)]);
-    if (!(await tab.isVisible())) {
-      await refused.waitFor();
-      await page.getByPlaceholder('请输入您的密码').fill(RESET_PASSWORD);
-      await page.getByText('登录', { exact: true }).click();
-    }
     await tab.click();
     const mine = frame(page, 'my_frm');
     await mine.getByText('我的班级', { exact: true }).waitFor();
