@@ -1,8 +1,11 @@
 // Project steps against `npm start`'s server: the demo student reports step 1 of 公益广告《一滴水》
 // done and the demo teacher passes it; the student appoints a student in charge of step 2 and the
 // teacher agrees; the teacher passes step 5 of 动画《小猫钓鱼》, which then shows among the online
-// projects.
+// projects; a project a new student creates goes through all five steps to online, each reported on
+// the student's step screen and passed on the teacher's.
 
+import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { shot, usePhoneBrowser } from './phone';
@@ -15,17 +18,42 @@ const TEACHER_PHONE = '13800000001';
 const STUDENT_PHONE = '13800000002';
 const DROP = '公益广告《一滴水》';
 const KITTEN = '动画《小猫钓鱼》';
+const NEW_STUDENT_PHONE = '13900000072';
+const NEW_STUDENT_PASSWORD = 'steps-pass1';
+const NEW_PROJECT = '微电影《五步》';
+const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
+
+async function form(path: string, fields: Record<string, string>): Promise<{ status: unknown; msg: unknown }> {
+  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as { status: unknown; msg: unknown };
+}
+
+/** A student of their own, so the demo student's lists stay as the other journeys expect them. */
+async function registerStudent(): Promise<void> {
+  expect(await form('Api/getPhoneCode', { phone: NEW_STUDENT_PHONE, type: '2' })).toMatchObject({ status: 200 });
+  const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
+  const code = /\d{6}/.exec(outbox.find((m) => m.phone === NEW_STUDENT_PHONE)?.text ?? '')![0];
+  const reg = await form('Api/studentReg', {
+    phone: NEW_STUDENT_PHONE,
+    password: NEW_STUDENT_PASSWORD,
+    name: '五步同学',
+    sex: '1',
+    major: '1',
+    code: createHash('md5').update(code).digest('hex'),
+  });
+  expect(reg.status, String(reg.msg)).toBe(200);
+}
 
 describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
   const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
   const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
 
-  async function signIn(phone: string): Promise<Page> {
+  async function signIn(phone: string, password = demoPassword): Promise<Page> {
     const page = await (await newPhone()).newPage();
     await page.goto(`${baseUrl}/`);
     await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
+    await page.getByPlaceholder('请输入您的密码').fill(password);
     await page.getByText('登录', { exact: true }).click();
     await page.locator('.shell-tabbar').waitFor();
     return page;
@@ -156,4 +184,127 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await online.locator('.projects__name', { hasText: KITTEN }).first().waitFor();
     await shot(teacher, 'step-online');
   });
+
+  it('a new student\'s project goes from its first step to online through the screens of the student and the supervising teacher', async () => {
+    await registerStudent();
+    const student = await signIn(NEW_STUDENT_PHONE, NEW_STUDENT_PASSWORD);
+    const teacher = await signIn(TEACHER_PHONE);
+    const close = async (page: Page, name: string) => {
+      await win(page, name).locator('.app-header__back').click();
+      await win(page, name).waitFor({ state: 'detached' });
+    };
+
+    // the student creates the project for the demo teacher
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).click();
+    const mine = win(student, 'my_item_student_win');
+    await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
+    await mine.getByText('新建项目', { exact: true }).click();
+    const add = win(student, 'add_item_win');
+    await add.getByPlaceholder('请输入项目名称').fill(NEW_PROJECT);
+    await add.locator('[data-row="jianjie"]').click();
+    await win(student, 'add_item_jianjie_win').getByPlaceholder('请输入项目简介').fill('选题、脚本、拍摄、粗片、成片，一步一审。');
+    await win(student, 'add_item_jianjie_win').getByText('保存', { exact: true }).click();
+    await win(student, 'add_item_jianjie_win').waitFor({ state: 'detached' });
+    await add.locator('[data-row="xiangqing"]').click();
+    await win(student, 'add_item_xiangqing_win').getByPlaceholder('请输入项目详情').fill('两周完成的三分钟微电影。');
+    await win(student, 'add_item_xiangqing_win').getByText('保存', { exact: true }).click();
+    await win(student, 'add_item_xiangqing_win').waitFor({ state: 'detached' });
+    await add.locator('[data-row="type"]').click();
+    const picker = add.locator('[data-frame="actionsheetbyid1"]');
+    await picker.getByText('剧情短片', { exact: true }).click();
+    await picker.getByText('确定', { exact: true }).click();
+    await picker.waitFor({ state: 'detached' });
+    await add.locator('[data-row="teacher"]').click();
+    const teachers = win(student, 'add_item_teacherid_win');
+    await teachers.getByText('陈思远', { exact: true }).click();
+    await teachers.getByText('确定', { exact: true }).click();
+    await teachers.waitFor({ state: 'detached' });
+    await add.locator('[data-row="picture"]').click();
+    const chooser = student.waitForEvent('filechooser');
+    await student.getByText('从相册获取', { exact: true }).click();
+    await (await chooser).setFiles(PICTURE);
+    const crop = add.locator('[data-frame="caijian_win"]');
+    await crop.locator('[data-module="imageClip"] img').waitFor();
+    await crop.getByText('保存', { exact: true }).click();
+    await crop.waitFor({ state: 'detached' });
+    await add.getByText('已完成', { exact: true }).waitFor();
+    await add.locator('.project-form__sure').click();
+    await student.getByText('新建项目成功').waitFor();
+    await add.waitFor({ state: 'detached' });
+
+    // the teacher approves it
+    await openProject(teacher, '学生项目', NEW_PROJECT);
+    const review = win(teacher, 'project_details_win_s1');
+    await review.getByText('同意创建', { exact: true }).click();
+    await teacher.getByText('操作成功').waitFor();
+    await review.waitFor({ state: 'detached' });
+    const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: NEW_PROJECT });
+    await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
+
+    // the student's list shows it running: its details open
+    await close(student, 'my_item_student_win');
+    await openProject(student, null, NEW_PROJECT);
+    const own = win(student, 'project_details_win2');
+    await stepRow(own, 5).waitFor();
+
+    for (let n = 1; n <= 5; n++) {
+      // the student reports step n done
+      await stepRow(own, n).click();
+      const step = win(student, 'xuanti_win1');
+      const footer = step.locator('[data-footer]', { hasText: '提交此步骤审核' });
+      await footer.waitFor();
+      if (n === 5) {
+        // the final step keeps who took part: none yet, so nothing is sent
+        await step.locator('[data-block="participants"]').waitFor();
+        await footer.click();
+        await student.getByText('请填写参与人名字').waitFor();
+        await step.locator('[data-act="add-row"]').click();
+        await step.locator('[data-person]').first().getByPlaceholder('请输入名字').fill('五步同学');
+        await step.locator('[data-act="add-row"]').click();
+        await step.locator('[data-person]').nth(1).getByPlaceholder('请输入名字').fill('赵晓彤');
+        await footer.click();
+        await student.getByText('请填写参与人内容').waitFor();
+        await step.locator('[data-person]').first().getByPlaceholder('请输入负责内容').fill('导演、剪辑');
+        await step.locator('[data-person]').nth(1).getByPlaceholder('请输入负责内容').fill('摄影');
+        await shot(student, 'steps-final-report');
+      }
+      await footer.click();
+      await student.getByText('操作成功').last().waitFor();
+      await step.waitFor({ state: 'detached' });
+      // the details reload: waiting for review, the step no longer opens for work
+      await stepRow(own, n).click();
+      await student.getByText('无法查看哦').last().waitFor();
+
+      // the supervising teacher passes it
+      await supervised.click();
+      await teacherAnswers(teacher, n, '此步骤完成审核');
+      await close(teacher, 'project_details_win_s1');
+    }
+
+    // passed, the final step keeps the participants in order
+    await supervised.click();
+    await stepRow(win(teacher, 'project_details_win_s1'), 5).click();
+    const last = win(teacher, 'xuanti_win_s1');
+    await last.getByText('负责人').waitFor();
+    expect(await last.locator('[data-footer]').count()).toBe(0);
+    await close(teacher, 'xuanti_win_s1');
+    await close(teacher, 'project_details_win_s1');
+    await close(teacher, 'my_item_win');
+
+    // home → "在线项目": the project is listed
+    await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).click();
+    await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).click();
+    const online = win(teacher, 'aOnlineproject_win');
+    await online.locator('.projects__name', { hasText: NEW_PROJECT }).first().waitFor();
+    await shot(teacher, 'steps-new-online');
+
+    // the student's list says so too
+    await close(student, 'project_details_win2');
+    await close(student, 'my_item_student_win');
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).click();
+    const listed = win(student, 'my_item_student_win').locator('[data-frame="my_item_student_frm0"] .my-project', { hasText: NEW_PROJECT });
+    await listed.locator('.my-project__status', { hasText: '已上线' }).waitFor();
+  }, 240_000);
 });
