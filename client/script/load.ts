@@ -11,6 +11,47 @@ import { LoadingClose, LoadingShow } from './loading';
 
 export type Values = Record<string, unknown>;
 
+/**
+ * The texts of refusals by their status, for a `refusal` option: a status not listed shows `msg`.
+ * `refusalByStatus({ 0: '没有班级或节' })`.
+ */
+export function refusalByStatus(texts: Record<string, string>): (reply: Refused) => unknown {
+  return (reply) => texts[String(reply.status)] ?? reply.msg;
+}
+
+/** One request of `loadTogether`, made by `part` so its reply keeps its type. */
+export interface Part {
+  run(api: ShellApi, done: () => void): void;
+}
+
+/** A request of `loadTogether`: on success `onSuccess`, a refusal toasts its `msg`. */
+export function part<R>(endpoint: Endpoint<R>, values: Values, onSuccess: (reply: Success<R>) => void): Part {
+  return {
+    run: (api, done) =>
+      doAjax(api, endpoint, 'POST', { values }, (reply) => {
+        if (isSuccess<R>(reply)) onSuccess(reply);
+        else showMsg(api, reply.msg);
+        done();
+      }),
+  };
+}
+
+/**
+ * What a screen shows from several replies: the requests go out at once under one loading
+ * animation, which closes when the last reply is in; then `done`. No pull-down.
+ */
+export function loadTogether(api: ShellApi, parts: Part[], done: () => void): void {
+  let waiting = parts.length;
+  LoadingShow(api);
+  for (const p of parts)
+    p.run(api, () => {
+      waiting -= 1;
+      if (waiting > 0) return;
+      LoadingClose(api);
+      done();
+    });
+}
+
 export interface LoadOptions {
   /** the text a refusal shows; `msg` by default */
   refusal?: (reply: Refused) => unknown;

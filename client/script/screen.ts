@@ -11,7 +11,7 @@ import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue'
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
-import { loadOnOpen, type LoadOptions, type Values } from './load';
+import { loadOnOpen, loadTogether, part, type LoadOptions, type Part, type Values } from './load';
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
@@ -21,6 +21,13 @@ const pickers = () => import('./pickers');
 
 type PageOp = (...args: string[]) => unknown;
 /** Every operation the table lists for page `P`, each taking its arguments as texts. */
+/** How `send` answers a refusal: the text it shows (`msg` by default), or nothing at all. */
+export interface SendOptions {
+  refusal?: (reply: Refused) => unknown;
+  /** a refusal shows nothing */
+  quiet?: boolean;
+}
+
 export type ExposedOps<P extends PageName> = P extends PageName ? Record<PageOps[P], PageOp> : never;
 
 export function bindScreen(api: ShellApi) {
@@ -36,23 +43,29 @@ export function bindScreen(api: ShellApi) {
       doAjax(api, endpoint, method, request, success, failure),
     /**
      * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
-     * reply of status 200, or the refusal's text as a toast (`msg`, or what `refusal` picks).
+     * reply of status 200, or the refusal's text as a toast (`msg`, or what `refusal` picks;
+     * `refusalByStatus` picks by status), or nothing for `{ quiet: true }`.
      */
-    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: (reply: Refused) => unknown) => {
+    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) => {
+      const opts: SendOptions = typeof refusal === 'function' ? { refusal } : (refusal ?? {});
       LoadingShow(api);
       doAjax(api, endpoint, 'POST', request, (reply) => {
         LoadingClose(api);
         if (isSuccess<R>(reply)) onSuccess(reply);
-        else showMsg(api, refusal ? refusal(reply as Refused) : reply.msg);
+        else if (!opts.quiet) showMsg(api, opts.refusal ? opts.refusal(reply as Refused) : reply.msg);
       });
     },
-    /** opens a window of the catalogue (`screens/catalogue.ts`) */
     /**
      * What the screen shows: loaded at once under the loading animation and on every pull-down
      * without it; a refusal toasts. Returns the load, for reloads on request.
      */
     load: <R>(endpoint: Endpoint<R>, values: Values | (() => Values), onSuccess: (reply: Success<R>, pulled: boolean) => void, opts?: LoadOptions) =>
       loadOnOpen(api, endpoint, values, onSuccess, opts),
+    /** a request of `loadTogether` */
+    part,
+    /** several loads under one animation, then `done` once every reply is in (each refusal toasts) */
+    loadTogether: (parts: Part[], done: () => void) => loadTogether(api, parts, done),
+    /** opens a window of the catalogue (`screens/catalogue.ts`) */
     openWindow: (name: WindowName, pageParam?: PageParam) => openWindow(api, name, pageParam),
     /** runs an operation `PageOps` lists for the page at window `win`, frame `frame` */
     callPage: <W extends string, F extends string>(win: W, frame: F, op: OpsOf<CalledPage<W, F>>, ...args: unknown[]) =>

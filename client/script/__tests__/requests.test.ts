@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fail, FakeServer, ok, startApp, teacher, type Reply } from '../../test/harness';
 import type { Screen } from '../screen';
+import { refusalByStatus } from '../load';
 import { isSuccess, probePage } from './pages';
 import { prefetch } from '../ajax';
 
@@ -147,5 +148,48 @@ describe('prefetch', () => {
     screen.doAjax('Api/getSubjects', 'POST', {}, () => {});
     await app.settle();
     expect(server.to('Api/getSubjects')).toHaveLength(2);
+  });
+});
+
+describe('send and loadTogether', () => {
+  it.each([
+    ['msg by default', undefined, ['不行']],
+    ['the text a function picks', (r: { desc?: unknown }) => r.desc, ['说明']],
+    ['a listed status', refusalByStatus({ 0: '没有班级或节' }), ['没有班级或节']],
+    ['msg for a status not listed', refusalByStatus({ 3: '别的' }), ['不行']],
+    ['nothing when quiet', { quiet: true }, []],
+  ])('a refusal shows %s, and the animation closes', async (_case, refusal, toasts) => {
+    const server = new FakeServer({ 'Api/x': { status: '0', msg: '不行', desc: '说明' } });
+    const { app, screen } = await withProbe({ server });
+    const done = vi.fn();
+    screen.send('Api/x', {}, done, refusal);
+    await app.settle();
+    expect(done).not.toHaveBeenCalled();
+    expect(app.toasts()).toEqual(toasts);
+    expect(app.loadingShown()).toBe(false);
+  });
+
+  it('loadTogether keeps one animation until the last reply, toasts each refusal, then is done once', async () => {
+    const first = deferred();
+    const second = deferred();
+    const server = new FakeServer({ 'Api/a': () => first.promise, 'Api/b': () => second.promise });
+    const { app, screen } = await withProbe({ server });
+    const seen: string[] = [];
+    screen.loadTogether(
+      [screen.part('Api/a', { k: 1 }, () => seen.push('a')), screen.part('Api/b', {}, () => seen.push('b'))],
+      () => seen.push('done'),
+    );
+    await app.settle();
+    expect(app.loadingShown()).toBe(true);
+    second.resolve({ status: 401, msg: '登录已失效' });
+    await app.settle();
+    expect(app.loadingShown()).toBe(true);
+    expect(seen).toEqual([]);
+    first.resolve(ok('x'));
+    await app.settle();
+    expect(seen).toEqual(['a', 'done']);
+    expect(app.toasts()).toEqual(['登录已失效']);
+    expect(app.loadingShown()).toBe(false);
+    expect(server.last('Api/a')!.fields.k).toBe('1');
   });
 });
