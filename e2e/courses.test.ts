@@ -1,56 +1,21 @@
 import { describe, expect, inject, it } from 'vitest';
-import { createHash } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import type { Page } from 'playwright-core';
+import { registerStudent, shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerSideways, pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-
-  const phone = () => newPhone();
-
-  async function signIn(context: BrowserContext, phoneNumber: string): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
-    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
-    return page;
-  }
+  const { newPhone, signIn } = usePhoneBrowser(chromiumPath);
 
   /**
-   * A student of their own, registered through the endpoints with the outbox's code: the demo
-   * student's password may have been reset by the account journeys.
+   * A student of their own, signed in: the demo student's password may have been reset by the
+   * account journeys.
    */
-  async function newStudent(context: BrowserContext, phoneNumber: string): Promise<Page> {
-    const form = async (path: string, fields: Record<string, string>) => {
-      const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-      return (await res.json()) as { status: unknown; msg: unknown };
-    };
-    expect(await form('Api/getPhoneCode', { phone: phoneNumber, type: '2' })).toMatchObject({ status: 200 });
-    const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
-    const code = /\d{6}/.exec(outbox.find((m) => m.phone === phoneNumber)?.text ?? '')![0];
-    const reg = await form('Api/studentReg', {
-      phone: phoneNumber,
-      password: 'student-pass1',
-      name: '周新同学',
-      sex: '1',
-      major: '1',
-      code: createHash('md5').update(code).digest('hex'),
-    });
-    expect(reg.status).toBe(200);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
-    await page.getByPlaceholder('请输入您的密码').fill('student-pass1');
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
-    return page;
+  async function newStudent(phoneNumber: string): Promise<Page> {
+    await registerStudent({ phone: phoneNumber, password: 'student-pass1', name: '周新同学' });
+    return signIn(phoneNumber, 'student-pass1');
   }
 
   /** From home to the first course's details. */
@@ -65,8 +30,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
   }
 
   it('the course teacher browses by subject, favourites a course, reads a lesson and its homework', async () => {
-    const context = await phone();
-    const page = await signIn(context, '13800000001');
+    const page = await signIn('13800000001');
     try {
       await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
       const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
@@ -169,13 +133,12 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await classes.getByText('摄影基础一班').waitFor();
       expect(await classes.locator('.banji__badge').count()).toBe(0);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   it('a student without a class may read a lesson but not its homework, and asks to join a class', async () => {
-    const context = await phone();
-    const page = await newStudent(context, '13900000077');
+    const page = await newStudent('13900000077');
     try {
       await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
       const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
@@ -203,13 +166,12 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(await classes.getByText('加入班级').count()).toBe(0);
       await shot(page, 'join-waiting');
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   it('the demo teacher edits and deletes homework of their own course', async () => {
-    const context = await phone();
-    const page = await signIn(context, '13800000001');
+    const page = await signIn('13800000001');
     try {
       const details = await openFirstCourse(page);
       await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
@@ -241,12 +203,12 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(await api('Apistudent/deleteHomework', { mid: String(handed.m_id) })).toMatchObject({ status: '0', msg: '有人交作业，不能删除' });
       await shot(page, 'teacher-homework');
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   it('a visitor reads the course page but every action returns to the login window', async () => {
-    const context = await phone();
+    const context = await newPhone();
     const page = await context.newPage();
     try {
       await page.goto(`${baseUrl}/`);

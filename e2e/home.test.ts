@@ -3,22 +3,13 @@ import { shot, topWindow, usePhoneBrowser } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-
+  const { signIn } = usePhoneBrowser(chromiumPath);
 
   it('a teacher walks from home through a playing video to a student of the talent pool', async () => {
-    const context = await newPhone();
-    const page = await context.newPage();
+    const page = await signIn('13800000001');
     try {
-      await page.goto(`${baseUrl}/`);
-      await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
-      await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-      await page.getByText('登录', { exact: true }).click();
-
       const home = page.locator('[data-frame="main_frm"]');
       await home.locator('.home__course').first().waitFor();
       expect(await home.locator('.home__course').count()).toBe(10);
@@ -73,7 +64,7 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       await student.locator('[data-state="loaded"]').waitFor();
       await shot(page, 'student-details');
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -1,13 +1,11 @@
 import { describe, expect, inject, it } from 'vitest';
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
-import type { BrowserContext, Page } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import type { Page } from 'playwright-core';
+import { api, registerStudent, shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerSideways, pressBack, swipe } from './input';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
 const dataDir = inject('dataDir');
 
 /** A staff command against the running server's database, as staff would type it. */
@@ -17,24 +15,12 @@ async function admin(...args: string[]): Promise<string> {
 }
 
 describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
+  const { signIn } = usePhoneBrowser(chromiumPath);
 
   /** A student of their own, registered with the outbox's code, signed in on the phone. */
-  async function newStudent(context: BrowserContext, phoneNumber: string): Promise<Page> {
-    const form = async (path: string, fields: Record<string, string>) =>
-      (await (await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { status: unknown };
-    expect(await form('Api/getPhoneCode', { phone: phoneNumber, type: '2' })).toMatchObject({ status: 200 });
-    const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
-    const code = /\d{6}/.exec(outbox.find((m) => m.phone === phoneNumber)?.text ?? '')![0];
-    const reg = await form('Api/studentReg', { phone: phoneNumber, password: 'student-pass1', name: '吴信同学', sex: '0', major: '1', code: createHash('md5').update(code).digest('hex') });
-    expect(reg.status).toBe(200);
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
-    await page.getByPlaceholder('请输入您的密码').fill('student-pass1');
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
-    return page;
+  async function newStudent(phoneNumber: string): Promise<Page> {
+    await registerStudent({ phone: phoneNumber, password: 'student-pass1', name: '吴信同学', sex: '0' });
+    return signIn(phoneNumber, 'student-pass1');
   }
 
   const tabBar = (page: Page) => page.locator('[data-win="root1"] .van-tabbar');
@@ -42,8 +28,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
   const dotOn = (page: Page, title: string) => tab(page, title).locator('.notices-tabs__dot').count();
 
   it('a letter arrives while the student is on home: its dots show on the next visit, and go once it is read', async () => {
-    const context = await newPhone();
-    const page = await newStudent(context, '13700009901');
+    const page = await newStudent('13700009901');
     try {
       await tabBar(page).getByText('消息', { exact: true }).click();
       const notices = page.locator('[data-frame="notices_frm0"]');
@@ -90,13 +75,12 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await expect.poll(() => readRow.locator('.notices-list__dot').count()).toBe(0);
       await shot(page, 'messages-notices');
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   it('the student removes a course favourite in "我的收藏", and the course page shows it unmarked; a project unmarked on its page leaves the list', async () => {
-    const context = await newPhone();
-    const page = await newStudent(context, '13700009902');
+    const page = await newStudent('13700009902');
     try {
       // a project from Discover
       await tabBar(page).getByText('发现', { exact: true }).click();
@@ -147,20 +131,17 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await course.getByText('收藏课程', { exact: true }).waitFor();
       expect(await course.getByText('取消收藏课程', { exact: true }).count()).toBe(0);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   it('the teacher writes to a student from the class students list; the student sees the dot on "站内信", reads the letter, and both dots go', async () => {
-    const api = async (path: string, fields: Record<string, string>) =>
-      (await (await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as { status: unknown; msg: unknown; [k: string]: unknown };
     const signedIn = async (phone: string, pass: string) => {
       const r = (await api('Api/studentLogin', { phone, pass })).msg as { id: number; token: string };
       return { id: String(r.id), token: r.token };
     };
-    const studentContext = await newPhone();
-    const student = await newStudent(studentContext, '13700009903');
-    const teacherContext = await newPhone();
+    const student = await newStudent('13700009903');
+    let teacher: Page | undefined;
     try {
       // the student joins 录音实践班 and the teacher admits them
       const me = await signedIn('13700009903', 'student-pass1');
@@ -179,12 +160,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       }
       expect(joined).toBe(true);
 
-      const teacher = await teacherContext.newPage();
-      await teacher.goto(`${baseUrl}/`);
-      await teacher.getByPlaceholder('请输入您的手机号').fill('13800000001');
-      await teacher.getByPlaceholder('请输入您的密码').fill(inject('demoPassword'));
-      await teacher.getByText('登录', { exact: true }).click();
-      await teacher.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+      teacher = await signIn('13800000001');
       await tabBar(teacher).getByText('我的', { exact: true }).click();
       await teacher.locator('[data-frame="my_frm"]').getByText('我的班级', { exact: true }).click();
       await teacher.locator('[data-frame="my_grade_frm"]').getByText('录音实践班', { exact: true }).click();
@@ -210,20 +186,14 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await expect.poll(() => dotOn(student, '站内信')).toBe(0);
       expect(await letter.locator('.notices-list__dot').count()).toBe(0);
     } finally {
-      await studentContext.close();
-      await teacherContext.close();
+      await student.context().close();
+      await teacher?.context().close();
     }
   });
 
   it('the demo teacher finds read and unread items in every category', async () => {
-    const context = await newPhone();
+    const page = await signIn('13800000001');
     try {
-      const page = await context.newPage();
-      await page.goto(`${baseUrl}/`);
-      await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
-      await page.getByPlaceholder('请输入您的密码').fill(inject('demoPassword'));
-      await page.getByText('登录', { exact: true }).click();
-      await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
       await tabBar(page).getByText('消息', { exact: true }).click();
       for (const [i, title] of ['公告', '项目', '课程', '站内信'].entries()) {
         await tab(page, title).click();
@@ -234,7 +204,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
         await shot(page, `messages-teacher-${i}`);
       }
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 });

@@ -2,11 +2,10 @@
 // sign-out, the phone change with codes from the outbox, and the update check.
 // A student of its own, registered here, so the other journeys' demo accounts stay as they are.
 
-import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
+import { api, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -19,35 +18,18 @@ const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.m
 /** the server sends one code a minute per phone */
 const RESEND_GAP_MS = 61_000;
 
-const md5 = (text: string) => createHash('md5').update(text).digest('hex');
-
 const codeFor = (phone: string) => outboxCode(baseUrl, phone);
 
-async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
+  const { signIn } = usePhoneBrowser(chromiumPath);
   let registeredAt = 0;
 
   beforeAll(async () => {
-    expect((await api('Api/getPhoneCode', { phone: PHONE, type: '2' })).status).toBe(200);
-    registeredAt = Date.now();
-    const reg = await api('Api/studentReg', { phone: PHONE, password: PASSWORD, name: '新同学', sex: '1', major: '1', code: md5(await codeFor(PHONE)) });
-    expect(reg.status, String(reg.msg)).toBe(200);
+    registeredAt = await registerStudent({ phone: PHONE, password: PASSWORD, name: '新同学' });
   });
 
-  const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
-
   async function openSettings(phone: string): Promise<Page> {
-    const context = await newPhone();
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
-    await page.getByText('登录', { exact: true }).click();
+    const page = await signIn(phone, PASSWORD);
     await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
     const mine = page.locator('[data-frame="my_frm"]');
     await mine.getByText('设置', { exact: true }).waitFor();

@@ -1,10 +1,14 @@
 // What every journey does with its phone-sized browser page.
 
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { launch } from './chromium';
+
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
 
 /** A phone of 390 x 844 with touch, in Chinese. */
 export const PHONE_VIEW: BrowserContextOptions = {
@@ -26,6 +30,17 @@ export async function shot(page: Page, name: string): Promise<void> {
   await expectAccessible(page, name);
 }
 
+/** A window by its name, a frame by its name, and a window's header bar. */
+export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
+export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
+export const header = (page: Page, name: string) => page.locator(`[data-win="${name}"] .app-header`);
+
+/** A tap on the window's header back arrow, and the window gone. */
+export async function closeWindow(page: Page, name: string): Promise<void> {
+  await win(page, name).locator('.app-header__back').click();
+  await win(page, name).waitFor({ state: 'detached' });
+}
+
 /** The name of the window on top. */
 export const topWindow = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
@@ -38,11 +53,47 @@ export async function outboxCode(baseUrl: string, phone: string): Promise<string
   return code;
 }
 
+/** An endpoint of the journeys' server called as the app calls it (a form POST); its JSON answer. */
+export async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The token and id the signed-in app keeps, as the endpoints take them. */
+export async function identity(page: Page): Promise<{ token: string; id: string }> {
+  const user = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number });
+  return { token: user.token, id: String(user.id) };
+}
+
+/**
+ * A student of a journey's own, registered through the endpoints with the outbox's code, so the demo
+ * accounts stay as the other journeys expect them. Returns when the code was sent: the server sends
+ * the next one to that phone a minute later at the earliest.
+ */
+export async function registerStudent(student: { phone: string; password: string; name: string; sex?: '0' | '1' }): Promise<number> {
+  expect(await api('Api/getPhoneCode', { phone: student.phone, type: '2' })).toMatchObject({ status: 200 });
+  const sentAt = Date.now();
+  const code = await outboxCode(baseUrl, student.phone);
+  const reg = await api('Api/studentReg', {
+    phone: student.phone,
+    password: student.password,
+    name: student.name,
+    sex: student.sex ?? '1',
+    major: '1',
+    code: createHash('md5').update(code).digest('hex'),
+  });
+  expect(reg.status, String(reg.msg)).toBe(200);
+  return sentAt;
+}
+
 /**
  * One Chromium for a file's journeys, started before them and closed after; `newPhone()` opens a
  * fresh phone-sized context in it. Call it inside the file's `describe`.
  */
-export function usePhoneBrowser(executablePath: string): { newPhone: () => Promise<BrowserContext> } {
+export function usePhoneBrowser(executablePath: string): {
+  newPhone: () => Promise<BrowserContext>;
+  signIn: (phone: string, password?: string) => Promise<Page>;
+} {
   let browser: Browser | undefined;
   beforeAll(async () => {
     browser = await launch(executablePath);
@@ -50,10 +101,23 @@ export function usePhoneBrowser(executablePath: string): { newPhone: () => Promi
   afterAll(async () => {
     await browser?.close();
   });
-  return {
-    newPhone: () => {
-      if (!browser) throw new Error('Chromium is not started');
-      return browser.newContext(PHONE_VIEW);
-    },
+  const newPhone = () => {
+    if (!browser) throw new Error('Chromium is not started');
+    return browser.newContext(PHONE_VIEW);
   };
+  /**
+   * A fresh phone signed in on the login window (the demo password unless told), on home with its
+   * courses shown; `page.context().close()` puts the phone away.
+   */
+  const signIn = async (phone: string, password = demoPassword): Promise<Page> => {
+    const page = await (await newPhone()).newPage();
+    await page.goto(`${baseUrl}/`);
+    await page.getByPlaceholder('请输入您的手机号').fill(phone);
+    await page.getByPlaceholder('请输入您的密码').fill(password);
+    await page.getByText('登录', { exact: true }).click();
+    await page.locator('.shell-tabbar').waitFor();
+    await frame(page, 'main_frm').locator('.home__course').first().waitFor();
+    return page;
+  };
+  return { newPhone, signIn };
 }

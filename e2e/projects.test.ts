@@ -4,15 +4,13 @@
 // Discover by category, searches, and is sent to the login window by the favourite button.
 // The student registers here, so the other journeys' demo accounts stay as they are.
 
-import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import { closeWindow as close, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 const STUDENT_PHONE = '13900000071';
 const STUDENT_PASSWORD = 'project-pass1';
@@ -21,39 +19,8 @@ const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.m
 const NAME = '微纪录片《晨跑》';
 const INTRO = '记录"校园晨跑"的三位同学\n每天六点出发';
 
-async function form(path: string, fields: Record<string, string>): Promise<{ status: unknown; msg: unknown }> {
-  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as { status: unknown; msg: unknown };
-}
-
-async function registerStudent(): Promise<void> {
-  expect(await form('Api/getPhoneCode', { phone: STUDENT_PHONE, type: '2' })).toMatchObject({ status: 200 });
-  const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
-  const code = /\d{6}/.exec(outbox.find((m) => m.phone === STUDENT_PHONE)?.text ?? '')![0];
-  const reg = await form('Api/studentReg', {
-    phone: STUDENT_PHONE,
-    password: STUDENT_PASSWORD,
-    name: '晨跑同学',
-    sex: '0',
-    major: '1',
-    code: createHash('md5').update(code).digest('hex'),
-  });
-  expect(reg.status, String(reg.msg)).toBe(200);
-}
-
 describe.skipIf(!chromiumPath)('projects in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-  const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
-
-  async function signIn(phone: string, password: string): Promise<Page> {
-    const page = await (await newPhone()).newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('.shell-tabbar').waitFor();
-    return page;
-  }
+  const { newPhone, signIn } = usePhoneBrowser(chromiumPath);
 
   /** Mine → "我的项目": the window for the role, with its first list loaded. */
   async function myProjects(page: Page, name: 'my_item_win' | 'my_item_student_win'): Promise<Locator> {
@@ -64,19 +31,14 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
     return w;
   }
 
-  const close = async (page: Page, name: string) => {
-    await win(page, name).locator('.app-header__back').click();
-    await win(page, name).waitFor({ state: 'detached' });
-  };
-
   /** A row of a list, by the project's name, and its status label. */
   const row = (list: Locator) => list.locator('.my-project', { hasText: NAME });
   const label = (list: Locator) => row(list).locator('.my-project__status');
 
   it('a student creates a project for the demo teacher, who approves it; the student favourites it on Discover, asks to stop it, the teacher refuses', async () => {
-    await registerStudent();
+    await registerStudent({ phone: STUDENT_PHONE, password: STUDENT_PASSWORD, name: '晨跑同学', sex: '0' });
     const student = await signIn(STUDENT_PHONE, STUDENT_PASSWORD);
-    const teacher = await signIn(TEACHER_PHONE, demoPassword);
+    const teacher = await signIn(TEACHER_PHONE);
     try {
       // the student's form
       let mine = await myProjects(student, 'my_item_student_win');
@@ -206,7 +168,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
   });
 
   it('the teacher stops a running project of their own', async () => {
-    const teacher = await signIn(TEACHER_PHONE, demoPassword);
+    const teacher = await signIn(TEACHER_PHONE);
     try {
       const mine = await myProjects(teacher, 'my_item_win');
       const own = mine.locator('[data-frame="my_item_frm0"]');

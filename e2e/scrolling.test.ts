@@ -1,26 +1,20 @@
 import { describe, expect, inject, it, vi } from 'vitest';
-import type { BrowserContext, Locator, Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 import { shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerScroll, fingerSideways, isReachable, pressBack, scrollUntil, swipe, wheelScroll, type Scroller } from './input';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 const SCROLLERS: Scroller[] = ['finger', 'wheel'];
 // scrolling to the ends of long lists as a person does takes a while on a busy machine
 vi.setConfig({ testTimeout: 120_000 });
 
 describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
+  const phone = usePhoneBrowser(chromiumPath);
 
-  async function signIn(context: BrowserContext): Promise<Page> {
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
-    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
+  /** The demo teacher on home, with nothing sliding or loading any more. */
+  async function signIn(): Promise<Page> {
+    const page = await phone.signIn('13800000001');
     // a finger put down while the window slides in or under the loading mask scrolls nothing
     await page.locator('[data-loading]').waitFor({ state: 'detached' });
     await page.waitForTimeout(400);
@@ -61,8 +55,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
   }
 
   it('the home tab: a slow finger turns the header opaque, a flick runs on, the wheel and the finger reach the last course, a pull reloads', async () => {
-    const context = await newPhone();
-    const page = await signIn(context);
+    const page = await signIn();
     try {
       const home = page.locator('[data-frame="main_frm"]');
       const header = home.locator('.home__header');
@@ -109,14 +102,13 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       await expect.poll(() => courses.pages()).toEqual(['0']);
       await behindStays(home);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   });
 
   for (const by of SCROLLERS) {
     it(`the catalogue loads its next page at the end of the list (${by})${by === 'finger' ? ' and follows sideways swipes both ways' : ''}`, async () => {
-      const context = await newPhone();
-      const page = await signIn(context);
+      const page = await signIn();
       try {
         const courses = countRequests(page, 'Api/indexGetCourse');
         await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
@@ -144,13 +136,12 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
           expect(await topWindow(page)).toBe('classes_win');
         }
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
 
     it(`the course page shows its last lesson clear of the favourite bar (${by})`, async () => {
-      const context = await newPhone();
-      const page = await signIn(context);
+      const page = await signIn();
       try {
         await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
         await page.locator('[data-frame="classes_frm"] .courses__item').first().click();
@@ -169,13 +160,12 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
         await behindStays(details);
         await shot(page, `scroll-course-${by}`);
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
 
     it(`a material list and the talent pool reach their ends and load the next page (${by})`, async () => {
-      const context = await newPhone();
-      const page = await signIn(context);
+      const page = await signIn();
       try {
         await longList(page, 'Api/indexGetSucai', 30, 20, 'su_name');
         const materials = countRequests(page, 'Api/indexGetSucai');
@@ -201,7 +191,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
         await behindStays(list);
         await shot(page, `scroll-talent-${by}`);
       } finally {
-        await context.close();
+        await page.context().close();
       }
     });
   }

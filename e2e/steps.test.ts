@@ -4,15 +4,12 @@
 // projects; a project a new student creates goes through all five steps to online, each reported on
 // the student's step screen and passed on the teacher's.
 
-import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, usePhoneBrowser } from './phone';
+import { closeWindow, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 
 const TEACHER_PHONE = '13800000001';
 const STUDENT_PHONE = '13800000002';
@@ -23,41 +20,8 @@ const NEW_STUDENT_PASSWORD = 'steps-pass1';
 const NEW_PROJECT = '微电影《五步》';
 const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
 
-async function form(path: string, fields: Record<string, string>): Promise<{ status: unknown; msg: unknown }> {
-  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as { status: unknown; msg: unknown };
-}
-
-/** A student of their own, so the demo student's lists stay as the other journeys expect them. */
-async function registerStudent(): Promise<void> {
-  expect(await form('Api/getPhoneCode', { phone: NEW_STUDENT_PHONE, type: '2' })).toMatchObject({ status: 200 });
-  const outbox = (await (await fetch(`${baseUrl}/dev/outbox`)).json()) as { phone: string; text: string }[];
-  const code = /\d{6}/.exec(outbox.find((m) => m.phone === NEW_STUDENT_PHONE)?.text ?? '')![0];
-  const reg = await form('Api/studentReg', {
-    phone: NEW_STUDENT_PHONE,
-    password: NEW_STUDENT_PASSWORD,
-    name: '五步同学',
-    sex: '1',
-    major: '1',
-    code: createHash('md5').update(code).digest('hex'),
-  });
-  expect(reg.status, String(reg.msg)).toBe(200);
-}
-
 describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-  const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);
-  const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
-
-  async function signIn(phone: string, password = demoPassword): Promise<Page> {
-    const page = await (await newPhone()).newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByText('登录', { exact: true }).click();
-    await page.locator('.shell-tabbar').waitFor();
-    return page;
-  }
+  const { signIn } = usePhoneBrowser(chromiumPath);
 
   /** Mine → "我的项目" → a tab → a project's details. */
   async function openProject(page: Page, tab: string | null, name: string): Promise<void> {
@@ -174,10 +138,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await screen.waitFor({ state: 'detached' });
 
     // back to the tabs, home → "在线项目": the project is listed
-    for (const name of ['project_details_win_s1', 'my_item_win']) {
-      await win(teacher, name).locator('.app-header__back').click();
-      await win(teacher, name).waitFor({ state: 'detached' });
-    }
+    for (const name of ['project_details_win_s1', 'my_item_win']) await closeWindow(teacher, name);
     await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).click();
     await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).click();
     const online = win(teacher, 'aOnlineproject_win');
@@ -186,13 +147,9 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
   });
 
   it('a new student\'s project goes from its first step to online through the screens of the student and the supervising teacher', async () => {
-    await registerStudent();
+    await registerStudent({ phone: NEW_STUDENT_PHONE, password: NEW_STUDENT_PASSWORD, name: '五步同学' });
     const student = await signIn(NEW_STUDENT_PHONE, NEW_STUDENT_PASSWORD);
     const teacher = await signIn(TEACHER_PHONE);
-    const close = async (page: Page, name: string) => {
-      await win(page, name).locator('.app-header__back').click();
-      await win(page, name).waitFor({ state: 'detached' });
-    };
 
     // the student creates the project for the demo teacher
     await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
@@ -243,7 +200,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
 
     // the student's list shows it running: its details open
-    await close(student, 'my_item_student_win');
+    await closeWindow(student, 'my_item_student_win');
     await openProject(student, null, NEW_PROJECT);
     const own = win(student, 'project_details_win2');
     await stepRow(own, 5).waitFor();
@@ -279,7 +236,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
       // the supervising teacher passes it
       await supervised.click();
       await teacherAnswers(teacher, n, '此步骤完成审核');
-      await close(teacher, 'project_details_win_s1');
+      await closeWindow(teacher, 'project_details_win_s1');
     }
 
     // passed, the final step keeps the participants in order
@@ -288,9 +245,9 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const last = win(teacher, 'xuanti_win_s1');
     await last.getByText('负责人').waitFor();
     expect(await last.locator('[data-footer]').count()).toBe(0);
-    await close(teacher, 'xuanti_win_s1');
-    await close(teacher, 'project_details_win_s1');
-    await close(teacher, 'my_item_win');
+    await closeWindow(teacher, 'xuanti_win_s1');
+    await closeWindow(teacher, 'project_details_win_s1');
+    await closeWindow(teacher, 'my_item_win');
 
     // home → "在线项目": the project is listed
     await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).click();
@@ -300,8 +257,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await shot(teacher, 'steps-new-online');
 
     // the student's list says so too
-    await close(student, 'project_details_win2');
-    await close(student, 'my_item_student_win');
+    await closeWindow(student, 'project_details_win2');
+    await closeWindow(student, 'my_item_student_win');
     await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
     await frame(student, 'my_frm').getByText('我的项目', { exact: true }).click();
     const listed = win(student, 'my_item_student_win').locator('[data-frame="my_item_student_frm0"] .my-project', { hasText: NEW_PROJECT });

@@ -5,32 +5,18 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import { api, frame, header, identity, shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerSideways, isReachable, pressBack, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 const TEACHER = '13800000001';
 const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
 
-async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as Record<string, unknown>;
-}
-
 describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-  const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
-  const header = (page: Page, win: string) => page.locator(`[data-win="${win}"] .app-header`);
+  const { signIn } = usePhoneBrowser(chromiumPath);
 
   async function mineTab(phone: string): Promise<{ page: Page; mine: Locator }> {
-    const context = await newPhone();
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-    await page.getByText('登录', { exact: true }).click();
+    const page = await signIn(phone);
     await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
     const mine = frame(page, 'my_frm');
     await mine.getByText('我的班级', { exact: true }).waitFor();
@@ -128,11 +114,11 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await form.waitFor({ state: 'detached' });
 
     // it is set for both classes
-    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number });
-    const classes = (await api('Apiclass/teacherMyClass', { token: token.token, id: String(token.id) })).msg as { class_id: number; class_name: string }[];
+    const who = await identity(page);
+    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
     for (const name of ['摄影基础一班', '摄影基础二班']) {
       const c = classes.find((x) => x.class_name === name)!;
-      const list = (await api('Apiclass/teacherMyClassHomeList', { token: token.token, id: String(token.id), classid: String(c.class_id) })).msg as { m_name: string }[];
+      const list = (await api('Apiclass/teacherMyClassHomeList', { ...who, classid: String(c.class_id) })).msg as { m_name: string }[];
       expect(list.map((h) => h.m_name), name).toContain('逆光人像');
     }
     await page.context().close();
