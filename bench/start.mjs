@@ -78,8 +78,19 @@ async function lcp(url) {
         }).observe({ type: 'largest-contentful-paint', buffered: true });
       }),
   );
+  // the login window's own logo (`elementtiming`), which slides in over the start page
+  const login = await page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntries().find((e) => e.identifier === 'login-window');
+          if (entry) resolve(entry.renderTime || entry.loadTime);
+        }).observe({ type: 'element', buffered: true });
+        setTimeout(() => resolve(NaN), 2000);
+      }),
+  );
   await context.close();
-  return value;
+  return { value, login };
 }
 
 /** the waves of requests between two moments of the page's clock, and what was fetched */
@@ -120,8 +131,11 @@ try {
     twin.push(await lcp(`${baseUrl}/bench-static-login.html`));
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const ratio = median(app) / median(twin);
-  console.log(`login window LCP ${ms(median(app))} vs the static page ${ms(median(twin))} (CPU 4x slower, ${RTT} ms round trips; median of 3) = ${ratio.toFixed(2)}x (target <= 1.30x): ${ratio <= 1.3 ? 'met' : 'NOT MET'}`);
+  const lcps = (runs) => runs.map((r) => r.value);
+  const ratio = median(lcps(app)) / median(lcps(twin));
+  console.log(`login window LCP ${ms(median(lcps(app)))} vs the static page ${ms(median(lcps(twin)))} (CPU 4x slower, ${RTT} ms round trips; median of 3) = ${ratio.toFixed(2)}x (target <= 1.30x): ${ratio <= 1.3 ? 'met' : 'NOT MET'}`);
+  const logins = (runs) => runs.map((r) => r.login);
+  console.log(`  the login window's own logo on screen: ${ms(median(logins(app)))} vs the static page ${ms(median(logins(twin)))} (the app draws it after its start page, the 200 ms opening delay and the slide in; no target)`);
 
   const context = await browser.newContext(phone);
   const page = await context.newPage();

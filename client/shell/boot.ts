@@ -26,5 +26,16 @@ export function boot(el: Element, opts: BootOptions): App {
   const app = createApp(ShellRoot);
   app.mount(el);
   reboot();
+  removeDrawnStart();
   return app;
+}
+
+/**
+ * index.html carries the start page as the app first draws it, so the logo shows before the
+ * script has run. The app draws the same page over it; the copy goes once that frame is on screen
+ * (removed in the same task, the screen would show nothing in between).
+ */
+function removeDrawnStart(): void {
+  const drawn = document.querySelector('.shell-app--drawn');
+  if (drawn) requestAnimationFrame(() => setTimeout(() => drawn.remove()));
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, ok, startApp, student, teacher, visitor } from '../../test/harness';
+import indexHtml from '../../index.html?raw';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -15,6 +16,19 @@ describe('start-up', () => {
   ])('%s opens %s', async (_label, user, expected) => {
     const app = await startApp({ user });
     expect(app.windows()).toEqual(['root', expected]);
+  });
+});
+
+describe('the start page drawn into index.html', () => {
+  it('is the very start page the app draws over it', async () => {
+    const html = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const drawn = html.querySelector('.shell-app--drawn > .start-page');
+    const app = await startApp();
+    const live = app.layer('root')!.querySelector('.start-page');
+    // the build turns both addresses into the same file; only the picture's name is compared
+    const same = (el: Element | null) => el?.outerHTML.replace(/src="[^"]*\/([\w-]+\.svg)[^"]*"/g, 'src="$1"');
+    expect(drawn).not.toBeNull();
+    expect(same(drawn)).toBe(same(live));
   });
 });
 
