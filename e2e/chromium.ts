@@ -18,7 +18,12 @@ export function findChromium(): string | undefined {
   return undefined;
 }
 
-export async function launch(executablePath: string): Promise<Browser> {
+export interface LaunchOptions {
+  /** a fake camera and microphone, allowed without asking (for recording in the app) */
+  fakeMedia?: boolean;
+}
+
+export async function launch(executablePath: string, opts: LaunchOptions = {}): Promise<Browser> {
   // Playwright gives the browser a fresh profile of its own and runs it headless
   const args = [
     '--disable-gpu',
@@ -28,6 +33,7 @@ export async function launch(executablePath: string): Promise<Browser> {
     '--disable-component-update',
     '--disable-sync',
   ];
+  if (opts.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   // Chromium refuses to start as root with its sandbox on
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath, args, headless: true });

@@ -1,122 +1,255 @@
-// Handing in from the phone against `npm start`'s server with the demo: the demo student picks a
-// video for a new homework, watches its upload reach 100 % and hands it in; the teacher plays it
-// and grades it; the student's own row then shows the grade and no more "重新提交".
+// Handing in from the phone against `npm start`'s server with the demo. For each kind of homework
+// the demo student hands one in from the bar on their own row (a text with its count, pictures
+// scaled down, one removed and one moved, a PDF, audio recorded with the fake microphone, a video
+// with its poster); the teacher opens it in the grading screens, looks at it and grades it; the
+// student's row then shows the grade and no more "重新提交".
 
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { shot, usePhoneBrowser } from './phone';
+import { sha256, tempFolder, writePng } from './files';
+import { pressBack } from './input';
+import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const demoPassword = inject('demoPassword');
 const TEACHER = '13800000001';
 const STUDENT = '13800000002';
-const VIDEO = fileURLToPath(new URL('../server/media/demo-video.webm', import.meta.url));
-const HOMEWORK = '手机拍摄的十秒短片';
-/** the password the reset journey gives the demo student */
+const media = (name: string) => fileURLToPath(new URL(`../server/media/${name}`, import.meta.url));
+const VIDEO = media('demo-video.webm');
+const PDF = media('demo-schedule.pdf');
 
-async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const res = await fetch(`${baseUrl}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
-  return (await res.json()) as Record<string, unknown>;
+/** the natural sizes of the pictures under `where`, in screen order, once all are drawn */
+async function pictureSizes(where: Locator, count: number): Promise<string[]> {
+  const sizes = () => where.evaluateAll((imgs: HTMLImageElement[]) => imgs.map((i) => (i.complete && i.naturalWidth ? `${i.naturalWidth}x${i.naturalHeight}` : '')));
+  await expect.poll(async () => (await sizes()).filter(Boolean).length, { timeout: 10_000 }).toBe(count);
+  return sizes();
 }
 
+/** picks files through the chooser a tap on `button` brings up (`album`: after "从相册选择" in the sheet it opens) */
+async function pick(page: Page, button: Locator, files: string | string[], album = false): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button.click();
+  if (album) await page.getByText('从相册选择', { exact: true }).click();
+  await (await chooser).setFiles(files);
+}
+
+interface Screen {
+  page: Page;
+  /** the hand-in form (student) or the hand-in's details (teacher) */
+  frm: Locator;
+}
+
+interface Kind {
+  type: 1 | 2 | 3 | 4 | 5;
+  /** the homework's name, and the screenshots' */
+  homework: string;
+  slug: string;
+  grade: [label: string, score: string];
+  /** the student fills the form, up to "提交" being enabled */
+  handIn(s: Screen): Promise<void>;
+  /** the teacher looks at the hand-in in its details */
+  check(s: Screen): Promise<void>;
+}
+
+const TEXT = '逆光下人物的轮廓被勾出一道亮边。\n第二段：曝光补偿加了一档。';
+
 describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
-  const { newPhone } = usePhoneBrowser(chromiumPath);
-  const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
-  const header = (page: Page, win: string) => page.locator(`[data-win="${win}"] .app-header`);
+  const { signIn } = usePhoneBrowser(chromiumPath, { fakeMedia: true });
+  const files = tempFolder();
+  // a wide and a tall camera photo, both larger than the phone sends, and a small one
+  const WIDE = join(files.dir, '横幅.png');
+  const TALL = join(files.dir, '竖幅.png');
+  const SMALL = join(files.dir, '小图.png');
 
-  async function signIn(phone: string): Promise<{ page: Page; mine: Locator }> {
-    const context = await newPhone();
-    const page = await context.newPage();
-    await page.goto(`${baseUrl}/`);
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-    await page.getByText('登录', { exact: true }).click();
-    const tab = page.locator('.shell-tabbar').getByText('我的', { exact: true });
-    await tab.click();
-    const mine = frame(page, 'my_frm');
-    await mine.getByText('我的班级', { exact: true }).waitFor();
-    return { page, mine };
-  }
-
-  /** the students of the homework in 摄影基础一班, from the mine tab */
-  async function homeworkStudents(page: Page, mine: Locator): Promise<Locator> {
-    await mine.getByText('我的班级', { exact: true }).click();
+  /** the students of a homework of 摄影基础一班, from the mine tab */
+  async function homeworkStudents(page: Page, homework: string): Promise<Locator> {
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).click();
     await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).click();
     await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
     await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
-    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: HOMEWORK }).click();
+    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: homework }).click();
     const list = frame(page, 'student_list_frm');
     await list.locator('.teach-person').first().waitFor();
     return list;
   }
 
-  it('the student hands in a video with its progress, the teacher plays and grades it, the student sees the grade', async () => {
-    // the teacher sets a video homework for the class (set-up through the endpoints)
+  const KINDS: Kind[] = [
+    {
+      type: 1,
+      homework: '逆光人像的拍摄心得',
+      slug: 'text',
+      grade: ['优秀(90)', '90'],
+      handIn: async ({ frm }) => {
+        const area = frm.getByLabel('作业内容');
+        expect(await frm.locator('[data-count]').textContent()).toBe('0/5000');
+        expect(await frm.locator('[data-submit]').isDisabled()).toBe(true);
+        await area.click();
+        await area.pressSequentially(TEXT.split('\n')[0]);
+        await area.press('Enter');
+        await area.pressSequentially(TEXT.split('\n')[1]);
+        expect(await frm.locator('[data-count]').textContent()).toBe(`${TEXT.length}/5000`);
+      },
+      check: async ({ frm }) => {
+        expect(await frm.locator('.handin__text').nth(1).textContent()).toBe(TEXT);
+      },
+    },
+    {
+      type: 2,
+      homework: '同一场景的三张构图',
+      slug: 'pictures',
+      grade: ['良好(80)', '80'],
+      handIn: async ({ page, frm }) => {
+        await pick(page, frm.getByLabel('添加图片'), [WIDE, TALL, SMALL], true);
+        const thumbs = frm.locator('.handin-form__thumb');
+        await expect.poll(() => thumbs.count()).toBe(3);
+        // scaled down on the phone: the longer side at most 2560 px
+        expect(await pictureSizes(thumbs.locator('img'), 3)).toEqual(['2560x1920', '1536x2560', '640x480']);
+        await expect.poll(() => frm.locator('.handin-form__thumb-progress').count(), { timeout: 20_000 }).toBe(0);
+        // the tall one goes, the small one moves first
+        await thumbs.nth(1).getByLabel('删除').click();
+        await expect.poll(() => thumbs.count()).toBe(2);
+        await thumbs.nth(1).getByLabel('前移').click();
+        expect(await pictureSizes(thumbs.locator('img'), 2)).toEqual(['640x480', '2560x1920']);
+        expect(await frm.locator('.handin-form__count').textContent()).toBe('2/9');
+      },
+      check: async ({ frm }) => {
+        expect(await pictureSizes(frm.locator('.handin__pic img'), 2)).toEqual(['640x480', '2560x1920']);
+      },
+    },
+    {
+      type: 3,
+      homework: '拍摄计划书',
+      slug: 'file',
+      grade: ['中等(60)', '60'],
+      handIn: async ({ page, frm }) => {
+        await pick(page, frm.getByText('选择文件', { exact: true }), PDF);
+        const upload = frm.locator('[data-upload="demo-schedule.pdf"]');
+        await upload.getByText('已上传').waitFor();
+        expect(await upload.locator('[data-percent]').textContent()).toBe('100%');
+      },
+      check: async ({ page, frm }) => {
+        // the file comes down beside the app, byte for byte what the student picked
+        const download = page.waitForEvent('download');
+        await frm.getByText('文件下载', { exact: true }).click();
+        const saved = await (await download).path();
+        expect(sha256(saved)).toBe(sha256(PDF));
+      },
+    },
+    {
+      type: 4,
+      homework: '街头环境声',
+      slug: 'audio',
+      grade: ['良好(80)', '80'],
+      handIn: async ({ page, frm }) => {
+        await frm.getByText('录音', { exact: true }).click();
+        // the running time goes on until the stop
+        const stop = frm.getByText(/^停止 00:0[2-9]$/);
+        await stop.waitFor({ timeout: 10_000 });
+        await shot(page, 'handin-audio-recording');
+        await stop.click();
+        const upload = frm.locator('[data-upload^="录音."]');
+        await upload.getByText('已上传').waitFor();
+        // the recording can be listened to before it is handed in
+        await expect.poll(() => upload.locator('audio').evaluate((a: HTMLAudioElement) => a.readyState)).toBeGreaterThanOrEqual(1);
+        expect(await frm.getByText('录音', { exact: true }).count()).toBe(1);
+      },
+      check: async ({ frm }) => {
+        const audio = frm.locator('audio');
+        await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+        const box = (await audio.boundingBox())!;
+        // the play button at the start of the player's own controls
+        await audio.click({ position: { x: Math.min(24, box.width / 2), y: box.height / 2 } });
+        await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+      },
+    },
+    {
+      type: 5,
+      homework: '手机拍摄的十秒短片',
+      slug: 'video',
+      grade: ['良好(80)', '80'],
+      handIn: async ({ page, frm }) => {
+        await pick(page, frm.getByText('拍摄或选择视频', { exact: true }), VIDEO, true);
+        const upload = frm.locator('[data-upload="demo-video.webm"]');
+        await upload.getByText('已上传').waitFor();
+        expect(await upload.locator('[data-percent]').textContent()).toBe('100%');
+        expect(await upload.textContent()).toContain('97KB / 97KB');
+        // the poster picture, taken from the video in the browser, goes up too
+        await frm.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
+      },
+      check: async ({ frm }) => {
+        const video = frm.locator('video');
+        await video.waitFor();
+        expect(await video.getAttribute('poster')).toMatch(/\/handins\/[0-9a-f]{32}\.jpg\?e=/);
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+        await video.click();
+        await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
+      },
+    },
+  ];
+
+  beforeAll(async () => {
+    writePng(WIDE, 3200, 2400, [200, 120, 40]);
+    writePng(TALL, 1800, 3000, [40, 120, 200]);
+    writePng(SMALL, 640, 480, [60, 160, 60]);
+
+    // the teacher sets one homework of each kind for the class (set-up through the endpoints)
     const teacher = await signIn(TEACHER);
-    const who = await teacher.page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number });
-    const identity = { token: who.token, id: String(who.id) };
-    const classes = (await api('Apiclass/teacherMyClass', identity)).msg as { class_id: number; class_name: string }[];
-    const courses = (await api('Apiclass/getMyCourse', identity)).msg as { c_id: number; c_name: string }[];
+    const who = await identity(teacher);
+    await teacher.context().close();
+    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
+    const courses = (await api('Apiclass/getMyCourse', who)).msg as { c_id: number; c_name: string }[];
     const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
-    const choices = await api('Apistudent/createNewHomework', { ...identity, courseid: String(course.c_id) });
+    const choices = await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) });
     const lesson = (choices.lesson as { l_id: number }[])[0];
     const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    const assigned = await api('Apistudent/insertNewHomework', { ...identity, name: HOMEWORK, type: '5', classid: `${classId},`, lessonid: String(lesson.l_id), content: '拍一段十秒的短片交上来。' });
-    expect(assigned.status).toBe(200);
+    for (const kind of KINDS) {
+      const fields = { name: kind.homework, type: String(kind.type), classid: `${classId},`, lessonid: String(lesson.l_id), content: `请按课上讲的要求完成「${kind.homework}」。` };
+      expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
+    }
+  });
+  afterAll(() => files.remove());
 
-    // the student picks the video and hands it in
+  it.each(KINDS.map((k) => [k.slug, k] as const))('%s: the student hands it in, the teacher opens and grades it, the student sees the grade', async (_slug, kind) => {
+    // the student hands it in from the bar on their own row
     const student = await signIn(STUDENT);
-    let list = await homeworkStudents(student.page, student.mine);
+    const list = await homeworkStudents(student, kind.homework);
     expect(await list.locator('.teach-person__detail').textContent()).toBe('未交作业');
     await list.getByText('提交作业', { exact: true }).click();
-    const form = frame(student.page, 'hand_in_frm');
-    await header(student.page, 'hand_in_win').getByText('提交作业', { exact: true }).waitFor();
-    await form.getByText(HOMEWORK).waitFor();
-    const chooser = student.page.waitForEvent('filechooser');
-    await form.getByText('拍摄或选择视频', { exact: true }).click();
-    await student.page.getByText('从相册选择', { exact: true }).click();
-    await (await chooser).setFiles(VIDEO);
-    const upload = form.locator('[data-upload="demo-video.webm"]');
-    await upload.getByText('已上传').waitFor();
-    expect(await upload.locator('[data-percent]').textContent()).toBe('100%');
-    expect(await upload.textContent()).toContain('97KB / 97KB');
-    // the poster picture, taken from the video in the browser, goes up too
-    await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
-    await shot(student.page, 'handin-video');
+    const form = frame(student, 'hand_in_frm');
+    await header(student, 'hand_in_win').getByText('提交作业', { exact: true }).waitFor();
+    await form.getByText(kind.homework, { exact: true }).waitFor();
+    await kind.handIn({ page: student, frm: form });
+    await shot(student, `handin-${kind.slug}`);
     await form.getByText('提交', { exact: true }).click();
-    await student.page.getByText('提交成功').waitFor();
+    await student.getByText('提交成功').waitFor();
     await form.waitFor({ state: 'detached' });
     await list.getByText('未评分').waitFor();
     await list.getByText('重新提交', { exact: true }).waitFor();
-    await shot(student.page, 'handin-handed-in');
 
-    // the teacher plays it and grades it
-    const students = await homeworkStudents(teacher.page, teacher.mine);
+    // the teacher opens it from the homework's students, looks at it and grades it
+    const teacher = await signIn(TEACHER);
+    const students = await homeworkStudents(teacher, kind.homework);
     await students.locator('.teach-person').filter({ hasText: '林小雨' }).click();
-    const handin = frame(teacher.page, 'job_details_frm');
-    const video = handin.locator('video');
-    await video.waitFor();
-    expect(await video.getAttribute('poster')).toMatch(/\/handins\/[0-9a-f]{32}\.jpg\?e=/);
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-    await video.click();
-    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
-    await shot(teacher.page, 'handin-teacher-plays');
+    const handin = frame(teacher, 'job_details_frm');
+    await handin.getByText(kind.homework, { exact: true }).waitFor();
+    await kind.check({ page: teacher, frm: handin });
+    await shot(teacher, `handin-teacher-${kind.slug}`);
     await handin.getByText('评分', { exact: true }).click();
-    const grading = frame(teacher.page, 'pingfen_frm');
-    await grading.getByText('良好(80)').click();
+    const grading = frame(teacher, 'pingfen_frm');
+    await grading.getByText(kind.grade[0]).click();
     await grading.getByText('确定', { exact: true }).click();
-    await teacher.page.getByText('同步成功').waitFor();
-    await handin.getByText('80分').waitFor();
-    await teacher.page.context().close();
+    await teacher.getByText('同步成功').waitFor();
+    await handin.getByText(`${kind.grade[1]}分`).waitFor();
+    await teacher.context().close();
 
-    // the student's row shows the grade, and the bar is gone
-    await student.page.context().close();
-    const again = await signIn(STUDENT);
-    list = await homeworkStudents(again.page, again.mine);
-    await list.locator('.teach-person__detail').getByText('80', { exact: true }).waitFor();
+    // back on the student's phone, the homework opened again: the grade, and no bar
+    await pressBack(student, 'student_list_win');
+    await frame(student, 'job_list_frm').locator('.job').filter({ hasText: kind.homework }).click();
+    await list.locator('.teach-person__detail').getByText(kind.grade[1], { exact: true }).waitFor();
     expect(await list.locator('.handin-go').count()).toBe(0);
-    await again.page.context().close();
+    await shot(student, `handin-graded-${kind.slug}`);
+    await student.context().close();
   });
 });

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch } from './chromium';
+import { launch, type LaunchOptions } from './chromium';
 
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
@@ -90,13 +90,16 @@ export async function registerStudent(student: { phone: string; password: string
  * One Chromium for a file's journeys, started before them and closed after; `newPhone()` opens a
  * fresh phone-sized context in it. Call it inside the file's `describe`.
  */
-export function usePhoneBrowser(executablePath: string): {
+export function usePhoneBrowser(
+  executablePath: string,
+  opts: LaunchOptions = {},
+): {
   newPhone: () => Promise<BrowserContext>;
   signIn: (phone: string, password?: string) => Promise<Page>;
 } {
   let browser: Browser | undefined;
   beforeAll(async () => {
-    browser = await launch(executablePath);
+    browser = await launch(executablePath, opts);
   });
   afterAll(async () => {
     await browser?.close();

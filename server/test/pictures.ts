@@ -24,16 +24,30 @@ function pngChunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A 1 x 1 PNG; with metadata, a text chunk and an EXIF chunk carrying a place. */
-export function png(options: { metadata?: boolean; padding?: number } = {}): Buffer {
+export interface PngOptions {
+  metadata?: boolean;
+  padding?: number;
+  /** 1 x 1 unless told */
+  width?: number;
+  height?: number;
+  /** the one colour of every pixel */
+  rgb?: [number, number, number];
+}
+
+/** A PNG in one colour, 1 x 1 unless told; with metadata, a text chunk and an EXIF chunk carrying a place. */
+export function png(options: PngOptions = {}): Buffer {
+  const { width = 1, height = 1, rgb = [200, 30, 30] } = options;
   const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(1, 0);
-  ihdr.writeUInt32BE(1, 4);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
   ihdr[9] = 2;
   const chunks = [pngChunk('IHDR', ihdr)];
   if (options.metadata) chunks.push(pngChunk('tEXt', Buffer.from(`Comment\0${GPS}`, 'latin1')), pngChunk('eXIf', Buffer.from(`MM\0*${GPS}`, 'latin1')));
-  chunks.push(pngChunk('IDAT', deflateSync(Buffer.concat([Buffer.from([0, 200, 30, 30]), Buffer.alloc(options.padding ?? 0)]))));
+  const row = Buffer.alloc(1 + width * 3);
+  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
+  const pixels = Buffer.concat(Array.from({ length: height }, () => row));
+  chunks.push(pngChunk('IDAT', deflateSync(Buffer.concat([pixels, Buffer.alloc(options.padding ?? 0)]))));
   chunks.push(pngChunk('IEND', Buffer.alloc(0)));
   return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), ...chunks]);
 }

@@ -110,6 +110,21 @@ describe('hand_in_win', () => {
     expect(server.last('Apistudent/studentHandIn')!.fields).toMatchObject({ mid: '5', files: 'a'.repeat(32), poster: 'b'.repeat(32) });
   });
 
+  it('recorded audio shows its running time, goes up once stopped, and can be listened to', async () => {
+    vi.useFakeTimers();
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]) });
+    const app = await openHandIn(4, server);
+    URL.createObjectURL = () => 'blob:recorded';
+    await app.tap('录音');
+    await app.advance(3000);
+    expect(app.has('停止 00:03')).toBe(true);
+    await app.tap('停止 00:03');
+    await app.settle();
+    expect(started.map((s) => [s.name, s.metadata.role])).toEqual([['录音.webm', '4']]);
+    expect(frame(app).querySelector<HTMLAudioElement>('[data-upload="录音.webm"] audio')!.getAttribute('src')).toBe('blob:recorded');
+    expect(app.has('录音')).toBe(true);
+  });
+
   it('a refused upload shows the server’s reason, and "取消" stops it', async () => {
     const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]), 'Apistudent/studentHandIn': refuse('作业已评分，不能重新提交', '0') });
     const app = await openHandIn(3, server);
