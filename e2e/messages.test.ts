@@ -24,8 +24,8 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
   }
 
   const tabBar = (page: Page) => page.locator('[data-win="root1"] .van-tabbar');
-  const tab = (page: Page, title: string) => page.locator('[data-frame="notices_win"] .notices-tabs__tab', { hasText: title });
-  const dotOn = (page: Page, title: string) => tab(page, title).locator('.notices-tabs__dot').count();
+  const tab = (page: Page, title: string) => page.locator('[data-frame="notices_win"] .notices-tabs .tab-row__tab', { hasText: title });
+  const dotOn = (page: Page, title: string) => tab(page, title).locator('.tab-row__dot').count();
 
   it('a letter arrives while the student is on home: its dots show on the next visit, and go once it is read', async () => {
     const page = await newStudent('13700009901');
@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await pressBack(page, 'project_details_win');
       await projects.getByText('暂无收藏哦~').waitFor();
 
-      await page.locator('[data-win="shoucang_win"] .favourites-tabs__tab', { hasText: '课程' }).click();
+      await page.locator('[data-win="shoucang_win"] .favourites-tabs .tab-row__tab', { hasText: '课程' }).click();
       const courses = page.locator('[data-frame="shoucang_frm1"]');
       const row = courses.locator('.favourites__row', { hasText: name });
       await row.waitFor();

@@ -61,7 +61,7 @@ async function messagesTab(server = messagesServer(), user: Record<string, unkno
 }
 
 const tabDots = (app: AppDriver) =>
-  Array.from(app.layer('root1', 'notices_win')!.querySelectorAll('.notices-tabs__tab')).map((t) => `${t.textContent?.trim()}${t.querySelector('.notices-tabs__dot') ? '•' : ''}`);
+  Array.from(app.layer('root1', 'notices_win')!.querySelectorAll('.notices-tabs .tab-row__tab')).map((t) => `${t.textContent?.trim()}${t.querySelector('.tab-row__dot') ? '•' : ''}`);
 const rows = (app: AppDriver, frame: string) =>
   Array.from(app.layer('root1', frame)?.querySelectorAll('.notices-list__row') ?? []).map((r) => `${r.querySelector('.notices-list__dot') ? '• ' : ''}${r.querySelector('.notices-list__title')?.textContent?.trim()}`);
 const listRequests = (app: AppDriver) => app.server.requests.filter((r) => r.path === NOTICES || r.path === MESSAGES).map((r) => `${r.path === NOTICES ? 'n' : 'm'}${r.fields.type}`);
