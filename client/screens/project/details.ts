@@ -57,32 +57,40 @@ const win = (name: WindowName, params: PageParam): Target => ({ name, params });
 const s = (v: unknown) => text(v);
 const NO_VIEW = '无法查看哦';
 
+/** What a screen has unless it says otherwise: the project as anyone sees it, every step open. */
+const PLAIN = {
+  endpoint: indexGetProjectInfo,
+  header: () => [],
+  gate: false,
+  redPoints: false,
+  stepRefusal: () => null,
+} satisfies Partial<DetailScreen>;
+
+/** Discover's and the online projects' view: open to visitors, who meet the gate before acting. */
+const PUBLIC = {
+  ...PLAIN,
+  idParam: 'p_id',
+  statusParam: null,
+  footer: () => 'like',
+  gate: true,
+} satisfies Partial<DetailScreen>;
+
 export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
   browse: {
+    ...PUBLIC,
     win: 'project_details_win',
     frame: 'project_details_frm',
-    idParam: 'p_id',
-    statusParam: null,
-    endpoint: indexGetProjectInfo,
-    header: () => [],
-    footer: () => 'like',
-    gate: true,
-    redPoints: false,
-    stepRefusal: () => null,
     step: (st, c) => win('xuanti_win', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge) }),
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   teacherOwn: {
+    ...PLAIN,
     win: 'project_details_win1',
     frame: 'project_details_frm1',
     idParam: 'projectid',
     statusParam: 'status',
-    endpoint: indexGetProjectInfo,
     header: (status) => (status === '1' ? ['teacherStop', 'edit'] : ['edit']),
     footer: () => null,
-    gate: false,
-    redPoints: false,
-    stepRefusal: () => null,
     step: (st, c) =>
       win('xuanti_win1', {
         pt_id: s(st.pt_id),
@@ -97,15 +105,13 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     edit: (c) => ({ projectid: c.projectid }),
   },
   studentOwn: {
+    ...PLAIN,
     win: 'project_details_win2',
     frame: 'project_details_frm2',
     idParam: 'p_id',
     statusParam: 'p_status',
-    endpoint: indexGetProjectInfo,
     header: (status) => (status === '1' ? ['studentStop', 'edit'] : ['studentStop']),
     footer: (status) => (status === '1' ? null : 'like'),
-    gate: false,
-    redPoints: false,
     stepRefusal: (st, c) => {
       if (c.status === '1') return s(st.chargedo) === '200' ? null : NO_VIEW;
       return c.status === '3' ? null : NO_VIEW;
@@ -124,15 +130,12 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     edit: (c) => ({ projectid: c.projectid, type: '2', back: '3' }),
   },
   joined: {
+    ...PLAIN,
     win: 'project_details_win3',
     frame: 'project_details_frm3',
     idParam: 'p_id',
     statusParam: 'p_status',
-    endpoint: indexGetProjectInfo,
-    header: () => [],
     footer: (status) => (status === '1' ? null : 'like'),
-    gate: false,
-    redPoints: false,
     stepRefusal: (st, c) => {
       if (c.userId === '' || c.userId !== s(st.chargeid)) return '您不是此项目负责人';
       const state = s(st.chargedo);
@@ -150,20 +153,14 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   online: {
+    ...PUBLIC,
     win: 'project_details_win4',
     frame: 'project_details_frm4',
-    idParam: 'p_id',
-    statusParam: null,
-    endpoint: indexGetProjectInfo,
-    header: () => [],
-    footer: () => 'like',
-    gate: true,
-    redPoints: false,
-    stepRefusal: () => null,
     step: (st, c) => win('xuanti_win3', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge) }),
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   supervise: {
+    ...PLAIN,
     win: 'project_details_win_s1',
     frame: 'project_details_frm_s1',
     idParam: 'projectid',
@@ -171,9 +168,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     endpoint: myStudentProjectInfo,
     header: (status) => (status === '1' || status === '3' ? ['edit'] : []),
     footer: (status) => (status === '3' ? 'like' : status === '0' ? 'reviewCreation' : status === '5' ? 'reviewStop' : null),
-    gate: false,
     redPoints: true,
-    stepRefusal: () => null,
     step: (st, c) =>
       win('xuanti_win_s1', {
         pt_id: s(st.pt_id),
