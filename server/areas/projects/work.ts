@@ -32,6 +32,7 @@ import { field, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
+import { maskPhone } from '../talent/access';
 import { findParties, isOwner, mayRead, NO_PROJECT } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
@@ -61,8 +62,6 @@ const STUDENT_PAGE_SIZE = 20;
 
 const projectId = field.id('项目');
 const stepNumber = field.int('步骤', { min: 1, max: 5 });
-
-const maskPhone = (phone: string | null) => (phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : '');
 
 // ---- who may see a project's work ----------------------------------------------------------
 

@@ -7,9 +7,9 @@ import type { Database } from '../../db/database';
 import { contains } from '../../db/like';
 import { ROLE, type SessionUser } from '../../guard';
 
-/** The first three and last four digits, as the client masks a phone. */
-export function maskPhone(phone: string): string {
-  return phone === '' ? '' : `${phone.slice(0, 3)}****${phone.slice(7, 11)}`;
+/** The first three and last four digits, as the client masks a phone; none for no phone. */
+export function maskPhone(phone: string | null): string {
+  return phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : '';
 }
 
 /** The phone of user `ownerId` as `viewer` may see it. */

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
+import { maskPhone } from '../talent/access';
 
 // ---------------------------------------------------------------- classes
 
@@ -75,8 +76,6 @@ export async function deleteIdleClass(db: Db, classId: number): Promise<boolean>
 }
 
 // ---------------------------------------------------------------- members
-
-const maskPhone = (phone: string | null) => (phone ? `${phone.slice(0, 3)}****${phone.slice(7, 11)}` : '');
 
 export async function listMembers(db: Db, classId: number, status: 1 | 2 | 3) {
   const rows = await db
