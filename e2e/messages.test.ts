@@ -113,7 +113,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await pressBack(page, 'project_details_win');
       await projects.getByText('暂无收藏哦~').waitFor();
 
-      await page.locator('[data-win="shoucang_win"] .favourites-tabs .tab-row__tab', { hasText: '课程' }).click();
+      await page.locator('[data-win="shoucang_win"] .tab-row__tab', { hasText: '课程' }).click();
       const courses = page.locator('[data-frame="shoucang_frm1"]');
       const row = courses.locator('.favourites__row', { hasText: name });
       await row.waitFor();
