@@ -318,7 +318,20 @@ export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
   return current;
 }
 
-/** Empty replies for what the home tab asks for as soon as the main window opens. */
+/** A finger put down on `el` and lifted `dx` pixels to the side (a swipe between a group's frames). */
+export function swipe(el: HTMLElement, dx: number): void {
+  const at = (x: number) => [{ identifier: 1, clientX: x, clientY: 300 }];
+  const start = new Event('touchstart', { bubbles: true });
+  Object.assign(start, { touches: at(200), changedTouches: at(200) });
+  const end = new Event('touchend', { bubbles: true });
+  Object.assign(end, { touches: [], changedTouches: at(200 + dx) });
+  el.dispatchEvent(start);
+  el.dispatchEvent(end);
+}
+
+/** The items of the navigation bar `first` inside `root`, and the one selected. */
+export const barTexts = (root: Element) => Array.from(root.querySelectorAll('[data-navbar="first"] button')).map((b) => b.textContent!.trim());
+export const barSelected = (root: Element) => root.querySelector('[data-navbar="first"] [aria-pressed="true"]')?.textContent?.trim();
 
 export const teacher = { id: 1, token: 'tok-teacher', typeid: 1, relname: '陈思远' };
 export const student = { id: 2, token: 'tok-student', typeid: '2', relname: '林小雨' };

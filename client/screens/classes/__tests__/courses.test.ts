@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { pages } from '../../../shell/state';
 import { usePage } from '../../../script/screen';
-import { FakeServer, ok, refuse, startApp, student, teacher, visitor, type AppDriver } from '../../../test/harness';
+import { barSelected, barTexts, FakeServer, ok, refuse, startApp, student, swipe, teacher, visitor, type AppDriver } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -18,20 +18,11 @@ const pull = async (app: AppDriver, frame: string) => {
   ctxOf(frame).refresh.onRefresh!();
   await app.settle();
 };
-const barTexts = (app: AppDriver) => Array.from(app.layer('classes_win')!.querySelectorAll('[data-navbar="first"] button')).map((b) => b.textContent!.trim());
-const selected = (app: AppDriver) => app.layer('classes_win')!.querySelector('[data-navbar="first"] [aria-pressed="true"]')?.textContent?.trim();
+const barOf = (app: AppDriver) => app.layer('classes_win')!;
+const selected = (app: AppDriver) => barSelected(barOf(app));
 const visibleFrame = (app: AppDriver) =>
   Array.from(app.layer('classes_win')!.querySelectorAll<HTMLElement>('[data-group="classes_frm"] > [data-frame]')).find((f) => f.style.display !== 'none')?.getAttribute('data-frame');
 
-function swipe(el: HTMLElement, dx: number): void {
-  const at = (x: number) => [{ identifier: 1, clientX: x, clientY: 300 }];
-  const start = new Event('touchstart', { bubbles: true });
-  Object.assign(start, { touches: at(200), changedTouches: at(200) });
-  const end = new Event('touchend', { bubbles: true });
-  Object.assign(end, { touches: [], changedTouches: at(200 + dx) });
-  el.dispatchEvent(start);
-  el.dispatchEvent(end);
-}
 
 describe('the catalogue', () => {
   async function openCatalogue(server: FakeServer) {
@@ -43,7 +34,7 @@ describe('the catalogue', () => {
   it('bar items and frames follow the subjects; a tap shows its list, a swipe selects its item', async () => {
     const server = new FakeServer({ 'Api/getSubjects': ok(SUBJECTS), 'Api/indexGetCourse': (f) => ok([course(Number(f.subject || 1))]) });
     const app = await openCatalogue(server);
-    expect(barTexts(app)).toEqual(['全部', '摄影', '导演']);
+    expect(barTexts(barOf(app))).toEqual(['全部', '摄影', '导演']);
     expect(selected(app)).toBe('全部');
     expect(visibleFrame(app)).toBe('classes_frm');
     expect(server.last('Api/indexGetCourse')!.fields).toMatchObject({ page: '0', search: '', subject: '' });
@@ -71,7 +62,7 @@ describe('the catalogue', () => {
   it('a server with no subjects gives "全部" alone over one list of all courses', async () => {
     const server = new FakeServer({ 'Api/getSubjects': ok([]), 'Api/indexGetCourse': ok([course(1)]) });
     const app = await openCatalogue(server);
-    expect(barTexts(app)).toEqual(['全部']);
+    expect(barTexts(barOf(app))).toEqual(['全部']);
     expect(app.layer('classes_win')!.querySelectorAll('[data-group="classes_frm"] > [data-frame]')).toHaveLength(1);
     expect(app.has('课程1')).toBe(true);
   });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../../../shell/state';
-import { FakeServer, HOME_REPLIES, ok, refuse, startApp, student, type AppDriver } from '../../../test/harness';
+import { barSelected as selected, barTexts, FakeServer, HOME_REPLIES, ok, refuse, startApp, student, swipe, type AppDriver } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -10,20 +10,9 @@ const CATEGORIES = [
 ];
 const item = (id: number, extra: Record<string, unknown> = {}) => ({ p_id: id, p_name: `项目${id}`, p_thumb: '', relname: '林小雨', p_jianjie: '简介', ...extra });
 
-const barTexts = (root: HTMLElement) => Array.from(root.querySelectorAll('[data-navbar="first"] button')).map((b) => b.textContent!.trim());
 const frames = (app: AppDriver, win: string, group: string) =>
   Array.from(app.layer(win)!.querySelectorAll(`[data-group="${group}"] > [data-frame]`)).map((f) => f.getAttribute('data-frame'));
-const selected = (root: HTMLElement) => root.querySelector('[data-navbar="first"] [aria-pressed="true"]')?.textContent?.trim();
 
-function swipe(el: HTMLElement, dx: number): void {
-  const at = (x: number) => [{ identifier: 1, clientX: x, clientY: 300 }];
-  const start = new Event('touchstart', { bubbles: true });
-  Object.assign(start, { touches: at(200), changedTouches: at(200) });
-  const end = new Event('touchend', { bubbles: true });
-  Object.assign(end, { touches: [], changedTouches: at(200 + dx) });
-  el.dispatchEvent(start);
-  el.dispatchEvent(end);
-}
 const projects = (app: AppDriver) => app.server.to('Apicourse/indexGetProject').map((r) => [r.fields.type, r.fields.status, r.fields.search, r.fields.page]);
 
 describe('Discover and the online projects', () => {
