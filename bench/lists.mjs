@@ -4,10 +4,11 @@
 // client that `vite build` left; run with tsx, which reads those TypeScript files.
 import { existsSync } from 'node:fs';
 import { findChromium, launch } from '../e2e/chromium.ts';
-import { PHONE_VIEW } from '../e2e/phone.ts';
 import { startServer } from '../e2e/server.ts';
 
 const PASSWORD = 'demo1234';
+// the journeys' phone (e2e/phone.ts, which needs the journeys' runner to load)
+const PHONE_VIEW = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' };
 
 if (!existsSync('dist/index.html')) {
   console.error('no built client in dist/: run `npm run bench:size` (or `npm run build`) first');
