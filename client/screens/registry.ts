@@ -3,7 +3,6 @@
 
 import type { Component } from 'vue';
 import type { ResolvedPage } from '../shell/types';
-import type { WindowDecls } from '../script/windows';
 import type { StartPage } from './areas';
 import root from './root.vue';
 import root1 from './root1.vue';
@@ -11,15 +10,20 @@ import login_pwd from './login_pwd.vue';
 
 const startPages: Record<string, Component> = { root, root1, login_pwd } satisfies Record<StartPage, Component>;
 
-// the glob's patterns must be written out; `satisfies` above keeps the start pages in step with areas.ts
-const lazyPages = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./root.vue', '!./root1.vue', '!./login_pwd.vue', '!./HeaderPage.vue', '!./PickerSheet.vue']);
-const lazyDecls = import.meta.glob<{ windows: WindowDecls }>('./**/windows.ts');
+// the map of every other page, asked for now so it is here before the first tap needs it
+let pageMap: Promise<typeof import('./pageMap')> | null = null;
+const loadPageMap = () => (pageMap ??= import('./pageMap'));
+loadPageMap().catch(() => {
+  // the first page that needs it asks again, and reports the failure
+  pageMap = null;
+});
 
 /** "area/name" or "name" (the screens folder itself) */
 export async function resolvePage(url: string): Promise<ResolvedPage> {
   if (!/^[\w/]+$/.test(url)) throw new Error(`bad page address ${url}`);
   const start = startPages[url];
   if (start) return { component: start };
+  const { lazyPages, lazyDecls } = await loadPageMap();
   const file = lazyPages[`./${url}.vue`];
   if (file) return { component: (await file()).default };
   const slash = url.lastIndexOf('/');
