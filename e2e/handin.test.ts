@@ -4,15 +4,17 @@
 // with its poster); the teacher opens it in the grading screens, looks at it and grades it; the
 // student's row then shows the grade and no more "重新提交".
 
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { sha256, tempFolder, writePng } from './files';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { sha256, tempFolder, writeLargeVideo, writePng } from './files';
 import { pressBack } from './input';
 import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
 const TEACHER = '13800000001';
 const STUDENT = '13800000002';
 const media = (name: string) => fileURLToPath(new URL(`../server/media/${name}`, import.meta.url));
@@ -34,6 +36,20 @@ async function pick(page: Page, button: Locator, files: string | string[], album
   await (await chooser).setFiles(files);
 }
 
+const links = new WeakMap<Page, Promise<CDPSession>>();
+
+/** The phone's network as DevTools emulates it: a slow uplink, so an upload takes seconds, or none. */
+async function uplink(page: Page, state: 'slow' | 'offline'): Promise<void> {
+  let session = links.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    links.set(page, session);
+  }
+  const cdp = await session;
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: state === 'offline', latency: 0, downloadThroughput: -1, uploadThroughput: state === 'slow' ? 6 * 1024 * 1024 : -1 });
+}
+
 interface Screen {
   page: Page;
   /** the hand-in form (student) or the hand-in's details (teacher) */
@@ -52,6 +68,8 @@ interface Kind {
   check(s: Screen): Promise<void>;
 }
 
+/** the homework of the large video that is cut off and resumed */
+const LONG_VIDEO = '一镜到底的长片';
 const TEXT = '逆光下人物的轮廓被勾出一道亮边。\n第二段：曝光补偿加了一档。';
 
 describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
@@ -204,8 +222,8 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     const choices = await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) });
     const lesson = (choices.lesson as { l_id: number }[])[0];
     const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    for (const kind of KINDS) {
-      const fields = { name: kind.homework, type: String(kind.type), classid: `${classId},`, lessonid: String(lesson.l_id), content: `请按课上讲的要求完成「${kind.homework}」。` };
+    for (const [name, type] of [...KINDS.map((k) => [k.homework, k.type] as const), [LONG_VIDEO, 5] as const]) {
+      const fields = { name, type: String(type), classid: `${classId},`, lessonid: String(lesson.l_id), content: `请按课上讲的要求完成「${name}」。` };
       expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
     }
   });
@@ -251,5 +269,92 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     expect(await list.locator('.handin-go').count()).toBe(0);
     await shot(student, `handin-graded-${kind.slug}`);
     await student.context().close();
+  });
+
+  it('a large video goes on after a network cut and after the app was closed, and what is stored is the file picked', async () => {
+    const source = writeLargeVideo(join(files.dir, '长片.webm'), readFileSync(VIDEO), 40 * 1024 * 1024);
+    const student = await signIn(STUDENT);
+    const context = student.context();
+    // each append of each upload, by the upload's address, with the offset it starts at
+    const appends = new Map<string, number[]>();
+    context.on('request', (r) => {
+      if (r.method() !== 'PATCH' || !r.url().includes('/admin/files/')) return;
+      appends.set(r.url(), [...(appends.get(r.url()) ?? []), Number(r.headers()['upload-offset'])]);
+    });
+
+    await uplink(student, 'slow');
+    const list = await homeworkStudents(student, LONG_VIDEO);
+    await list.getByText('提交作业', { exact: true }).click();
+    let form = frame(student, 'hand_in_frm');
+    await form.getByText(LONG_VIDEO, { exact: true }).waitFor();
+    await pick(student, form.getByText('拍摄或选择视频', { exact: true }), source, true);
+    let upload = form.locator('[data-upload="长片.webm"]');
+    const percent = async () => Number((await upload.locator('[data-percent]').textContent())?.replace('%', ''));
+    await expect.poll(percent, { timeout: 30_000 }).toBeGreaterThanOrEqual(20);
+
+    // the network goes: the upload pauses and says so at once, not after its retries
+    await uplink(student, 'offline');
+    await upload.getByText('网络已断开，恢复后继续').waitFor({ timeout: 3_000 });
+    const atCut = await percent();
+    expect(atCut).toBeLessThan(100);
+    await shot(student, 'handin-upload-paused');
+    expect(await percent()).toBe(atCut);
+
+    // it comes back: the upload goes on from there, not from the start
+    const seen: number[] = [];
+    const watch = async () => {
+      seen.push(await percent());
+      return seen[seen.length - 1];
+    };
+    await uplink(student, 'slow');
+    await expect.poll(watch, { timeout: 30_000, interval: 100 }).toBeGreaterThanOrEqual(60);
+    // at most the piece that was on its way goes again (2 MB of 40)
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(atCut - 5);
+    expect(await upload.getByText('网络已断开，恢复后继续').count()).toBe(0);
+
+    // the app is closed mid-way and opened again: the unfinished upload is listed, and the same
+    // file picked again goes on where it stopped
+    const atClose = await percent();
+    await student.close();
+    const reopened = await context.newPage();
+    await uplink(reopened, 'slow');
+    await reopened.goto(`${baseUrl}/`);
+    const again = await homeworkStudents(reopened, LONG_VIDEO);
+    expect(await again.locator('.teach-person__detail').textContent()).toBe('未交作业');
+    await again.getByText('提交作业', { exact: true }).click();
+    form = frame(reopened, 'hand_in_frm');
+    const unfinished = form.locator('.handin-form__unfinished-row').filter({ hasText: '长片.webm' });
+    await unfinished.waitFor();
+    expect(await unfinished.textContent()).toMatch(/长片\.webm 已传 \d+\.\dMB \/ 40\.0MB/);
+    await shot(reopened, 'handin-upload-unfinished');
+    await pick(reopened, form.getByText('拍摄或选择视频', { exact: true }), source, true);
+    upload = form.locator('[data-upload="长片.webm"]');
+    seen.length = 0;
+    await expect.poll(watch, { timeout: 30_000, interval: 100 }).toBe(100);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(atClose - 5);
+    await upload.getByText('已上传').waitFor();
+    expect(await upload.textContent()).toContain('40.0MB / 40.0MB');
+    expect(await form.locator('.handin-form__unfinished').count()).toBe(0);
+
+    // the video's appends never started over, and little was sent twice
+    const [video] = [...appends.values()].sort((a, b) => b.length - a.length);
+    expect(video.filter((offset) => offset === 0)).toHaveLength(1);
+    const chunk = 2 * 1024 * 1024;
+    const size = statSync(source).size;
+    const sent = video.reduce((sum, offset) => sum + Math.min(chunk, size - offset), 0);
+    expect(sent).toBeLessThanOrEqual(size + 2 * chunk);
+
+    await expect.poll(() => form.locator('[data-submit]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    await form.getByText('提交', { exact: true }).click();
+    await reopened.getByText('提交成功').waitFor();
+    await again.getByText('未评分').waitFor();
+
+    // what the student's own hand-in plays is, byte for byte, the file picked
+    await again.locator('.teach-person').click();
+    const handin = frame(reopened, 'job_details_frm');
+    const src = await handin.locator('video').getAttribute('src');
+    const stored = Buffer.from(await (await fetch(new URL(src!, baseUrl))).arrayBuffer());
+    expect(sha256(stored)).toBe(sha256(source));
+    await context.close();
   });
 });

@@ -116,6 +116,11 @@ export async function recordAudio(): Promise<Recording> {
 }
 
 const STORE_PREFIX = 'handin-upload::';
+/** how far the server has confirmed an upload, by its address, for the list of unfinished ones */
+const SENT_PREFIX = 'handin-sent::';
+
+/** who asks, as the upload endpoint reads it */
+const identityHeaders = (identity: { token: string; id: string }) => ({ 'X-Token': identity.token, 'X-User': identity.id });
 
 /** tus-js-client's memory of unfinished uploads, kept in the app's storage. */
 export const uploadStorage: UrlStorage = {
@@ -154,6 +159,8 @@ function listKeys(): string[] {
 export interface UnfinishedUpload {
   name: string;
   size: number;
+  /** the bytes the server had confirmed when it was last heard of */
+  sent: number;
   key: string;
 }
 
@@ -161,11 +168,16 @@ export async function unfinishedUploads(mid: string): Promise<UnfinishedUpload[]
   const all = await uploadStorage.findAllUploads();
   return all
     .filter((u) => u.metadata?.mid === mid)
-    .map((u) => ({ name: u.metadata?.filename ?? '', size: u.size ?? 0, key: u.urlStorageKey }));
+    .map((u) => ({ name: u.metadata?.filename ?? '', size: u.size ?? 0, sent: Number(getStorage(SENT_PREFIX + u.uploadUrl)) || 0, key: u.urlStorageKey }));
 }
 
-export function forgetUnfinished(key: string): void {
+/** Forgets an unfinished upload, and removes what the server holds of it rather than leaving it there for a day. */
+export function forgetUnfinished(key: string, identity: { token: string; id: string }): void {
+  const upload = getStorage<PreviousUpload>(key);
   removeStorage(key);
+  if (!upload?.uploadUrl) return;
+  removeStorage(SENT_PREFIX + upload.uploadUrl);
+  void Upload.terminate(upload.uploadUrl, { headers: identityHeaders(identity), retryDelays: [] }).catch(() => undefined);
 }
 
 export interface UploadProgress {
@@ -218,11 +230,13 @@ export function startUpload(opts: UploadOptions): UploadHandle {
     chunkSize: opts.chunkSize ?? 2 * 1024 * 1024,
     retryDelays: [0, 1000, 3000, 5000],
     metadata: { ...opts.metadata, filename: opts.name },
-    headers: { 'X-Token': opts.identity.token, 'X-User': opts.identity.id },
+    headers: identityHeaders(opts.identity),
     urlStorage: uploadStorage,
     storeFingerprintForResuming: true,
     removeFingerprintOnSuccess: true,
     onShouldRetry: (err) => {
+      // offline, retrying only delays showing the pause; the 'online' event resumes it
+      if (navigator.onLine === false) return false;
       const status = (err as { originalResponse?: { getStatus(): number } | null }).originalResponse?.getStatus() ?? 0;
       return !stopped && (status === 0 || status >= 500 || status === 409 || status === 423);
     },
@@ -230,8 +244,12 @@ export function startUpload(opts: UploadOptions): UploadHandle {
       sent = bytes;
       opts.onProgress({ sent, total, paused });
     },
+    onChunkComplete: (_chunk, accepted) => {
+      if (upload.url) setStorage(SENT_PREFIX + upload.url, accepted);
+    },
     onSuccess: () => {
       window.removeEventListener('online', resume);
+      if (upload.url) removeStorage(SENT_PREFIX + upload.url);
       opts.onDone(upload.url?.split('/').pop() ?? '');
     },
     onError: (err) => {
@@ -263,6 +281,7 @@ export function startUpload(opts: UploadOptions): UploadHandle {
     cancel: () => {
       stopped = true;
       window.removeEventListener('online', resume);
+      if (upload.url) removeStorage(SENT_PREFIX + upload.url);
       void upload.abort(true).catch(() => undefined);
     },
     get id() {

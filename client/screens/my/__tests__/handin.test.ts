@@ -5,13 +5,15 @@ import { FakeServer, ok, refuse, startApp, student, type AppDriver } from '../..
 /** the uploads the screen started, driven by the test as the network would */
 const started: (UploadOptions & { cancelled: boolean })[] = [];
 const picked: { files: File[] } = { files: [] };
+/** what the app's storage remembers of uploads left unfinished */
+const remembered: { name: string; size: number; sent: number; key: string }[] = [];
 
 vi.mock('../../../shell/handin', () => ({
   pickFiles: async () => picked.files,
   scalePicture: async (file: Blob) => new Blob([await file.arrayBuffer()], { type: 'image/jpeg' }),
   videoPoster: async () => new Blob(['poster'], { type: 'image/jpeg' }),
   recordAudio: async () => ({ stop: async () => new Blob(['rec'], { type: 'audio/webm' }), cancel: () => undefined }),
-  unfinishedUploads: async () => [],
+  unfinishedUploads: async () => remembered,
   forgetUnfinished: () => undefined,
   startUpload: (opts: UploadOptions) => {
     const entry = { ...opts, cancelled: false };
@@ -26,6 +28,7 @@ vi.mock('../../../shell/handin', () => ({
 beforeEach(() => {
   started.length = 0;
   picked.files = [];
+  remembered.length = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -123,6 +126,20 @@ describe('hand_in_win', () => {
     expect(started.map((s) => [s.name, s.metadata.role])).toEqual([['录音.webm', '4']]);
     expect(frame(app).querySelector<HTMLAudioElement>('[data-upload="录音.webm"] audio')!.getAttribute('src')).toBe('blob:recorded');
     expect(app.has('录音')).toBe(true);
+  });
+
+  it('an upload left unfinished is listed with how far it got, and the same file picked again starts there', async () => {
+    remembered.push({ name: 'clip.mp4', size: 4 * 1024 * 1024, sent: 3 * 1024 * 1024, key: 'handin-upload::fp::1' });
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]) });
+    const app = await openHandIn(5, server);
+    await app.settle();
+    expect(frame(app).querySelector('.handin-form__unfinished-row')!.textContent).toContain('clip.mp4 已传 3.0MB / 4.0MB');
+    picked.files = [new File([new Uint8Array(4 * 1024 * 1024)], 'clip.mp4', { type: 'video/mp4' })];
+    await app.tap('拍摄或选择视频');
+    await app.tap('从相册选择');
+    await app.settle();
+    expect(frame(app).querySelector('[data-upload="clip.mp4"] [data-percent]')!.textContent).toBe('75%');
+    expect(frame(app).querySelector('.handin-form__unfinished')).toBeNull();
   });
 
   it('a refused upload shows the server’s reason, and "取消" stops it', async () => {
