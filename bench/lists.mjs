@@ -72,38 +72,49 @@ try {
   });
   await page.evaluate(() => history.back());
   await page.locator('[data-win="video_win"]').waitFor({ state: 'detached' });
-  await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
-  await page.locator('[data-frame="txt_frm"] .materials__row').nth(19).waitFor();
+  // three runs on a fresh list each, as a shared machine's load moves single figures a lot
+  const RUNS = 3;
+  const p95s = [];
+  for (let run = 1; run <= RUNS; run++) {
+    await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
+    await page.locator('[data-frame="txt_frm"] .materials__row').nth(19).waitFor();
 
-  const rows = await page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const scroller = document.querySelector('[data-frame="txt_frm"] .shell-page');
-        const count = () => scroller.querySelectorAll('.materials__row').length;
-        const frames = [];
-        let last = performance.now();
-        const t0 = last;
-        const step = () => {
-          const now = performance.now();
-          frames.push(now - last);
-          last = now;
-          scroller.scrollTop += 120;
-          if (count() >= 400) {
-            resolve({ total: now - t0, frames, rows: count() });
-            return;
-          }
-          if (now - t0 > 120_000) return resolve({ total: now - t0, frames, rows: count() });
+    const rows = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const scroller = document.querySelector('[data-frame="txt_frm"] .shell-page');
+          const count = () => scroller.querySelectorAll('.materials__row').length;
+          const frames = [];
+          let last = performance.now();
+          const t0 = last;
+          const step = () => {
+            const now = performance.now();
+            frames.push(now - last);
+            last = now;
+            scroller.scrollTop += 120;
+            if (count() >= 400) {
+              resolve({ total: now - t0, frames, rows: count() });
+              return;
+            }
+            if (now - t0 > 120_000) return resolve({ total: now - t0, frames, rows: count() });
+            requestAnimationFrame(step);
+          };
           requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }),
-  );
-  const sorted = [...rows.frames].sort((a, b) => a - b);
-  const pct = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-  const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
-  console.log(`row list: ${rows.rows} rows in 20 pages appended while scrolling in ${ms(rows.total)} (CPU 4x slower)`);
-  console.log(`  frames: ${sorted.length}, mean ${mean.toFixed(1)} ms, p50 ${pct(0.5).toFixed(1)} ms, p95 ${pct(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}`);
-  console.log(`  frame p95 ${pct(0.95).toFixed(1)} ms (target <= 16.7 ms): ${pct(0.95) <= 16.7 ? 'met' : 'NOT MET'}`);
+        }),
+    );
+    const sorted = [...rows.frames].sort((a, b) => a - b);
+    const pct = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+    const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+    console.log(`row list, run ${run}: ${rows.rows} rows in 20 pages appended while scrolling in ${ms(rows.total)} (CPU 4x slower)`);
+    console.log(`  frames: ${sorted.length}, mean ${mean.toFixed(1)} ms, p50 ${pct(0.5).toFixed(1)} ms, p95 ${pct(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}`);
+    p95s.push(pct(0.95));
+    if (run < RUNS) {
+      await page.evaluate(() => history.back());
+      await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
+    }
+  }
+  const p95 = [...p95s].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 <= 16.7 ? 'met' : 'NOT MET'}`);
 
   // the demo's video list, as the server pages it
   const post = async (path, fields) =>

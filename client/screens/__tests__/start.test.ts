@@ -29,6 +29,8 @@ describe('the start page drawn into index.html', () => {
     const same = (el: Element | null) => el?.outerHTML.replace(/src="[^"]*\/([\w-]+\.svg)[^"]*"/g, 'src="$1"');
     expect(drawn).not.toBeNull();
     expect(same(drawn)).toBe(same(live));
+    // shown before the script runs, it has nothing to tap: a tap there could do nothing
+    expect(html.querySelectorAll('body a, body button, body input, body [role="button"], body [tabindex]')).toHaveLength(0);
   });
 });
 
