@@ -3,6 +3,7 @@
 
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { STATUS } from '../../protocol/envelope';
 import { routes } from '../areas';
 import type { Route } from '../http/route';
 import { validForm } from './forms';
@@ -56,7 +57,9 @@ describe('every endpoint under generated forms', () => {
           payload: encode(pairs, callers[who]),
         });
         expect(reply.http).toBe(200);
-        expect(typeof reply.body.status).toBe('number');
+        // a number, or the text '0' some endpoints answer when a rule says no
+        const status: unknown = reply.body.status;
+        expect(typeof status === 'number' || status === STATUS.second, `status ${JSON.stringify(status)}`).toBe(true);
         expect(reply.body.status).not.toBe(500);
       }),
       { numRuns: 25 },
