@@ -190,6 +190,8 @@ export interface UploadProgress {
 export interface UploadHandle {
   /** stops the upload and removes it on the server */
   cancel(): void;
+  /** stops sending; the upload stays resumable, on the server and in the app's storage */
+  stop(): void;
   /** the upload's id once created */
   readonly id: string;
 }
@@ -283,6 +285,11 @@ export function startUpload(opts: UploadOptions): UploadHandle {
       window.removeEventListener('online', resume);
       if (upload.url) removeStorage(SENT_PREFIX + upload.url);
       void upload.abort(true).catch(() => undefined);
+    },
+    stop: () => {
+      stopped = true;
+      window.removeEventListener('online', resume);
+      void upload.abort(false).catch(() => undefined);
     },
     get id() {
       return upload.url?.split('/').pop() ?? '';

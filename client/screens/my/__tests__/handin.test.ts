@@ -3,7 +3,8 @@ import type { UploadOptions } from '../../../shell/handin';
 import { FakeServer, ok, refuse, startApp, student, type AppDriver } from '../../../test/harness';
 
 /** the uploads the screen started, driven by the test as the network would */
-const started: (UploadOptions & { cancelled: boolean })[] = [];
+const started: (UploadOptions & { cancelled: boolean; stopped: boolean })[] = [];
+const microphone = { recording: false };
 const picked: { files: File[] } = { files: [] };
 /** what the app's storage remembers of uploads left unfinished */
 const remembered: { name: string; size: number; sent: number; key: string }[] = [];
@@ -12,14 +13,24 @@ vi.mock('../../../shell/handin', () => ({
   pickFiles: async () => picked.files,
   scalePicture: async (file: Blob) => new Blob([await file.arrayBuffer()], { type: 'image/jpeg' }),
   videoPoster: async () => new Blob(['poster'], { type: 'image/jpeg' }),
-  recordAudio: async () => ({ stop: async () => new Blob(['rec'], { type: 'audio/webm' }), cancel: () => undefined }),
+  recordAudio: async () => {
+    microphone.recording = true;
+    return {
+      stop: async () => {
+        microphone.recording = false;
+        return new Blob(['rec'], { type: 'audio/webm' });
+      },
+      cancel: () => void (microphone.recording = false),
+    };
+  },
   unfinishedUploads: async () => remembered,
   forgetUnfinished: () => undefined,
   startUpload: (opts: UploadOptions) => {
-    const entry = { ...opts, cancelled: false };
+    const entry = { ...opts, cancelled: false, stopped: false };
     started.push(entry);
     return {
       cancel: () => void (entry.cancelled = true),
+      stop: () => void (entry.stopped = true),
       id: '',
     };
   },
@@ -140,6 +151,28 @@ describe('hand_in_win', () => {
     await app.settle();
     expect(frame(app).querySelector('[data-upload="clip.mp4"] [data-percent]')!.textContent).toBe('75%');
     expect(frame(app).querySelector('.handin-form__unfinished')).toBeNull();
+  });
+
+  it('leaving the window stops what is unfinished, to resume later, and releases the microphone', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]) });
+    const app = await openHandIn(5, server);
+    picked.files = [new File([new Uint8Array(1024)], 'clip.mp4', { type: 'video/mp4' })];
+    await app.tap('拍摄或选择视频');
+    await app.tap('从相册选择');
+    await app.settle();
+    const [video, poster] = started;
+    poster.onDone('b'.repeat(32));
+    await app.back();
+    expect(app.topWindow()).toBe('student_list_win');
+    expect([video.stopped, video.cancelled, poster.stopped]).toEqual([true, false, false]);
+
+    server.on('Apicourse/indexGetHomeworkInfo', ok('', { home: { m_name: '录音练习', m_type: 4, m_content: '' } }));
+    await app.open('hand_in_win', 'my/hand_in_win', { classid: 7, mid: 6 });
+    await app.tap('录音');
+    expect(microphone.recording).toBe(true);
+    await app.back();
+    expect(app.topWindow()).toBe('student_list_win');
+    expect(microphone.recording).toBe(false);
   });
 
   it('a refused upload shows the server’s reason, and "取消" stops it', async () => {
