@@ -94,6 +94,21 @@ describe('hand_in_win', () => {
     expect(server.to('Apiclass/teacherMyClassHomeStudentData')).toHaveLength(2);
   });
 
+  it('"重新提交" of a text starts from the text handed in before', async () => {
+    const server = new FakeServer({
+      'Apiclass/teacherMyClassHomeStudentData': ok([{ ...ROW, h_score: '' }]),
+      'Apicourse/indexGetHomeworkInfo': ok('', { home: { m_name: '观后感', m_type: 1, m_content: '' } }),
+      'Apiclass/teacherMyClassHomeStudentDataInfo': ok({ h_id: 9, h_content: '第一稿的观后感' }),
+    });
+    const app = await startApp({ server, user: me });
+    await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 5 });
+    await app.tap('重新提交');
+    await app.advance(300);
+    expect(server.last('Apiclass/teacherMyClassHomeStudentDataInfo')!.fields).toMatchObject({ hid: '9' });
+    expect(frame(app).querySelector('textarea')!.value).toBe('第一稿的观后感');
+    expect(frame(app).querySelector('[data-count]')!.textContent).toBe('7/5000');
+  });
+
   it('a video shows its progress with the bytes, pauses without network, and is handed in with its poster', async () => {
     const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]), 'Apistudent/studentHandIn': ok('提交成功') });
     const app = await openHandIn(5, server);
