@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
+import { api, editText, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -42,10 +42,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
   /** An editing screen: type, "保存", and back on the settings with the new value. */
   async function edit(page: Page, row: string, win: string, placeholder: string, value: string): Promise<void> {
     const settings = page.locator('[data-frame="stitting_frm"]');
-    await settings.getByText(row, { exact: true }).click();
-    await inWindow(page, win).getByPlaceholder(placeholder).fill(value);
-    await inWindow(page, win).getByText('保存', { exact: true }).click();
-    await inWindow(page, win).waitFor({ state: 'detached' });
+    await editText(page, settings.getByText(row, { exact: true }), win, placeholder, value);
     await settings.getByText(value, { exact: true }).waitFor();
   }
 

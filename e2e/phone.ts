@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
 import { launch, type LaunchOptions } from './chromium';
 
@@ -38,6 +38,14 @@ export const header = (page: Page, name: string) => page.locator(`[data-win="${n
 /** A tap on the window's header back arrow, and the window gone. */
 export async function closeWindow(page: Page, name: string): Promise<void> {
   await win(page, name).locator('.app-header__back').click();
+  await win(page, name).waitFor({ state: 'detached' });
+}
+
+/** A tap on `row`, `value` typed into the field `placeholder` of the editing window `name`, "保存", and that window gone. */
+export async function editText(page: Page, row: Locator, name: string, placeholder: string, value: string): Promise<void> {
+  await row.click();
+  await win(page, name).getByPlaceholder(placeholder).fill(value);
+  await win(page, name).getByText('保存', { exact: true }).click();
   await win(page, name).waitFor({ state: 'detached' });
 }
 

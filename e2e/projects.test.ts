@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow as close, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
+import { closeWindow as close, editText, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -50,16 +50,10 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await student.getByText('请输入项目名称', { exact: true }).last().waitFor();
       await add.getByPlaceholder('请输入项目名称').fill(NAME);
 
-      await add.locator('[data-row="jianjie"]').click();
-      await win(student, 'add_item_jianjie_win').getByPlaceholder('请输入项目简介').fill(INTRO);
-      await win(student, 'add_item_jianjie_win').getByText('保存', { exact: true }).click();
-      await win(student, 'add_item_jianjie_win').waitFor({ state: 'detached' });
+      await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', INTRO);
       expect(await add.locator('[data-row="jianjie"] .project-form__value').textContent()).toBe(INTRO);
 
-      await add.locator('[data-row="xiangqing"]').click();
-      await win(student, 'add_item_xiangqing_win').getByPlaceholder('请输入项目详情').fill('三周拍摄，五分钟成片。');
-      await win(student, 'add_item_xiangqing_win').getByText('保存', { exact: true }).click();
-      await win(student, 'add_item_xiangqing_win').waitFor({ state: 'detached' });
+      await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '三周拍摄，五分钟成片。');
 
       await add.locator('[data-row="type"]').click();
       const picker = add.locator('[data-frame="actionsheetbyid1"]');

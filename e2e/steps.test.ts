@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { closeWindow, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -159,14 +159,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await mine.getByText('新建项目', { exact: true }).click();
     const add = win(student, 'add_item_win');
     await add.getByPlaceholder('请输入项目名称').fill(NEW_PROJECT);
-    await add.locator('[data-row="jianjie"]').click();
-    await win(student, 'add_item_jianjie_win').getByPlaceholder('请输入项目简介').fill('选题、脚本、拍摄、粗片、成片，一步一审。');
-    await win(student, 'add_item_jianjie_win').getByText('保存', { exact: true }).click();
-    await win(student, 'add_item_jianjie_win').waitFor({ state: 'detached' });
-    await add.locator('[data-row="xiangqing"]').click();
-    await win(student, 'add_item_xiangqing_win').getByPlaceholder('请输入项目详情').fill('两周完成的三分钟微电影。');
-    await win(student, 'add_item_xiangqing_win').getByText('保存', { exact: true }).click();
-    await win(student, 'add_item_xiangqing_win').waitFor({ state: 'detached' });
+    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '选题、脚本、拍摄、粗片、成片，一步一审。');
+    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '两周完成的三分钟微电影。');
     await add.locator('[data-row="type"]').click();
     const picker = add.locator('[data-frame="actionsheetbyid1"]');
     await picker.getByText('剧情短片', { exact: true }).click();
