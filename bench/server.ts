@@ -65,11 +65,17 @@ function start(script: string, env: Record<string, string>, ready: RegExp): Prom
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${out}`)), 120_000);
+    // once started, its output is drained unread: matching every later log line would take the
+    // time of the load generator, which runs in this process
     const onData = (chunk: Buffer) => {
       if (out.length < 100_000) out += chunk.toString();
       const m = ready.exec(out);
       if (m) {
         clearTimeout(timer);
+        child.stdout!.off('data', onData);
+        child.stderr!.off('data', onData);
+        child.stdout!.resume();
+        child.stderr!.resume();
         resolve(m[1]);
       }
     };

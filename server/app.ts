@@ -5,14 +5,14 @@ import { fileURLToPath } from 'node:url';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import pino from 'pino';
-import Fastify, { LogController, type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { sessionEnder, sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
 import { refusals } from './http/envelope';
+import { logOptions } from './http/logging';
 import { FORM_BODY_LIMIT } from './http/multipart';
 import { PageStarts } from './http/pages';
 import { API_PREFIX, registerRoutes, sendEnvelope, type Route, type Services } from './http/route';
@@ -60,24 +60,13 @@ export interface AppOptions {
   uploads?: UploadStore;
 }
 
-/** One line per request, written when it is answered, instead of one line each way. */
-class RequestLog extends LogController {
-  override incomingRequest(): void {}
-
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
-    if (error) return super.requestCompleted(error, request, reply, metadata);
-    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed');
-  }
-}
-
 const SIZE_ERRORS = new Set(['FST_ERR_CTP_BODY_TOO_LARGE']);
 
 export async function buildApp(settings: Settings, options: AppOptions): Promise<FastifyInstance> {
   const { timeouts } = settings;
   const csp = contentSecurityPolicy(settings.mediaOrigins);
   const app = Fastify({
-    logger: loggerOptions(settings, options.logStream),
-    logController: new RequestLog(),
+    ...logOptions(settings, options.logStream),
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: settings.trustProxy,
     // a slow or unfinished request is not held open: headers, the whole request, and an idle
@@ -224,33 +213,4 @@ async function registerMedia(app: FastifyInstance): Promise<void> {
       if (path.endsWith('.svg')) reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
     },
   });
-}
-
-/**
- * Log lines go out in batches: a line is queued and written with the others gathered meanwhile,
- * instead of one write to standard output per line. Whatever is still queued is written on exit.
- */
-function standardOutput(): NodeJS.WritableStream {
-  const out = pino.destination({ dest: 1, sync: false });
-  process.once('exit', () => {
-    try {
-      out.flushSync();
-    } catch {
-      // nothing was written yet
-    }
-  });
-  return out as unknown as NodeJS.WritableStream;
-}
-
-function loggerOptions(settings: Settings, stream?: NodeJS.WritableStream): FastifyServerOptions['logger'] {
-  if (settings.logLevel === 'silent' && !stream) return false;
-  return {
-    level: settings.logLevel,
-    stream: stream ?? standardOutput(),
-    // Bodies carry passwords, tokens and codes; requests are logged by method and path only.
-    serializers: {
-      req: (request) => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }),
-    },
-    redact: { paths: ['req.body', 'body', 'req.headers', '*.token', '*.pass', '*.password'], censor: '[hidden]' },
-  };
 }

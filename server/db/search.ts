@@ -22,6 +22,9 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+/** The values of a list read without a keyword: its query binds none of them. */
+export const NO_SEARCH = { pattern: null, phrase: null } as const;
+
 /** The bound values a search needs, whatever its mode. */
 export function searchValues(keyword: string): { pattern: string; phrase: string } {
   return { pattern: containsPattern(keyword), phrase: ftsPhrase(keyword) };

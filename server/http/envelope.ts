@@ -23,6 +23,29 @@ export function ok(payload: unknown, extra?: object) {
   return { status: STATUS.ok, msg: payload, ...extra };
 }
 
+/** the JSON of payloads that many replies share, made once */
+const sharedJson = new WeakMap<object, string>();
+
+/**
+ * Marks a payload many replies send (a kept list page) as shared: it must never be modified
+ * again, and its JSON is made now, once, instead of on every reply that carries it.
+ */
+export function sharedPayload<T extends object>(payload: T): T {
+  sharedJson.set(payload, JSON.stringify(payload));
+  return payload;
+}
+
+/** The envelope as JSON, the same text JSON.stringify makes; a shared payload's part is not made again. */
+export function envelopeJson(envelope: Envelope): string {
+  const { msg } = envelope;
+  const kept = typeof msg === 'object' && msg !== null ? sharedJson.get(msg) : undefined;
+  if (kept !== undefined && envelope.status === STATUS.ok) {
+    const keys = Object.keys(envelope);
+    if (keys.length === 2 && keys[0] === 'status' && keys[1] === 'msg') return `{"status":${STATUS.ok},"msg":${kept}}`;
+  }
+  return JSON.stringify(envelope);
+}
+
 declare const refusal: unique symbol;
 
 /**

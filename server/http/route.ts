@@ -9,7 +9,7 @@ import type { Db } from '../db/database';
 import { authorize, type Access, type SessionResolver, type UserFor } from '../guard';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
+import { envelopeJson, Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
 import type { FieldSpec, FieldsOf } from './fields';
 import { readMultipart } from './multipart';
 
@@ -148,7 +148,7 @@ function asForm(body: unknown): Record<string, unknown> | null {
 }
 
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyReply {
-  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(envelope);
+  return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(envelopeJson(envelope));
 }
 
 const isMultipart = (type: string | undefined) => type !== undefined && /^multipart\/form-data\b/i.test(type.trim());

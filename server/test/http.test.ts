@@ -283,6 +283,28 @@ describe('failures and logs', () => {
     expect(logs.text).toContain('"url":"/admin/Api/getSubjects"');
     for (const secret of [TEST_PASSWORD, 'wrong-pass-456', 'json-pass-789', token]) expect(logs.text).not.toContain(secret);
   });
+
+  it('writes one JSON line per request, its path whatever it holds, and a failure under the same request id', async () => {
+    await t.post('Test/explode');
+    // sent as is, past any client that would escape the quote and the backslash
+    await t.app.listen({ port: 0, host: '127.0.0.1' });
+    await new Promise<void>((resolve) => {
+      const socket = connect((t.app.server.address() as AddressInfo).port, '127.0.0.1', () =>
+        socket.write('POST /admin/Api/"quoted"\\path?token=abc HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n'),
+      );
+      socket.on('data', () => undefined);
+      socket.on('close', () => resolve());
+    });
+    const lines = logs.text.trim().split('\n').map((line) => JSON.parse(line) as Record<string, unknown>);
+    const completed = lines.filter((line) => line.msg === 'request completed');
+    expect(completed).toEqual([
+      expect.objectContaining({ level: 30, reqId: expect.any(String), req: { method: 'POST', url: '/admin/Test/explode', remoteAddress: '127.0.0.1' }, statusCode: 200, ms: expect.any(Number) }),
+      expect.objectContaining({ req: expect.objectContaining({ url: '/admin/Api/"quoted"\\path' }), statusCode: 200 }),
+    ]);
+    expect(completed[0]).toEqual(expect.objectContaining({ time: expect.any(Number), pid: process.pid, hostname: expect.any(String) }));
+    const failure = lines.find((line) => line.msg === 'endpoint failed');
+    expect(failure).toMatchObject({ level: 50, reqId: completed[0].reqId, err: { message: 'database is on fire' } });
+  });
 });
 
 describe('static client', () => {

@@ -4,9 +4,11 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../areas/accounts/passwords';
+import { hashToken } from '../areas/accounts/sessions';
 import { openDatabase } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
+import { envelopeJson, ok, refuse, sharedPayload } from '../http/envelope';
 import { field, type FieldRule } from '../http/fields';
 import { loadSettings } from '../settings';
 
@@ -52,6 +54,27 @@ describe('field rules', () => {
     ['kind', undefined, { ok: false, msg: '请选择类型' }],
   ])('%s %j → %j', (name, raw, expected) => {
     expect(rules[name].parse(raw)).toEqual(expected);
+  });
+});
+
+describe('envelope JSON', () => {
+  const rows = () => [{ c_id: 1, c_name: '引号 " 反斜杠 \\ 换行\n', s_id: '', gone: undefined }, { c_id: 2, c_name: '🎬' }];
+
+  it.each([
+    ['a shared page', ok(sharedPayload(rows()))],
+    ['a shared page with fields beside it', ok(sharedPayload(rows()), { count: 2 })],
+    ['a page not shared', ok(rows())],
+    ['a shared empty page', ok(sharedPayload([]))],
+    ['a refusal', refuse(400, '无权操作')],
+    ['a text', ok('退出成功')],
+  ])('%s: the text JSON.stringify makes', (_name, envelope) => {
+    expect(envelopeJson(envelope)).toBe(JSON.stringify(envelope));
+  });
+});
+
+describe('session tokens', () => {
+  it('are kept as their SHA-256 in hex, as tokens already stored were', () => {
+    expect(hashToken('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
   });
 });
 

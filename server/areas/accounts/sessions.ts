@@ -1,6 +1,6 @@
 // Session tokens: 32 random bytes, handed out once; the database keeps only their SHA-256.
 
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { SessionResolver } from '../../guard';
 import { ReadCache } from '../../db/cache';
@@ -30,8 +30,12 @@ export function visitorLifetimes(lifetimes: SessionLifetimes): SessionLifetimes 
   return { idleMs: Math.min(lifetimes.idleMs, lifetimes.visitorMs), maxMs: Math.min(lifetimes.maxMs, lifetimes.visitorMs) };
 }
 
+// the one-call hash (Node 20.12 and later) spares making a Hash object on every request
+const sha256Hex: (text: string) => string =
+  typeof crypto.hash === 'function' ? (text) => crypto.hash('sha256', text, 'hex') : (text) => createHash('sha256').update(text).digest('hex');
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return sha256Hex(token);
 }
 
 export function isExpired(

@@ -3,7 +3,8 @@ import type { Db } from '../../db/database';
 import { sql } from 'kysely';
 import { orEmpty } from '../../db/values';
 import { reusable } from '../../db/reusable';
-import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { nameContains, NO_SEARCH, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { sharedPayload } from '../../http/envelope';
 import { ReadCache } from '../../db/cache';
 import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
 
@@ -95,17 +96,19 @@ export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<Pag
   }
   const values = {
     subject: filter.subject ?? null,
-    ...searchValues(filter.search),
+    ...(search === 'none' ? NO_SEARCH : searchValues(filter.search)),
     afterTime: after?.time ?? null,
     afterId: after?.id ?? null,
     offset,
   };
   const run = query.run;
-  const page = await coursePages.get(db, `${shape}\u0000${JSON.stringify(values)}`, async () => {
+  // the keyword last: whatever it holds, it cannot pass for another field
+  const key = `${shape}\u0000${values.subject}\u0000${values.afterTime}\u0000${values.afterId}\u0000${offset}\u0000${filter.search}`;
+  const page = await coursePages.get(db, key, async () => {
     const rows = await run(db, values);
     const last = rows.at(-1);
     return {
-      rows: rows.map((row) => ({
+      rows: sharedPayload(rows.map((row) => ({
         c_id: row.c_id,
         c_name: row.c_name,
         c_thumb: row.c_thumb,
@@ -114,7 +117,7 @@ export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<Pag
         s_name: row.s_name,
         relname: row.relname,
         c_createtime: formatDate(row.created_at),
-      })),
+      }))),
       last: last && { time: last.created_at, id: last.c_id },
     };
   });

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { MaterialRow } from '../../../protocol/materials';
 import type { Db } from '../../db/database';
 import { reusable } from '../../db/reusable';
-import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { nameContains, NO_SEARCH, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { sharedPayload } from '../../http/envelope';
 import { ReadCache } from '../../db/cache';
 import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
 
@@ -60,17 +61,19 @@ export async function listMaterials(db: Db, filter: MaterialFilter, pages?: Omit
   const values = {
     kind: filter.type,
     special: filter.special,
-    ...searchValues(filter.search),
+    ...(search === 'none' ? NO_SEARCH : searchValues(filter.search)),
     afterTime: after?.time ?? null,
     afterId: after?.id ?? null,
     offset,
   };
   const run = query.run;
-  const page = await materialPages.get(db, `${shape}\u0000${JSON.stringify(values)}`, async () => {
+  // the keyword last: whatever it holds, it cannot pass for another field
+  const key = `${shape}\u0000${values.kind}\u0000${values.special}\u0000${values.afterTime}\u0000${values.afterId}\u0000${offset}\u0000${filter.search}`;
+  const page = await materialPages.get(db, key, async () => {
     const rows = await run(db, values);
     const last = rows.at(-1);
     return {
-      rows: rows.map(({ created_at: _time, ...row }) => row),
+      rows: sharedPayload(rows.map(({ created_at: _time, ...row }) => row)),
       last: last && { time: last.created_at, id: last.su_id },
     };
   });
