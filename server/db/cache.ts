@@ -1,69 +1,105 @@
 // Answers of frequent reads (list pages, the session behind a token), kept until the database
-// changes. On SQLite one cheap statement tells whether anything changed since an answer was read:
-// total_changes() counts every row this connection wrote, triggers included, and data_version
-// moves whenever another connection (another process on the same file) commits. Any change drops
-// every kept answer, so nothing stale is ever served. PostgreSQL has no such counter: there nothing
-// is kept and every read goes to the database.
+// changes. On SQLite two counters tell whether anything changed since an answer was read: this
+// connection counts every statement it runs that may write (each one passes through its
+// prepare(), the query builder's too), and data_version moves whenever another connection
+// (another process on the same file) commits. Any change drops every kept answer, so nothing
+// stale is ever served. PostgreSQL has no such counter: there nothing is kept and every read goes
+// to the database.
 
 import type BetterSqlite3 from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 
 type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- any schema
 
-const versions = new WeakMap<AnyDb, () => string>();
+/** The database's state: an answer read in one state is good while the database is in it. */
+interface Counters {
+  /** statements this connection ran that may have written */
+  own(): number;
+  /** the commits of other connections, as of this turn of the event loop */
+  others(): number;
+}
 
-/** Called where the SQLite file is opened: lets the caches of this database ask for its version. */
+const counters = new WeakMap<AnyDb, Counters>();
+
+/** Called where the SQLite file is opened: lets the caches of this database ask for its state. */
 export function watchChanges(db: AnyDb, sqlite: BetterSqlite3.Database): void {
-  const ownChanges = sqlite.prepare('select total_changes()').pluck();
+  // counted before the statement runs, so an answer read meanwhile is filed under a state that is
+  // already gone; a statement that fails or changes no row counts all the same
+  let writes = 0;
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    const statement = prepare(source);
+    if (!statement.readonly) writes++;
+    return statement;
+  }) as typeof sqlite.prepare;
   const othersCommits = sqlite.prepare('pragma data_version').pluck();
   // asking for data_version reads the file's shared state and costs about as much as a small query;
   // it is read once per turn of the event loop, so an answer is as fresh as that turn's start
-  let others: unknown = null;
+  let others: number | null = null;
   const forget = () => {
     others = null;
   };
-  versions.set(db, () => {
-    if (others === null) {
-      others = othersCommits.get();
-      setImmediate(forget);
-    }
-    return `${ownChanges.get() as number}:${others as number}`;
+  counters.set(db, {
+    own: () => writes,
+    others: () => {
+      if (others === null) {
+        others = othersCommits.get() as number;
+        setImmediate(forget);
+      }
+      return others;
+    },
   });
 }
 
-/** The database's state as one value, or null when it cannot be told cheaply (then nothing is kept). */
-export function dataVersion(db: AnyDb): string | null {
-  return versions.get(db)?.() ?? null;
+interface Kept<V> {
+  own: number;
+  others: number;
+  value: V;
+  /** when it was last put at the young end of the entries */
+  used: number;
 }
 
 export class ReadCache<V> {
-  private readonly kept = new WeakMap<AnyDb, Map<string, { version: string; value: V }>>();
+  private readonly kept = new WeakMap<AnyDb, Map<string, Kept<V>>>();
+  /** counts the reads: an answer read again is moved to the young end only once it has aged */
+  private clock = 0;
 
   constructor(private readonly size: number) {}
 
   /**
-   * The kept answer for key while the database is unchanged, else load()'s (then kept). Callers
-   * never modify what they get: it is shared with later readers.
+   * The kept answer for key while the database is unchanged (at once, not as a promise), else
+   * load()'s (then kept). Callers never modify what they get: it is shared with later readers.
    */
-  async get(db: AnyDb, key: string, load: () => Promise<V>): Promise<V> {
-    // read before loading: should a write land meanwhile, the answer is filed under a version that
-    // never comes back, rather than an old answer under the new version
-    const version = dataVersion(db);
-    if (version === null) return load();
+  get(db: AnyDb, key: string, load: () => Promise<V>): V | Promise<V> {
+    const c = counters.get(db);
+    if (!c) return load();
+    // read before loading: should a write land meanwhile, the answer is filed under a state that
+    // never comes back, rather than an old answer under the new state
+    const own = c.own();
+    const others = c.others();
     let entries = this.kept.get(db);
     if (!entries) {
       entries = new Map();
       this.kept.set(db, entries);
     }
     const found = entries.get(key);
-    if (found && found.version === version) {
-      entries.delete(key);
-      entries.set(key, found);
+    const now = ++this.clock;
+    if (found && found.own === own && found.others === others) {
+      // the oldest entries go first when the map is full; moving one costs, so only the aged move
+      if (now - found.used > this.size / 2) {
+        found.used = now;
+        entries.delete(key);
+        entries.set(key, found);
+      }
       return found.value;
     }
+    return this.fill(entries, key, { own, others, used: now }, load);
+  }
+
+  private async fill(entries: Map<string, Kept<V>>, key: string, state: Omit<Kept<V>, 'value'>, load: () => Promise<V>): Promise<V> {
     const value = await load();
     entries.delete(key);
-    entries.set(key, { version, value });
+    entries.set(key, { ...state, value });
     if (entries.size > this.size) entries.delete(entries.keys().next().value!);
     return value;
   }

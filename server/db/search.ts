@@ -22,12 +22,11 @@ export function ftsPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
-/** The values of a list read without a keyword: its query binds none of them. */
-export const NO_SEARCH = { pattern: null, phrase: null } as const;
+const NO_SEARCH = { pattern: null, phrase: null } as const;
 
-/** The bound values a search needs, whatever its mode. */
-export function searchValues(keyword: string): { pattern: string; phrase: string } {
-  return { pattern: containsPattern(keyword), phrase: ftsPhrase(keyword) };
+/** The bound values a search needs; none without a keyword, as its query binds none. */
+export function searchValues(mode: SearchMode, keyword: string): { pattern: string | null; phrase: string | null } {
+  return mode === 'none' ? NO_SEARCH : { pattern: containsPattern(keyword), phrase: ftsPhrase(keyword) };
 }
 
 /** `table.name` contains the keyword; `pattern` and `phrase` are bound values (searchValues). */

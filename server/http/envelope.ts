@@ -20,7 +20,8 @@ export const TEXT = {
 export function ok<const T>(payload: T): { status: typeof STATUS.ok; msg: T };
 export function ok<const T, const E extends object>(payload: T, extra: E): { status: typeof STATUS.ok; msg: T } & E;
 export function ok(payload: unknown, extra?: object) {
-  return { status: STATUS.ok, msg: payload, ...extra };
+  // no spread without fields beside msg: it is far slower than the plain object on the list path
+  return extra === undefined ? { status: STATUS.ok, msg: payload } : { status: STATUS.ok, msg: payload, ...extra };
 }
 
 /** the JSON of payloads that many replies share, made once */
@@ -59,7 +60,7 @@ export type HandlerAnswer<R> = (R & { status: Status }) | RefusalEnvelope;
 
 /** A refusal. `desc` repeats `msg` because a few screens show that one instead. */
 export function refuse(status: Status, msg: string, extra?: Record<string, unknown>): RefusalEnvelope {
-  return { status, msg, desc: msg, ...extra } as RefusalEnvelope;
+  return (extra === undefined ? { status, msg, desc: msg } : { status, msg, desc: msg, ...extra }) as RefusalEnvelope;
 }
 
 /** Thrown from a handler or a guard check to answer with a refusal from deep inside. */

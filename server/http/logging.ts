@@ -8,25 +8,40 @@ import pino from 'pino';
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import type { Settings } from '../settings';
 
-/** log lines are written once this many bytes are queued, or LOG_FLUSH_MS after the first */
-const LOG_BATCH_BYTES = 8192;
-const LOG_FLUSH_MS = 200;
+/** Where lines go: the stream the logger writes, and how a request line is handed to it. */
+interface Output {
+  stream: NodeJS.WritableStream;
+  line: (text: string) => void;
+}
 
 /**
- * Log lines go out in batches: a line is queued and written with the others gathered meanwhile,
- * at the latest LOG_FLUSH_MS after it was made, instead of one write to standard output per line
- * (that write costs more than answering a request). Whatever is still queued is written on exit.
+ * Standard output, written without blocking. The request lines of one turn of the event loop go
+ * out together as one write at its end rather than one write each: under load a turn answers many
+ * requests, and a write costs more than answering one. What is still queued is written on exit.
  */
-function standardOutput(): NodeJS.WritableStream {
-  const out = pino.destination({ dest: 1, sync: false, minLength: LOG_BATCH_BYTES, periodicFlush: LOG_FLUSH_MS });
+function standardOutput(): Output {
+  const out = pino.destination({ dest: 1, sync: false });
+  let lines: string[] = [];
+  const flush = () => {
+    if (lines.length === 0) return;
+    out.write(lines.join(''));
+    lines = [];
+  };
   process.once('exit', () => {
+    flush();
     try {
       out.flushSync();
     } catch {
       // nothing was written yet
     }
   });
-  return out as unknown as NodeJS.WritableStream;
+  return {
+    stream: out as unknown as NodeJS.WritableStream,
+    line: (text) => {
+      if (lines.length === 0) setImmediate(flush);
+      lines.push(text);
+    },
+  };
 }
 
 /** the path of a request's address: its query may carry what a client should not have put there */
@@ -45,7 +60,7 @@ function pathOf(url: string): string {
 class RequestLog extends LogController {
   private readonly base: string;
 
-  constructor(private readonly out: NodeJS.WritableStream | null) {
+  constructor(private readonly write: ((line: string) => void) | null) {
     super();
     this.base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   }
@@ -54,9 +69,9 @@ class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply, metadata?: Record<string, unknown>): void {
     if (error) return super.requestCompleted(error, request, reply, metadata);
-    if (!this.out) return;
+    if (!this.write) return;
     const ms = Math.round(reply.elapsedTime * 10) / 10;
-    this.out.write(
+    this.write(
       `{"level":30,"time":${Date.now()}${this.base},"reqId":${JSON.stringify(request.id)},"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(pathOf(request.url))},"remoteAddress":${JSON.stringify(request.ip)}},"statusCode":${reply.statusCode},"ms":${ms},"msg":"request completed"}\n`,
     );
   }
@@ -111,10 +126,10 @@ for (const level of LEVELS) {
 /** The log's part of the server's options: the logger, the request line, each request's logger. */
 export function logOptions(settings: Settings, stream?: NodeJS.WritableStream): Pick<FastifyServerOptions, 'logger' | 'logController' | 'childLoggerFactory'> {
   if (settings.logLevel === 'silent' && !stream) return { logger: false, logController: new RequestLog(null) };
-  const out = stream ?? standardOutput();
+  const out: Output = stream ? { stream, line: (text) => stream.write(text) } : standardOutput();
   const logger = {
     level: settings.logLevel,
-    stream: out,
+    stream: out.stream,
     serializers: {
       req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url), remoteAddress: request.ip }),
     },
@@ -123,7 +138,7 @@ export function logOptions(settings: Settings, stream?: NodeJS.WritableStream): 
   const requestLines = pino.levels.values[settings.logLevel] <= pino.levels.values.info;
   return {
     logger,
-    logController: new RequestLog(requestLines ? out : null),
+    logController: new RequestLog(requestLines ? out.line : null),
     childLoggerFactory: (parent, bindings, options) => new RequestLogger(parent, bindings, options) as unknown as FastifyBaseLogger,
   };
 }

@@ -14,29 +14,37 @@ export interface PageKey {
 const KEPT = 20_000;
 
 export class PageStarts {
-  private readonly starts = new Map<string, PageKey>();
+  private readonly starts = new Map<string, { start: PageKey; used: number }>();
+  /** counts the pages remembered: an entry remembered again moves to the young end once it has aged */
+  private clock = 0;
 
   constructor(private readonly size = KEPT) {}
 
   /** where `page` of a list starts for a reader, when the page before it was served here */
   get(list: string, page: number): PageKey | undefined {
     if (page === 0) return undefined;
-    return this.starts.get(`${list}\u0000${page}`);
+    return this.starts.get(`${list}\u0000${page}`)?.start;
   }
 
   /** Remembers where the page after `page` starts. */
   remember(list: string, page: number, last: PageKey | undefined): void {
     if (!last) return;
     const key = `${list}\u0000${page + 1}`;
+    const now = ++this.clock;
+    const found = this.starts.get(key);
+    // the same start again (a page read once more): moving the entry costs, so only an aged one moves
+    if (found && found.start.time === last.time && found.start.id === last.id && now - found.used <= this.size / 2) return;
     this.starts.delete(key);
-    this.starts.set(key, last);
+    this.starts.set(key, { start: last, used: now });
     if (this.starts.size > this.size) this.starts.delete(this.starts.keys().next().value!);
   }
 }
 
 /** One reader's one list: the endpoint, the reader's session and the list's own filters. */
 export function listKey(endpoint: string, session: string, ...filters: (string | number | undefined)[]): string {
-  return [endpoint, session, ...filters.map((f) => f ?? '')].join('\u0000');
+  let key = `${endpoint}\u0000${session}`;
+  for (const f of filters) key += `\u0000${f ?? ''}`;
+  return key;
 }
 
 /** A list request: its page number, and where this reader's pages start when known. */

@@ -125,9 +125,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
           services: deps.services,
           log,
           address,
-          endSession: async () => {
-            if (authorized.user && typeof form.token === 'string') await deps.endSession(form.token);
-          },
+          endSession: sessionEnding(deps, authorized.user !== null && typeof form.token === 'string' ? form.token : null),
         };
         if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
         return (await spec.handler(ctx)) as Envelope;
@@ -140,6 +138,13 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     },
   };
 }
+
+/** What ends the request's session. Made out of line: a function written as a named property is given its name each time it is made. */
+function sessionEnding(deps: RouteDeps, token: string | null): () => Promise<void> {
+  return token === null ? noSession : () => deps.endSession(token);
+}
+
+const noSession = async () => {};
 
 function asForm(body: unknown): Record<string, unknown> | null {
   if (body === undefined || body === null) return {};

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listCourses } from '../areas/home/queries';
 import { openDatabase, type Db } from '../db/database';
@@ -204,6 +205,42 @@ describe('kept answers', () => {
     } finally {
       await other.destroy();
       await mine.destroy();
+    }
+  });
+
+  const newest = (db: Db) => db.selectFrom('courses').select('id').where('review_state', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  it.each([
+    { write: 'an update', change: async (db: Db) => db.updateTable('courses').set({ name: '改过的名字' }).where('id', '=', (await newest(db)).id).execute() },
+    {
+      write: 'a delete',
+      setup: (db: Db) => db.insertInto('courses').values({ name: '要删的课', thumb: '', created_at: NOW + 1000, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute(),
+      change: async (db: Db) => db.deleteFrom('courses').where('id', '=', (await newest(db)).id).execute(),
+    },
+    { write: 'raw SQL', change: async (db: Db) => sql`update courses set name = ${'改过的名字'} where id = ${(await newest(db)).id}`.execute(db) },
+    {
+      write: 'a transaction',
+      change: (db: Db) =>
+        db.transaction().execute(async (trx) => {
+          await trx.updateTable('courses').set({ name: '改过的名字' }).where('id', '=', (await newest(trx)).id).execute();
+        }),
+    },
+  ])('$write by this process is seen by the next read of a kept page', async ({ setup, change }: { setup?: (db: Db) => Promise<unknown>; change: (db: Db) => Promise<unknown> }) => {
+    const db = openDatabase(join(dir, `write-${Math.random()}.sqlite`));
+    try {
+      await migrateToLatest(db);
+      await seedDemo(db, { password: TEST_PASSWORD, now: NOW });
+      await setup?.(db);
+      const read = async () => (await listCourses(db, { page: 0, search: '' })).map((c) => `${c.c_id} ${c.c_name}`);
+      const before = await read();
+      // the page is kept: the same rows come back, not read again
+      expect(await listCourses(db, { page: 0, search: '' })).toBe(await listCourses(db, { page: 0, search: '' }));
+      await change(db);
+      expect(await read()).not.toEqual(before);
+      expect(await read()).toEqual(
+        (await db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute()).map((c) => `${c.id} ${c.name}`),
+      );
+    } finally {
+      await db.destroy();
     }
   });
 });

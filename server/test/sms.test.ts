@@ -228,6 +228,8 @@ describe('password reset', () => {
   it('checks the code, sets the password, signs in, and ends every older session', async () => {
     const older = await t.signIn(STUDENT_PHONE);
     const teacher = await t.signIn(TEACHER_PHONE);
+    // used once, so the server has its session at hand when the password changes
+    expect((await t.post(probePath('student'), older)).body.status).toBe(200);
     await sendCode(STUDENT_PHONE, '3');
     const code = await t.lastCode(STUDENT_PHONE);
     expect((await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) })).body.status).toBe(200);

@@ -3,7 +3,7 @@ import type { Db } from '../../db/database';
 import { sql } from 'kysely';
 import { orEmpty } from '../../db/values';
 import { reusable } from '../../db/reusable';
-import { nameContains, NO_SEARCH, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
 import { sharedPayload } from '../../http/envelope';
 import { ReadCache } from '../../db/cache';
 import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
@@ -85,7 +85,7 @@ function courseQuery(subject: boolean, search: SearchMode, keyset: boolean) {
 
 /** Approved courses, newest first, a page at a time; `pages` keeps a reader's pages in step. */
 export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<PageRequest, 'page' | 'size'>) {
-  const req: PageRequest = { ...pages, page: filter.page, size: COURSE_PAGE_SIZE };
+  const req: PageRequest = { starts: pages?.starts, list: pages?.list, page: filter.page, size: COURSE_PAGE_SIZE };
   const { after, offset } = pageWindow(req);
   const search = searchMode(db, filter.search);
   const shape = `${filter.subject !== undefined}:${search}:${after !== undefined}`;
@@ -94,9 +94,11 @@ export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<Pag
     query = courseQuery(filter.subject !== undefined, search, after !== undefined);
     courseQueries.set(shape, query);
   }
+  const { pattern, phrase } = searchValues(search, filter.search);
   const values = {
     subject: filter.subject ?? null,
-    ...(search === 'none' ? NO_SEARCH : searchValues(filter.search)),
+    pattern,
+    phrase,
     afterTime: after?.time ?? null,
     afterId: after?.id ?? null,
     offset,

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { MaterialRow } from '../../../protocol/materials';
 import type { Db } from '../../db/database';
 import { reusable } from '../../db/reusable';
-import { nameContains, NO_SEARCH, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
 import { sharedPayload } from '../../http/envelope';
 import { ReadCache } from '../../db/cache';
 import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
@@ -49,7 +49,7 @@ function materialQuery(search: SearchMode, keyset: boolean) {
 
 /** One kind of the library or of the excellent works, newest first, searched by name. */
 export async function listMaterials(db: Db, filter: MaterialFilter, pages?: Omit<PageRequest, 'page' | 'size'>) {
-  const req: PageRequest = { ...pages, page: filter.page, size: MATERIAL_PAGE_SIZE };
+  const req: PageRequest = { starts: pages?.starts, list: pages?.list, page: filter.page, size: MATERIAL_PAGE_SIZE };
   const { after, offset } = pageWindow(req);
   const search = searchMode(db, filter.search);
   const shape = `${search}:${after !== undefined}`;
@@ -58,10 +58,12 @@ export async function listMaterials(db: Db, filter: MaterialFilter, pages?: Omit
     query = materialQuery(search, after !== undefined);
     materialQueries.set(shape, query);
   }
+  const { pattern, phrase } = searchValues(search, filter.search);
   const values = {
     kind: filter.type,
     special: filter.special,
-    ...(search === 'none' ? NO_SEARCH : searchValues(filter.search)),
+    pattern,
+    phrase,
     afterTime: after?.time ?? null,
     afterId: after?.id ?? null,
     offset,
