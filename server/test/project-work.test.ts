@@ -262,10 +262,18 @@ describe('steps, reviews and staffing on the server', () => {
   it('appointing on a student project waits for the supervising teacher; agreeing makes it so', async () => {
     const p = String(drop);
     const candidates = (await post('Apicourse/myProjectChooseCharge', student, { projectid: p, stepid: '2' })).data as Row[];
+    // other students' phones go to a student owner as "" (a teacher sees them masked, below)
     expect(candidates.map((c) => [c.relname, c.username])).toEqual([
-      ['赵晓彤', expect.stringMatching(/^\d{3}\*{4}\d{4}$/)],
-      ['周子墨', expect.stringMatching(/^\d{3}\*{4}\d{4}$/)],
+      ['赵晓彤', ''],
+      ['周子墨', ''],
     ]);
+    const everyone = async (who: Who) => ((await post('Apicourse/myProjectChooseChargeFromAllStudent', who, { page: '0' })).data as Row[]).map((s) => [String(s.id), s.username]);
+    const asStudent = await everyone(student);
+    expect(asStudent.map(([id]) => id)).toContain(student.id);
+    for (const [id, phone] of asStudent) expect(phone).toBe(id === student.id ? STUDENT_PHONE : '');
+    const asTeacher = await everyone(teacher);
+    expect(asTeacher.length).toBeGreaterThan(1);
+    for (const [, phone] of asTeacher) expect(phone).toMatch(/^\d{3}\*{4}\d{4}$/);
     const choose = (stepid: string, who: Who) => post('Apistudent/studentProjectChooseChargeSure', student, { projectid: p, stepid, adminid: who.id });
     expect((await choose('2', other)).msg).toBe('成功选定');
     expect((await choose('2', other)).status).toBe(400);

@@ -32,7 +32,7 @@ import { field, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
-import { maskPhone } from '../talent/access';
+import { phoneFor } from '../talent/access';
 import { findParties, isOwner, mayRead, NO_PROJECT } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
@@ -471,13 +471,13 @@ const candidates = defineRoute({
       .orderBy('project_charge_asks.created_at')
       .orderBy('users.id')
       .execute();
-    return ok('', { data: rows.map((r) => ({ pc_adminid: r.id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) })) });
+    return ok('', { data: rows.map((r) => ({ pc_adminid: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) })) });
   },
 });
 
 /**
  * All students, a page at a time: for a step of one's own project (`stepid`, `projectid`), or by
- * a keyword of their name alone. Phone numbers masked.
+ * a keyword of their name alone. Phones as the caller may see them (`phoneFor`).
  */
 const allStudents = defineRoute({
   path: myProjectChooseChargeFromAllStudent,
@@ -491,7 +491,7 @@ const allStudents = defineRoute({
     let q = db.selectFrom('users').select(['id', 'avatar', 'relname', 'phone']).where('typeid', '=', ROLE.student);
     if (fields.search !== '') q = q.where(contains(sql.ref('users.relname'), fields.search));
     const rows = await q.orderBy('id').limit(STUDENT_PAGE_SIZE).offset(fields.page * STUDENT_PAGE_SIZE).execute();
-    return ok('', { data: rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) })) });
+    return ok('', { data: rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) })) });
   },
 });
 

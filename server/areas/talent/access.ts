@@ -13,8 +13,8 @@ export function maskPhone(phone: string | null): string {
 }
 
 /** The phone of user `ownerId` as `viewer` may see it. */
-export function phoneFor(viewer: SessionUser, ownerId: number, phone: string): string {
-  if (viewer.id === ownerId) return phone;
+export function phoneFor(viewer: SessionUser, ownerId: number, phone: string | null): string {
+  if (viewer.id === ownerId) return phone ?? '';
   return viewer.typeid === ROLE.teacher ? maskPhone(phone) : '';
 }
 
