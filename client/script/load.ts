@@ -57,6 +57,8 @@ export interface LoadOptions {
   refusal?: (reply: Refused) => unknown;
   /** called after a refusal was shown */
   onRefusal?: (reply: Refused) => void;
+  /** called when no answer came (offline, a time-out); a toast says which */
+  onFailure?: () => void;
   /** false: no pull-down (the screen has none) */
   pullDown?: boolean;
   /** false: not at once; the screen loads when it calls the returned function */
@@ -74,14 +76,21 @@ export function loadOnOpen<R>(
   function request(pulled: boolean): void {
     if (!pulled) LoadingShow(api);
     const fields = typeof values === 'function' ? values() : values;
-    doAjax(api, endpoint, 'POST', { values: fields }, (reply) => {
-      if (pulled) api.refreshHeaderLoadDone();
-      else LoadingClose(api);
-      if (isSuccess<R>(reply)) return onSuccess(reply, pulled);
-      const refused = reply as Refused;
-      showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
-      opts.onRefusal?.(refused);
-    });
+    doAjax(
+      api,
+      endpoint,
+      'POST',
+      { values: fields },
+      (reply) => {
+        if (pulled) api.refreshHeaderLoadDone();
+        else LoadingClose(api);
+        if (isSuccess<R>(reply)) return onSuccess(reply, pulled);
+        const refused = reply as Refused;
+        showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
+        opts.onRefusal?.(refused);
+      },
+      opts.onFailure && (() => opts.onFailure!()),
+    );
   }
   if (opts.pullDown !== false) fnAddHeaderRefreshingEvent(api, () => request(true));
   if (opts.now !== false) request(false);
