@@ -12,6 +12,7 @@ import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
 import { refusals } from './http/envelope';
+import { COMPRESS_THRESHOLD } from './http/compress';
 import { logOptions } from './http/logging';
 import { FORM_BODY_LIMIT } from './http/multipart';
 import { PageStarts } from './http/pages';
@@ -22,8 +23,7 @@ import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uplo
 import { HandinFiles } from './areas/teaching/handinFiles';
 
 export { FORM_BODY_LIMIT } from './http/multipart';
-/** replies smaller than this go out as they are: compressing them saves less than it costs */
-export const COMPRESS_THRESHOLD = 1024;
+export { COMPRESS_THRESHOLD } from './http/compress';
 
 /**
  * The HTML's policy. Pictures and media come from our own origin (the uploads, the demo's media)
@@ -106,8 +106,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     done();
   });
 
-  // API replies and text files without a compressed sibling are compressed on the way out; what the
-  // client build compressed already (`preCompressed` below) and partial replies pass untouched.
+  // Text files without a compressed sibling, and the few replies made outside an endpoint, are
+  // compressed on the way out; what the client build compressed already (`preCompressed` below)
+  // and partial replies pass untouched. Endpoints compress their own replies (`http/compress.ts`).
   // Request bodies are never inflated: a small compressed form could unpack past the body limits.
   await app.register(compress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'], globalDecompression: false });
 

@@ -24,27 +24,36 @@ export function ok(payload: unknown, extra?: object) {
   return extra === undefined ? { status: STATUS.ok, msg: payload } : { status: STATUS.ok, msg: payload, ...extra };
 }
 
-/** the JSON of payloads that many replies share, made once */
-const sharedJson = new WeakMap<object, string>();
+/** What the replies sharing one payload send: its envelope's JSON, and its compressed bytes once made. */
+export interface SharedTexts {
+  json: string;
+  br?: Buffer;
+  gzip?: Buffer;
+}
+
+const shared = new WeakMap<object, SharedTexts>();
 
 /**
  * Marks a payload many replies send (a kept list page) as shared: it must never be modified
- * again, and its JSON is made now, once, instead of on every reply that carries it.
+ * again, and its envelope's JSON is made now, once, instead of on every reply that carries it.
  */
 export function sharedPayload<T extends object>(payload: T): T {
-  sharedJson.set(payload, JSON.stringify(payload));
+  shared.set(payload, { json: `{"status":${STATUS.ok},"msg":${JSON.stringify(payload)}}` });
   return payload;
 }
 
-/** The envelope as JSON, the same text JSON.stringify makes; a shared payload's part is not made again. */
-export function envelopeJson(envelope: Envelope): string {
+/** The texts of an envelope that is ok() of a shared payload and nothing beside it. */
+export function sharedTexts(envelope: Envelope): SharedTexts | undefined {
   const { msg } = envelope;
-  const kept = typeof msg === 'object' && msg !== null ? sharedJson.get(msg) : undefined;
-  if (kept !== undefined && envelope.status === STATUS.ok) {
-    const keys = Object.keys(envelope);
-    if (keys.length === 2 && keys[0] === 'status' && keys[1] === 'msg') return `{"status":${STATUS.ok},"msg":${kept}}`;
-  }
-  return JSON.stringify(envelope);
+  const kept = typeof msg === 'object' && msg !== null ? shared.get(msg) : undefined;
+  if (kept === undefined || envelope.status !== STATUS.ok) return undefined;
+  const keys = Object.keys(envelope);
+  return keys.length === 2 && keys[0] === 'status' && keys[1] === 'msg' ? kept : undefined;
+}
+
+/** The envelope as JSON, the same text JSON.stringify makes; a shared payload's is not made again. */
+export function envelopeJson(envelope: Envelope): string {
+  return sharedTexts(envelope)?.json ?? JSON.stringify(envelope);
 }
 
 declare const refusal: unique symbol;

@@ -2,14 +2,15 @@
 // needs and a handler. Every request then runs the same way: field rules → guard → handler, and
 // whatever happens the client gets an envelope over HTTP 200.
 
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Endpoint } from '../../protocol/endpoints';
 import { STATUS, type Loose } from '../../protocol/envelope';
 import type { Db } from '../db/database';
 import { authorize, type Access, type SessionResolver, type UserFor } from '../guard';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
-import { envelopeJson, Refusal, refuse, refusals, type Envelope, type HandlerAnswer } from './envelope';
+import { acceptedEncoding, COMPRESS_THRESHOLD, compressText } from './compress';
+import { envelopeJson, Refusal, refuse, refusals, sharedTexts, type Envelope, type HandlerAnswer } from './envelope';
 import type { FieldSpec, FieldsOf } from './fields';
 import { readMultipart } from './multipart';
 
@@ -156,6 +157,21 @@ export function sendEnvelope(reply: FastifyReply, envelope: Envelope): FastifyRe
   return reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(envelopeJson(envelope));
 }
 
+/**
+ * An endpoint's reply: the envelope as JSON, compressed when it is large enough and the client
+ * accepts it (br before gzip), as the compression plugin does for files.
+ */
+function sendApiEnvelope(request: FastifyRequest, reply: FastifyReply, envelope: Envelope): FastifyReply {
+  const text = envelopeJson(envelope);
+  reply.code(200).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  const accept = request.headers['accept-encoding'];
+  const encoding = accept === undefined || request.headers['x-no-compression'] !== undefined ? null : acceptedEncoding(accept);
+  if (encoding === null || Buffer.byteLength(text) < COMPRESS_THRESHOLD) return reply.send(text);
+  const kept = sharedTexts(envelope);
+  const body = kept ? (kept[encoding] ??= compressText(text, encoding)) : compressText(text, encoding);
+  return reply.header('Content-Encoding', encoding).header('Vary', 'accept-encoding').send(body);
+}
+
 const isMultipart = (type: string | undefined) => type !== undefined && /^multipart\/form-data\b/i.test(type.trim());
 
 /** A refusal answered before the body was read whole: the connection closes rather than drain it. */
@@ -174,15 +190,17 @@ export function registerRoutes(app: FastifyInstance, routes: readonly Route[], d
     app.route({
       method: METHODS,
       url: API_PREFIX + route.path,
+      // compressed by sendApiEnvelope
+      compress: false,
       handler: async (request, reply) => {
-        if (request.method !== 'POST') return sendEnvelope(reply, refusals.badMethod());
-        if (!isMultipart(request.headers['content-type'])) return sendEnvelope(reply, await route.run(request.body, deps, request.log, request.ip));
+        if (request.method !== 'POST') return sendApiEnvelope(request, reply, refusals.badMethod());
+        if (!isMultipart(request.headers['content-type'])) return sendApiEnvelope(request, reply, await route.run(request.body, deps, request.log, request.ip));
         // multipart only where a file is taken; elsewhere, and when refused early, the rest of the
         // body is never read
         if (!fileLimit) return sendUnread(reply, refusals.badBody());
         const read = await readMultipart(request, { fileLimit, beforeFile: (form) => route.admit(form, deps) });
         if (!read.ok) return sendUnread(reply, read.reply);
-        return sendEnvelope(reply, await route.run(read.form, deps, request.log, request.ip));
+        return sendApiEnvelope(request, reply, await route.run(read.form, deps, request.log, request.ip));
       },
     });
   }

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY, MEDIA_DIR } from '../app';
 import { precompressDir } from '../build/precompress';
+import { acceptedEncoding } from '../http/compress';
 import { createTestApp, type TestApp } from './helpers';
 
 function decode(body: Buffer, encoding: string | undefined): Buffer {
@@ -72,11 +73,34 @@ describe('compressed delivery', () => {
       s.app.inject({ method: 'POST', url: '/admin/Api/indexGetCourse', payload: form, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
     const reference = await ask({});
     expect(reference.rawPayload.length).toBeGreaterThan(1024);
-    const res = await ask(accept ? { 'accept-encoding': accept } : {});
-    expect(res.headers['content-encoding']).toBe(encoding);
-    expect(res.headers['cache-control']).toBe('no-store');
-    expect(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined)).toEqual(reference.rawPayload);
-    if (encoding) expect(res.rawPayload.length).toBeLessThan(reference.rawPayload.length);
+    // the page is kept after the first read: the second reply sends what the first compressed
+    for (let i = 0; i < 2; i++) {
+      const res = await ask(accept ? { 'accept-encoding': accept } : {});
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe('no-store');
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      if (encoding) expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(decode(res.rawPayload, res.headers['content-encoding'] as string | undefined)).toEqual(reference.rawPayload);
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(reference.rawPayload.length);
+    }
+    expect((await ask({ 'accept-encoding': 'br, gzip', 'x-no-compression': '1' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.8', 'br'],
+    ['GZIP', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
+    ['br;q=0, gzip;q=0', null],
+    ['identity', null],
+    ['deflate', null],
+    ['', null],
+    [undefined, null],
+  ])('Accept-Encoding %j answers with %j', (header, expected) => {
+    expect(acceptedEncoding(header)).toBe(expected);
   });
 
   it('leaves small replies, pictures and byte ranges as they are', async () => {
