@@ -1,12 +1,16 @@
-// A bare Fastify route sending fixed bytes: the yardstick of bench/server.ts.
+// Bare Fastify routes sending fixed bytes: the yardstick of the server benchmarks. /bare answers
+// with BODY, /bare/N with the Nth of the JSON array BODIES.
 import Fastify from 'fastify';
 
 const app = Fastify();
-const body = process.env.BODY ?? '{}';
+const bodies = JSON.parse(process.env.BODIES ?? '[]') as string[];
 // takes the form as the list endpoints do, reads nothing of it
 app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, raw, done) => done(null, raw));
-app.post('/bare', (_request, reply) => {
-  reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
-});
+const answer = (path: string, body: string) =>
+  app.post(path, (_request, reply) => {
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8').send(body);
+  });
+answer('/bare', process.env.BODY ?? '{}');
+bodies.forEach((body, n) => answer(`/bare/${n}`, body));
 await app.listen({ port: Number(process.env.PORT ?? 0), host: '127.0.0.1' });
 console.log(`bare on http://127.0.0.1:${(app.server.address() as { port: number }).port}`);

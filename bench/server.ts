@@ -1,4 +1,4 @@
-// The list endpoints under load, beside a bare Fastify route sending the same bytes, in one run:
+// The list endpoints under load, each beside a bare Fastify route sending its first page's bytes, in one run:
 // 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
 // autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
 // runs it, the log at its default level. Prints each figure beside its target.
@@ -132,18 +132,25 @@ try {
     if (reply.status !== 200) throw new Error(`${c.name}: ${JSON.stringify(reply)}`);
   }
 
-  // the bare route answers with the bytes of the course list's first page
-  const sample = await post(base, 'Api/indexGetCourse', Object.fromEntries(new URLSearchParams(cases[0].body)));
+  // one bare route a list, each answering with the bytes of that list's first page, and timed just
+  // before that list's cases so both sides of a ratio meet the machine in the same state
+  const lists = [...new Set(cases.map((c) => c.path))];
+  const bodies: Record<string, string> = {};
+  for (const path of lists) bodies[path] = (await post(base, path, Object.fromEntries(new URLSearchParams(cases.find((c) => c.path === path)!.body)))).text;
   const barePort = await freePortServer();
-  const bare = await start('bench/bare.ts', { PORT: String(barePort), BODY: sample.text }, /bare on (http:\/\/\S+)/);
+  const bare = await start('bench/bare.ts', { PORT: String(barePort), BODIES: JSON.stringify(Object.values(bodies)) }, /bare on (http:\/\/\S+)/);
 
-  const baseline = await load(`${bare}/bare`, cases[0].body);
-  console.log(`bare Fastify route: ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms (${CONNECTIONS} connections, ${SECONDS} s)`);
   const figures = new Map<string, Figures>();
+  let baseline: Figures | undefined;
   for (const c of cases) {
+    if (c === cases.find((other) => other.path === c.path)) {
+      const n = lists.indexOf(c.path);
+      baseline = await load(`${bare}/bare/${n}`, c.body);
+      console.log(`bare Fastify route with the bytes of ${c.path}'s first page (${Buffer.byteLength(bodies[c.path])} B): ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms (${CONNECTIONS} connections, ${SECONDS} s)`);
+    }
     const f = await load(`${base}/admin/${c.path}`, c.body);
     figures.set(c.name, f);
-    const ratio = f.rps / baseline.rps;
+    const ratio = f.rps / baseline!.rps;
     const ok = ratio >= 0.5 && f.p99 < 50 && f.errors === 0;
     console.log(
       `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
