@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, editText, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
+import { api, cropFromAlbum, editText, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -70,15 +70,9 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
 
       // the avatar: album → crop → "保存"
       await settings.getByLabel('更换头像').click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByText('从相册获取', { exact: true }).click();
-      await (await chooser).setFiles(PICTURE);
-      const crop = page.locator('[data-frame="caijian_win"]');
-      await crop.locator('[data-module="imageClip"] img').waitFor();
-      await shot(page, 'crop');
-      await crop.getByText('保存', { exact: true }).click();
-      await page.getByText('保存成功').waitFor();
-      await crop.waitFor({ state: 'detached' });
+      const saved = page.getByText('保存成功').waitFor();
+      await cropFromAlbum(page, PICTURE, () => shot(page, 'crop'));
+      await saved;
       const avatar = settings.locator('.mine-profile__avatar');
       await avatar.locator('img').waitFor();
       expect(await avatar.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);

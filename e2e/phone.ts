@@ -50,6 +50,18 @@ export async function editText(page: Page, row: Locator, name: string, placehold
 }
 
 /** The name of the window on top. */
+/** From the picture sheet a row opened: the album, `file` picked, the crop shown (`look` sees it) and saved. */
+export async function cropFromAlbum(page: Page, file: string, look?: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('从相册获取', { exact: true }).click();
+  await (await chooser).setFiles(file);
+  const crop = frame(page, 'caijian_win');
+  await crop.locator('[data-module="imageClip"] img').waitFor();
+  await look?.();
+  await crop.getByText('保存', { exact: true }).click();
+  await crop.waitFor({ state: 'detached' });
+}
+
 export const topWindow = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
 

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow as close, editText, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
+import { closeWindow as close, cropFromAlbum, editText, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -72,13 +72,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await sure.click();
       await student.getByText('请上传图片', { exact: true }).last().waitFor();
       await add.locator('[data-row="picture"]').click();
-      const chooser = student.waitForEvent('filechooser');
-      await student.getByText('从相册获取', { exact: true }).click();
-      await (await chooser).setFiles(PICTURE);
-      const crop = add.locator('[data-frame="caijian_win"]');
-      await crop.locator('[data-module="imageClip"] img').waitFor();
-      await crop.getByText('保存', { exact: true }).click();
-      await crop.waitFor({ state: 'detached' });
+      await cropFromAlbum(student, PICTURE);
       await add.getByText('已完成', { exact: true }).waitFor();
       await shot(student, 'project-form');
       await sure.click();

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -172,13 +172,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await teachers.getByText('确定', { exact: true }).click();
     await teachers.waitFor({ state: 'detached' });
     await add.locator('[data-row="picture"]').click();
-    const chooser = student.waitForEvent('filechooser');
-    await student.getByText('从相册获取', { exact: true }).click();
-    await (await chooser).setFiles(PICTURE);
-    const crop = add.locator('[data-frame="caijian_win"]');
-    await crop.locator('[data-module="imageClip"] img').waitFor();
-    await crop.getByText('保存', { exact: true }).click();
-    await crop.waitFor({ state: 'detached' });
+    await cropFromAlbum(student, PICTURE);
     await add.getByText('已完成', { exact: true }).waitFor();
     await add.locator('.project-form__sure').click();
     await student.getByText('新建项目成功').waitFor();

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, frame, header, identity, shot, topWindow, usePhoneBrowser } from './phone';
+import { api, cropFromAlbum, frame, header, identity, shot, topWindow, usePhoneBrowser } from './phone';
 import { fingerSideways, isReachable, pressBack, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -214,12 +214,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await header(page, 'apply_course_miao_win').getByText('保存', { exact: true }).click();
     await editor.waitFor({ state: 'detached' });
     await form.getByText('缩略图').click();
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByText('从相册获取', { exact: true }).click();
-    await (await chooser).setFiles(PICTURE);
-    const crop = page.locator('[data-frame="caijian_win"]');
-    await crop.locator('[data-module="imageClip"] img').waitFor();
-    await crop.getByText('保存', { exact: true }).click();
+    await cropFromAlbum(page, PICTURE);
     await form.getByText('已完成', { exact: true }).waitFor();
     await shot(page, 'apply-course');
     await form.getByText('提交审核', { exact: true }).click();
