@@ -72,49 +72,84 @@ try {
   });
   await page.evaluate(() => history.back());
   await page.locator('[data-win="video_win"]').waitFor({ state: 'detached' });
+  // Frames are timed twice: by the frame clock (the time a rAF callback is handed, the start of the
+  // frame it draws, so a frame that missed a refresh shows as two) and by when the callback actually
+  // ran, which also moves with how callbacks are scheduled inside a frame. `scroll` px a frame, until
+  // the frame holds `rows` rows of the list or `frames` frames passed.
+  const timeFrames = (frameName, { scroll, rows, frames }) =>
+    page.evaluate(
+      ({ frameName, scroll, rows, frames: frameCount }) =>
+        new Promise((resolve) => {
+          const scroller = document.querySelector(`[data-frame="${frameName}"] .shell-page`);
+          // a live collection: reading its length each frame costs next to nothing
+          const shown = scroller.getElementsByClassName('materials__row');
+          const frames = [];
+          const ran = [];
+          let lastFrame = null;
+          let lastRan = null;
+          const t0 = performance.now();
+          const step = (frameTime) => {
+            const now = performance.now();
+            if (lastFrame !== null) {
+              frames.push(frameTime - lastFrame);
+              ran.push(now - lastRan);
+            }
+            lastFrame = frameTime;
+            lastRan = now;
+            scroller.scrollTop += scroll;
+            if (shown.length >= rows || frames.length >= frameCount || now - t0 > 120_000) {
+              resolve({ total: now - t0, frames, ran, rows: shown.length });
+              return;
+            }
+            requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+      { frameName, scroll, rows, frames },
+    );
+  const sortedOf = (list) => [...list].sort((a, b) => a - b);
+  const pctOf = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  const summary = ({ frames, ran }) => {
+    // the frame clock counts in 0.1 ms steps, so one refresh reads 16.6, 16.7 or 16.8 ms: each
+    // frame is taken as the whole number of refreshes it spanned (the refresh is the median frame)
+    const refresh = pctOf(sortedOf(frames), 0.5);
+    const sorted = sortedOf(frames.map((f) => Math.max(1, Math.round(f / refresh)) * refresh));
+    const missed = sorted.filter((f) => f > refresh * 1.5).length;
+    const mean = sorted.reduce((x, y) => x + y, 0) / sorted.length;
+    const ranSorted = sortedOf(ran);
+    const p95 = pctOf(sorted, 0.95);
+    return {
+      p95,
+      text:
+        `frames: ${sorted.length} at a refresh of ${refresh.toFixed(1)} ms, ${missed} missed one or more refreshes; ` +
+        `mean ${mean.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms ` +
+        `(by when the callbacks ran: p50 ${pctOf(ranSorted, 0.5).toFixed(1)} ms, p95 ${pctOf(ranSorted, 0.95).toFixed(1)} ms)`,
+    };
+  };
+
   // three runs on a fresh list each, as a shared machine's load moves single figures a lot
   const RUNS = 3;
   const p95s = [];
   for (let run = 1; run <= RUNS; run++) {
     await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
     await page.locator('[data-frame="txt_frm"] .materials__row').nth(19).waitFor();
-
-    const rows = await page.evaluate(
-      () =>
-        new Promise((resolve) => {
-          const scroller = document.querySelector('[data-frame="txt_frm"] .shell-page');
-          const count = () => scroller.querySelectorAll('.materials__row').length;
-          const frames = [];
-          let last = performance.now();
-          const t0 = last;
-          const step = () => {
-            const now = performance.now();
-            frames.push(now - last);
-            last = now;
-            scroller.scrollTop += 120;
-            if (count() >= 400) {
-              resolve({ total: now - t0, frames, rows: count() });
-              return;
-            }
-            if (now - t0 > 120_000) return resolve({ total: now - t0, frames, rows: count() });
-            requestAnimationFrame(step);
-          };
-          requestAnimationFrame(step);
-        }),
-    );
-    const sorted = [...rows.frames].sort((a, b) => a - b);
-    const pct = (q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-    const mean = sorted.reduce((a, b) => a + b, 0) / sorted.length;
+    if (run === 1) {
+      // the same list standing still: what the two clocks read when nothing is drawn
+      console.log(`row list standing still, 200 frames: ${summary(await timeFrames('txt_frm', { scroll: 0, rows: Infinity, frames: 200 })).text}`);
+    }
+    const rows = await timeFrames('txt_frm', { scroll: 120, rows: 400, frames: Infinity });
+    const { p95, text } = summary(rows);
     console.log(`row list, run ${run}: ${rows.rows} rows in 20 pages appended while scrolling in ${ms(rows.total)} (CPU 4x slower)`);
-    console.log(`  frames: ${sorted.length}, mean ${mean.toFixed(1)} ms, p50 ${pct(0.5).toFixed(1)} ms, p95 ${pct(0.95).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms, over 50 ms: ${sorted.filter((f) => f > 50).length}`);
-    p95s.push(pct(0.95));
+    console.log(`  ${text}`);
+    p95s.push(p95);
     if (run < RUNS) {
       await page.evaluate(() => history.back());
       await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
     }
   }
   const p95 = [...p95s].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
-  console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 <= 16.7 ? 'met' : 'NOT MET'}`);
+  // 16.7 is one refresh at 60 Hz, which reads 16.67 here
+  console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 < 16.75 ? 'met' : 'NOT MET'}`);
 
   // the demo's video list, as the server pages it
   const post = async (path, fields) =>
