@@ -86,12 +86,16 @@ const sessionUser = reusable(['tokenHash'], (db: Db, p) =>
 
 /** The session a token names, with its user (never the password hash). Runs on every request. */
 export async function findSessionUser(db: Db, token: string) {
-  const tokenHash = hashToken(token);
-  const [found] = await sessions.get(db, tokenHash, () => sessionUser.run(db, { tokenHash }));
+  // kept by the token itself, so a request whose session was read already hashes nothing; the
+  // database only ever sees the hash
+  const [found] = await sessions.get(db, token, () => sessionUser.run(db, { tokenHash: hashToken(token) }));
   return found;
 }
 
-/** sessions read since the last change of the database: signing out or in, a touch, a profile edit */
+/**
+ * sessions read since the last change of the database (signing out or in, a touch, a profile
+ * edit), by token: in this process's memory only, never written anywhere
+ */
 const sessions = new ReadCache<Awaited<ReturnType<typeof sessionUser.run>>>(10_000);
 
 export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number): Promise<void> {
