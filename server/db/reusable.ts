@@ -6,7 +6,8 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 const MARK = '\u0000param:';
 
-type Params<K extends string> = Record<K, never>;
+/** the stand-ins of the named values a query is built with */
+export type Params<K extends string> = Record<K, never>;
 
 /**
  * `build` receives stand-ins for the named values (use them wherever a value is bound, never in

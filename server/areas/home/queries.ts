@@ -2,11 +2,7 @@ import type { CourseCard } from '../../../protocol/home';
 import type { Db } from '../../db/database';
 import { sql } from 'kysely';
 import { orEmpty } from '../../db/values';
-import { reusable } from '../../db/reusable';
-import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
-import { sharedPayload } from '../../http/envelope';
-import { ReadCache } from '../../db/cache';
-import { pageWindow, rememberPage, type PageKey, type PageRequest } from '../../http/pages';
+import { newestFirstList } from '../../db/listPages';
 
 export const COURSE_PAGE_SIZE = 10;
 export const NOTICE_LIMIT = 10;
@@ -47,22 +43,20 @@ export interface CourseFilter {
   subject?: number;
 }
 
-const COURSE_VALUES = ['subject', 'pattern', 'phrase', 'afterTime', 'afterId', 'offset'] as const;
-
-/** One compiled query per shape of the request: with a subject or not, how it searches, from where. */
-const courseQueries = new Map<string, ReturnType<typeof courseQuery>>();
-/** pages read since the last change of the database */
-const coursePages = new ReadCache<{ rows: CourseCard[]; last: PageKey | undefined }>(2_000);
-
-function courseQuery(subject: boolean, search: SearchMode, keyset: boolean) {
-  return reusable(COURSE_VALUES, (db: Db, p) => {
-    // the page's ids come from the list index alone; only those ten rows are then read whole
-    let ids = db.selectFrom('courses').select('courses.id').where('courses.review_state', '=', 1);
-    if (subject) ids = ids.where('courses.subject_id', '=', p.subject);
-    if (search !== 'none') ids = ids.where(nameContains('courses', search, p.pattern, p.phrase));
-    if (keyset) ids = ids.where((eb) => eb(eb.refTuple('courses.created_at', 'courses.id'), '<', eb.tuple(p.afterTime, p.afterId)));
-    const page = ids.orderBy('courses.created_at', 'desc').orderBy('courses.id', 'desc').limit(COURSE_PAGE_SIZE).offset(p.offset);
-    return db
+/** Approved courses, newest first, a page at a time, of one subject or all, searched by name. */
+export const listCourses = newestFirstList({
+  table: 'courses',
+  size: COURSE_PAGE_SIZE,
+  names: ['subject'],
+  variant: (filter: CourseFilter) => (filter.subject === undefined ? '' : 'subject'),
+  values: (filter: CourseFilter) => ({ subject: filter.subject ?? null }),
+  // the list index holds the approved courses by subject, newest first
+  ids: (db, p, variant) => {
+    const ids = db.selectFrom('courses').select('courses.id').where('courses.review_state', '=', 1);
+    return variant === 'subject' ? ids.where('courses.subject_id', '=', p.subject) : ids;
+  },
+  rows: (db, page) =>
+    db
       .selectFrom('courses')
       .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
       .leftJoin('users', 'users.id', 'courses.teacher_id')
@@ -79,53 +73,19 @@ function courseQuery(subject: boolean, search: SearchMode, keyset: boolean) {
       ])
       .where('courses.id', 'in', page)
       .orderBy('courses.created_at', 'desc')
-      .orderBy('courses.id', 'desc');
-  });
-}
-
-/** Approved courses, newest first, a page at a time; `pages` keeps a reader's pages in step. */
-export async function listCourses(db: Db, filter: CourseFilter, pages?: Omit<PageRequest, 'page' | 'size'>) {
-  const req: PageRequest = { starts: pages?.starts, list: pages?.list, page: filter.page, size: COURSE_PAGE_SIZE };
-  const { after, offset } = pageWindow(req);
-  const search = searchMode(db, filter.search);
-  const shape = `${filter.subject !== undefined}:${search}:${after !== undefined}`;
-  let query = courseQueries.get(shape);
-  if (!query) {
-    query = courseQuery(filter.subject !== undefined, search, after !== undefined);
-    courseQueries.set(shape, query);
-  }
-  const { pattern, phrase } = searchValues(search, filter.search);
-  const values = {
-    subject: filter.subject ?? null,
-    pattern,
-    phrase,
-    afterTime: after?.time ?? null,
-    afterId: after?.id ?? null,
-    offset,
-  };
-  const run = query.run;
-  // the keyword last: whatever it holds, it cannot pass for another field
-  const key = `${shape}\u0000${values.subject}\u0000${values.afterTime}\u0000${values.afterId}\u0000${offset}\u0000${filter.search}`;
-  const page = await coursePages.get(db, key, async () => {
-    const rows = await run(db, values);
-    const last = rows.at(-1);
-    return {
-      rows: sharedPayload(rows.map((row) => ({
-        c_id: row.c_id,
-        c_name: row.c_name,
-        c_thumb: row.c_thumb,
-        c_jianjie: row.c_jianjie,
-        s_id: orEmpty(row.subject_id),
-        s_name: row.s_name,
-        relname: row.relname,
-        c_createtime: formatDate(row.created_at),
-      }))),
-      last: last && { time: last.created_at, id: last.c_id },
-    };
-  });
-  rememberPage(req, after, page.last);
-  return page.rows;
-}
+      .orderBy('courses.id', 'desc'),
+  key: (row) => ({ time: row.created_at, id: row.c_id }),
+  reply: (row): CourseCard => ({
+    c_id: row.c_id,
+    c_name: row.c_name,
+    c_thumb: row.c_thumb,
+    c_jianjie: row.c_jianjie,
+    s_id: orEmpty(row.subject_id),
+    s_name: row.s_name,
+    relname: row.relname,
+    c_createtime: formatDate(row.created_at),
+  }),
+});
 
 /** 2026-01-05: the day in China's time, as the school reads it. */
 export function formatDate(ms: number): string {
