@@ -10,14 +10,14 @@
 // their targets.)
 
 import autocannon from 'autocannon';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
+import { freePort, startProcess } from '../e2e/server';
 import { openDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { seedDemo } from '../server/db/seed';
@@ -39,46 +39,19 @@ interface Figures {
   failed: number;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** Runs a TypeScript entry in a process of its own; resolves once it said "ready on" `ready` times. */
-function start(entry: string, env: Record<string, string>, ready = 1): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${entry} did not get ready:\n${output}`)), 120_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
+async function start(entry: string, env: Record<string, string>, ready = 1): Promise<Running> {
+  const started = await startProcess({
+    name: entry,
+    command: [process.execPath, '--import', 'tsx', entry],
+    env: { HOST: '127.0.0.1', LOG_LEVEL: 'warn', NODE_ENV: 'development', ...env },
+    ready: (output) => {
       const urls = [...output.matchAll(/(?:ready|bare) on (http:\/\/\S+)/g)];
-      if (urls.length >= ready) {
-        clearTimeout(timer);
-        resolve({ url: urls[0][1].replace(/\/$/, ''), stop });
-      }
-    };
-    child.stdout.on('data', onData);
-    child.stderr.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${entry} exited with ${code}:\n${output}`));
-    });
+      return urls.length >= ready ? urls[0][1].replace(/\/$/, '') : undefined;
+    },
+    timeoutMs: 120_000,
   });
+  return { url: started.url, stop: started.stop };
 }
 
 /** The form a visitor sends for one page of the list. */

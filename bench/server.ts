@@ -2,7 +2,6 @@
 // 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
 // autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
 // runs it, the log at its default level. Prints each figure beside its target.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { openDatabase } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { seedDemo } from '../server/db/seed';
+import { freePort, startProcess, type RunningProcess } from '../e2e/server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const CONNECTIONS = 50;
@@ -19,7 +19,7 @@ const PASSWORD = 'demo1234';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'corvale-bench-server-'));
 const file = join(dataDir, 'corvale.sqlite');
-const children: ChildProcess[] = [];
+const started: RunningProcess[] = [];
 
 async function seed(): Promise<void> {
   const db = openDatabase(file);
@@ -47,41 +47,10 @@ async function seed(): Promise<void> {
   sqlite.close();
 }
 
-function freePortServer(): Promise<number> {
-  return import('node:net').then(
-    ({ createServer }) =>
-      new Promise((resolve) => {
-        const srv = createServer().listen(0, '127.0.0.1', () => {
-          const { port } = srv.address() as { port: number };
-          srv.close(() => resolve(port));
-        });
-      }),
-  );
-}
-
-function start(script: string, env: Record<string, string>, ready: RegExp): Promise<string> {
-  const child = spawn('npx', ['tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`${script} did not start:\n${out}`)), 120_000);
-    // once started, its output is drained unread: matching every later log line would take the
-    // time of the load generator, which runs in this process
-    const onData = (chunk: Buffer) => {
-      if (out.length < 100_000) out += chunk.toString();
-      const m = ready.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        child.stdout!.off('data', onData);
-        child.stderr!.off('data', onData);
-        child.stdout!.resume();
-        child.stderr!.resume();
-        resolve(m[1]);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-  });
+async function start(script: string, env: Record<string, string>, ready: RegExp): Promise<string> {
+  const server = await startProcess({ name: script, command: ['npx', 'tsx', script], env, detached: true, ready: (output) => ready.exec(output)?.[1], timeoutMs: 120_000 });
+  started.push(server);
+  return server.url;
 }
 
 interface Figures {
@@ -111,7 +80,7 @@ try {
   const t0 = Date.now();
   await seed();
   console.log(`seeded ${ROWS.toLocaleString('en')} courses and ${ROWS.toLocaleString('en')} materials in ${((Date.now() - t0) / 1000).toFixed(1)} s`);
-  const appPort = await freePortServer();
+  const appPort = await freePort();
   const base = await start('server/main.ts', { PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, CLIENT_DIR: join(dataDir, 'no-client') }, /ready on (http:\/\/\S+)/);
 
   const signIn = JSON.parse((await post(base, 'Api/studentLogin', { phone: '13800000002', pass: PASSWORD })).text);
@@ -137,7 +106,7 @@ try {
   const lists = [...new Set(cases.map((c) => c.path))];
   const bodies: Record<string, string> = {};
   for (const path of lists) bodies[path] = (await post(base, path, Object.fromEntries(new URLSearchParams(cases.find((c) => c.path === path)!.body)))).text;
-  const barePort = await freePortServer();
+  const barePort = await freePort();
   const bare = await start('bench/bare.ts', { PORT: String(barePort), BODIES: JSON.stringify(Object.values(bodies)) }, /bare on (http:\/\/\S+)/);
 
   const figures = new Map<string, Figures>();
@@ -167,12 +136,6 @@ try {
     }
   }
 } finally {
-  for (const child of children) {
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      // already gone
-    }
-  }
+  await Promise.all(started.map((server) => server.stop()));
   rmSync(dataDir, { recursive: true, force: true });
 }

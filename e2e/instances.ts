@@ -3,11 +3,11 @@
 // built client), and a round-robin proxy on loopback that sends each API request to the instance
 // the previous one did not go to, and records which instance answered what.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
+import { startProcess } from './server';
 
 /** The test server's address with another database name. */
 function withDatabase(serverUrl: string, name: string): string {
@@ -45,39 +45,21 @@ export interface Instance {
 }
 
 /** Starts the entry point (`server/main.ts`) with these settings on a free port; resolves when it listens. */
-export function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await exited;
-  };
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      void stop();
-      reject(new Error(`instance ${name} did not get ready:\n${output}`));
-    }, 60_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
+export async function startInstance(name: string, env: Record<string, string>): Promise<Instance> {
+  const started = await startProcess({
+    name: `instance ${name}`,
+    command: [process.execPath, '--import', 'tsx', 'server/main.ts'],
+    env: { PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'development', LOG_LEVEL: 'warn', ...env },
+    // the ready line comes once the database is migrated and seeded; the lines saying what was
+    // seeded follow it, maybe in a chunk of their own, and end with the accounts line
+    ready: (output) => {
       const match = /ready on (http:\/\/\S+)/.exec(output);
-      // the ready line comes once the database is migrated and seeded; the lines saying what was
-      // seeded follow it, maybe in a chunk of their own, and end with the accounts line
-      if (match && /Demo accounts:|No demo accounts\./.test(output)) {
-        clearTimeout(timer);
-        resolve({ name, url: match[1], output: () => output, stop });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance ${name} exited with ${code}:\n${output}`));
-    });
+      return match && /Demo accounts:|No demo accounts\./.test(output) ? match[1] : undefined;
+    },
+    timeoutMs: 60_000,
+    keepOutput: true,
   });
+  return { name, url: started.url, output: started.output, stop: started.stop };
 }
 
 export interface Served {
