@@ -1,7 +1,9 @@
 // The list endpoints under load, each beside a bare Fastify route sending its first page's bytes, in one run:
 // 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
 // autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
-// runs it, the log at its default level. Prints each figure beside its target.
+// runs it, the log at its default level. Each route is first loaded untimed for BENCH_WARM_SECONDS
+// (3 by default), so the figures are of code the JIT compiled rather than of its first seconds, on
+// the bare route as on the app. Prints each figure beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +15,7 @@ import { seedDemo } from '../server/db/seed';
 import { freePort, startProcess, type RunningProcess } from '../e2e/server';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const ROWS = 100_000;
 const PASSWORD = 'demo1234';
@@ -60,14 +63,10 @@ interface Figures {
 }
 
 async function load(url: string, body: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
+  const run = (duration: number) =>
+    autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+  if (WARM_SECONDS > 0) await run(WARM_SECONDS);
+  const result = await run(SECONDS);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
 }
 
