@@ -346,7 +346,7 @@ describe('homework lists', () => {
     const server = new FakeServer({ 'Apicourse/indexGetLessonHomework': ok(HOMEWORK), 'Apistudent/deleteHomework': reply });
     const app = await startApp({ server, user: teacher });
     await app.open('classes_list_win1', 'classes/classes_list_win1', { lessonid: 4, name: '陈思远' });
-    app.layer('classes_list_win1', 'classes_list_frm1')!.querySelectorAll<HTMLElement>('.homework__delete')[1].click();
+    app.layer('classes_list_win1', 'classes_list_frm1')!.querySelectorAll<HTMLElement>('.swipe-delete')[1].click();
     await app.settle();
     expect(server.last('Apistudent/deleteHomework')!.fields.mid).toBe('2');
     expect(app.toasts()).toEqual([toast]);
