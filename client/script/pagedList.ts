@@ -56,6 +56,15 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   // every load, pull-down or search starts a new generation; a reply of an older one is dropped, so
   // a late reply for "a" never replaces the list of "ab"
   let generation = 0;
+  // next pages asked for and not appended yet, in the order they were asked for: when two are out
+  // at once (a fling that reaches the end twice), a later page that answers first waits for the
+  // one before it, so rows stay in the server's order; a page that failed adds nothing
+  let nextPages: { rows?: T[]; settled: boolean }[] = [];
+  const appendSettled = () => {
+    const added: T[] = [];
+    while (nextPages[0]?.settled) added.push(...(nextPages.shift()!.rows ?? []));
+    if (added.length > 0) items.value = [...items.value, ...added];
+  };
 
   const itemsOf = opts.items ?? ((reply: Success<R>) => {
     const msg = (reply as { msg?: unknown }).msg;
@@ -63,8 +72,18 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   });
 
   function request(index: number, mode: LoadMode): void {
-    if (mode !== 'more') generation += 1;
+    if (mode !== 'more') {
+      generation += 1;
+      nextPages = [];
+    }
     const mine = generation;
+    const slot: { rows?: T[]; settled: boolean } = { settled: false };
+    if (mode === 'more') nextPages.push(slot);
+    const settle = (rows?: T[]) => {
+      slot.rows = rows;
+      slot.settled = true;
+      appendSettled();
+    };
     if (mode !== 'pull') LoadingShow(api);
     const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index };
     const failedFirst = () => {
@@ -85,6 +104,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
         if (!isSuccess<R>(reply)) {
           const refused = reply as Refused;
           showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
+          if (mode === 'more') settle();
           failedFirst();
           opts.onRefusal?.(refused, mode);
           return;
@@ -92,7 +112,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
         const got = itemsOf(reply) ?? [];
         failed.value = false;
         if (mode === 'more') {
-          if (got.length > 0) items.value = [...items.value, ...got];
+          settle(got);
         } else {
           items.value = got;
           empty.value = got.length === 0;
@@ -100,7 +120,9 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
         opts.onReply?.(reply, mode);
       },
       () => {
-        if (mine === generation) failedFirst();
+        if (mine !== generation) return;
+        if (mode === 'more') settle();
+        failedFirst();
       },
     );
   }

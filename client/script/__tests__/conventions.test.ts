@@ -191,6 +191,30 @@ describe('paged lists', () => {
     expect(server.to('Api/list').map((r) => r.fields.page)).toEqual(['0', '1', '2', '3', '0', '1']);
   });
 
+  it('two next pages asked for at once are appended in page order, whichever answers first; one that fails adds nothing', async () => {
+    const replies = new Map<string, ReturnType<typeof deferred>>();
+    const server = new FakeServer({
+      'Api/list': (f) => {
+        if (f.page === '0') return ok(rows(0));
+        const reply = deferred();
+        replies.set(String(f.page), reply);
+        return reply.promise;
+      },
+    });
+    const { app, bottom } = await openList(server);
+    await bottom();
+    await bottom();
+    await bottom();
+    replies.get('3')!.resolve(ok(rows(3)));
+    replies.get('2')!.resolve(ok(rows(2)));
+    await app.settle();
+    expect(texts(app)).toEqual(['p0-0', 'p0-1']);
+    replies.get('1')!.resolve(refuse('列表加载失败'));
+    await app.settle();
+    expect(texts(app)).toEqual(['p0-0', 'p0-1', 'p2-0', 'p2-1', 'p3-0', 'p3-1']);
+    expect(app.toasts()).toEqual(['列表加载失败']);
+  });
+
   it('a reload from another screen starts again at page 0', async () => {
     const server = new FakeServer({ 'Api/list': (f) => ok(rows(Number(f.page))) });
     const { app, bottom } = await openList(server);
