@@ -2,6 +2,7 @@
 // loading animation shows for the first load and for reloads asked for by name, never under a
 // pull-down, whose header closes when the reply comes.
 
+import { ref, shallowRef, type Ref } from 'vue';
 import type { Endpoint } from '../../protocol/endpoints';
 import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
@@ -95,4 +96,49 @@ export function loadOnOpen<R>(
   if (opts.pullDown !== false) fnAddHeaderRefreshingEvent(api, () => request(true));
   if (opts.now !== false) request(false);
   return () => request(false);
+}
+
+/** A whole list loaded as `loadOnOpen` loads, with what its empty note needs. */
+export interface LoadedList<T> {
+  rows: Ref<T[]>;
+  /** the last reply held no rows */
+  empty: Ref<boolean>;
+  /** the list has no rows because its last load failed (refused or unanswered): offer a retry */
+  failed: Ref<boolean>;
+  load: () => void;
+}
+
+/**
+ * A list that comes whole in one reply (no pages): `rowsOf` picks its rows, `onReply` reads the
+ * rest of a successful reply. A failed reload keeps the rows shown.
+ */
+export function loadList<R, T>(
+  api: ShellApi,
+  endpoint: Endpoint<R>,
+  values: Values | (() => Values),
+  rowsOf: (reply: Success<R>) => unknown,
+  onReply?: (reply: Success<R>) => void,
+): LoadedList<T> {
+  const rows = shallowRef<T[]>([]) as Ref<T[]>;
+  const empty = ref(false);
+  const failed = ref(false);
+  const failedFirst = () => {
+    if (rows.value.length > 0) return;
+    empty.value = false;
+    failed.value = true;
+  };
+  const load = loadOnOpen(
+    api,
+    endpoint,
+    values,
+    (reply) => {
+      const got = rowsOf(reply);
+      rows.value = Array.isArray(got) ? (got as T[]) : [];
+      empty.value = rows.value.length === 0;
+      failed.value = false;
+      onReply?.(reply);
+    },
+    { onRefusal: failedFirst, onFailure: failedFirst },
+  );
+  return { rows, empty, failed, load };
 }

@@ -11,7 +11,7 @@ import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue'
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
-import { loadOnOpen, loadTogether, part, type LoadOptions, type Part, type Values } from './load';
+import { loadList, loadOnOpen, loadTogether, part, type LoadOptions, type Part, type Values } from './load';
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
@@ -61,6 +61,9 @@ export function bindScreen(api: ShellApi) {
      */
     load: <R>(endpoint: Endpoint<R>, values: Values | (() => Values), onSuccess: (reply: Success<R>, pulled: boolean) => void, opts?: LoadOptions) =>
       loadOnOpen(api, endpoint, values, onSuccess, opts),
+    /** a list that comes whole in one reply, with `empty` and `failed` for its note and retry */
+    loadList: <R, T>(endpoint: Endpoint<R>, values: Values | (() => Values), rowsOf: (reply: Success<R>) => unknown, onReply?: (reply: Success<R>) => void) =>
+      loadList<R, T>(api, endpoint, values, rowsOf, onReply),
     /** a request of `loadTogether` */
     part,
     /** several loads under one animation, then `done` once every reply is in (each refusal toasts) */
