@@ -32,7 +32,9 @@ try {
   await page.goto(baseUrl);
   await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
   await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
-  await page.getByText('登录', { exact: true }).click();
+  // taps, as on a phone: a mouse click would leave a pointer over the list, and Chromium would then
+  // hit-test it and move the hover under it on every frame of the scroll, which no phone does
+  await page.getByText('登录', { exact: true }).tap();
   await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
 
   const cdp = await context.newCDPSession(page);
@@ -127,11 +129,11 @@ try {
     };
   };
 
-  // three runs on a fresh list each, as a shared machine's load moves single figures a lot
-  const RUNS = 3;
+  // five runs on a fresh list each, as a shared machine's load moves single figures a lot
+  const RUNS = 5;
   const p95s = [];
   for (let run = 1; run <= RUNS; run++) {
-    await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
+    await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).tap();
     await page.locator('[data-frame="txt_frm"] .materials__row').nth(19).waitFor();
     if (run === 1) {
       // the same list standing still: what the two clocks read when nothing is drawn

@@ -1,9 +1,10 @@
 // The list endpoints under load, each beside a bare Fastify route sending its first page's bytes, in one run:
 // 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
 // autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
-// runs it, the log at its default level. Each route is first loaded untimed for BENCH_WARM_SECONDS
-// (3 by default), so the figures are of code the JIT compiled rather than of its first seconds, on
-// the bare route as on the app. Prints each figure beside its target.
+// runs it, the log at its default level, each case between two runs of its bare route. Each route
+// is first loaded untimed for BENCH_WARM_SECONDS (3 by default), so the figures are of code the
+// JIT compiled rather than of its first seconds, on the bare route as on the app. Prints each
+// figure beside its target.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -62,10 +63,14 @@ interface Figures {
   errors: number;
 }
 
+const warmed = new Set<string>();
+
 async function load(url: string, body: string): Promise<Figures> {
   const run = (duration: number) =>
     autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  if (WARM_SECONDS > 0) await run(WARM_SECONDS);
+  // the first time only: a bare route timed again is warm already
+  if (WARM_SECONDS > 0 && !warmed.has(url + body)) await run(WARM_SECONDS);
+  warmed.add(url + body);
   const result = await run(SECONDS);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
 }
@@ -100,8 +105,10 @@ try {
     if (reply.status !== 200) throw new Error(`${c.name}: ${JSON.stringify(reply)}`);
   }
 
-  // one bare route a list, each answering with the bytes of that list's first page, and timed just
-  // before that list's cases so both sides of a ratio meet the machine in the same state
+  // one bare route a list, each answering with the bytes of that list's first page. The machine's
+  // speed drifts from one minute to the next, so each case is timed between two runs of its bare
+  // route, and its ratio is to the mean of those two: both sides of a ratio meet the machine in
+  // the same state. A bare run between two cases of a list serves both.
   const lists = [...new Set(cases.map((c) => c.path))];
   const bodies: Record<string, string> = {};
   for (const path of lists) bodies[path] = (await post(base, path, Object.fromEntries(new URLSearchParams(cases.find((c) => c.path === path)!.body)))).text;
@@ -109,20 +116,22 @@ try {
   const bare = await start('bench/bare.ts', { PORT: String(barePort), BODIES: JSON.stringify(Object.values(bodies)) }, /bare on (http:\/\/\S+)/);
 
   const figures = new Map<string, Figures>();
-  let baseline: Figures | undefined;
-  for (const c of cases) {
-    if (c === cases.find((other) => other.path === c.path)) {
-      const n = lists.indexOf(c.path);
-      baseline = await load(`${bare}/bare/${n}`, c.body);
-      console.log(`bare Fastify route with the bytes of ${c.path}'s first page (${Buffer.byteLength(bodies[c.path])} B): ${baseline.rps.toFixed(0)} requests/s, p99 ${baseline.p99} ms (${CONNECTIONS} connections, ${SECONDS} s)`);
+  for (const path of lists) {
+    const n = lists.indexOf(path);
+    const loadBare = () => load(`${bare}/bare/${n}`, cases.find((c) => c.path === path)!.body);
+    console.log(`${path}, beside a bare Fastify route with the bytes of its first page (${Buffer.byteLength(bodies[path])} B); ${CONNECTIONS} connections, ${SECONDS} s a run:`);
+    let before = await loadBare();
+    for (const c of cases.filter((other) => other.path === path)) {
+      const f = await load(`${base}/admin/${c.path}`, c.body);
+      const after = await loadBare();
+      figures.set(c.name, f);
+      const ratio = f.rps / ((before.rps + after.rps) / 2);
+      const ok = ratio >= 0.5 && f.p99 < 50 && f.errors === 0;
+      console.log(
+        `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (${before.rps.toFixed(0)} before, ${after.rps.toFixed(0)} after; target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
+      );
+      before = after;
     }
-    const f = await load(`${base}/admin/${c.path}`, c.body);
-    figures.set(c.name, f);
-    const ratio = f.rps / baseline!.rps;
-    const ok = ratio >= 0.5 && f.p99 < 50 && f.errors === 0;
-    console.log(
-      `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
-    );
   }
   for (const [list, pairs] of [
     ['courses', ['courses, page 100', 'courses, search matching nothing']],
