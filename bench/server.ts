@@ -1,7 +1,7 @@
 // The list endpoints under load, each beside a bare Fastify route sending its first page's bytes, in one run:
 // 100,000 courses and 100,000 materials seeded into a data folder of the benchmark's own, then
 // autocannon (50 connections, BENCH_SECONDS each, 20 by default) against the server as `npm start`
-// runs it, the log at its default level, each case between two runs of its bare route. Each route
+// runs it, the log at its default level, each case taking turns with its bare route. Each route
 // is first loaded untimed for BENCH_WARM_SECONDS (3 by default), so the figures are of code the
 // JIT compiled rather than of its first seconds, on the bare route as on the app. Prints each
 // figure beside its target.
@@ -18,6 +18,7 @@ import { freePort, startProcess, type RunningProcess } from '../e2e/server';
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const WARM_SECONDS = Number(process.env.BENCH_WARM_SECONDS ?? 3);
 const CONNECTIONS = 50;
+const SLICES = 4;
 const ROWS = 100_000;
 const PASSWORD = 'demo1234';
 
@@ -65,14 +66,23 @@ interface Figures {
 
 const warmed = new Set<string>();
 
-async function load(url: string, body: string): Promise<Figures> {
+/** One timed run of `seconds`, after an untimed warm-up the first time this route and body are loaded. */
+async function load(url: string, body: string, seconds: number): Promise<Figures> {
   const run = (duration: number) =>
     autocannon({ url, connections: CONNECTIONS, duration, method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
-  // the first time only: a bare route timed again is warm already
   if (WARM_SECONDS > 0 && !warmed.has(url + body)) await run(WARM_SECONDS);
   warmed.add(url + body);
-  const result = await run(SECONDS);
+  const result = await run(seconds);
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+/** Runs of equal length as one: their mean rate, their worst p99, all their errors. */
+function together(runs: Figures[]): Figures {
+  return {
+    rps: runs.reduce((sum, f) => sum + f.rps, 0) / runs.length,
+    p99: Math.max(...runs.map((f) => f.p99)),
+    errors: runs.reduce((sum, f) => sum + f.errors, 0),
+  };
 }
 
 async function post(base: string, path: string, fields: Record<string, string>) {
@@ -106,31 +116,35 @@ try {
   }
 
   // one bare route a list, each answering with the bytes of that list's first page. The machine's
-  // speed drifts from one minute to the next, so each case is timed between two runs of its bare
-  // route, and its ratio is to the mean of those two: both sides of a ratio meet the machine in
-  // the same state. A bare run between two cases of a list serves both.
+  // speed moves a lot from one few seconds to the next, so a case and its bare route take turns:
+  // SLICES runs of the case (SECONDS in all), each between two runs of the bare route of the same
+  // length, and the ratio is of their means; both sides meet the machine in the same states.
   const lists = [...new Set(cases.map((c) => c.path))];
   const bodies: Record<string, string> = {};
   for (const path of lists) bodies[path] = (await post(base, path, Object.fromEntries(new URLSearchParams(cases.find((c) => c.path === path)!.body)))).text;
   const barePort = await freePort();
   const bare = await start('bench/bare.ts', { PORT: String(barePort), BODIES: JSON.stringify(Object.values(bodies)) }, /bare on (http:\/\/\S+)/);
 
+  const slice = SECONDS / SLICES;
   const figures = new Map<string, Figures>();
   for (const path of lists) {
-    const n = lists.indexOf(path);
-    const loadBare = () => load(`${bare}/bare/${n}`, cases.find((c) => c.path === path)!.body);
-    console.log(`${path}, beside a bare Fastify route with the bytes of its first page (${Buffer.byteLength(bodies[path])} B); ${CONNECTIONS} connections, ${SECONDS} s a run:`);
-    let before = await loadBare();
+    console.log(`${path}, beside a bare Fastify route with the bytes of its first page (${Buffer.byteLength(bodies[path])} B); ${CONNECTIONS} connections, ${SECONDS} s in turns of ${slice} s:`);
     for (const c of cases.filter((other) => other.path === path)) {
-      const f = await load(`${base}/admin/${c.path}`, c.body);
-      const after = await loadBare();
+      const bareUrl = `${bare}/bare/${lists.indexOf(path)}`;
+      const appRuns: Figures[] = [];
+      const bareRuns = [await load(bareUrl, c.body, slice)];
+      for (let k = 0; k < SLICES; k++) {
+        appRuns.push(await load(`${base}/admin/${c.path}`, c.body, slice));
+        bareRuns.push(await load(bareUrl, c.body, slice));
+      }
+      const f = together(appRuns);
+      const b = together(bareRuns);
       figures.set(c.name, f);
-      const ratio = f.rps / ((before.rps + after.rps) / 2);
+      const ratio = f.rps / b.rps;
       const ok = ratio >= 0.5 && f.p99 < 50 && f.errors === 0;
       console.log(
-        `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (${before.rps.toFixed(0)} before, ${after.rps.toFixed(0)} after; target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
+        `${c.name.padEnd(36)} ${f.rps.toFixed(0).padStart(6)} requests/s = ${ratio.toFixed(2)} of bare (${b.rps.toFixed(0)}; target >= 0.50), p99 ${f.p99} ms (target < 50)${f.errors ? `, ${f.errors} errors` : ''}: ${ok ? 'met' : 'NOT MET'}`,
       );
-      before = after;
     }
   }
   for (const [list, pairs] of [
