@@ -116,7 +116,7 @@ try {
   }
 
   // one bare route a list, each answering with the bytes of that list's first page. The machine's
-  // speed moves a lot from one few seconds to the next, so a case and its bare route take turns:
+  // speed can move by a third within seconds, so a case and its bare route take turns:
   // SLICES runs of the case (SECONDS in all), each between two runs of the bare route of the same
   // length, and the ratio is of their means; both sides meet the machine in the same states.
   const lists = [...new Set(cases.map((c) => c.path))];
