@@ -49,6 +49,8 @@ export interface WinState {
   pageParam: PageParam;
   /** false until the opening delay has passed and the window slid in */
   shown: boolean;
+  /** true once the window has slid all the way in: from then on the windows under it are out of sight */
+  settled: boolean;
   scrollable: boolean;
   layers: (FrameState | GroupState)[];
   /**

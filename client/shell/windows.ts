@@ -35,6 +35,7 @@ export function openWin(opts: OpenWinOptions): void {
     url: opts.url,
     pageParam: { ...(opts.pageParam ?? {}) },
     shown: shell.windows.length === 0,
+    settled: shell.windows.length === 0,
     scrollable: true,
     layers: [],
     hiddenBeforeOpen: {},
@@ -45,8 +46,19 @@ export function openWin(opts: OpenWinOptions): void {
   if (!live.shown) {
     config.setTimeout(() => {
       live.shown = true;
+      // the slide-in ends on `transitionend` (WindowLayer); this stands in where no transition ran
+      // (a window opened while the app was in the background)
+      config.setTimeout(() => settleWin(live), SLIDE_MS + 150);
     }, opts.delay ?? 0);
   }
+}
+
+/** How long a window takes to slide in (shell.css). */
+const SLIDE_MS = 250;
+
+/** A shown window has slid all the way in: the windows under it are out of sight from now on. */
+export function settleWin(win: WinState): void {
+  if (win.shown) win.settled = true;
 }
 
 /** Closes a window with all its pages. The first window never closes: the app would be gone. */
