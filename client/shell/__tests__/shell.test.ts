@@ -83,17 +83,46 @@ describe('events of a page', () => {
     const el = app.layer('probe_win')!.querySelector<HTMLElement>('.shell-page')!;
     Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
     Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
-    const scrollTo = (top: number) => {
+    const scrollTo = async (top: number) => {
       el.scrollTop = top;
       el.dispatchEvent(new Event('scroll'));
+      await app.settle();
     };
-    scrollTo(1000);
+    await scrollTo(1000);
     expect(hits).toBe(0);
-    scrollTo(1160);
-    scrollTo(1200);
+    await scrollTo(1160);
+    await scrollTo(1200);
     expect(hits).toBe(1);
-    scrollTo(600);
-    scrollTo(1190);
+    await scrollTo(600);
+    await scrollTo(1190);
     expect(hits).toBe(2);
+  });
+});
+
+describe('windows out of sight', () => {
+  it('a window is left undrawn once one above it has slid all the way in, and drawn again when that one closes', async () => {
+    const app = await startApp({ user: teacher, pages: { 'test/probe': probePage(() => {}) } });
+    const covered = () => Array.from(document.querySelectorAll('.shell-app > [data-win]')).map((w) => `${w.getAttribute('data-win')}${w.classList.contains('shell-win--covered') ? ' covered' : ''}`);
+    const { closeWin } = await import('../windows');
+    await app.advance(1000);
+    expect(covered()).toEqual(['root covered', 'root1']);
+    await app.open('one_win', 'test/probe');
+    // still waiting to open, then sliding in: the windows under it show
+    expect(covered()).toEqual(['root covered', 'root1', 'one_win']);
+    await app.advance(300);
+    expect(covered()).toEqual(['root covered', 'root1', 'one_win']);
+    await app.advance(300);
+    expect(covered()).toEqual(['root covered', 'root1 covered', 'one_win']);
+    await app.open('two_win', 'test/probe');
+    await app.advance(300);
+    expect(covered()).toEqual(['root covered', 'root1 covered', 'one_win', 'two_win']);
+    await app.advance(300);
+    expect(covered()).toEqual(['root covered', 'root1 covered', 'one_win covered', 'two_win']);
+    closeWin('two_win');
+    await app.settle();
+    expect(covered()).toEqual(['root covered', 'root1 covered', 'one_win']);
+    closeWin('one_win');
+    await app.settle();
+    expect(covered()).toEqual(['root covered', 'root1']);
   });
 });
