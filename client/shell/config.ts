@@ -1,4 +1,5 @@
-// Boot-time settings of the shell; tests replace the clock through vitest's fake timers instead.
+// Boot-time settings of the shell. Tests replace the clock through vitest's fake timers, and the
+// frames with `nextFrame`, which they run on that clock.
 
 import type { PageResolver } from './types';
 
@@ -8,4 +9,9 @@ export const config = {
   }) as PageResolver,
   startUrl: 'root',
   setTimeout: (fn: () => void, ms: number) => globalThis.setTimeout(fn, ms),
+  /** runs `fn` just before the next frame is drawn; hands back what calls it off */
+  nextFrame: (fn: () => void): (() => void) => {
+    const id = requestAnimationFrame(() => fn());
+    return () => cancelAnimationFrame(id);
+  },
 };

@@ -6,6 +6,7 @@ import { vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { closeToast } from 'vant';
 import type { App, Component } from 'vue';
+import { config } from '../shell/config';
 import { boot } from '../shell/boot';
 import { shell, pages } from '../shell/state';
 import { openWin } from '../shell/windows';
@@ -292,6 +293,16 @@ let current: AppDriver | undefined;
 export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
   current?.stop();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  // no frames are drawn here: what waits for the next one runs as soon as the code before it is done
+  config.nextFrame = (fn) => {
+    let live = true;
+    queueMicrotask(() => {
+      if (live) fn();
+    });
+    return () => {
+      live = false;
+    };
+  };
   localStorage.clear();
   if (opts.user) localStorage.setItem('allUser', JSON.stringify(opts.user));
   Object.defineProperty(navigator, 'userAgent', {
