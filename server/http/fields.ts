@@ -107,11 +107,17 @@ function int(label: string, options: IntOptions & Presence<number> = {}): FieldR
   return rule(label, options, options, `缺少参数：${label}`, true, wholeNumber(label, options.min, options.max));
 }
 
-/** A row id: a whole number from 1. */
+/** The largest id the id columns hold (32-bit integers on PostgreSQL). */
+export const MAX_ID = 2_147_483_647;
+
+/**
+ * A row id: a whole number from 1 to `MAX_ID`. A larger one names no row; sent on to PostgreSQL it
+ * would fail the query instead of finding nothing.
+ */
 function id(label: string, options?: Messages & Required): FieldRule<number>;
 function id(label: string, options: Messages & Optional): FieldRule<number | undefined>;
 function id(label: string, options: Messages & Presence<number> = {}): FieldRule<number | undefined> {
-  return rule(label, options, options, `缺少参数：${label}`, true, wholeNumber(label, 1, undefined));
+  return rule(label, options, options, `缺少参数：${label}`, true, wholeNumber(label, 1, MAX_ID));
 }
 
 /** One of a fixed set of texts, e.g. a kind sent as '1' | '2' | '3'. */

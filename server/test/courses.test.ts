@@ -84,6 +84,8 @@ describe('course details', () => {
   it('refuses unknown and unapproved courses, except the unapproved one to its own teacher', async () => {
     const pending = await t.db.selectFrom('courses').select('id').where('review_state', '=', 0).executeTakeFirstOrThrow();
     expect(await post('Apicourse/indexGetCourseInfo', student, { courseid: '9999' })).toMatchObject({ status: 400, msg: '课程不存在或已删除' });
+    // past what an id column holds: refused on either database, never a failed query
+    expect(await post('Apicourse/indexGetCourseInfo', student, { courseid: '13800000001' })).toMatchObject({ status: 400, msg: '课程不正确' });
     expect(await post('Apicourse/indexGetCourseInfo', student, { courseid: String(pending.id) })).toMatchObject({ status: 400 });
     expect((await post('Apicourse/indexGetCourseInfo', teacher, { courseid: String(pending.id) })).status).toBe(200);
   });

@@ -136,6 +136,7 @@ describe('handing in from the phone', () => {
       ['a teacher', () => create(teacher, { mid: String(work[5]), role: '5' }, 100), 403, /无权操作/],
       ['a student of another class', () => create(outsider, { mid: String(work[5]), role: '5' }, 100), 403, /无权操作/],
       ['an unknown homework', () => create(student, { mid: '999999', role: '5' }, 100), 400, /作业不存在/],
+      ['a homework id past what an id column holds', () => create(student, { mid: '13800000001', role: '5' }, 100), 400, /作业不存在/],
       ['another kind than the homework', () => create(student, { mid: String(work[5]), role: '4' }, 100), 400, /种类/],
       ['a text homework', () => create(student, { mid: String(work[1]), role: '1' }, 100), 400, /文本作业/],
       ['over the kind’s limit', () => create(student, { mid: String(work[4]), role: '4' }, 50_001), 413, /不能超过/],

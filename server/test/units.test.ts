@@ -49,6 +49,10 @@ describe('field rules', () => {
     ['course', '', { ok: false, msg: '缺少参数：课程' }],
     ['course', '-3', { ok: false, msg: '课程不正确' }],
     ['course', '9'.repeat(20), { ok: false, msg: '课程不正确' }],
+    // the largest id an id column holds, and past it (a phone number in the wrong field)
+    ['course', '2147483647', { ok: true, value: 2147483647 }],
+    ['course', '2147483648', { ok: false, msg: '课程不正确' }],
+    ['course', '13800000001', { ok: false, msg: '课程不正确' }],
     ['kind', '2', { ok: true, value: '2' }],
     ['kind', '4', { ok: false, msg: '类型不正确' }],
     ['kind', undefined, { ok: false, msg: '请选择类型' }],

@@ -24,7 +24,7 @@ import { STATUS, type Status } from '../../../protocol/envelope';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
 import type { Said } from '../../../protocol/accounts';
-import { field, type FieldRule } from '../../http/fields';
+import { field, MAX_ID, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
@@ -62,7 +62,7 @@ const projectList = defineRoute({
   access: 'any',
   fields: {
     // "" (or 0) for every category
-    type: field.int('项目类型', { optional: true, min: 0 }),
+    type: field.int('项目类型', { optional: true, min: 0, max: MAX_ID }),
     search: SEARCH,
     status: field.oneOf('列表类型', ['1', '2']),
     page: PAGE,

@@ -22,6 +22,7 @@ import { STATUS } from '../../../protocol/envelope';
 import type { Db } from '../../db/database';
 import { ROLE, type SessionResolver, type SessionUser } from '../../guard';
 import { Refusal } from '../../http/envelope';
+import { MAX_ID } from '../../http/fields';
 import { API_PREFIX } from '../../http/route';
 import { hit, HOUR_MS } from '../../limits';
 import type { HandinLimits, Settings } from '../../settings';
@@ -106,7 +107,7 @@ export class HandinFiles {
     const user = await this.student(req);
     const meta = upload.metadata ?? {};
     const homeworkId = Number(meta.mid);
-    if (!Number.isSafeInteger(homeworkId) || homeworkId <= 0) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
+    if (!Number.isSafeInteger(homeworkId) || homeworkId <= 0 || homeworkId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
     const kind = await this.kindOf(homeworkId);
     if (kind === null) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
     if (!(await mayHandIn(this.db, user, homeworkId))) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
