@@ -1,5 +1,5 @@
-// Boot-time settings of the shell. Tests replace the clock through vitest's fake timers, and the
-// frames with `nextFrame`, which they run on that clock.
+// Boot-time settings of the shell. Tests replace the clock through vitest's fake timers, and
+// `nextFrame` with one that runs at once, as no frames are drawn there.
 
 import type { PageResolver } from './types';
 
