@@ -64,9 +64,11 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).click();
     await student.getByText('操作成功').waitFor();
     await step.waitFor({ state: 'detached' });
-    // waiting for review, the step no longer opens for work
+    // waiting for review: the row says so, and the step screen's footer does nothing
+    await stepRow(own, 1).locator('[data-review]', { hasText: '待审核' }).waitFor();
     await stepRow(own, 1).click();
-    await student.getByText('无法查看哦').waitFor();
+    await step.locator('[data-footer]', { hasText: '待审核' }).waitFor();
+    await closeWindow(student, 'xuanti_win1');
 
     const teacher = await signIn(TEACHER_PHONE);
     await openProject(teacher, '学生项目', DROP);
@@ -217,9 +219,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
       await footer.click();
       await student.getByText('操作成功').last().waitFor();
       await step.waitFor({ state: 'detached' });
-      // the details reload: waiting for review, the step no longer opens for work
-      await stepRow(own, n).click();
-      await student.getByText('无法查看哦').last().waitFor();
+      // the details reload: the step waits for review
+      await stepRow(own, n).locator('[data-review]', { hasText: '待审核' }).waitFor();
 
       // the supervising teacher passes it
       await supervised.click();

@@ -56,6 +56,8 @@ export type ProjectStep = {
   chargedo: number;
   /** supervising view only: the review request waiting (1 done-report, 4 change request), else 0 */
   askfor?: number;
+  /** supervising view only: the step's review state (what `chargedo` is in the details) */
+  review?: number;
 };
 
 /** indexGetProjectInfo; `like` 1 when the user keeps the project as a favourite; `canyu` the participants in order. */

@@ -241,6 +241,8 @@ describe('browsing', () => {
     const info = await post('Apicourse/myStudentProjectInfo', teacher, { projectid: String(await idByName('动画《小猫钓鱼》')) });
     expect((info.charges as Row[]).map((c) => c.askfor)).toEqual([0, 0, 0, 0, 1]);
     expect((info.charges as Row[]).map((c) => c.chargedo)).toEqual([0, 0, 0, 1, 0]);
+    // the review state beside the request, for the rows' labels
+    expect((info.charges as Row[]).map((c) => c.review)).toEqual([2, 2, 2, 2, 1]);
     expect(info.change).toBe(1);
     expect(info.canyu).toEqual([
       { pj_name: '郑凯文', pj_fuze: '导演、原画' },

@@ -112,10 +112,9 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     statusParam: 'p_status',
     header: (status) => (status === '1' ? ['studentStop', 'edit'] : ['studentStop']),
     footer: (status) => (status === '1' ? null : 'like'),
-    stepRefusal: (st, c) => {
-      if (c.status === '1') return s(st.chargedo) === '200' ? null : NO_VIEW;
-      return c.status === '3' ? null : NO_VIEW;
-    },
+    // every review state opens on a running or online project: the step screen's footer says what
+    // the owner may do next (report again after a return, ask to change after a pass)
+    stepRefusal: (_, c) => (c.status === '1' || c.status === '3' ? null : NO_VIEW),
     step: (st, c) =>
       win('xuanti_win1', {
         pt_id: s(st.pt_id),
@@ -183,6 +182,15 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     edit: (c) => ({ projectid: c.projectid, type: '2' }),
   },
 };
+
+/** The short label of a step's review state on its row; open for work (200) has none. */
+export const REVIEW_LABELS: Record<string, string> = { '1': '待审核', '2': '已通过', '3': '已退回', '4': '修改待审核' };
+
+/** A step's review state: the supervising view carries its staffing request in `chargedo`, the review beside it. */
+export function reviewLabel(kind: DetailKind, step: ProjectStep): string {
+  const state = kind === 'supervise' ? step.review : step.chargedo;
+  return REVIEW_LABELS[s(state)] ?? '';
+}
 
 export const DETAIL_KIND_OF_WINDOW: Record<string, DetailKind> = Object.fromEntries(
   (Object.entries(DETAIL_SCREENS) as [DetailKind, DetailScreen][]).map(([kind, d]) => [d.win, kind]),

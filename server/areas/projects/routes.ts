@@ -104,6 +104,7 @@ const supervisedInfo = defineRoute({
       chargeid: s.chargeid,
       chargedo: s.staffing_state,
       askfor: s.review_state === 1 || s.review_state === 4 ? s.review_state : 0,
+      review: s.review_state,
     }));
     const change = steps.filter((s) => s.staffing_state === 1 || s.staffing_state === 4).length;
     return ok('', { project, charges, like, canyu, change });

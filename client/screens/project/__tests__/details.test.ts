@@ -74,7 +74,6 @@ describe('the six detail screens', () => {
     ['project_details_win4', { p_id: '7' }, {}, student, ['xuanti_win3', { pt_id: '41', projectid: '7', p_status: '3', charge: '' }]],
     ['project_details_win1', { projectid: '7', status: '1' }, { chargedo: 3 }, teacher, ['xuanti_win1', { pt_id: '41', projectid: '7', charge: '', p_status: '3', chargedo: '3', pt_step: '1', huo_type: '1' }]],
     ['project_details_win2', { p_id: '7', p_status: '1' }, { chargedo: 200 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '1', chargedo: '200', pt_step: '1' }]],
-    ['project_details_win2', { p_id: '7', p_status: '1' }, { chargedo: 2 }, student, '无法查看哦'],
     ['project_details_win2', { p_id: '7', p_status: '3' }, { chargedo: 2 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '3', chargedo: '2', pt_step: '1' }]],
     ['project_details_win2', { p_id: '7', p_status: '5' }, { chargedo: 200 }, student, '无法查看哦'],
     ['project_details_win3', { p_id: '7', p_status: '1' }, { chargeid: 9, chargedo: 200 }, student, '您不是此项目负责人'],
@@ -99,6 +98,45 @@ describe('the six detail screens', () => {
     } else {
       expect(app.topWindow()).toBe(outcome[0]);
       expect(shell.windows.at(-1)!.pageParam).toEqual(outcome[1]);
+    }
+  });
+
+  it.each([
+    ['200', '提交此步骤审核'],
+    ['1', '待审核'],
+    ['2', '申请修改'],
+    ['3', '提交此步骤审核'],
+    ['4', '修改申请待审核'],
+  ])('the student owner of a running project opens a step in review state %s: the step screen with "%s"', async (state, label) => {
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectInfo': details(1, [step(1, { chargedo: Number(state) })]),
+      'Apicourse/indexGetProjectStepInfoFromFind': ok('', { steps: [], have: '1', master: 2, canyu: 0 }),
+    });
+    const app = await open('project_details_win2', { p_id: '7', p_status: '1' }, server, student);
+    app.top().querySelector<HTMLElement>('[data-step="1"]')!.click();
+    await app.advance(300);
+    expect([app.toasts(), app.topWindow()]).toEqual([[], 'xuanti_win1']);
+    expect(app.top().querySelector('[data-footer]')!.textContent!.trim()).toBe(label);
+  });
+
+  it('every detail screen labels a step row with its review state; the supervising view reads it beside its staffing code', async () => {
+    const states = [200, 1, 2, 3, 4];
+    const charges = states.map((chargedo, i) => step(i + 1, { chargedo }));
+    // the supervising view: staffing requests in `chargedo`, the review in `review`
+    const supervised = states.map((review, i) => step(i + 1, { chargedo: i === 0 ? 1 : 0, review }));
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1, charges), 'Apicourse/myStudentProjectInfo': details(1, supervised, { change: 1 }) });
+    const labels = ['', '待审核', '已通过', '已退回', '修改待审核'];
+    for (const [win, params, user] of [
+      ['project_details_win', { p_id: '7' }, student],
+      ['project_details_win1', { projectid: '7', status: '1' }, teacher],
+      ['project_details_win2', { p_id: '7', p_status: '1' }, student],
+      ['project_details_win3', { p_id: '7', p_status: '1' }, student],
+      ['project_details_win4', { p_id: '7' }, student],
+      ['project_details_win_s1', { projectid: '7', p_status: '1' }, teacher],
+    ] as [string, Record<string, string>, Record<string, unknown>][]) {
+      const app = await open(win, params, server, user);
+      const shown = Array.from(app.top().querySelectorAll('[data-step]')).map((r) => r.querySelector('[data-review]')?.textContent ?? '');
+      expect([win, shown]).toEqual([win, labels]);
     }
   });
 
