@@ -47,6 +47,21 @@ export async function swipe(page: Page, from: Point, to: Point, opts: SwipeOptio
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
+/** Two fingers put down `from` apart around `center`, moved apart (or together) to `to` apart, and lifted. */
+export async function pinch(page: Page, center: Point, from: number, to: number, steps = 10): Promise<void> {
+  const cdp = await devtools(page);
+  const at = (gap: number) => [
+    { x: Math.round(center.x - gap / 2), y: Math.round(center.y), id: 1, radiusX: 4, radiusY: 4, force: 1 },
+    { x: Math.round(center.x + gap / 2), y: Math.round(center.y), id: 2, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(from) });
+  for (let i = 1; i <= steps; i++) {
+    await page.waitForTimeout(16);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(from + ((to - from) * i) / steps) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 async function box(target: Locator) {
   const b = await target.boundingBox();
   if (!b) throw new Error('the element to touch is not on the screen');

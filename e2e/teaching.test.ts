@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { api, cropFromAlbum, frame, header, identity, shot, topWindow, usePhoneBrowser } from './phone';
-import { fingerSideways, isReachable, pressBack, scrollUntil } from './input';
+import { fingerSideways, isReachable, pinch, pressBack, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const TEACHER = '13800000001';
@@ -153,7 +153,21 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await shot(page, 'photo-browser');
     await fingerSideways(page, browser, 240);
     await browser.locator('.van-image-preview__index').getByText('3 / 3').waitFor();
-    await page.mouse.click(195, 600);
+    // the picture is drawn to fit the screen, and two fingers zoom it
+    const shown = browser.locator('.van-swipe-item').nth(2).locator('.van-image-preview__image');
+    await expect.poll(() => shown.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    const edges = async () => {
+      const b = (await shown.locator('img').boundingBox())!;
+      return { left: Math.round(b.x), right: Math.round(b.x + b.width), top: b.y >= 0, bottom: b.y + b.height <= 844.5 };
+    };
+    // once the swipe has settled
+    await expect.poll(edges).toEqual({ left: 0, right: 390, top: true, bottom: true });
+    const scale = () => shown.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+    expect(await scale()).toBe(1);
+    await pinch(page, { x: 195, y: 420 }, 80, 260);
+    await expect.poll(scale).toBeGreaterThan(1.5);
+    // one finger's tap closes it
+    await page.touchscreen.tap(195, 600);
     await browser.waitFor({ state: 'detached' });
 
     await handin.getByText('评分', { exact: true }).click();

@@ -352,6 +352,22 @@ describe('a hand-in', () => {
     mod!.click();
     await app.settle();
     expect(app.top().querySelector('[data-module="photoBrowser"]')).toBeNull();
+
+    // a finger: the browser takes the touch (its click never comes) and a single tap closes it
+    await clickIn(app, frame, '.handin__pic', 0);
+    const item = app.top().querySelector<HTMLElement>('[data-module="photoBrowser"] .van-swipe-item')!;
+    const finger = (type: string) => {
+      const e = new Event(type, { bubbles: true, cancelable: true });
+      const at = [{ clientX: 100, clientY: 300 }];
+      Object.assign(e, { touches: type === 'touchend' ? [] : at, changedTouches: at });
+      item.dispatchEvent(e);
+      return e;
+    };
+    finger('touchstart');
+    await app.advance(60);
+    expect(finger('touchend').defaultPrevented).toBe(true);
+    await app.advance(300);
+    expect(app.top().querySelector('[data-module="photoBrowser"]')).toBeNull();
   });
 
   it.each([
