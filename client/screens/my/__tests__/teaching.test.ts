@@ -413,6 +413,7 @@ describe('grading', () => {
     ['"自定义" empty', '自定义', '', '请添加评分'],
     ['"自定义" with a letter', '自定义', '8a', '请输入数字'],
     ['"自定义" with a sign', '自定义', '-1', '请输入数字'],
+    ['"自定义" over 100', '自定义', '101', '请输入0到100之间的分数'],
   ])('%s toasts and sends nothing', async (_label, grade, typed, toast) => {
     const s = server();
     const app = await openGrading(s);
@@ -423,12 +424,15 @@ describe('grading', () => {
     expect(s.to('Apiclass/teacherMyClassHomeStudentDataUpdate')).toHaveLength(0);
   });
 
-  it('the custom field takes two characters and hides again for a fixed grade', async () => {
+  it('the custom field takes up to 100 and hides again for a fixed grade', async () => {
     const s = server();
     const app = await openGrading(s);
     await app.tap('自定义');
-    await app.type('输入分数', '987');
-    expect(app.field('输入分数').value).toBe('98');
+    await app.type('输入分数', '1000');
+    expect(app.field('输入分数').value).toBe('100');
+    await app.tap('确定');
+    expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields).toMatchObject({ hid: '51', score: '100' });
+    await app.tap('自定义');
     await app.tap('零分');
     expect(() => app.field('输入分数')).toThrow();
     await app.tap('确定');
