@@ -32,6 +32,8 @@ export interface TextOptions extends Messages {
   pattern?: RegExp;
   /** trim surrounding white space first; on unless said otherwise (passwords say otherwise) */
   trim?: boolean;
+  /** keep the text exactly as sent, line breaks too (passwords) */
+  verbatim?: boolean;
 }
 
 export interface IntOptions extends Messages {
@@ -52,6 +54,12 @@ function single(raw: unknown): string | undefined | null {
   return typeof raw === 'string' ? raw : null;
 }
 
+/**
+ * Line breaks as LF: a multipart body carries a textarea's breaks as CRLF, an urlencoded one as
+ * the client typed them, and either way one break is one character against a field's limit.
+ */
+export const lineBreaksAsLf = (value: string): string => (value.includes('\r') ? value.replace(/\r\n?/g, '\n') : value);
+
 function rule<T>(
   label: string,
   presence: Presence<T>,
@@ -59,13 +67,15 @@ function rule<T>(
   defaultMissing: string,
   trim: boolean,
   check: (value: string) => Parsed<T>,
+  verbatim = false,
 ): FieldRule<T | undefined> {
   const invalid = messages.invalid ?? `${label}格式不正确`;
   return {
     label,
     parse(raw) {
-      const value = single(raw);
-      if (value === null) return fail(invalid);
+      const single_ = single(raw);
+      if (single_ === null) return fail(invalid);
+      const value = single_ === undefined || verbatim ? single_ : lineBreaksAsLf(single_);
       const text = value === undefined ? '' : trim ? value.trim() : value;
       if (text === '') {
         if (presence.optional) return pass(presence.default);
@@ -88,7 +98,7 @@ function text(label: string, options: TextOptions & Presence<string> = {}): Fiel
     if (min !== undefined && length < min) return fail(`${label}至少${min}个字`);
     if (pattern && !pattern.test(value)) return fail(`${label}格式不正确`);
     return pass(value);
-  });
+  }, options.verbatim);
 }
 
 function wholeNumber(label: string, min: number | undefined, max: number | undefined) {

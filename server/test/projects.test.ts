@@ -311,6 +311,16 @@ describe('creating and editing', () => {
     expect(names((await post('Apicourse/myProject', student)).msg)[0]).toBe('新项目');
   });
 
+  it('stores line breaks sent as CRLF or CR as LF, each one character against the limits', async () => {
+    // 250 lines of one character: 499 characters with LF, 748 as a multipart body sends them
+    const lines = Array.from({ length: 250 }, () => '行').join('\r\n');
+    const body = await send('Apistudent/studentNewProject', student, form({ name: '换行', jianjie: lines, content: '第一行\r第二行\r\n' }), PNG);
+    expect(body).toMatchObject({ status: 200 });
+    const row = await projectRow(await idByName('换行'));
+    expect(row.jianjie).toBe(lines.replaceAll('\r\n', '\n'));
+    expect(row.content).toBe('第一行\n第二行');
+  });
+
   it('a teacher project runs at once and is on Discover', async () => {
     expect((await send('Apicourse/myNewProject', teacher, form(), PNG)).status).toBe(200);
     expect((await projectRow(await idByName('新项目'))).status).toBe(1);

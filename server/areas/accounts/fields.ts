@@ -17,7 +17,7 @@ export const phoneField = () => field.text('手机号', { pattern: PHONE_PATTERN
 export const codeField = () => field.text('验证码', { pattern: DIGEST_PATTERN, invalid: '验证码错误' });
 
 export const passwordField = (label: string, missing: string) =>
-  field.text(label, { trim: false, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: PASSWORD_LENGTH_TEXT });
+  field.text(label, { trim: false, verbatim: true, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: PASSWORD_LENGTH_TEXT });
 
 /**
  * A name shown to others: no control characters, no invisible format characters (the

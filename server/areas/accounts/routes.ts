@@ -22,7 +22,7 @@ const signIn = defineRoute({
   access: 'none',
   fields: {
     phone: phoneField(),
-    pass: field.text('密码', { trim: false, max: 128 }),
+    pass: field.text('密码', { trim: false, verbatim: true, max: 128 }),
   },
   async handler({ fields, db, now, settings, services: { lockout } }) {
     const account = await findCredentialsByPhone(db, fields.phone);

@@ -113,7 +113,7 @@ const resetPassword = defineRoute({
   access: 'none',
   fields: {
     newpass: passwordField('新密码', '请输入您的新密码'),
-    surepass: field.text('确认密码', { trim: false, max: PASSWORD_MAX, missing: '请再输入一遍', invalid: SMS_TEXTS.passwordsDiffer }),
+    surepass: field.text('确认密码', { trim: false, verbatim: true, max: PASSWORD_MAX, missing: '请再输入一遍', invalid: SMS_TEXTS.passwordsDiffer }),
     phone: phoneField(),
     code: codeField(),
   },

@@ -49,7 +49,7 @@ const handIn = defineRoute({
     if (!homework) return refuse(STATUS.badRequest, NO_HANDIN);
     const kind = Number(homework.kind) as 1 | UploadRole;
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
-    const text = fields.content.replace(/\r\n/g, '\n');
+    const text = fields.content;
 
     if (kind === 1 && text.trim() === '') return refuse(STATUS.badRequest, HANDIN_TEXTS.noText);
     if (kind === 2 && uploads.length === 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noPictures);
