@@ -378,8 +378,18 @@ describe('taught courses and applications', () => {
     expect(made).toMatchObject({ c_name: '新课', c_status: 1, c_jianjie: '第一行\n"引号" <b>' });
     expect(made.c_thumb).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
 
+    // staff find it by its id and state
+    const waiting = await runAdmin(t.db, ['course', 'list', '--waiting']);
+    expect(waiting.code).toBe(0);
+    const line = (out: string) => out.split('\n').find((l) => l.split('\t')[2] === '新课')?.split('\t').slice(0, 2);
+    expect(line(waiting.out)).toEqual([String(made.c_id), 'waiting']);
+    expect(waiting.out).not.toContain('未通过：夜景延时摄影');
+    expect((await runAdmin(t.db, ['course', 'list'])).out).toContain('\trefused\t未通过：夜景延时摄影');
+    expect((await runAdmin(t.db, ['course', 'list', '--all'])).code).toBe(2);
+
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'approve'])).toMatchObject({ code: 0 });
     expect((await taught())[0].c_status).toBe(2);
+    expect(line((await runAdmin(t.db, ['course', 'list'])).out)).toEqual([String(made.c_id), 'approved']);
     const told = await t.db.selectFrom('messages').select(['to_user_id', 'title', 'category']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(told).toEqual({ to_user_id: Number(who.owner.id), title: '你申请的课程「新课」已通过审核', category: 2 });
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'refuse'])).toMatchObject({ code: 0 });
