@@ -13,6 +13,8 @@ export type CourseBlock = {
   c_thumb: string;
   c_jianjie: string;
   c_createtime: string;
+  /** the start time as the teacher wrote it when applying, "" when none */
+  c_starttime: string;
   relname: string;
 };
 export type LessonLine = { l_id: number; l_name: string };

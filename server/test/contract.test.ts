@@ -21,10 +21,10 @@ describe('routes are checked against their reply type', () => {
     defineRoute({ path: getSubjects, access: 'none', handler: () => ok(renamed) });
 
     // @ts-expect-error the course page's `zhang` is missing
-    defineRoute({ path: indexGetCourseInfo, access: 'any', handler: () => ok('', { course: { c_id: 1, c_name: '', c_thumb: '', c_jianjie: '', c_createtime: '', relname: '' }, go: '0', like: '0' }) });
+    defineRoute({ path: indexGetCourseInfo, access: 'any', handler: () => ok('', { course: { c_id: 1, c_name: '', c_thumb: '', c_jianjie: '', c_createtime: '', c_starttime: '', relname: '' }, go: '0', like: '0' }) });
 
     // @ts-expect-error `go` is a "0" / "1" flag, not a boolean
-    defineRoute({ path: indexGetCourseInfo, access: 'any', handler: () => ok('', { course: { c_id: 1, c_name: '', c_thumb: '', c_jianjie: '', c_createtime: '', relname: '' }, zhang: [], go: true, like: '0' }) });
+    defineRoute({ path: indexGetCourseInfo, access: 'any', handler: () => ok('', { course: { c_id: 1, c_name: '', c_thumb: '', c_jianjie: '', c_createtime: '', c_starttime: '', relname: '' }, zhang: [], go: true, like: '0' }) });
     expect(true).toBe(true);
   });
 });

@@ -373,7 +373,7 @@ describe('taught courses and applications', () => {
     expect(await apply({ name: '' }, PNG)).toMatchObject({ status: 400, desc: '请输入课程名称' });
     expect(await snapshot()).toBe(before);
 
-    expect(await apply({}, PNG)).toMatchObject({ status: 200 });
+    expect(await apply({ starttime: '2027年3月' }, PNG)).toMatchObject({ status: 200 });
     const [made] = await taught();
     expect(made).toMatchObject({ c_name: '新课', c_status: 1, c_jianjie: '第一行\n"引号" <b>' });
     expect(made.c_thumb).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
@@ -390,6 +390,9 @@ describe('taught courses and applications', () => {
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'approve'])).toMatchObject({ code: 0 });
     expect((await taught())[0].c_status).toBe(2);
     expect(line((await runAdmin(t.db, ['course', 'list'])).out)).toEqual([String(made.c_id), 'approved']);
+    // the start time the teacher typed is what the course page shows, not the day it was made
+    const info = (await post('Apicourse/indexGetCourseInfo', who.member, { courseid: String(made.c_id) })) as Row;
+    expect(info.course).toMatchObject({ c_starttime: '2027年3月', c_createtime: '2026-01-05' });
     const told = await t.db.selectFrom('messages').select(['to_user_id', 'title', 'category']).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(told).toEqual({ to_user_id: Number(who.owner.id), title: '你申请的课程「新课」已通过审核', category: 2 });
     expect(await runAdmin(t.db, ['course', String(made.c_id), 'refuse'])).toMatchObject({ code: 0 });

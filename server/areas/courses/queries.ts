@@ -14,6 +14,7 @@ export async function findReadableCourse(db: Db, courseId: number, user: Session
       'courses.thumb as c_thumb',
       'courses.jianjie as c_jianjie',
       'courses.created_at',
+      'courses.starttime as c_starttime',
       'courses.teacher_id',
       'courses.review_state',
       sql<string>`coalesce(users.relname, '')`.as('relname'),

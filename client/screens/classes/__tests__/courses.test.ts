@@ -151,6 +151,16 @@ async function openDetails(server: FakeServer, user: Record<string, unknown> = s
 }
 
 describe('course details', () => {
+  it('shows the start time the teacher wrote, or the day the course was made when none', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetCourseInfo': ok('', { ...INFO, course: { ...INFO.course, c_starttime: '2027年3月' }, go: '1', like: '1' }) });
+    const app = await openDetails(server);
+    const date = () => app.layer('classes_details_win', 'classes_details_frm')!.querySelectorAll('.course__row')[1].textContent;
+    expect(date()).toBe('课程开始日期2027年3月');
+    server.on('Apicourse/indexGetCourseInfo', ok('', { ...INFO, course: { ...INFO.course, c_starttime: '' }, go: '1', like: '1' }));
+    const again = await openDetails(server);
+    expect(again.layer('classes_details_win', 'classes_details_frm')!.querySelectorAll('.course__row')[1].textContent).toBe('课程开始日期2026-01-05');
+  });
+
   it('draws the course block, chapters (one without lessons) and the bar from the reply', async () => {
     const server = new FakeServer({ 'Apicourse/indexGetCourseInfo': ok('', { ...INFO, go: '1', like: '1' }) });
     const app = await openDetails(server);
