@@ -117,8 +117,14 @@ describe('course classes and asking to join', () => {
     const courseid = String(course3);
     const [cls] = (await post('Apicourse/studentCheckCourseClass', student, { courseid })).class as Row[];
     const ask = () => post('Apicourse/studentAskInCourseClass', student, { courseid, classid: String(cls.class_id) });
+    const seeded = (await t.db.selectFrom('messages').select((eb) => eb.fn.max('id').as('n')).executeTakeFirstOrThrow()).n;
+    const told = () => t.db.selectFrom('messages').select(['to_user_id', 'title', 'category']).where('id', '>', Number(seeded)).orderBy('id').execute();
     expect(await ask()).toMatchObject({ status: 200, msg: '申请成功' });
+    // the class's teacher is told, once per request
+    const teacherId = Number(teacher.id);
+    expect(await told()).toEqual([{ to_user_id: teacherId, title: `林小雨申请加入「${cls.class_name}」`, category: 2 }]);
     expect(await ask()).toMatchObject({ status: 400, msg: '你已申请加入本课程的班级，请等待老师审核' });
+    expect(await told()).toHaveLength(1);
     expect((await post('Apicourse/studentCheckCourseClass', student, { courseid })).myclass).toMatchObject({ cs_status: 1 });
 
     await t.db.updateTable('class_members').set({ status: 2 }).execute();

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import { formatDate } from '../home/queries';
+import { writeMessage } from '../messages/write';
 
 /** A course the user may read: an approved one, or a teacher's own under review. */
 export async function findReadableCourse(db: Db, courseId: number, user: SessionUser | null) {
@@ -76,16 +77,26 @@ export function findClass(db: Db, classId: number) {
   return db.selectFrom('classes').select(['id', 'course_id']).where('id', '=', classId).executeTakeFirst();
 }
 
-/** A new request to join, or a fresh one in place of a refused request (one row per student and course). */
-export async function askToJoin(db: Db, studentId: number, courseId: number, classId: number, now: number): Promise<boolean> {
-  const result = await db
-    .insertInto('class_members')
-    .values({ class_id: classId, course_id: courseId, student_id: studentId, status: 1, created_at: now })
-    .onConflict((oc) =>
-      oc.columns(['student_id', 'course_id']).doUpdateSet({ class_id: classId, status: 1, created_at: now }).where('class_members.status', '=', 3),
-    )
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+/**
+ * A new request to join, or a fresh one in place of a refused request (one row per student and
+ * course); the class's teacher hears of it with the request, so it reaches them beyond the
+ * class's waiting list.
+ */
+export async function askToJoin(db: Db, student: { id: number; relname: string }, courseId: number, classId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const result = await trx
+      .insertInto('class_members')
+      .values({ class_id: classId, course_id: courseId, student_id: student.id, status: 1, created_at: now })
+      .onConflict((oc) =>
+        oc.columns(['student_id', 'course_id']).doUpdateSet({ class_id: classId, status: 1, created_at: now }).where('class_members.status', '=', 3),
+      )
+      .executeTakeFirst();
+    if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;
+    const cls = await trx.selectFrom('classes').select(['name', 'teacher_id']).where('id', '=', classId).executeTakeFirstOrThrow();
+    const title = `${student.relname}申请加入「${cls.name}」`;
+    await writeMessage(trx, { category: 'course', toUserId: cls.teacher_id, title, text: '请在「我的班级」中审核学生的申请。', now });
+    return true;
+  });
 }
 
 export function findLesson(db: Db, lessonId: number) {

@@ -77,7 +77,7 @@ const askInClass = defineRoute({
     if (!found || found.course_id !== fields.courseid) return refuse(STATUS.badRequest, NO_CLASS);
     const refusal = await joinRefusal(db, user.id, fields.courseid);
     if (refusal) return refuse(STATUS.badRequest, refusal);
-    if (!(await q.askToJoin(db, user.id, fields.courseid, fields.classid, now))) {
+    if (!(await q.askToJoin(db, user, fields.courseid, fields.classid, now))) {
       // another request of the same student got in first
       return refuse(STATUS.badRequest, (await joinRefusal(db, user.id, fields.courseid)) ?? NO_CLASS);
     }
