@@ -46,6 +46,12 @@ type OptionalWithDefault<T> = { optional: true; default: T };
 type Optional = { optional: true; default?: undefined };
 
 const fail = (msg: string): Parsed<never> => ({ ok: false, msg });
+
+/**
+ * Control characters other than tab and line breaks: nobody types them, a NUL ends a text early in
+ * SQLite's full-text queries and PostgreSQL refuses it in any text value.
+ */
+export const CONTROL_CHARACTER = /(?![\t\n\r])\p{Cc}/u;
 const pass = <T>(value: T): Parsed<T> => ({ ok: true, value });
 
 /** Reads one form value: a string, or nothing. Repeated fields and file parts are not text. */
@@ -93,6 +99,7 @@ function text(label: string, options: TextOptions & Optional): FieldRule<string 
 function text(label: string, options: TextOptions & Presence<string> = {}): FieldRule<string | undefined> {
   const { max, min, pattern } = options;
   return rule(label, options, options, `请输入${label}`, options.trim ?? true, (value) => {
+    if (CONTROL_CHARACTER.test(value)) return fail(`${label}格式不正确`);
     const length = [...value].length;
     if (max !== undefined && length > max) return fail(`${label}不能超过${max}个字`);
     if (min !== undefined && length < min) return fail(`${label}至少${min}个字`);

@@ -2,9 +2,12 @@
 // 200, never the unexpected-failure refusal, and the server keeps serving.
 
 import fc from 'fast-check';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STATUS } from '../../protocol/envelope';
 import { routes } from '../areas';
+import { isPostgres } from '../db/database';
+import { CONTROL_CHARACTER } from '../http/fields';
 import type { Route } from '../http/route';
 import { validForm } from './forms';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, type TestApp } from './helpers';
@@ -17,8 +20,17 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+/** Characters nobody types that reached queries before: a NUL cut SQLite's full-text queries short. */
+const CONTROLS = ['\u0000', '\u0007', '\u001b', '\u007f', '\u0085'];
+
+/** a text with a control character inside it, long enough for the full-text search */
+const withControl = fc
+  .tuple(fc.string({ maxLength: 6 }), fc.constantFrom(...CONTROLS), fc.string({ minLength: 3, maxLength: 6 }))
+  .map(([before, control, after]) => before + control + after);
+
 // values near what the fields take, and far from it
 const value = fc.oneof(
+  withControl,
   fc.string({ maxLength: 40 }),
   fc.string({ unit: 'binary', maxLength: 40 }),
   fc.constantFrom('', ' ', '0', '-1', '1', '2', '99999999999999999999', '1e3', '0x10', 'NaN', 'null', '[]', '{}', '1,', ',,', TEACHER_PHONE, 'd41d8cd98f00b204e9800998ecf8427e'),
@@ -64,6 +76,65 @@ describe('every endpoint under generated forms', () => {
       }),
       { numRuns: 25 },
     );
+  });
+});
+
+/** The valid value with a control character inside it; inside each text of a JSON value (a participant list). */
+function spoiled(valid: string, control: string): string {
+  try {
+    const parsed: unknown = JSON.parse(valid);
+    if (typeof parsed === 'object' && parsed !== null) {
+      return JSON.stringify(parsed, (_key, v: unknown) => (typeof v === 'string' ? `${v.slice(0, 1)}${control}${v.slice(1)}abc` : v));
+    }
+  } catch {
+    // not JSON: a plain text
+  }
+  return `${valid.slice(0, 1)}${control}${valid.slice(1)}abc`;
+}
+
+/** Every text in every table (of the app's own and the search index's) that holds a control character. */
+async function storedControls(): Promise<string[]> {
+  const tables = isPostgres(t.db)
+    ? await sql<{ name: string }>`select table_name as name from information_schema.tables where table_schema = 'public' and table_type = 'BASE TABLE'`.execute(t.db)
+    : await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(t.db);
+  const found: string[] = [];
+  for (const { name } of tables.rows) {
+    const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db);
+    for (const row of rows.rows) {
+      for (const [column, v] of Object.entries(row)) {
+        if (typeof v === 'string' && CONTROL_CHARACTER.test(v)) found.push(`${name}.${column}: ${JSON.stringify(v)}`);
+      }
+    }
+  }
+  return found;
+}
+
+describe('control characters in any field of every endpoint', () => {
+  it('are refused or kept out of the database, never a failure', { timeout: 120_000 }, async () => {
+    const teacher = await t.signIn(TEACHER_PHONE);
+    const student = await t.signIn(STUDENT_PHONE);
+    const failures: string[] = [];
+    for (const route of routes) {
+      const valid = validForm(route).form;
+      const caller = route.access === 'teacher' ? teacher : student;
+      for (const [name, v] of Object.entries(valid)) {
+        if (typeof v !== 'string') continue;
+        for (const control of CONTROLS) {
+          const pairs = Object.entries(valid).flatMap(([other, ov]): [string, string][] =>
+            typeof ov !== 'string' ? [] : [[other, other === name ? spoiled(ov, control) : ov]],
+          );
+          const reply = await t.request({
+            method: 'POST',
+            url: `/admin/${route.path}`,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            payload: encode(pairs, caller),
+          });
+          if (reply.http !== 200 || reply.body.status === STATUS.failed) failures.push(`${route.path} ${name} ${JSON.stringify(control)}: ${JSON.stringify(reply.body)}`);
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+    expect(await storedControls()).toEqual([]);
   });
 });
 

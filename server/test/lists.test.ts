@@ -162,6 +162,16 @@ describe('keyword search on the trigram index', () => {
     },
   );
 
+  it('refuses a keyword holding a control character, and takes tabs and line breaks as text', async () => {
+    for (const keyword of ['\u0000abc', 'ab\u0000c', '摄影\u001b', '\u007f灯光']) {
+      for (const [path, fields] of [['Api/indexGetCourse', {}], ['Api/indexGetSucai', { type: '1' }]] as const) {
+        const reply = await t.post(path, { ...reader, ...fields, page: '0', search: keyword });
+        expect(reply.body, `${path} ${JSON.stringify(keyword)}`).toMatchObject({ status: 400, msg: '搜索内容格式不正确' });
+      }
+    }
+    expect(await page(t, 'Api/indexGetCourse', reader, { search: '摄影\t基础\n', page: '0' })).toEqual([]);
+  });
+
   it('follows renamed, added and deleted courses', async () => {
     const search = (keyword: string) => page(t, 'Api/indexGetCourse', reader, { search: keyword, page: '0' });
     const row = await t.db

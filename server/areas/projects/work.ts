@@ -28,7 +28,7 @@ import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
-import { field, type FieldRule } from '../../http/fields';
+import { CONTROL_CHARACTER, field, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
@@ -138,6 +138,7 @@ const participantsField: FieldRule<ParticipantInput[]> = {
       if (p.fuze === '') return { ok: false, msg: WORK_TEXTS.noDuty };
       if ([...p.name].length > 20) return { ok: false, msg: WORK_TEXTS.longName };
       if ([...p.fuze].length > 100) return { ok: false, msg: WORK_TEXTS.longDuty };
+      if (CONTROL_CHARACTER.test(p.name) || CONTROL_CHARACTER.test(p.fuze)) return { ok: false, msg: WORK_TEXTS.badParticipants };
     }
     return { ok: true, value };
   },
