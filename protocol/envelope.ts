@@ -52,6 +52,8 @@ export const STATUS = {
   notFound: 404,
   tooMany: 429,
   failed: 500,
+  /** the server could not reach its database: try again shortly */
+  unavailable: 503,
 } as const;
 
 /** "0" / "1" flags as the replies carry them. */

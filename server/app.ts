@@ -11,8 +11,10 @@ import { sessionEnder, sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import type { Db } from './db/database';
+import { isUnavailable } from './db/errors';
 import { refusals } from './http/envelope';
 import { COMPRESS_THRESHOLD } from './http/compress';
+import { registerHealthRoutes } from './http/health';
 import { logOptions } from './http/logging';
 import { FORM_BODY_LIMIT } from './http/multipart';
 import { PageStarts } from './http/pages';
@@ -122,6 +124,11 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if (isUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unreachable');
+      if (!request.url.startsWith(API_PREFIX)) return reply.code(503).type('text/plain; charset=utf-8').send('Service unavailable');
+      return sendEnvelope(reply, refusals.busy());
+    }
     const clientFault = status < 500 || !bodyRead.has(request);
     if (clientFault) request.log.info({ code: error.code, statusCode: status }, 'request refused');
     else request.log.error({ err: error }, 'request failed');
@@ -159,6 +166,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   handins.register(app);
   handins.startSweeping(app);
   registerVersionRoute(app, settings.appVersionFile);
+  registerHealthRoutes(app, options.db);
   registerUploadRoute(app, uploads);
 
   await registerMedia(app);

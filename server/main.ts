@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
 import { openDatabase } from './db/database';
+import { isUnavailable } from './db/errors';
 import { migrateToLatest } from './db/migrations';
 import { DEMO_ACCOUNTS, seedDemo, seedReference } from './db/seed';
 import { isProduction, loadSettings } from './settings';
@@ -14,15 +15,34 @@ function databaseHost(url: string): string {
   return `${parsed.host}${parsed.pathname}`;
 }
 
+/**
+ * Runs a start-up step, waiting for a database that is not up yet (a machine starting, a restart)
+ * instead of giving up: one line each try, then again after a pause growing to 10 s. A step that
+ * fails otherwise (a bad migration, a refused password) still stops the start.
+ */
+async function whileUnreachable<T>(step: string, run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      if (!isUnavailable(err)) throw err;
+      const pauseMs = Math.min(500 * 2 ** (attempt - 1), 10_000);
+      const reason = err instanceof Error ? err.message : String(err);
+      console.warn(`Database unreachable while ${step} (${reason}); trying again in ${pauseMs / 1000} s (attempt ${attempt})`);
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+    }
+  }
+}
+
 const settings = loadSettings();
 // the database file and the uploads are the server's alone
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = settings.databaseUrl
   ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
   : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
-await migrateToLatest(db);
+await whileUnreachable('migrating', () => migrateToLatest(db));
 // the demo's accounts have known passwords: in production only when asked (SEED_DEMO=1)
-const seeded = settings.seedDemo ? await seedDemo(db, { password: settings.demoPassword }) : await seedReference(db);
+const seeded = await whileUnreachable('seeding', () => (settings.seedDemo ? seedDemo(db, { password: settings.demoPassword }) : seedReference(db)));
 
 const sms = createTransport(settings, db);
 const app = await buildApp(settings, { db, sms });

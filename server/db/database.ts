@@ -135,8 +135,12 @@ function openPostgres(url: string, options: OpenOptions): Db {
     statement_timeout: 15_000,
     connectionTimeoutMillis: 10_000,
   });
-  // an idle connection the server dropped is replaced by the pool; it must not end the process
+  // A connection the server drops (a restart, a crash) must not end the process. The pool hears
+  // it for idle connections and replaces them; a connection checked out by a request or a
+  // transaction hears it on its own client: the query in flight fails (the request answers
+  // "busy"), and on release the pool discards the client and connects anew when next asked.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 

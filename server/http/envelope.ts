@@ -14,6 +14,7 @@ export const TEXT = {
   signInFirst: '请先登录',
   forbidden: '无权操作',
   serverError: '服务器错误，请稍后再试',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 /** A success reply: `msg` and the fields beside it, typed as the route's reply type asks. */
@@ -92,4 +93,5 @@ export const refusals = {
   signInFirst: () => refuse(STATUS.notSignedIn, TEXT.signInFirst),
   forbidden: () => refuse(STATUS.forbidden, TEXT.forbidden),
   serverError: () => refuse(STATUS.failed, TEXT.serverError),
+  busy: () => refuse(STATUS.unavailable, TEXT.busy),
 };

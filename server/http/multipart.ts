@@ -5,6 +5,7 @@
 
 import Busboy from '@fastify/busboy';
 import type { FastifyRequest } from 'fastify';
+import { isUnavailable } from '../db/errors';
 import { refusals, type Envelope } from './envelope';
 
 /** urlencoded forms, and all text fields of a multipart body together; long texts fit, floods do not */
@@ -89,7 +90,7 @@ export function readMultipart(request: FastifyRequest, rules: MultipartRules): P
           chunks.push(chunk);
         }
         add(form, name, Buffer.concat(chunks));
-      })().catch(() => refuse(refusals.badBody()));
+      })().catch((err: unknown) => refuse(isUnavailable(err) ? refusals.busy() : refusals.badBody()));
     });
 
     for (const limit of ['partsLimit', 'filesLimit', 'fieldsLimit']) parser.on(limit, () => refuse(refusals.bodyTooLarge()));

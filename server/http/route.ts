@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Endpoint } from '../../protocol/endpoints';
 import { STATUS, type Loose } from '../../protocol/envelope';
 import type { Db } from '../db/database';
+import { isUnavailable } from '../db/errors';
 import { authorize, type Access, type SessionResolver, type UserFor } from '../guard';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
@@ -132,6 +133,11 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
         return (await spec.handler(ctx)) as Envelope;
       } catch (err) {
         if (err instanceof Refusal) return err.envelope;
+        // the database went away (a restart): this request fails, the next ones find it back
+        if (isUnavailable(err)) {
+          log.warn({ reason: err instanceof Error ? err.message : String(err), endpoint: spec.path }, 'database unreachable');
+          return refusals.busy();
+        }
         // the error only: bodies carry passwords and tokens
         log.error({ err, endpoint: spec.path }, 'endpoint failed');
         return refusals.serverError();

@@ -48,11 +48,20 @@ const exploding = defineRoute({
   },
 });
 
+// what pg says for a connection the server ended (a restart): the SQLSTATE 57P01
+const cutOff = defineRoute({
+  path: 'Test/cutOff' as Endpoint,
+  access: 'none',
+  handler: () => {
+    throw Object.assign(new Error('terminating connection due to administrator command'), { code: '57P01' });
+  },
+});
+
 let t: TestApp;
 let logs: LogSink;
 beforeEach(async () => {
   logs = new LogSink();
-  t = await createTestApp({ routes: [...routes, exploding], settings: { logLevel: 'info' }, logStream: logs });
+  t = await createTestApp({ routes: [...routes, exploding, cutOff], settings: { logLevel: 'info' }, logStream: logs });
 });
 afterEach(() => t.close());
 
@@ -271,6 +280,15 @@ describe('failures and logs', () => {
     expect(reply.http).toBe(200);
     expect(reply.body).toMatchObject({ status: 500, msg: '服务器错误，请稍后再试' });
     expect(logs.text).toContain('database is on fire');
+  });
+
+  it('answers a database out of reach with the busy envelope, and says so in the probes', async () => {
+    expect((await t.post('Test/cutOff')).body).toMatchObject({ status: 503, msg: '服务器繁忙，请稍后再试' });
+    expect(logs.text).toContain('database unreachable');
+    for (const [path, text] of [['/healthz', 'ok'], ['/readyz', 'ready']]) {
+      const reply = await t.app.inject({ method: 'GET', url: path });
+      expect([reply.statusCode, reply.body, reply.headers['cache-control']]).toEqual([200, text, 'no-store']);
+    }
   });
 
   it('never logs passwords or tokens', async () => {

@@ -6,11 +6,32 @@ import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../areas/accounts/passwords';
 import { hashToken } from '../areas/accounts/sessions';
 import { openDatabase } from '../db/database';
+import { isUnavailable } from '../db/errors';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import { envelopeJson, ok, refuse, sharedPayload } from '../http/envelope';
 import { field, type FieldRule } from '../http/fields';
 import { loadSettings } from '../settings';
+
+describe('a database out of reach', () => {
+  const pgError = (code: string) => Object.assign(new Error('pg says'), { code });
+  it.each([
+    ['a restart (57P01)', pgError('57P01'), true],
+    ['starting up (57P03)', pgError('57P03'), true],
+    ['a connection failure (08006)', pgError('08006'), true],
+    ['refused', pgError('ECONNREFUSED'), true],
+    ['refused on every address', new AggregateError([pgError('ECONNREFUSED')]), true],
+    ['a cut connection', new Error('Connection terminated unexpectedly'), true],
+    ['the pool timing out', new Error('timeout exceeded when trying to connect'), true],
+    ['a migration that could not connect', new Error('migration 001 failed', { cause: pgError('ECONNREFUSED') }), true],
+    ['a unique violation', pgError('23505'), false],
+    ['a refused password (28P01)', pgError('28P01'), false],
+    ['a bug', new TypeError('x is undefined'), false],
+    ['not an error', 'text', false],
+  ])('%s: %s', (_name, err, expected) => {
+    expect(isUnavailable(err)).toBe(expected);
+  });
+});
 
 describe('field rules', () => {
   const rules: Record<string, FieldRule<unknown>> = {
