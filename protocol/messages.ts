@@ -79,3 +79,22 @@ export type NoticeReply = { msg: NoticeDetails };
 export type MessageReply = { msg: MessageDetails };
 export type FavouriteCourseList = { msg: FavouriteCourse[] };
 export type FavouriteProjectList = { msg: FavouriteProject[] };
+
+/**
+ * The address of a screen inside the app: "<window>?<page parameters>", as a message's link
+ * carries it and as it follows "#/w/" in an address that opens the app on that screen.
+ */
+export function appLink(win: string, params: Record<string, string | number> = {}): string {
+  const query = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return query === '' ? win : `${win}?${query}`;
+}
+
+/** A window name and its page parameters from an `appLink`; null when it is not one. */
+export function parseAppLink(link: string): { win: string; params: Record<string, string> } | null {
+  const at = link.indexOf('?');
+  const win = at < 0 ? link : link.slice(0, at);
+  if (!/^[A-Za-z][A-Za-z0-9_]{0,63}$/.test(win)) return null;
+  const params: Record<string, string> = {};
+  for (const [k, v] of new URLSearchParams(at < 0 ? '' : link.slice(at + 1))) params[k] = v;
+  return { win, params };
+}

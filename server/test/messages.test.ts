@@ -68,13 +68,13 @@ const red = async (who: Who) => (await post('Apilast/getMessageRed', who, { type
 const list = async (who: Who, type: string, page = '0') => (await post('Apiclass/getTeaOrStuMessageByType', who, { type, page })).msg as Row[];
 const open = (who: Who, meid: number) => post('Apiclass/getTeaOrStuMessageInfo', who, { meid: String(meid) });
 const letter = (to: { toUserId: number } | { toClassId: number }, title: string) =>
-  writeMessage(t.db, { category: 'letter', ...to, title, text: `<p>${title}</p>`, fromUserId: Number(teacher.id), now });
+  writeMessage(t.db, { event: crypto.randomUUID(), category: 'letter', ...to, title, text: `<p>${title}</p>`, fromUserId: Number(teacher.id), now });
 
 describe('the messages tab', () => {
   it('counts each category’s unread items, lists them with their read marks, and reading one lowers its count', async () => {
     const student = Number(inA.id);
-    await writeMessage(t.db, { category: 'project', toUserId: student, title: '项目已通过', text: '', now });
-    await writeMessage(t.db, { category: 'course', toUserId: student, title: '加入班级的申请已通过', text: '', now });
+    await writeMessage(t.db, { event: crypto.randomUUID(), category: 'project', toUserId: student, title: '项目已通过', text: '', now });
+    await writeMessage(t.db, { event: crypto.randomUUID(), category: 'course', toUserId: student, title: '加入班级的申请已通过', text: '', now });
     const own = await letter({ toUserId: student }, '私信');
     const toClass = await letter({ toClassId: classA }, '班级通知');
     expect(await red(inA)).toEqual({ one: 1, two: 1, three: 2, four: 2 });
@@ -127,7 +127,7 @@ describe('the messages tab', () => {
     expect(await post('Apiclass/getTeaOrStuMessageByType', inA, { type: '3', page: '0' })).toMatchObject({ status: 400, msg: '消息类型不正确' });
     expect(await post('Apiclass/getTeaOrStuMessageByType', inA, { page: '0' })).toMatchObject({ status: 400, msg: '请选择消息类型' });
     for (let i = 0; i < 23; i++) {
-      await writeMessage(t.db, { category: 'course', toUserId: Number(inA.id), title: `第${i}条`, text: '', now: now + i * 60_000 });
+      await writeMessage(t.db, { event: crypto.randomUUID(), category: 'course', toUserId: Number(inA.id), title: `第${i}条`, text: '', now: now + i * 60_000 });
     }
     const first = await list(inA, '2');
     expect(first).toHaveLength(20);

@@ -125,6 +125,8 @@ describe('the life cycle', () => {
   it('tells the other party by a project message, with the change; a refused request tells nobody', async () => {
     const messages = (to: Who) => t.db.selectFrom('messages').select(['category', 'title']).where('to_user_id', '=', Number(to.id)).orderBy('id').execute();
     const before = { student: (await messages(student)).length, teacher: (await messages(teacher)).length };
+    // a moment of its own: the cases above asked to stop this project at the clock's first reading
+    t.clock.advance(1000);
     await setStatus(studentProject, 1);
     await post(ask, student, { projectid: String(studentProject) });
     await post(ask, student, { projectid: String(studentProject) }); // refused: already asked

@@ -1,5 +1,6 @@
 // Staff commands of the messages tab: publishing a notice, and a letter to a class or a user.
 
+import { randomUUID } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import type { AdminCommand } from '../../adminCommands';
 import { AdminError } from '../../adminCommands';
@@ -45,12 +46,12 @@ const letter: AdminCommand = {
       const classId = /^[1-9]\d{0,14}$/.test(values.class) ? Number(values.class) : NaN;
       const found = Number.isSafeInteger(classId) && (await db.selectFrom('classes').select(['id', 'name']).where('id', '=', classId).executeTakeFirst());
       if (!found) throw new AdminError(`no class ${values.class}`);
-      const id = await writeMessage(db, { category: 'letter', toClassId: found.id, ...body, now });
+      const id = await writeMessage(db, { event: `staff.letter:${randomUUID()}`, category: 'letter', toClassId: found.id, ...body, now });
       return `letter ${id} sent to the admitted students of class ${found.id} (${found.name})`;
     }
     const user = await db.selectFrom('users').select(['id', 'typeid']).where('phone', '=', values.user ?? '').executeTakeFirst();
     if (!user || user.typeid === ROLE.visitor) throw new AdminError(`no account with the phone ${values.user}`);
-    const id = await writeMessage(db, { category: 'letter', toUserId: user.id, ...body, now });
+    const id = await writeMessage(db, { event: `staff.letter:${randomUUID()}`, category: 'letter', toUserId: user.id, ...body, now });
     return `letter ${id} sent to user ${user.id}`;
   },
 };

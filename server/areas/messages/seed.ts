@@ -4,6 +4,8 @@
 import type { Db } from '../../db/database';
 import { writeMessage, type NewMessage } from './write';
 
+type DemoMessage = NewMessage extends infer M ? (M extends NewMessage ? Omit<M, 'event'> : never) : never;
+
 const HOUR = 3600_000;
 
 export async function seedMessages(trx: Db, seed: { now: number; teacherId: number; studentId: number }): Promise<void> {
@@ -11,8 +13,9 @@ export async function seedMessages(trx: Db, seed: { now: number; teacherId: numb
   const classRow = await trx.selectFrom('classes').select('id').where('name', '=', '摄影基础一班').executeTakeFirst();
 
   const readers: { id: number; userId: number }[] = [];
-  async function message(m: NewMessage, readBy?: number) {
-    const id = await writeMessage(trx, m);
+  let n = 0;
+  async function message(m: DemoMessage, readBy?: number) {
+    const id = await writeMessage(trx, { ...m, event: `demo:${++n}` });
     if (readBy !== undefined) readers.push({ id, userId: readBy });
   }
 

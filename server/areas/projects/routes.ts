@@ -34,7 +34,9 @@ import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
 import { listParticipants } from './work';
+import { ownerLink } from './links';
 import { writeMessage } from '../messages/write';
+import { appLink } from '../../../protocol/messages';
 
 export const PROJECT_TEXTS = {
   badStatus: '项目当前状态不能进行此操作',
@@ -149,7 +151,10 @@ async function move(
   const moved = await db.transaction().execute(async (trx) => {
     if (!(await q.applyOutcome(trx, id, project.status, decision))) return false;
     const to = notify?.to === 'owner' ? project.owner_id : notify?.to === 'supervisor' ? project.supervisor_id : null;
-    if (notify && to !== null) await writeMessage(trx, { category: 'project', toUserId: to, title: notify.title(project.name), text: '', now });
+    if (notify && to !== null) {
+      const link = notify.to === 'owner' ? ownerLink(project) : appLink('project_details_win_s1', { projectid: id });
+      await writeMessage(trx, { event: `project.${action}:${id}:${now}`, category: 'project', toUserId: to, title: notify.title(project.name), text: '', now, link });
+    }
     return true;
   });
   if (!moved) return refuse(wrongStatus.status, wrongStatus.msg);
@@ -286,13 +291,21 @@ async function create(ctx: FormContext, supervisorId: number | null): Promise<Ha
   const thumb = await storeCover(ctx, fields.thumb);
   if (typeof thumb !== 'string') return thumb;
   await db.transaction().execute(async (trx) => {
-    await q.insertProject(
+    const projectId = await q.insertProject(
       trx,
       { name: fields.name, jianjie: fields.jianjie, content: fields.content, thumb, categoryId: fields.type, ownerId: user.id, supervisorId, status: initialStatus(user) },
       now,
     );
     if (supervisorId !== null) {
-      await writeMessage(trx, { category: 'project', toUserId: supervisorId, title: `${user.relname}新建了项目「${fields.name}」，请审核`, text: '', now });
+      await writeMessage(trx, {
+        event: `project.created:${projectId}`,
+        category: 'project',
+        toUserId: supervisorId,
+        title: `${user.relname}新建了项目「${fields.name}」，请审核`,
+        text: '',
+        now,
+        link: appLink('project_details_win_s1', { projectid: projectId }),
+      });
     }
   });
   return ok('新建项目成功');

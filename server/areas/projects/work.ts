@@ -31,7 +31,9 @@ import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/en
 import { CONTROL_CHARACTER, field, type FieldRule } from '../../http/fields';
 import { PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
+import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
+import { appLink } from '../../../protocol/messages';
 import { phoneFor } from '../talent/access';
 import { findParties, isOwner, mayRead, NO_PROJECT } from './access';
 import { decide, type LifeState } from './lifecycle';
@@ -255,11 +257,20 @@ async function review({ db, user, now, projectid, stepid, action, participants }
       const online = decide(life, { id: reviewerOf(life), typeid: ROLE.teacher }, 'goOnline');
       if (!online.ok || !(await applyOutcome(trx, project.id, project.status, online))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
       if (project.owner_id !== user.id && online.notify) {
-        await writeMessage(trx, { category: 'project', toUserId: project.owner_id, title: online.notify.title(project.name), text: '', now });
+        await writeMessage(trx, { event: `project.goOnline:${project.id}:${now}`, category: 'project', toUserId: project.owner_id, title: online.notify.title(project.name), text: '', now, link: ownerLink(project) });
       }
     }
     if (decision.notifyUserId !== null) {
-      await writeMessage(trx, { category: 'project', toUserId: decision.notifyUserId, title: decision.title(project.name, step.name), text: '', now });
+      const toOwner = decision.notifyUserId === project.owner_id;
+      await writeMessage(trx, {
+        event: `step.${action}:${step.id}:${now}`,
+        category: 'project',
+        toUserId: decision.notifyUserId,
+        title: decision.title(project.name, step.name),
+        text: '',
+        now,
+        link: toOwner ? ownerStepLink(project, step.id) : appLink('xuanti_win_s1', { projectid: project.id, pt_id: step.id }),
+      });
     }
   });
   return ok('操作成功');
@@ -407,7 +418,9 @@ async function staff({ db, user, now, projectid, stepid, action, candidateId }: 
     // a filled step needs no more applications
     if (decision.chargeId !== null) await trx.deleteFrom('project_charge_asks').where('step_id', '=', step.id).execute();
     const tell = (toUserId: number | null, title: string) =>
-      toUserId !== null && toUserId !== user.id ? writeMessage(trx, { category: 'project', toUserId, title, text: '', now }) : Promise.resolve(0);
+      toUserId !== null && toUserId !== user.id
+        ? writeMessage(trx, { event: `staffing.${action}:${step.id}:${now}`, category: 'project', toUserId, title, text: '', now, link: staffingLink(project, toUserId) })
+        : Promise.resolve(0);
     const where = `项目「${project.name}」的「${step.name}」`;
     if (action === 'appoint' && decision.waits) await tell(project.supervisor_id, `${where}申请添加负责人${nameOf(affected)}，请审核`);
     if (action === 'appoint' && !decision.waits) await tell(affected, `你已被指派为${where}负责人`);
@@ -448,7 +461,15 @@ const askCharge = defineRoute({
         .returning('user_id')
         .executeTakeFirst();
       if (!row) return false;
-      await writeMessage(trx, { category: 'project', toUserId: project.owner_id, title: `${user.relname}申请成为项目「${project.name}」的「${step.name}」负责人`, text: '', now });
+      await writeMessage(trx, {
+        event: `charge.asked:${step.id}:${user.id}:${now}`,
+        category: 'project',
+        toUserId: project.owner_id,
+        title: `${user.relname}申请成为项目「${project.name}」的「${step.name}」负责人`,
+        text: '',
+        now,
+        link: appLink('appoint_win2', { projectid: project.id }),
+      });
       return true;
     });
     return added ? ok('申请成功') : refuse(STATUS.badRequest, WORK_TEXTS.asked);

@@ -9,6 +9,7 @@ import { ok, Refusal, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
+import { appLink } from '../../../protocol/messages';
 import { mayHandIn, NO_HANDIN } from './access';
 import type { TakenFile } from './handinFiles';
 import type { UploadRole } from './filetypes';
@@ -102,11 +103,13 @@ const handIn = defineRoute({
         if (homework.teacher_id !== null) {
           const student = await trx.selectFrom('users').select('relname').where('id', '=', user.id).executeTakeFirst();
           await writeMessage(trx, {
+            event: `handin.${old ? 'replaced' : 'added'}:${handinId}:${now}`,
             category: 'course',
             toUserId: homework.teacher_id,
             title: `${student?.relname || '学生'}${old ? '重新提交' : '提交'}了作业「${homework.name}」`,
             text: '',
             now,
+            link: appLink('job_details_win', { hid: handinId }),
           });
         }
         return gone;

@@ -12,5 +12,5 @@ export interface Letter {
 
 export async function writeLetter(db: Db, letter: Letter): Promise<void> {
   const title = `${letter.from.relname || '老师'}老师的私信`;
-  await writeMessage(db, { category: 'letter', toUserId: letter.toId, fromUserId: letter.from.id, title, text: letter.content, now: letter.now });
+  await writeMessage(db, { event: `letter:${letter.from.id}:${letter.toId}:${letter.now}`, category: 'letter', toUserId: letter.toId, fromUserId: letter.from.id, title, text: letter.content, now: letter.now });
 }

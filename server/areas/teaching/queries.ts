@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
+import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
 
 // ---------------------------------------------------------------- classes
@@ -109,14 +110,14 @@ export async function decideMany(db: Db, teacherId: number, ids: number[], statu
     const decided = await trx
       .selectFrom('class_members')
       .innerJoin('classes', 'classes.id', 'class_members.class_id')
-      .select(['class_members.student_id', 'classes.name'])
+      .select(['class_members.id', 'class_members.student_id', 'classes.name'])
       .where('class_members.id', 'in', ids)
       .orderBy('class_members.id')
       .execute();
     for (const d of decided) {
       const title = status === 2 ? `你加入「${d.name}」的申请已通过` : `你加入「${d.name}」的申请未通过`;
       const text = status === 2 ? `老师已同意你加入「${d.name}」，现在可以查看课程作业了。` : `老师没有同意你加入「${d.name}」，你可以申请本课程的其他班级。`;
-      await writeMessage(trx, { category: 'course', toUserId: d.student_id, title, text, now });
+      await writeMessage(trx, { event: `member.${status === 2 ? 'admitted' : 'refused'}:${d.id}:${now}`, category: 'course', toUserId: d.student_id, title, text, now, link: appLink('my_grade_win') });
     }
     return true;
   }).catch((err: unknown) => {
@@ -164,7 +165,14 @@ export async function insertHomework(db: Db, v: { lessonId: number; name: string
     // the students admitted to each class now hear of it
     const classes = await trx.selectFrom('classes').select(['id', 'name']).where('id', 'in', v.classIds).orderBy('id').execute();
     for (const c of classes) {
-      await writeMessageToStudentsOf(trx, c.id, { category: 'course', title: `「${c.name}」有新作业：${v.name}`, text: v.content, now: v.now });
+      await writeMessageToStudentsOf(trx, c.id, {
+        event: `homework.assigned:${row.id}:${c.id}`,
+        category: 'course',
+        title: `「${c.name}」有新作业：${v.name}`,
+        text: v.content,
+        now: v.now,
+        link: appLink('look_work_win', { homeworkid: row.id }),
+      });
     }
   });
 }
@@ -252,11 +260,19 @@ export async function gradeHandin(db: Db, handinId: number, score: number, now: 
     const graded = await trx
       .selectFrom('handins')
       .innerJoin('homework', 'homework.id', 'handins.homework_id')
-      .select(['handins.student_id', 'homework.name'])
+      .select(['handins.student_id', 'homework.id', 'homework.name'])
       .where('handins.id', '=', handinId)
       .executeTakeFirst();
     if (graded) {
-      await writeMessage(trx, { category: 'course', toUserId: graded.student_id, title: `你的作业「${graded.name}」已评分：${score}分`, text: '', now });
+      await writeMessage(trx, {
+        event: `handin.graded:${handinId}:${now}`,
+        category: 'course',
+        toUserId: graded.student_id,
+        title: `你的作业「${graded.name}」已评分：${score}分`,
+        text: '',
+        now,
+        link: appLink('look_work_win', { homeworkid: graded.id }),
+      });
     }
   });
 }
@@ -384,7 +400,7 @@ export async function setReviewState(db: Db, courseId: number, state: 1 | 2, now
     await trx.updateTable('courses').set({ review_state: state }).where('id', '=', courseId).execute();
     if (course.teacher_id !== null) {
       const title = state === 1 ? `你申请的课程「${course.name}」已通过审核` : `你申请的课程「${course.name}」未通过审核`;
-      await writeMessage(trx, { category: 'course', toUserId: course.teacher_id, title, text: '', now });
+      await writeMessage(trx, { event: `course.reviewed:${courseId}:${now}`, category: 'course', toUserId: course.teacher_id, title, text: '', now, link: appLink('my_classes_win') });
     }
     return true;
   });

@@ -13,6 +13,7 @@ import * as m010 from './010_teaching';
 import * as m040 from './040_list_search';
 import * as m060 from './060_handins';
 import * as m050 from './050_project_work';
+import * as m110 from './110_message_events';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '040_list_search': m040,
   '060_handins': m060,
   '050_project_work': m050,
+  '110_message_events': m110,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -16,6 +16,10 @@ export interface MessagesTable {
   content: string;
   /** ms since the epoch */
   created_at: number;
+  /** the event the message reports: one message per event and recipient */
+  event: string;
+  /** the screen it is about, "<window>?<parameters>"; '' for none */
+  link: Generated<string>;
 }
 
 /** One user has read one message. */
