@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import { formatDate } from '../home/queries';
+import { appLink } from '../../../protocol/messages';
 import { writeMessage } from '../messages/write';
 
 /** A course the user may read: an approved one, or a teacher's own under review. */
@@ -94,7 +95,15 @@ export async function askToJoin(db: Db, student: { id: number; relname: string }
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;
     const cls = await trx.selectFrom('classes').select(['name', 'teacher_id']).where('id', '=', classId).executeTakeFirstOrThrow();
     const title = `${student.relname}申请加入「${cls.name}」`;
-    await writeMessage(trx, { category: 'course', toUserId: cls.teacher_id, title, text: '请在「我的班级」中审核学生的申请。', now });
+    await writeMessage(trx, {
+      event: `member.asked:${student.id}:${classId}:${now}`,
+      category: 'course',
+      toUserId: cls.teacher_id,
+      title,
+      text: '请在「我的班级」中审核学生的申请。',
+      now,
+      link: appLink('pending_student_win', { classid: classId }),
+    });
     return true;
   });
 }
