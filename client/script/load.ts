@@ -4,13 +4,29 @@
 
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Endpoint } from '../../protocol/endpoints';
-import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
+import { isSuccess, STATUS, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
 import { doAjax } from './ajax';
 import { fnAddHeaderRefreshingEvent, showMsg } from './conventions';
 import { LoadingClose, LoadingShow } from './loading';
 
 export type Values = Record<string, unknown>;
+
+/**
+ * A list's first load that did not work: `failed` when no answer came or the server failed (a
+ * retry may work), or the text of a refusal (the server said no: a retry would say no again).
+ */
+export function unloadedState(reply: Refused | null, text: unknown, failed: Ref<boolean>, refused: Ref<string>): void {
+  if (reply === null || Number(reply.status) === STATUS.failed) {
+    failed.value = true;
+    refused.value = '';
+    return;
+  }
+  failed.value = false;
+  // a screen that toasts no refusal still says why its list is empty
+  const shown = typeof text === 'number' ? String(text) : typeof text === 'string' ? text : '';
+  refused.value = shown || (typeof reply.msg === 'string' && reply.msg) || '加载失败';
+}
 
 /**
  * The texts of refusals by their status, for a `refusal` option: a status not listed shows `msg`.
@@ -103,8 +119,10 @@ export interface LoadedList<T> {
   rows: Ref<T[]>;
   /** the last reply held no rows */
   empty: Ref<boolean>;
-  /** the list has no rows because its last load failed (refused or unanswered): offer a retry */
+  /** the list has no rows because its last load got no answer or the server failed: offer a retry */
   failed: Ref<boolean>;
+  /** the list has no rows because the server refused it: its text, shown without a retry ("" otherwise) */
+  refused: Ref<string>;
   load: () => void;
 }
 
@@ -118,14 +136,16 @@ export function loadList<R, T>(
   values: Values | (() => Values),
   rowsOf: (reply: Success<R>) => unknown,
   onReply?: (reply: Success<R>) => void,
+  opts: { refusal?: (reply: Refused) => unknown } = {},
 ): LoadedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
   const failed = ref(false);
-  const failedFirst = () => {
+  const refused = ref('');
+  const failedFirst = (reply: Refused | null) => {
     if (rows.value.length > 0) return;
     empty.value = false;
-    failed.value = true;
+    unloadedState(reply, reply && (opts.refusal ? opts.refusal(reply) : reply.msg), failed, refused);
   };
   const load = loadOnOpen(
     api,
@@ -136,9 +156,10 @@ export function loadList<R, T>(
       rows.value = Array.isArray(got) ? (got as T[]) : [];
       empty.value = rows.value.length === 0;
       failed.value = false;
+      refused.value = '';
       onReply?.(reply);
     },
-    { onRefusal: failedFirst, onFailure: failedFirst },
+    { refusal: opts.refusal, onRefusal: failedFirst, onFailure: () => failedFirst(null) },
   );
-  return { rows, empty, failed, load };
+  return { rows, empty, failed, refused, load };
 }

@@ -7,6 +7,7 @@ import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
 import { doAjax } from './ajax';
 import { fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, showMsg } from './conventions';
+import { unloadedState } from './load';
 import { LoadingClose, LoadingShow } from './loading';
 
 /** The row of a list reply: an element of its `msg`. */
@@ -34,8 +35,10 @@ export interface PagedList<T> {
   items: Ref<T[]>;
   /** true after a load or pull-down that found nothing: the screen shows its empty note */
   empty: Ref<boolean>;
-  /** true while the list has no rows because its last load failed (no network, a refusal): the screen offers a retry */
+  /** true while the list has no rows because its last load got no answer or the server failed: the screen offers a retry */
   failed: Ref<boolean>;
+  /** the refusal's text while the list has no rows because the server refused it (no retry), "" otherwise */
+  refused: Ref<string>;
   /** the index of the last page asked for */
   page: () => number;
   /** installs the pull-down and the end-of-list event, then loads (unless told not to) */
@@ -51,6 +54,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
   const failed = ref(false);
+  const refused = ref('');
   let counter = 0;
   let keyword = '';
   // every load, pull-down or search starts a new generation; a reply of an older one is dropped, so
@@ -86,10 +90,10 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
     };
     if (mode !== 'pull') LoadingShow(api);
     const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index };
-    const failedFirst = () => {
+    const failedFirst = (reply: Refused | null, text?: unknown) => {
       if (mode !== 'more' && items.value.length === 0) {
         empty.value = false;
-        failed.value = true;
+        unloadedState(reply, text, failed, refused);
       }
     };
     doAjax(
@@ -102,15 +106,17 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
         else LoadingClose(api);
         if (mine !== generation) return;
         if (!isSuccess<R>(reply)) {
-          const refused = reply as Refused;
-          showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
+          const no = reply as Refused;
+          const text = opts.refusal ? opts.refusal(no) : no.msg;
+          showMsg(api, text);
           if (mode === 'more') settle();
-          failedFirst();
-          opts.onRefusal?.(refused, mode);
+          failedFirst(no, text);
+          opts.onRefusal?.(no, mode);
           return;
         }
         const got = itemsOf(reply) ?? [];
         failed.value = false;
+        refused.value = '';
         if (mode === 'more') {
           settle(got);
         } else {
@@ -122,7 +128,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
       () => {
         if (mine !== generation) return;
         if (mode === 'more') settle();
-        failedFirst();
+        failedFirst(null);
       },
     );
   }
@@ -144,6 +150,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
     items,
     empty,
     failed,
+    refused,
     page: () => counter,
     search: (text = '') => {
       keyword = text;

@@ -7,17 +7,17 @@ const project = { p_id: 5, p_name: '毕业短片', p_thumb: '', p_status: 1, rel
 const notice = { n_id: 3, n_title: '开学通知', n_createtime: '2026-01-05 17:00', n_ids: '' };
 const homework = { m_id: 5, m_name: '光圈练习', m_content: '', l_name: '第一节', all: 3, have: 1 };
 
-// a list whose first load fails shows "加载失败" with "点击重试" in place of its empty text; the
-// retry asks again and the rows replace the note
+// a list whose first load gets no answer (or the server fails) shows "加载失败" with "点击重试" in
+// place of its empty text; the retry asks again and the rows replace the note
 describe('a failed list says so and offers a retry', () => {
   it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, Reply, Reply, string]>([
     ['online projects', 'aOnlineproject_win', 'project/aOnlineproject_win', {}, student, 'Apicourse/indexGetProject', fail.network, ok([project]), '毕业短片'],
-    ['project search', 'project_search_win', 'project/project_search_win', { status: '2' }, student, 'Apicourse/indexGetProject', refuse('服务器错误'), ok([project]), '毕业短片'],
+    ['project search', 'project_search_win', 'project/project_search_win', { status: '2' }, student, 'Apicourse/indexGetProject', refuse('服务器错误', 500), ok([project]), '毕业短片'],
     ['my projects', 'my_item_win', 'my/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('服务器错误', 500), ok([project]), '毕业短片'],
     ['favourites', 'shoucang_win', 'my/shoucang_win', {}, student, 'Apiclass/getProjectLike', fail.network, ok([project]), '毕业短片'],
-    ['messages', 'notices_win', 'my/notices_win', {}, student, 'Apiclass/getTeaOrStuOrAllNotice', refuse('服务器错误'), ok([notice]), '开学通知'],
+    ['messages', 'notices_win', 'my/notices_win', {}, student, 'Apiclass/getTeaOrStuOrAllNotice', refuse('服务器错误', 500), ok([notice]), '开学通知'],
     ['a course\'s classes', 'banji_list_win', 'classes/banji_list_win', { courseid: 7 }, student, 'Apicourse/studentCheckCourseClass', fail.network, ok('', { class: [{ class_id: 1, class_name: '一班' }], myclass: null }), '一班'],
-    ['a lesson\'s homework', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('服务器错误'), ok([homework]), '光圈练习'],
+    ['a lesson\'s homework', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('服务器错误', 500), ok([homework]), '光圈练习'],
     ['a class\'s homework, unanswered', 'job_list_win', 'my/job_list_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassHomeList', fail.network, ok([homework]), '光圈练习'],
   ])('%s', async (_case, win, url, params, user, path, failure, reply, shown) => {
     const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': ok([]), 'Apilast/getMessageRed': ok([]), [path]: failure });
@@ -32,6 +32,24 @@ describe('a failed list says so and offers a retry', () => {
     await app.tap('点击重试');
     expect(server.to(path).length).toBe(asked + 1);
     expect(app.has(shown)).toBe(true);
+    expect(app.has('加载失败')).toBe(false);
+    expect(app.has('点击重试')).toBe(false);
+  });
+});
+
+// the server said no: the note is its text, with nothing to retry
+describe('a refused list shows the refusal and no retry', () => {
+  it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, Reply, string]>([
+    ['a lesson\'s homework of a class not joined', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('无权操作', 403), '无权操作'],
+    ['my projects', 'my_item_win', 'my/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('只有老师可以查看', 403), '只有老师可以查看'],
+    ['online projects', 'aOnlineproject_win', 'project/aOnlineproject_win', {}, student, 'Apicourse/indexGetProject', refuse('无权操作', 403), '无权操作'],
+  ])('%s', async (_case, win, url, params, user, path, refusal, text) => {
+    const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': ok([]), 'Apilast/getMessageRed': ok([]), [path]: refusal });
+    const app = await startApp({ server, user });
+    await app.open(win, url, params);
+    await app.advance(2500);
+    expect(app.toasts()).toEqual([]);
+    expect(app.has(text)).toBe(true);
     expect(app.has('加载失败')).toBe(false);
     expect(app.has('点击重试')).toBe(false);
   });

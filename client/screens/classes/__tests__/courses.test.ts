@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { pages } from '../../../shell/state';
 import { usePage } from '../../../script/screen';
-import { barSelected, barTexts, FakeServer, ok, refuse, startApp, student, swipe, teacher, visitor, type AppDriver } from '../../../test/harness';
+import { barSelected, barTexts, fail, FakeServer, ok, refuse, startApp, student, swipe, teacher, visitor, type AppDriver } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -30,6 +30,29 @@ describe('the catalogue', () => {
     await app.open('classes_win', 'classes/classes_win');
     return app;
   }
+
+  it('subjects that did not come say so; the retry, or a pull-down once back online, builds the bar', async () => {
+    const server = new FakeServer({ 'Api/getSubjects': fail.network, 'Api/indexGetCourse': (f) => ok([course(Number(f.subject || 1))]) });
+    const app = await openCatalogue(server);
+    expect(app.has('加载失败')).toBe(true);
+    expect(app.has('点击重试')).toBe(true);
+    await app.tap('点击重试');
+    expect(server.to('Api/getSubjects')).toHaveLength(2);
+    expect(app.has('点击重试')).toBe(true);
+
+    server.on('Api/getSubjects', ok(SUBJECTS));
+    const win = [...pages.values()].find((p) => p.win.name === 'classes_win' && p.frameName === null)!;
+    win.refresh.onRefresh!();
+    await app.settle();
+    expect(app.has('加载失败')).toBe(false);
+    expect(barTexts(barOf(app))).toEqual(['全部', '摄影', '导演']);
+    expect(visibleFrame(app)).toBe('classes_frm');
+    // with the bar up, a pull on the window asks for nothing
+    win.refresh.onRefresh!();
+    await app.settle();
+    expect(server.to('Api/getSubjects')).toHaveLength(3);
+    expect(win.refresh.loading).toBe(false);
+  });
 
   it('bar items and frames follow the subjects; a tap shows its list, a swipe selects its item', async () => {
     const server = new FakeServer({ 'Api/getSubjects': ok(SUBJECTS), 'Api/indexGetCourse': (f) => ok([course(Number(f.subject || 1))]) });
@@ -67,12 +90,15 @@ describe('the catalogue', () => {
     expect(app.has('课程1')).toBe(true);
   });
 
-  it('a refused subject list toasts and leaves the window empty under its header', async () => {
+  it('a refused subject list toasts, and the window shows its text under the header with no retry', async () => {
     const server = new FakeServer({ 'Api/getSubjects': refuse('专业加载失败') });
     const app = await openCatalogue(server);
     expect(app.toasts()).toEqual(['专业加载失败']);
     expect(app.layer('classes_win')!.querySelector('[data-navbar]')).toBeNull();
     expect(app.layer('classes_win')!.querySelector('[data-group]')).toBeNull();
+    await app.advance(2500);
+    expect(app.has('专业加载失败')).toBe(true);
+    expect(app.has('点击重试')).toBe(false);
   });
 
   it('"暂无课程哦~" shows for an empty first page and goes when a pull-down finds courses; items read "作者:" and open the course', async () => {

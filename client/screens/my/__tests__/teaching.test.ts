@@ -505,11 +505,11 @@ describe('taught courses', () => {
     expect(app.has('在审')).toBe(true);
     expect(app.has('加载失败')).toBe(false);
 
+    // a refusal is not a failure: its text, and nothing to retry
     await app.open('job_list_win', 'my/job_list_win', { classid: 7 });
-    expect(app.has('加载失败')).toBe(true);
-    server.on('Apiclass/teacherMyClassHomeList', ok(HOMEWORK));
-    await app.tap('点击重试');
-    expect(app.has('光圈练习')).toBe(true);
+    await app.advance(2500);
+    expect(app.has('无权操作')).toBe(true);
+    expect(app.has('点击重试')).toBe(false);
   });
 
   it('"暂无课程~" with the bar "申请开课" for a teacher without courses', async () => {
