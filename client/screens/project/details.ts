@@ -45,6 +45,11 @@ export interface DetailScreen {
   gate: boolean;
   /** red points on "项目成员" and on steps with a review request */
   redPoints: boolean;
+  /**
+   * reloads on a pull-down and when the app comes back to the front: the supervising teacher's
+   * page waits for what students report, and a step opened from a stale page offers no review
+   */
+  live: boolean;
   /** null opens the step; otherwise the toast */
   stepRefusal: (step: ProjectStep, c: DetailContext) => string | null;
   step: (step: ProjectStep, c: DetailContext) => Target;
@@ -63,6 +68,7 @@ const PLAIN = {
   header: () => [],
   gate: false,
   redPoints: false,
+  live: false,
   stepRefusal: () => null,
 } satisfies Partial<DetailScreen>;
 
@@ -165,6 +171,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     idParam: 'projectid',
     statusParam: 'p_status',
     endpoint: myStudentProjectInfo,
+    live: true,
     header: (status) => (status === '1' || status === '3' ? ['edit'] : []),
     footer: (status) => (status === '3' ? 'like' : status === '0' ? 'reviewCreation' : status === '5' ? 'reviewStop' : null),
     redPoints: true,

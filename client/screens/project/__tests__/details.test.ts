@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { usePage } from '../../../script/screen';
-import { shell } from '../../../shell/state';
+import { dispatchResume } from '../../../shell/resume';
+import { pages, shell } from '../../../shell/state';
 import { FakeServer, ok, startApp, student, teacher, visitor, type AppDriver } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -259,6 +260,35 @@ describe('what the detail screens ask of the server', () => {
     app.top().querySelector<HTMLElement>('[data-row="members"]')!.click();
     await app.advance(300);
     expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['appoint_win_s1', { pp_id: '7', projectid: '7' }]);
+  });
+
+  it('the supervising view reloads on a pull-down and when the app comes back, so a step just reported opens for review', async () => {
+    const server = new FakeServer({ 'Apicourse/myStudentProjectInfo': details(1, [step(1, { askfor: 0 })], { change: 0 }) });
+    const app = await open('project_details_win_s1', { projectid: '7', p_status: '1' }, server, teacher);
+    const red = () => app.top().querySelector('[data-step="1"] [data-red]') !== null;
+    expect(red()).toBe(false);
+    server.on('Apicourse/myStudentProjectInfo', details(1, [step(1, { askfor: 1 })], { change: 0 }));
+    const page = [...pages.values()].find((p) => p.frameName === 'project_details_frm_s1')!;
+    page.refresh.onRefresh!();
+    await app.settle();
+    expect(red()).toBe(true);
+
+    server.on('Apicourse/myStudentProjectInfo', details(1, [step(1, { askfor: 0 })], { change: 0 }));
+    dispatchResume();
+    await app.settle();
+    expect(red()).toBe(false);
+    expect(server.to('Apicourse/myStudentProjectInfo')).toHaveLength(3);
+    app.top().querySelector<HTMLElement>('[data-step="1"]')!.click();
+    await app.advance(300);
+    expect(shell.windows.at(-1)!.pageParam).toMatchObject({ askfor: '0' });
+  });
+
+  it('other detail screens do not reload by themselves', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1) });
+    await open('project_details_win3', { p_id: '7', p_status: '1' }, server);
+    dispatchResume();
+    expect(server.to('Apicourse/indexGetProjectInfo')).toHaveLength(1);
+    expect([...pages.values()].find((p) => p.frameName === 'project_details_frm3')!.refresh.enabled).toBe(false);
   });
 
   it.each([
