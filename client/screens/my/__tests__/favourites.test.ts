@@ -51,7 +51,7 @@ describe('favourites', () => {
     expect(app.layer('shoucang_win', 'shoucang_frm1')!.textContent).toContain('暂无收藏哦~');
   });
 
-  it('"删除" removes with status 1 and hides the row; the only row gone, the note waits for the next reload', async () => {
+  it('"删除" removes with status 1 and hides the row; the last row gone, the list says it is empty', async () => {
     let list = [course(7, '摄影基础')];
     const app = await favourites({ [COURSES]: () => ok(list), [REMOVE_COURSE]: ok('取消收藏成功') });
     await app.tap('课程');
@@ -59,7 +59,7 @@ describe('favourites', () => {
     expect(app.server.last(REMOVE_COURSE)!.fields).toMatchObject({ courseid: '7', status: '1' });
     expect(app.toasts()).toEqual(['删除成功']);
     expect(names(app, 'shoucang_frm1')).toEqual([]);
-    expect(app.has('暂无收藏哦~')).toBe(false);
+    expect(app.has('暂无收藏哦~')).toBe(true);
     expect(app.server.to(COURSES)).toHaveLength(1);
 
     list = [];
