@@ -59,7 +59,7 @@ describe('favourites', () => {
     expect(app.server.last(REMOVE_COURSE)!.fields).toMatchObject({ courseid: '7', status: '1' });
     expect(app.toasts()).toEqual(['删除成功']);
     expect(names(app, 'shoucang_frm1')).toEqual([]);
-    expect(app.has('暂无收藏哦~')).toBe(true);
+    expect(app.layer('shoucang_win', 'shoucang_frm1')!.textContent).toContain('暂无收藏哦~');
     expect(app.server.to(COURSES)).toHaveLength(1);
 
     list = [];
