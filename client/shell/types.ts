@@ -83,6 +83,8 @@ export interface PromptOptions {
   buttons?: [string, string];
   type?: 'text' | 'number';
   placeholder?: string;
+  /** the toast of a confirm with nothing typed: the prompt stays open, with what it holds */
+  required?: string;
 }
 
 export interface ActionSheetOptions {

@@ -13,6 +13,7 @@ import 'vant/es/action-sheet/index.css';
 import 'vant/es/cell/index.css';
 import 'vant/es/field/index.css';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions } from '../types';
+import { toast } from '../dialogs';
 
 export function confirm(opts: ConfirmOptions): Promise<number> {
   const [ok, cancel] = opts.buttons ?? ['确定', '取消'];
@@ -71,6 +72,7 @@ export function prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text
           cancelButtonText: cancel,
           className: 'shell-dialog',
           onConfirm: () => {
+            if (opts.required && text.value.trim() === '') return toast({ msg: opts.required, duration: 2000, location: 'middle' });
             resolve({ buttonIndex: 1, text: text.value });
             close();
           },

@@ -196,7 +196,7 @@ describe('class students', () => {
     expect(app.server.last('Apiclass/teacherMyClassHomeList')!.fields.classid).toBe('7');
   });
 
-  it('"发私信": an empty text sends nothing; a text goes with the student id, quotes and line breaks as typed', async () => {
+  it('"发私信": an empty text says "请输入内容" and keeps the prompt; a text goes with the student id, quotes and line breaks as typed', async () => {
     const s = server();
     const app = await startApp({ server: s, user: teacher });
     await app.open('student_liebiao_win', 'my/student_liebiao_win', { classid: 7 });
@@ -205,9 +205,9 @@ describe('class students', () => {
     expect(app.has('发送私信')).toBe(true);
     await app.tap('确定');
     expect(s.to('Apiclass/sendMessageToStudent')).toHaveLength(0);
-    expect(app.toasts()).toEqual([]);
+    expect(app.toasts()).toEqual(['请输入内容']);
+    expect(app.has('发送私信')).toBe(true);
 
-    await clickIn(app, frame, '.teach-swipe-btn--light', 1);
     const input = document.querySelector<HTMLInputElement>('.shell-prompt-field input')!;
     expect(input.placeholder).toBe('请输入');
     input.value = '明天"交"\\作业';
@@ -217,11 +217,16 @@ describe('class students', () => {
     expect(app.toasts()).toEqual(['发送成功']);
   });
 
-  it('"删除" goes at the tap and reloads; a student row opens the user information screen', async () => {
+  it('"删除" asks first, then removes and reloads; a student row opens the user information screen', async () => {
     const s = server();
     const app = await startApp({ server: s, user: teacher });
     await app.open('student_liebiao_win', 'my/student_liebiao_win', { classid: 7 });
     await clickIn(app, frameEl(app, 'student_liebiao_win', 'student_liebiao_frm'), '.teach-swipe-btn--red', 0);
+    expect(app.has('确定将该学生移出班级？')).toBe(true);
+    await app.tap('取消');
+    expect(s.to('Apiclass/teacherMyClassStudentDelete')).toHaveLength(0);
+    await clickIn(app, frameEl(app, 'student_liebiao_win', 'student_liebiao_frm'), '.teach-swipe-btn--red', 0);
+    await app.tap('删除');
     expect(s.last('Apiclass/teacherMyClassStudentDelete')!.fields.csid).toBe('201');
     expect(app.toasts()).toEqual(['删除成功']);
     expect(s.to('Apiclass/teacherMyClassStudent')).toHaveLength(2);
@@ -235,7 +240,6 @@ describe('class students', () => {
   it.each([
     ['the first and the third, agreed', [0, 2], '同意', '301,303', '2'],
     ['all three, refused', [0, 1, 2], '拒绝', '301,302,303', '3'],
-    ['nothing, refused', [], '拒绝', '', '3'],
   ])('waiting list: %s sends one request in list order, reloads and tells the class list', async (_label, ticks, choice, csid, status) => {
     const s = server();
     const app = await startApp({ server: s, user: teacher });
@@ -252,6 +256,16 @@ describe('class students', () => {
     expect(app.toasts()).toEqual([]);
     const loads = s.to('Apiclass/teacherMyClassStudent').map((r) => r.fields.status);
     expect(loads).toEqual(['2', '1', '1', '2']);
+  });
+
+  it.each(['同意', '拒绝'])('waiting list: "%s" with nobody ticked says "请选择学生" and sends nothing', async (choice) => {
+    const s = server();
+    const app = await startApp({ server: s, user: teacher });
+    await app.open('pending_student_win', 'my/pending_student_win', { classid: 7 });
+    await app.tap('提交');
+    await app.tap(choice);
+    expect(app.toasts()).toEqual(['请选择学生']);
+    expect(s.to('Apiclass/teacherMyClassStudentDoMany')).toHaveLength(0);
   });
 });
 
@@ -304,12 +318,17 @@ describe('class homework and students of a homework', () => {
     expect(frame.querySelectorAll('.teach-swipe-btn')).toHaveLength(0);
   });
 
-  it('a deleted hand-in reloads the students and the class homework list', async () => {
+  it('deleting a hand-in asks first; once deleted, the students and the class homework list reload', async () => {
     const server = new FakeServer({ 'Apiclass/teacherMyClassHomeList': ok(HOMEWORK), 'Apiclass/teacherMyClassHomeStudentData': ok(HANDINS), 'Apiclass/teacherMyClassHomeStudentDelete': ok('删除成功') });
     const app = await startApp({ server, user: teacher });
     await app.open('job_list_win', 'my/job_list_win', { classid: 7 });
     await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 5 });
     await clickIn(app, frameEl(app, 'student_list_win', 'student_list_frm'), '.teach-swipe-btn--red', 2);
+    expect(app.has('确定删除该学生的作业？')).toBe(true);
+    await app.tap('取消');
+    expect(server.to('Apiclass/teacherMyClassHomeStudentDelete')).toHaveLength(0);
+    await clickIn(app, frameEl(app, 'student_list_win', 'student_list_frm'), '.teach-swipe-btn--red', 2);
+    await app.tap('删除');
     expect(server.last('Apiclass/teacherMyClassHomeStudentDelete')!.fields.hid).toBe('53');
     expect(app.toasts()).toEqual(['删除成功']);
     expect(server.to('Apiclass/teacherMyClassHomeStudentData')).toHaveLength(2);

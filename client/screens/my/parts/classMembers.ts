@@ -20,11 +20,14 @@ export function useClassMembers(screen: Screen, status: MembershipStatus, onLoad
     });
   }
 
-  /** at the tap, without confirmation */
+  /** after asking: a slip of the finger must not take a student out of the class */
   function remove(row: Member): void {
-    screen.send(teacherMyClassStudentDelete, { values: { csid: text(row.cs_id) } }, () => {
-      screen.toast('删除成功');
-      load();
+    screen.api.confirm({ title: '', msg: '确定将该学生移出班级？', buttons: ['删除', '取消'] }, ({ buttonIndex }) => {
+      if (buttonIndex !== 1) return;
+      screen.send(teacherMyClassStudentDelete, { values: { csid: text(row.cs_id) } }, () => {
+        screen.toast('删除成功');
+        load();
+      });
     });
   }
 
