@@ -31,6 +31,8 @@ import type {
   StudentCandidates,
   SupervisedProjectReply,
   TaskContentReply,
+  StepLogReply,
+  TaskVersionReply,
 } from './projects';
 import type { SubjectList } from './subjects';
 import type { ClassChoices, ClassForEditReply, ClassHomeworkList, ClassList, ClassStudentList, HandinReply, HandinRows, HomeworkChoices, TaughtCourseList } from './teaching';
@@ -214,6 +216,20 @@ export const myStudentProjectAddAsk = endpoint<Said>('Apicourse/myStudentProject
 export const myStudentProjectDeleteAsk = endpoint<Said>('Apicourse/myStudentProjectDeleteAsk');
 /** ask to leave being in charge of a step */
 export const studentProjectChargeDeleteAsk = endpoint<Said>('Apistudent/studentProjectChargeDeleteAsk');
+/** add a task to a step */
+export const studentProjectTaskAdd = endpoint<Said>('Apistudent/studentProjectTaskAdd');
+/** rename a task */
+export const studentProjectTaskRename = endpoint<Said>('Apistudent/studentProjectTaskRename');
+/** put a step's tasks in a new order */
+export const studentProjectTaskSort = endpoint<Said>('Apistudent/studentProjectTaskSort');
+/** delete a task */
+export const studentProjectTaskDelete = endpoint<Said>('Apistudent/studentProjectTaskDelete');
+/** put a task's content: a new version */
+export const studentProjectTaskContent = endpoint<Said>('Apistudent/studentProjectTaskContent');
+/** one version of a task's content */
+export const indexGetProjectTaskVersion = endpoint<TaskVersionReply>('Apicourse/indexGetProjectTaskVersion');
+/** a step's history */
+export const indexGetProjectStepLog = endpoint<StepLogReply>('Apicourse/indexGetProjectStepLog');
 /** the user's favourite courses */
 export const getCourseLike = endpoint<FavouriteCourseList>('Apiclass/getCourseLike');
 /** the user's favourite projects */

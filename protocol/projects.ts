@@ -76,8 +76,8 @@ export type ProjectTeachers = { msg: ProjectTeacher[] };
 export type TaskKind = 1 | 2 | 3 | 4 | 5;
 export const TASK_KIND_LABELS: Record<TaskKind, string> = { 1: '文本', 2: '图片', 3: '文件', 4: '音频', 5: '视频' };
 
-/** One task of a step. */
-export type StepTask = { pt_id: Id; pt_name: string; pt_type: TaskKind };
+/** One task of a step; `pd_version` the number of its latest version the caller may see, 0 while none. */
+export type StepTask = { pt_id: Id; pt_name: string; pt_type: TaskKind; pd_version?: number };
 
 /** One participant of a project as the replies carry it. */
 export type Participant = { pj_name: string; pj_fuze: string };
@@ -85,9 +85,10 @@ export type Participant = { pj_name: string; pj_fuze: string };
 /**
  * indexGetProjectStepInfoFromFind: the step's tasks; `have` "0" when the user may ask to be in
  * charge; `master` the user who may describe the tasks for syncing (the project's owner);
- * `canyu` the participants, or 0 while there are none.
+ * `canyu` the participants, or 0 while there are none; `can_edit` 1 when the caller may change
+ * the tasks and their content now.
  */
-export type StepInfoReply = { msg: string; steps: StepTask[]; have: '0' | '1'; master: Id; canyu: Participant[] | 0 };
+export type StepInfoReply = { msg: string; steps: StepTask[]; have: '0' | '1'; master: Id; canyu: Participant[] | 0; can_edit?: 0 | 1 };
 
 /** indexGetProjectStepSonInfo: a task's content, null while it has none. */
 export type TaskContent = {
@@ -103,8 +104,57 @@ export type TaskContent = {
   pd_isyouxiu: 0 | 1;
   /** … once its step has passed (1) */
   pd_togood: 0 | 1;
+  /** a video's poster picture, "" when none */
+  pd_poster?: string;
+  /** the version shown ("第 n 版"), who put it and when */
+  pd_version?: number;
+  pd_author?: string;
+  pd_createtime?: string;
 };
-export type TaskContentReply = { msg: TaskContent | null };
+
+/** One version of a task's content, as the version lists carry it. */
+export type TaskVersionItem = { pv_id: Id; pv_number: number; relname: string; pv_createtime: string };
+
+/**
+ * indexGetProjectStepSonInfo: a task's content (its latest version, or outside the project the
+ * version its step last passed with), null while it has none. Beside it: `task` the task itself,
+ * `can_edit` 1 when the caller may put a new version now, `versions` every version newest first
+ * (to the project's people only; others get []).
+ */
+export type TaskContentReply = { msg: TaskContent | null; task?: StepTask; can_edit?: 0 | 1; versions?: TaskVersionItem[] };
+/** indexGetProjectTaskVersion: one version's content. */
+export type TaskVersionReply = { msg: TaskContent };
+
+/** A task's name: 1 to 30 characters. */
+export const TASK_NAME_MAX = 30;
+/** The text of a text task, as the editor writes it (HTML). */
+export const TASK_TEXT_MAX = 20000;
+
+/** The events of a step's history, by `pl_type`. */
+export const STEP_EVENT_LABELS: Record<string, string> = {
+  report: '提交审核',
+  pass: '通过审核',
+  return: '退回修改',
+  askChange: '申请修改',
+  allowChange: '同意修改',
+  refuseChange: '拒绝修改',
+  appoint: '指派负责人',
+  agreeAdd: '同意指派负责人',
+  refuseAdd: '拒绝指派负责人',
+  remove: '移除负责人',
+  agreeRemove: '同意移除负责人',
+  refuseRemove: '拒绝移除负责人',
+};
+
+/** One version a done-report covered. */
+export type StepEventVersion = { pv_id: Id; pv_number: number; pt_name: string };
+/**
+ * indexGetProjectStepLog: the step's history, newest first: `pl_type` the event (keys of
+ * STEP_EVENT_LABELS), `relname` who did it, `person` whom an appointment names ("" otherwise),
+ * `versions` the versions a done-report covered.
+ */
+export type StepEvent = { pl_id: Id; pl_type: string; relname: string; person: string; pl_createtime: string; versions: StepEventVersion[] };
+export type StepLogReply = { msg: StepEvent[] };
 
 /** myProjectChooseCharge: who asked to be in charge of the step (`username` masked). */
 export type ChargeCandidate = { pc_adminid: Id; avatar: string; relname: string; username: string };

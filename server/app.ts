@@ -23,6 +23,7 @@ import type { Settings } from './settings';
 import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport } from './sms';
 import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uploads';
 import { HandinFiles } from './areas/teaching/handinFiles';
+import { taskUploadRule } from './areas/projects/tasks';
 
 export { FORM_BODY_LIMIT } from './http/multipart';
 export { COMPRESS_THRESHOLD } from './http/compress';
@@ -152,6 +153,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const resolveSession = sessionResolver(options.db, settings);
   const now = options.now ?? Date.now;
   const handins = new HandinFiles(options.db, settings, resolveSession, now);
+  handins.taskUploads = taskUploadRule;
   const services: Services = { lockout: new LoginLockout(), sms, uploads, handins, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, csp);

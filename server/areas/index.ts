@@ -7,6 +7,7 @@ import { materialRoutes } from './materials/routes';
 import { messageRoutes } from './messages/routes';
 import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
+import { taskRoutes } from './projects/tasks';
 import { workRoutes } from './projects/work';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
@@ -24,6 +25,7 @@ export const routes: readonly Route[] = [
   ...profileRoutes,
   ...projectRoutes,
   ...workRoutes,
+  ...taskRoutes,
   ...messageRoutes,
   ...teachingRoutes,
 ];

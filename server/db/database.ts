@@ -29,7 +29,9 @@ import type {
   ProjectParticipantsTable,
   ProjectStepsTable,
   ProjectsTable,
+  ProjectStepEventsTable,
   ProjectTasksTable,
+  ProjectTaskVersionsTable,
 } from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
@@ -69,6 +71,8 @@ export interface Database {
   project_steps: ProjectStepsTable;
   project_likes: ProjectLikesTable;
   project_tasks: ProjectTasksTable;
+  project_task_versions: ProjectTaskVersionsTable;
+  project_step_events: ProjectStepEventsTable;
   project_participants: ProjectParticipantsTable;
   project_charge_asks: ProjectChargeAsksTable;
   uploads: UploadsTable;

@@ -325,18 +325,22 @@ describe('steps, reviews and staffing on the server', () => {
     expect((await post('Apicourse/indexAskProjectCharge', other, { projectid: String(drop), typeid: String(filled.id) })).status).toBe(400);
   });
 
-  it('step and task content: read by others only while the project is public, sync flags for the owner only', async () => {
+  it('step and task content: others read only what passed, while the project is public; sync flags for the owner only', async () => {
     const step = await stepRow(drop, 1);
     const info = await post('Apicourse/indexGetProjectStepInfoFromFind', other, { projectid: String(drop), project_typeid: String(step.id) });
     expect(info.steps).toEqual([
-      { pt_id: expect.any(Number), pt_name: '选题报告', pt_type: 1 },
-      { pt_id: expect.any(Number), pt_name: '参考图片', pt_type: 2 },
+      { pt_id: expect.any(Number), pt_name: '选题报告', pt_type: 1, pd_version: 0 },
+      { pt_id: expect.any(Number), pt_name: '参考图片', pt_type: 2, pd_version: 0 },
     ]);
-    expect([info.master, info.canyu]).toEqual([Number(student.id), 0]);
+    expect([info.master, info.canyu, info.can_edit]).toEqual([Number(student.id), 0, 0]);
     const pictures = (info.steps as Row[])[1].pt_id;
     const task = async (who: Who) => (await post('Apicourse/indexGetProjectStepSonInfo', who, { projectid: String(drop), typeid: String(pictures) })).msg as Row;
-    expect(await task(other)).toMatchObject({ pt_type: 2, pd_image: ['/media/demo-still.png', '/media/cover-light.svg', '/media/cover-photo.svg'], pd_issucai: 0, pd_isyouxiu: 0 });
-    expect(await task(student)).toMatchObject({ pd_issucai: 1, pd_isyouxiu: 1, pd_togood: 0 });
+    // the step has not passed: outside the project there is nothing to see yet
+    expect(await task(other)).toBe(null);
+    expect(await task(student)).toMatchObject({ pd_issucai: 1, pd_isyouxiu: 1, pd_togood: 0, pd_version: 1 });
+    await post('Apistudent/studentProjectStepDoneAsk', student, { projectid: String(drop), stepid: '1' });
+    await post('Apicourse/myStudentProjectPass', teacher, { projectid: String(drop), stepid: '1', status: '2' });
+    expect(await task(other)).toMatchObject({ pt_type: 2, pd_image: ['/media/demo-still.png', '/media/cover-light.svg', '/media/cover-photo.svg'], pd_issucai: 0, pd_isyouxiu: 0, pd_version: 1 });
     // a step id of another project, a task of another project
     const foreign = await stepRow(watch, 1);
     expect((await post('Apicourse/indexGetProjectStepInfoFromFind', other, { projectid: String(drop), project_typeid: String(foreign.id) })).msg).toBe('步骤不存在');

@@ -64,3 +64,44 @@ export async function projectFor(
 export function lifeState(project: ProjectParties & { status_before_stop: 1 | 3 | null }): LifeState {
   return { status: project.status, statusBeforeStop: project.status_before_stop, ownerId: project.owner_id, supervisorId: project.supervisor_id };
 }
+
+// ---- the work inside a step ------------------------------------------------------------------
+
+/** Whether the user is in charge of any step of the project. */
+export async function isInCharge(db: Db, projectId: number, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('project_steps').select('id').where('project_id', '=', projectId).where('charge_id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** The project's people: its owner, its supervising teacher and whoever is in charge of a step. They read everything. */
+export async function isProjectPerson(db: Db, project: ProjectParties & { id: number }, user: SessionUser | null): Promise<boolean> {
+  if (user === null) return false;
+  return isOwner(project, user) || isSupervisor(project, user) || (await isInCharge(db, project.id, user.id));
+}
+
+export interface WorkStep {
+  charge_id: number | null;
+  /** 1 while the appointment waits for the supervising teacher */
+  staffing_state: number;
+  review_state: number;
+}
+
+/** the review states in which a step's tasks and content may change: open, and returned */
+export const WORK_STATES: readonly number[] = [200, 3];
+
+export type WorkDecision = 'ok' | 'forbidden' | 'project' | 'step';
+
+/**
+ * Who may add, rename, reorder and delete a step's tasks and put their content: the project's
+ * owner and the step's person in charge (once the appointment stands), while the project runs and
+ * the step is open or returned. Nothing changes while a report or a change request waits, nor
+ * after a pass until a change is allowed. The wrong person is told first.
+ */
+export function mayWorkOnStep(project: ProjectParties, step: WorkStep, user: SessionUser | null): WorkDecision {
+  if (user === null) return 'forbidden';
+  const inCharge = step.charge_id === user.id && step.staffing_state !== 1;
+  if (!isOwner(project, user) && !inCharge) return 'forbidden';
+  if (project.status !== 1) return 'project';
+  if (!WORK_STATES.includes(step.review_state)) return 'step';
+  return 'ok';
+}

@@ -7,6 +7,7 @@ import { PROJECT_STEP_NAMES } from '../../../protocol/projects';
 import type { Database } from '../../db/database';
 import type { ProjectStatus } from '../../db/schema/projects';
 import { ROLE } from '../../guard';
+import { latestVersionIds, recordEvent, recordFirstVersions, writeVersion } from './versions';
 
 const DAY = 24 * 3600_000;
 const media = (file: string) => `/media/${file}`;
@@ -268,6 +269,9 @@ export async function seedProjects(trx: Transaction<Database>, seed: ProjectsSee
     .values(['赵晓彤', '周子墨'].map((who, i) => ({ step_id: vacant.id, user_id: idOf(who), created_at: now - (2 - i) * 3600_000 })))
     .execute();
 
+  await recordFirstVersions(trx);
+  await seedRoughCut(trx, { now, drop, studentId, teacherId });
+
   const likes: [number, number][] = [
     [studentId, projectIds[0]],
     [studentId, projectIds[7]],
@@ -278,4 +282,23 @@ export async function seedProjects(trx: Transaction<Database>, seed: ProjectsSee
     .insertInto('project_likes')
     .values(likes.map(([user_id, project_id], i) => ({ user_id, project_id, created_at: now - i * 1000 })))
     .execute();
+}
+
+/**
+ * The rough cut of the demo student's project went round once: the first cut was reported and
+ * returned, and a second cut is up, so the step's history and the versions have something to show.
+ */
+async function seedRoughCut(trx: Transaction<Database>, o: { now: number; drop: number; studentId: number; teacherId: number }): Promise<void> {
+  const HOUR = 3600_000;
+  const step = await trx.selectFrom('project_steps').select('id').where('project_id', '=', o.drop).where('step', '=', 4).executeTakeFirstOrThrow();
+  const cut = await trx.selectFrom('project_tasks').select('id').where('step_id', '=', step.id).where('kind', '=', 5).executeTakeFirstOrThrow();
+  await trx
+    .updateTable('project_task_versions')
+    .set({ author_id: o.studentId, created_at: o.now - 30 * HOUR })
+    .where('task_id', 'in', trx.selectFrom('project_tasks').select('id').where('step_id', '=', step.id))
+    .execute();
+  await recordEvent(trx, { stepId: step.id, action: 'report', actorId: o.studentId, versions: await latestVersionIds(trx, step.id), now: o.now - 28 * HOUR });
+  await recordEvent(trx, { stepId: step.id, action: 'return', actorId: o.teacherId, now: o.now - 26 * HOUR });
+  await writeVersion(trx, { taskId: cut.id, authorId: o.studentId, now: o.now - 5 * HOUR, content: '', images: [], url: media('demo-video.webm'), poster: media('demo-still.png') });
+  await trx.updateTable('project_steps').set({ review_state: 3 }).where('id', '=', step.id).execute();
 }

@@ -26,6 +26,7 @@ import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskK
 import type { Said } from '../../../protocol/accounts';
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
+import { formatDateTime } from '../messages/queries';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
 import { CONTROL_CHARACTER, field, type FieldRule } from '../../http/fields';
@@ -35,11 +36,12 @@ import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
 import { appLink } from '../../../protocol/messages';
 import { phoneFor } from '../talent/access';
-import { findParties, isOwner, mayRead, NO_PROJECT } from './access';
+import { findParties, isInCharge, isOwner, isProjectPerson, mayRead, mayWorkOnStep, NO_PROJECT } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
-import { decideReview, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
+import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
 import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
+import { latestVersionIds, markPassed, parseImages, recordEvent, versionById, versionContent, versionsOf } from './versions';
 
 export const WORK_TEXTS = {
   noStep: '步骤不存在',
@@ -68,11 +70,6 @@ const stepNumber = field.int('步骤', { min: 1, max: 5 });
 // ---- who may see a project's work ----------------------------------------------------------
 
 type Parties = NonNullable<Awaited<ReturnType<typeof findParties>>>;
-
-async function isInCharge(db: Db, projectIdValue: number, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('project_steps').select('id').where('project_id', '=', projectIdValue).where('charge_id', '=', userId).executeTakeFirst();
-  return row !== undefined;
-}
 
 /**
  * The people of a project (owner, supervisor, persons in charge) always; everybody else only while
@@ -162,23 +159,33 @@ const stepInfo = defineRoute({
   handler: async ({ db, user, fields }) => {
     const project = await readableProject(db, fields.projectid, user);
     const step = await stepById(db, fields.projectid, fields.project_typeid);
+    const person = await isProjectPerson(db, project, user);
     const [tasks, participants, have] = await Promise.all([
-      db.selectFrom('project_tasks').select(['id as pt_id', 'name as pt_name', 'kind as pt_type']).where('step_id', '=', step.id).orderBy('sort_order').orderBy('id').execute(),
+      db
+        .selectFrom('project_tasks as t')
+        .leftJoin('project_task_versions as v', (j) =>
+          person
+            ? j.onRef('v.task_id', '=', 't.id').on((eb) => eb('v.number', '=', eb.selectFrom('project_task_versions as w').select((w) => w.fn.max('w.number').as('n')).whereRef('w.task_id', '=', 't.id')))
+            : j.onRef('v.id', '=', 't.passed_version_id'),
+        )
+        .select(['t.id as pt_id', 't.name as pt_name', 't.kind as pt_type', 'v.number'])
+        .where('t.step_id', '=', step.id)
+        .where('t.removed', '=', 0)
+        .orderBy('t.sort_order')
+        .orderBy('t.id')
+        .execute(),
       listParticipants(db, project.id),
       mayAskCharge(db, project, step, user),
     ]);
-    return ok('', { steps: tasks, have: have ? ('0' as const) : ('1' as const), master: project.owner_id, canyu: participants.length ? participants : (0 as const) });
+    return ok('', {
+      steps: tasks.map((t) => ({ pt_id: t.pt_id, pt_name: t.pt_name, pt_type: t.pt_type, pd_version: t.number ?? 0 })),
+      have: have ? ('0' as const) : ('1' as const),
+      master: project.owner_id,
+      canyu: participants.length ? participants : (0 as const),
+      can_edit: mayWorkOnStep(project, step, user) === 'ok' ? (1 as const) : (0 as const),
+    });
   },
 });
-
-const parseImages = (raw: string): string[] => {
-  try {
-    const list: unknown = JSON.parse(raw);
-    return Array.isArray(list) ? list.filter((x): x is string => typeof x === 'string') : [];
-  } catch {
-    return [];
-  }
-};
 
 async function taskOf(db: Db, project: number, taskId: number) {
   const row = await db
@@ -194,37 +201,44 @@ async function taskOf(db: Db, project: number, taskId: number) {
       'project_tasks.url',
       'project_tasks.synced_material',
       'project_tasks.synced_work',
+      'project_tasks.passed_version_id',
       'project_steps.review_state',
+      'project_steps.charge_id',
+      'project_steps.staffing_state',
     ])
     .where('project_steps.project_id', '=', project)
     .where('project_tasks.id', '=', taskId)
+    .where('project_tasks.removed', '=', 0)
     .executeTakeFirst();
   if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noTask);
   return row;
 }
 
+/**
+ * A task's content: to the project's people its latest version, with every version listed; to
+ * everybody else the version its step last passed with, or nothing before a pass.
+ */
 const taskInfo = defineRoute({
   path: indexGetProjectStepSonInfo,
   access: 'account',
   fields: { typeid: field.id('任务'), projectid: projectId },
-  handler: async ({ db, user, fields }) => {
+  handler: async ({ db, user, now, fields, services }) => {
     const project = await readableProject(db, fields.projectid, user);
     const task = await taskOf(db, fields.projectid, fields.typeid);
-    if (!task.has_content) return ok(null);
+    const person = await isProjectPerson(db, project, user);
+    const all = person ? await versionsOf(db, task.id) : [];
+    const shown = person ? all[0] : task.passed_version_id !== null ? await versionById(db, task.passed_version_id) : undefined;
+    const beside = {
+      task: { pt_id: task.id, pt_name: task.name, pt_type: task.kind as TaskKind, pd_version: shown?.number ?? 0 },
+      can_edit: mayWorkOnStep(project, task, user) === 'ok' ? (1 as const) : (0 as const),
+      versions: all.map((v) => ({ pv_id: v.id, pv_number: v.number, relname: v.relname ?? '', pv_createtime: formatDateTime(v.created_at) })),
+    };
+    if (!shown) return ok(null, beside);
     // only the owner syncs, so only the owner is offered it
     const owner = isOwner(project, user);
-    const content: TaskContent = {
-      pd_id: task.id,
-      pt_type: task.kind as TaskKind,
-      pt_name: task.name,
-      pd_content: task.content,
-      pd_image: parseImages(task.images),
-      pd_url: task.url,
-      pd_issucai: owner && !task.synced_material ? 1 : 0,
-      pd_isyouxiu: owner && !task.synced_work ? 1 : 0,
-      pd_togood: task.review_state === 2 ? 1 : 0,
-    };
-    return ok(content);
+    const flags = { pd_issucai: owner && !task.synced_material ? 1 : 0, pd_isyouxiu: owner && !task.synced_work ? 1 : 0, pd_togood: task.review_state === 2 ? 1 : 0 } as const;
+    const content: TaskContent = await versionContent(shown, task, flags, (a) => services.handins.signAddress(a, now));
+    return ok(content, beside);
   },
 });
 
@@ -252,6 +266,10 @@ async function review({ db, user, now, projectid, stepid, action, participants }
     const moved = await trx.updateTable('project_steps').set({ review_state: decision.to }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
     if (participants) await saveParticipants(trx, project.id, participants);
+    // the history: a done-report names the versions it covers (so does a teacher's own pass, made without one)
+    const covers = action === 'report' || (action === 'pass' && from !== 1);
+    await recordEvent(trx, { stepId: step.id, action, actorId: user.id, versions: covers ? await latestVersionIds(trx, step.id) : [], now });
+    if (action === 'pass') await markPassed(trx, step.id);
     if (decision.goesOnline) {
       const life: LifeState = { status: project.status, statusBeforeStop: project.status_before_stop, ownerId: project.owner_id, supervisorId: project.supervisor_id };
       const online = decide(life, { id: reviewerOf(life), typeid: ROLE.teacher }, 'goOnline');
@@ -272,8 +290,30 @@ async function review({ db, user, now, projectid, stepid, action, participants }
         link: toOwner ? ownerStepLink(project, step.id) : appLink('xuanti_win_s1', { projectid: project.id, pt_id: step.id }),
       });
     }
+    // the answers reach the step's person in charge too, who did the work
+    const charge = step.charge_id;
+    if (REVIEW[action].notify === 'owner' && charge !== null && charge !== user.id && charge !== project.owner_id && step.staffing_state !== 1) {
+      await writeMessage(trx, {
+        event: `step.${action}:${step.id}:${now}`,
+        category: 'project',
+        toUserId: charge,
+        title: chargeTitle(action, project.name, step.name),
+        text: '',
+        now,
+        link: appLink('project_details_win3', { p_id: project.id }),
+      });
+    }
   });
   return ok('操作成功');
+}
+
+/** what the person in charge is told of an answer */
+function chargeTitle(action: ReviewAction, project: string, step: string): string {
+  const where = `项目「${project}」的「${step}」步骤`;
+  if (action === 'pass') return `你负责的${where}已通过审核`;
+  if (action === 'return') return `你负责的${where}未通过审核`;
+  if (action === 'allowChange') return `你负责的${where}可以修改了`;
+  return `你负责的${where}的修改申请未通过`;
 }
 
 const reviewFields = { projectid: projectId, stepid: stepNumber };
@@ -415,6 +455,7 @@ async function staff({ db, user, now, projectid, stepid, action, candidateId }: 
     update = step.charge_id === null ? update.where('charge_id', 'is', null) : update.where('charge_id', '=', step.charge_id);
     const moved = await update.executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);
+    await recordEvent(trx, { stepId: step.id, action, actorId: user.id, personId: affected, now });
     // a filled step needs no more applications
     if (decision.chargeId !== null) await trx.deleteFrom('project_charge_asks').where('step_id', '=', step.id).execute();
     const tell = (toUserId: number | null, title: string) =>

@@ -66,8 +66,8 @@ const handIn = defineRoute({
     const taken: TakenFile[] = [];
     let replaced: string[];
     try {
-      if (kind !== 1) for (const id of uploads) taken.push(await files.take(user, fields.mid, kind, id));
-      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, fields.mid, 'poster', fields.poster) : null;
+      if (kind !== 1) for (const id of uploads) taken.push(await files.take(user, { mid: fields.mid }, kind, id));
+      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, { mid: fields.mid }, 'poster', fields.poster) : null;
       if (poster) taken.push(poster);
       const pictures = kind === 2 ? taken.map((t) => t.address) : [];
       const url = kind === 3 || kind === 4 || kind === 5 ? taken[0].address : '';

@@ -2,8 +2,9 @@
 // files handed in under DATA_DIR/handins, served back with range requests.
 //
 // An upload is made for one homework by a signed-in student who may hand it in, for one role (the
-// homework's kind, or a video's poster), within that kind's size limit. Every later request on it
-// (offset, append, cancel) must come from the same student. Its first bytes decide whether it is
+// homework's kind, or a video's poster), within that kind's size limit; or for a project task by
+// whoever may put its content now (the projects area's rule). Every later request on it (offset,
+// append, cancel) must come from the same user. Its first bytes decide whether it is
 // what the kind takes, as soon as they have arrived and again when it is complete; a wrong file is
 // removed at once. An upload is consumed by the hand-in that names it (moved, or for a picture
 // rewritten without its metadata); one left over for a day is removed.
@@ -43,6 +44,7 @@ export const UPLOAD_REFUSALS = {
   signIn: '请先登录',
   forbidden: '无权操作',
   noHomework: '作业不存在或已删除',
+  noTask: '任务不存在',
   textKind: '文本作业无需上传文件',
   wrongKind: '文件种类与作业不符',
   noSize: '请告知文件大小',
@@ -66,6 +68,20 @@ const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`;
 /** a refusal in the form the tus server answers it */
 const tusRefusal = (status_code: number, body: string) => ({ status_code, body });
 
+/** what an upload was made for: a homework's hand-in, or a project task's content */
+export type UploadTarget = { mid: number } | { task: number };
+
+/** A task's kind when the user may put its content now, else the refusal (status and text). */
+export type TaskUploadRule = (db: Db, user: SessionUser, taskId: number) => Promise<{ kind: number } | { status: number; refusal: string }>;
+
+/** The role a task's upload may take: its kind's file, a video's poster, a text's pictures. */
+export function taskUploadRole(kind: number, asked: string | null | undefined): UploadRole | null {
+  if (asked === 'poster') return kind === 5 ? 'poster' : null;
+  if (asked === '2' && (kind === 1 || kind === 2)) return 2;
+  if (asked === String(kind) && kind >= 3 && kind <= 5) return kind as UploadRole;
+  return null;
+}
+
 export interface TakenFile {
   address: string;
   /** the file's path, for removal when the hand-in does not go through */
@@ -77,6 +93,8 @@ export class HandinFiles {
   readonly mediaDir: string;
   readonly store: FileStore;
   private key: Buffer | null = null;
+  /** who may upload for a project task, given by the projects area */
+  taskUploads: TaskUploadRule | null = null;
 
   constructor(
     private readonly db: Db,
@@ -89,10 +107,11 @@ export class HandinFiles {
     this.store = new FileStore({ directory: this.uploadDir, expirationPeriodInMilliseconds: STALE_UPLOAD_MS });
   }
 
-  private async student(req: Request): Promise<SessionUser> {
+  /** Whoever signed in with an account; a homework's uploads are a student's own further on. */
+  private async uploader(req: Request): Promise<SessionUser> {
     const user = await this.resolveSession({ token: req.headers.get('x-token') ?? '', id: req.headers.get('x-user') ?? '' }, this.now());
     if (!user) throw tusRefusal(401, UPLOAD_REFUSALS.signIn);
-    if (user.typeid !== ROLE.student) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+    if (user.typeid !== ROLE.student && user.typeid !== ROLE.teacher) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
     return user;
   }
 
@@ -104,16 +123,28 @@ export class HandinFiles {
 
   /** Checks a new upload; throws the refusal to answer. */
   async admitUpload(req: Request, upload: Upload): Promise<Record<string, string>> {
-    const user = await this.student(req);
+    const user = await this.uploader(req);
     const meta = upload.metadata ?? {};
-    const homeworkId = Number(meta.mid);
-    if (!Number.isSafeInteger(homeworkId) || homeworkId <= 0 || homeworkId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
-    const kind = await this.kindOf(homeworkId);
-    if (kind === null) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
-    if (!(await mayHandIn(this.db, user, homeworkId))) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
-    if (kind === 1) throw tusRefusal(400, UPLOAD_REFUSALS.textKind);
-    const role: UploadRole | null = meta.role === 'poster' ? 'poster' : meta.role === String(kind) ? (kind as UploadRole) : null;
-    if (role === null || (role === 'poster' && kind !== 5)) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
+    const target = meta.task !== undefined && meta.task !== null ? 'task' : 'mid';
+    const targetId = Number(target === 'task' ? meta.task : meta.mid);
+    let role: UploadRole | null;
+    if (target === 'task') {
+      if (!this.taskUploads) throw tusRefusal(400, UPLOAD_REFUSALS.noTask);
+      if (!Number.isSafeInteger(targetId) || targetId <= 0 || targetId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noTask);
+      const answer = await this.taskUploads(this.db, user, targetId);
+      if ('refusal' in answer) throw tusRefusal(answer.status, answer.refusal);
+      role = taskUploadRole(answer.kind, meta.role);
+      if (role === null) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
+    } else {
+      if (user.typeid !== ROLE.student) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+      if (!Number.isSafeInteger(targetId) || targetId <= 0 || targetId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
+      const kind = await this.kindOf(targetId);
+      if (kind === null) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
+      if (!(await mayHandIn(this.db, user, targetId))) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+      if (kind === 1) throw tusRefusal(400, UPLOAD_REFUSALS.textKind);
+      role = meta.role === 'poster' ? 'poster' : meta.role === String(kind) ? (kind as UploadRole) : null;
+      if (role === null || (role === 'poster' && kind !== 5)) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
+    }
     if (upload.size === undefined) throw tusRefusal(400, UPLOAD_REFUSALS.noSize);
     const limit = limitFor(this.settings.handinLimits, role);
     if (upload.size > limit) throw tusRefusal(413, `文件不能超过${megabytes(limit)}`);
@@ -121,7 +152,7 @@ export class HandinFiles {
       throw tusRefusal(429, UPLOAD_REFUSALS.tooOften);
     }
     const name = (meta.filename ?? '').slice(0, 200);
-    return { mid: String(homeworkId), role: String(role), owner: String(user.id), filename: name };
+    return { [target]: String(targetId), role: String(role), owner: String(user.id), filename: name };
   }
 
   /** The first bytes stored so far. */
@@ -150,9 +181,9 @@ export class HandinFiles {
     return sniffHandinFile(role, head, upload.metadata?.filename ?? '') !== null;
   }
 
-  /** Every request on an existing upload: its own student only; a file of the wrong type goes. */
+  /** Every request on an existing upload: its own user only; a file of the wrong type goes. */
   async checkRequest(req: Request, id: string): Promise<void> {
-    const user = await this.student(req);
+    const user = await this.uploader(req);
     let upload: Upload;
     try {
       upload = await this.store.getUpload(id);
@@ -190,10 +221,10 @@ export class HandinFiles {
   }
 
   /**
-   * Takes a finished upload of the student for the homework and role into the hand-in files;
+   * Takes a finished upload of the user for the homework (or task) and role into the hand-in files;
    * throws the refusal to answer. The upload is gone afterwards.
    */
-  async take(user: SessionUser, homeworkId: number, role: UploadRole, id: string): Promise<TakenFile> {
+  async take(user: SessionUser, madeFor: UploadTarget, role: UploadRole, id: string): Promise<TakenFile> {
     if (!UPLOAD_ID.test(id)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
     let upload: Upload;
     try {
@@ -202,7 +233,8 @@ export class HandinFiles {
       throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
     }
     const meta = upload.metadata ?? {};
-    if (meta.owner !== String(user.id) || meta.mid !== String(homeworkId)) throw new Refusal(STATUS.forbidden, UPLOAD_REFUSALS.forbidden);
+    const made = 'task' in madeFor ? meta.task === String(madeFor.task) : meta.mid === String(madeFor.mid);
+    if (meta.owner !== String(user.id) || !made) throw new Refusal(STATUS.forbidden, UPLOAD_REFUSALS.forbidden);
     if (meta.role !== String(role)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.wrongKind);
     if (upload.size === undefined || upload.offset !== upload.size) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.unfinished);
     const source = join(this.uploadDir, id);

@@ -71,6 +71,38 @@ export interface ProjectTasksTable {
   /** 1 once synced to the material library / to the excellent works */
   synced_material: Generated<number>;
   synced_work: Generated<number>;
+  /** the version the step last passed with: what readers outside the project see */
+  passed_version_id: Generated<number | null>;
+  /** a video's poster picture */
+  poster: Generated<string>;
+  /** 1 once deleted: gone from the step, kept for the history that names its versions */
+  removed: Generated<number>;
+}
+
+/** One content of a task; never changed once written. */
+export interface ProjectTaskVersionsTable {
+  id: Generated<number>;
+  task_id: number;
+  /** 1, 2, … within the task ("第 n 版") */
+  number: number;
+  author_id: number | null;
+  created_at: number;
+  content: string;
+  images: string;
+  url: string;
+  poster: Generated<string>;
+}
+
+/** One event of a step's history. */
+export interface ProjectStepEventsTable {
+  id: Generated<number>;
+  step_id: number;
+  action: string;
+  actor_id: number | null;
+  person_id: number | null;
+  /** a done-report's versions: a JSON array of version ids */
+  versions: Generated<string>;
+  created_at: number;
 }
 
 /** The participants of a project, in the order they were given. */

@@ -1,0 +1,91 @@
+// The text of a text task, as the phone's editor writes it, rebuilt from an allow-list: the
+// paragraphs, bold, lists and pictures the rich-text view shows, and nothing else. The output is
+// made here, tag by tag, with every text escaped, so whatever came in (scripts, handlers, styles,
+// addresses of other sites, broken markup) no tag or attribute of it survives unless we wrote it.
+
+import { Parser } from 'htmlparser2';
+
+/** tags kept as they are; `b` is written as `strong`, a `div` or heading as a paragraph */
+const KEPT: Record<string, string> = { p: 'p', div: 'p', h1: 'p', h2: 'p', h3: 'p', h4: 'p', h5: 'p', h6: 'p', strong: 'strong', b: 'strong', ul: 'ul', ol: 'ol', li: 'li' };
+/** tags whose content goes with them */
+const DROPPED = new Set(['script', 'style', 'template', 'noscript', 'iframe', 'object', 'embed', 'svg', 'math', 'textarea', 'select', 'title', 'head']);
+
+/** Our own files, or an upload the same request hands in (`upload:<id>`). */
+const PICTURE_SRC = /^(?:\/(?:handins|media|uploads)\/[A-Za-z0-9._-]{1,80}|upload:[0-9a-f]{32})$/;
+
+const escapeText = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+export function sanitizeTaskText(html: string): string {
+  const out: string[] = [];
+  const open: string[] = [];
+  let skipping = 0;
+  const parser = new Parser(
+    {
+      onopentag(name, attribs) {
+        if (skipping > 0 || DROPPED.has(name)) {
+          if (DROPPED.has(name)) skipping++;
+          return;
+        }
+        if (name === 'br') {
+          out.push('<br>');
+          return;
+        }
+        if (name === 'img') {
+          const src = (attribs.src ?? '').split('?')[0].trim();
+          if (PICTURE_SRC.test(src)) out.push(`<img src="${src}">`);
+          return;
+        }
+        const tag = KEPT[name];
+        if (!tag) return;
+        // a paragraph inside a paragraph ends the first, as a browser would
+        if (tag === 'p' && open.includes('p')) closeTo('p');
+        out.push(`<${tag}>`);
+        open.push(tag);
+      },
+      ontext(text) {
+        if (skipping === 0) out.push(escapeText(text));
+      },
+      onclosetag(name) {
+        if (DROPPED.has(name)) {
+          if (skipping > 0) skipping--;
+          return;
+        }
+        if (skipping > 0) return;
+        const tag = KEPT[name];
+        if (tag && open.includes(tag)) closeTo(tag);
+      },
+    },
+    { decodeEntities: true, lowerCaseTags: true, recognizeSelfClosing: false },
+  );
+  function closeTo(tag: string): void {
+    while (open.length > 0) {
+      const last = open.pop() as string;
+      out.push(`</${last}>`);
+      if (last === tag) return;
+    }
+  }
+  parser.write(html);
+  parser.end();
+  while (open.length > 0) out.push(`</${open.pop() as string}>`);
+  return out.join('');
+}
+
+/** Whether a sanitized text shows anything: words or a picture. */
+export function hasSubstance(html: string): boolean {
+  return /<img /.test(html) || html.replace(/<[^>]*>/g, '').replace(/&nbsp;|\s/g, '') !== '';
+}
+
+/** The uploads a sanitized text names, in order, once each. */
+export function uploadsIn(html: string): string[] {
+  return [...new Set([...html.matchAll(/<img src="upload:([0-9a-f]{32})">/g)].map((m) => m[1]))];
+}
+
+/** The text with each of our pictures' addresses as `address` makes it (signed for the reader). */
+export async function mapPictures(html: string, address: (src: string) => Promise<string>): Promise<string> {
+  const parts = html.split(/(<img src="[^"]*">)/);
+  for (const [i, part] of parts.entries()) {
+    const m = /^<img src="([^"]*)">$/.exec(part);
+    if (m) parts[i] = `<img src="${await address(m[1])}">`;
+  }
+  return parts.join('');
+}

@@ -1,0 +1,361 @@
+// A step's tasks from the phone: adding, renaming, reordering and deleting them, putting their
+// content (each time a new version), reading one version, and the step's history. Who may change
+// what is `mayWorkOnStep` (access.ts); every change re-checks the step's state in its own
+// transaction, so a done-report that arrives meanwhile wins and the change writes nothing.
+
+import {
+  indexGetProjectStepLog,
+  indexGetProjectTaskVersion,
+  studentProjectTaskAdd,
+  studentProjectTaskContent,
+  studentProjectTaskDelete,
+  studentProjectTaskRename,
+  studentProjectTaskSort,
+} from '../../../protocol/endpoints';
+import { STATUS } from '../../../protocol/envelope';
+import { TASK_NAME_MAX, TASK_TEXT_MAX, type StepEvent } from '../../../protocol/projects';
+import type { Db } from '../../db/database';
+import { isUniqueViolation } from '../../db/errors';
+import type { SessionUser } from '../../guard';
+import { ok, Refusal, refuse, refusals, TEXT } from '../../http/envelope';
+import { field } from '../../http/fields';
+import { defineRoute } from '../../http/route';
+import type { Services } from '../../services';
+import type { TakenFile, TaskUploadRule } from '../teaching/handinFiles';
+import type { UploadRole } from '../teaching/filetypes';
+import { formatDateTime } from '../messages/queries';
+import { findParties, isProjectPerson, mayRead, mayWorkOnStep, NO_PROJECT, WORK_STATES, type WorkDecision } from './access';
+import { hasSubstance, sanitizeTaskText, uploadsIn } from './richText';
+import { versionById, versionContent, versionIdsOf, writeVersion } from './versions';
+
+export const TASK_TEXTS = {
+  noTask: '任务不存在',
+  noStep: '步骤不存在',
+  badProject: '项目当前状态不能进行此操作',
+  badState: '此步骤当前状态不能进行此操作',
+  badOrder: '任务顺序不正确',
+  noText: '请输入内容',
+  noPictures: '请上传图片',
+  tooManyPictures: '最多上传9张图片',
+  noFile: '请上传文件',
+  noVersion: '版本不存在',
+  repeated: '请勿重复提交',
+} as const;
+
+export const TASK_PICTURE_MAX = 9;
+
+const projectId = field.id('项目');
+const UPLOAD_ID = /^[0-9a-f]{32}$/;
+const UPLOAD_LIST = /^[0-9a-f]{32}(,[0-9a-f]{32})*$/;
+
+type Project = NonNullable<Awaited<ReturnType<typeof findParties>>>;
+interface Step {
+  id: number;
+  name: string;
+  charge_id: number | null;
+  staffing_state: number;
+  review_state: number;
+}
+
+/** The project if the user may see it at all, else the refusal an unknown id gets. */
+async function visibleProject(db: Db, id: number, user: SessionUser): Promise<Project> {
+  const project = await findParties(db, id);
+  if (!project || !(mayRead(project, user) || (await isProjectPerson(db, project, user)))) throw new Refusal(STATUS.badRequest, NO_PROJECT);
+  return project;
+}
+
+async function stepOf(db: Db, project: number, stepId: number): Promise<Step> {
+  const step = await db
+    .selectFrom('project_steps')
+    .select(['id', 'name', 'charge_id', 'staffing_state', 'review_state'])
+    .where('project_id', '=', project)
+    .where('id', '=', stepId)
+    .executeTakeFirst();
+  if (!step) throw new Refusal(STATUS.badRequest, TASK_TEXTS.noStep);
+  return step;
+}
+
+/** A task of the project that is still there, with its step. */
+async function liveTask(db: Db, project: number, taskId: number) {
+  const task = await db
+    .selectFrom('project_tasks')
+    .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+    .select(['project_tasks.id', 'project_tasks.name', 'project_tasks.kind', 'project_tasks.has_content', 'project_tasks.step_id'])
+    .where('project_steps.project_id', '=', project)
+    .where('project_tasks.id', '=', taskId)
+    .where('project_tasks.removed', '=', 0)
+    .executeTakeFirst();
+  if (!task) throw new Refusal(STATUS.badRequest, TASK_TEXTS.noTask);
+  return task;
+}
+
+function refusalOf(decision: Exclude<WorkDecision, 'ok'>): Refusal {
+  if (decision === 'forbidden') return new Refusal(STATUS.forbidden, TEXT.forbidden);
+  return new Refusal(STATUS.badRequest, decision === 'project' ? TASK_TEXTS.badProject : TASK_TEXTS.badState);
+}
+
+/** The project and step a change is made in, when the user may make it now; else the refusal. */
+async function workPlace(db: Db, user: SessionUser, projectid: number, stepId: number): Promise<{ project: Project; step: Step }> {
+  const project = await visibleProject(db, projectid, user);
+  const step = await stepOf(db, project.id, stepId);
+  const decision = mayWorkOnStep(project, step, user);
+  if (decision !== 'ok') throw refusalOf(decision);
+  return { project, step };
+}
+
+/**
+ * Inside the change's transaction: the project still runs and the step is still open or
+ * returned. The no-op updates take the rows' locks on PostgreSQL, so a done-report racing the
+ * change waits for it, or the change sees the report and writes nothing.
+ */
+async function stillOpen(trx: Db, project: number, step: number): Promise<void> {
+  const p = await trx.updateTable('projects').set((eb) => ({ status: eb.ref('status') })).where('id', '=', project).where('status', '=', 1).executeTakeFirst();
+  if (Number(p.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, TASK_TEXTS.badProject);
+  const s = await trx
+    .updateTable('project_steps')
+    .set((eb) => ({ review_state: eb.ref('review_state') }))
+    .where('id', '=', step)
+    .where('review_state', 'in', WORK_STATES as (200 | 3)[])
+    .executeTakeFirst();
+  if (Number(s.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, TASK_TEXTS.badState);
+}
+
+const taskName = field.text('任务名称', { max: TASK_NAME_MAX });
+
+const addTask = defineRoute({
+  path: studentProjectTaskAdd,
+  access: 'account',
+  fields: { projectid: projectId, pt_id: field.id('步骤'), name: taskName, type: field.oneOf('任务类型', ['1', '2', '3', '4', '5'], { invalid: '请选择任务类型' }) },
+  handler: async ({ db, user, fields }) => {
+    const { project, step } = await workPlace(db, user, fields.projectid, fields.pt_id);
+    await db.transaction().execute(async (trx) => {
+      await stillOpen(trx, project.id, step.id);
+      const last = await trx.selectFrom('project_tasks').select((eb) => eb.fn.max('sort_order').as('n')).where('step_id', '=', step.id).executeTakeFirst();
+      await trx
+        .insertInto('project_tasks')
+        .values({ step_id: step.id, name: fields.name, kind: Number(fields.type) as 1 | 2 | 3 | 4 | 5, sort_order: Number(last?.n ?? -1) + 1, material_id: null, work_id: null })
+        .execute();
+    });
+    return ok('添加成功');
+  },
+});
+
+const renameTask = defineRoute({
+  path: studentProjectTaskRename,
+  access: 'account',
+  fields: { projectid: projectId, taskid: field.id('任务'), name: taskName },
+  handler: async ({ db, user, fields }) => {
+    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
+    await db.transaction().execute(async (trx) => {
+      await stillOpen(trx, project.id, step.id);
+      await trx.updateTable('project_tasks').set({ name: fields.name }).where('id', '=', task.id).execute();
+    });
+    return ok('修改成功');
+  },
+});
+
+/** The step's tasks in a new order: `order` names every task of the step once, ids joined by commas. */
+const sortTasks = defineRoute({
+  path: studentProjectTaskSort,
+  access: 'account',
+  fields: { projectid: projectId, pt_id: field.id('步骤'), order: field.text('任务顺序', { max: 2000, pattern: /^\d{1,15}(,\d{1,15})*$/, invalid: TASK_TEXTS.badOrder }) },
+  handler: async ({ db, user, fields }) => {
+    const { project, step } = await workPlace(db, user, fields.projectid, fields.pt_id);
+    const order = fields.order.split(',').map(Number);
+    await db.transaction().execute(async (trx) => {
+      await stillOpen(trx, project.id, step.id);
+      const tasks = await trx.selectFrom('project_tasks').select('id').where('step_id', '=', step.id).where('removed', '=', 0).execute();
+      const ids = new Set(tasks.map((t) => t.id));
+      if (order.length !== ids.size || new Set(order).size !== order.length || !order.every((id) => ids.has(id))) {
+        throw new Refusal(STATUS.badRequest, TASK_TEXTS.badOrder);
+      }
+      for (const [position, id] of order.entries()) await trx.updateTable('project_tasks').set({ sort_order: position }).where('id', '=', id).execute();
+    });
+    return ok('操作成功');
+  },
+});
+
+/** A deleted task leaves its step; its versions stay for the history that names them. */
+const deleteTask = defineRoute({
+  path: studentProjectTaskDelete,
+  access: 'account',
+  fields: { projectid: projectId, taskid: field.id('任务') },
+  handler: async ({ db, user, fields }) => {
+    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
+    await db.transaction().execute(async (trx) => {
+      await stillOpen(trx, project.id, step.id);
+      await trx.updateTable('project_tasks').set({ removed: 1 }).where('id', '=', task.id).execute();
+    });
+    return ok('删除成功');
+  },
+});
+
+/**
+ * Where a task's uploaded media would be prepared for playing (poster, streams). The media
+ * pipeline takes them from here once it exists; until then the file is served as it was sent.
+ */
+export async function prepareTaskMedia(_services: Services, _versionAddress: string): Promise<void> {
+  // nothing to prepare yet: the players take the file as uploaded
+}
+
+/**
+ * New content for a task, as a new version: the text of a text task (rich text, rebuilt from an
+ * allow-list; its pictures are uploads it names as `upload:<id>`), or the uploads of the others
+ * (1–9 pictures; one file, audio or video, with a video's poster). Uploads are checked and taken
+ * before the version is written, and put back out of the way if it is not.
+ */
+const putContent = defineRoute({
+  path: studentProjectTaskContent,
+  access: 'account',
+  fields: {
+    projectid: projectId,
+    taskid: field.id('任务'),
+    content: field.text('内容', { max: TASK_TEXT_MAX, optional: true, default: '', trim: false }),
+    files: field.text('文件', { max: 400, optional: true, default: '', pattern: UPLOAD_LIST, invalid: '文件格式不正确' }),
+    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: UPLOAD_ID, invalid: '文件格式不正确' }),
+  },
+  handler: async ({ db, user, now, fields, services }) => {
+    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
+    const kind = Number(task.kind);
+    const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
+    let text = '';
+    if (kind === 1) {
+      text = sanitizeTaskText(fields.content);
+      if (!hasSubstance(text)) return refuse(STATUS.badRequest, TASK_TEXTS.noText);
+      if (uploads.length > 0) return refuse(STATUS.badRequest, TASK_TEXTS.noFile);
+      if (uploadsIn(text).length > TASK_PICTURE_MAX) return refuse(STATUS.badRequest, TASK_TEXTS.tooManyPictures);
+    }
+    if (kind === 2 && uploads.length === 0) return refuse(STATUS.badRequest, TASK_TEXTS.noPictures);
+    if (kind === 2 && uploads.length > TASK_PICTURE_MAX) return refuse(STATUS.badRequest, TASK_TEXTS.tooManyPictures);
+    if (kind >= 3 && uploads.length !== 1) return refuse(STATUS.badRequest, TASK_TEXTS.noFile);
+
+    const files = services.handins;
+    const target = { task: task.id };
+    const taken: TakenFile[] = [];
+    try {
+      if (kind === 1) {
+        for (const id of uploadsIn(text)) {
+          const file = await files.take(user, target, 2, id);
+          taken.push(file);
+          text = text.split(`<img src="upload:${id}">`).join(`<img src="${file.address}">`);
+        }
+      } else {
+        for (const id of uploads) taken.push(await files.take(user, target, kind as UploadRole, id));
+      }
+      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, target, 'poster', fields.poster) : null;
+      const main = kind >= 3 ? taken[0].address : '';
+      if (poster) taken.push(poster);
+      await db.transaction().execute(async (trx) => {
+        await stillOpen(trx, project.id, step.id);
+        await writeVersion(trx, {
+          taskId: task.id,
+          authorId: user.id,
+          now,
+          content: text,
+          images: kind === 2 ? taken.map((t) => t.address) : [],
+          url: main,
+          poster: poster?.address ?? '',
+        });
+      });
+      if (main !== '') await prepareTaskMedia(services, main);
+    } catch (err) {
+      for (const file of taken) await files.discard(file.address);
+      if (err instanceof Refusal) throw err;
+      if (isUniqueViolation(err)) return refuse(STATUS.badRequest, TASK_TEXTS.repeated);
+      throw err;
+    }
+    return ok('提交成功');
+  },
+});
+
+/**
+ * One version of a task: to the project's people any version, a deleted task's too (the history
+ * names them); to everybody else only the version its step last passed with.
+ */
+const versionInfo = defineRoute({
+  path: indexGetProjectTaskVersion,
+  access: 'account',
+  fields: { projectid: projectId, versionid: field.id('版本') },
+  handler: async ({ db, user, now, fields, services }) => {
+    const project = await visibleProject(db, fields.projectid, user);
+    const version = await versionById(db, fields.versionid);
+    const task = version
+      ? await db
+          .selectFrom('project_tasks')
+          .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+          .select(['project_tasks.id', 'project_tasks.name', 'project_tasks.kind', 'project_tasks.passed_version_id', 'project_tasks.removed'])
+          .where('project_tasks.id', '=', version.task_id)
+          .where('project_steps.project_id', '=', project.id)
+          .executeTakeFirst()
+      : undefined;
+    if (!version || !task) return refuse(STATUS.badRequest, TASK_TEXTS.noVersion);
+    const person = await isProjectPerson(db, project, user);
+    if (!person && (task.passed_version_id !== version.id || task.removed === 1)) return refuse(STATUS.badRequest, TASK_TEXTS.noVersion);
+    const content = await versionContent(version, task, { pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0 }, (a) => services.handins.signAddress(a, now));
+    return ok(content);
+  },
+});
+
+/** The step's history, newest first, to the project's people. */
+const stepLog = defineRoute({
+  path: indexGetProjectStepLog,
+  access: 'account',
+  fields: { projectid: projectId, pt_id: field.id('步骤') },
+  handler: async ({ db, user, fields }) => {
+    const project = await visibleProject(db, fields.projectid, user);
+    if (!(await isProjectPerson(db, project, user))) return refusals.forbidden();
+    const step = await stepOf(db, project.id, fields.pt_id);
+    const events = await db
+      .selectFrom('project_step_events as e')
+      .leftJoin('users as actor', 'actor.id', 'e.actor_id')
+      .leftJoin('users as person', 'person.id', 'e.person_id')
+      .select(['e.id', 'e.action', 'e.versions', 'e.created_at', 'actor.relname as actor', 'person.relname as person'])
+      .where('e.step_id', '=', step.id)
+      .orderBy('e.id', 'desc')
+      .execute();
+    const ids = [...new Set(events.flatMap((e) => versionIdsOf(e.versions)))];
+    const versions = ids.length
+      ? await db
+          .selectFrom('project_task_versions as v')
+          .innerJoin('project_tasks as t', 't.id', 'v.task_id')
+          .select(['v.id', 'v.number', 't.name', 't.sort_order'])
+          .where('v.id', 'in', ids)
+          .execute()
+      : [];
+    const byId = new Map(versions.map((v) => [v.id, v]));
+    const list: StepEvent[] = events.map((e) => ({
+      pl_id: e.id,
+      pl_type: e.action,
+      relname: e.actor ?? '',
+      person: e.person ?? '',
+      pl_createtime: formatDateTime(e.created_at),
+      versions: versionIdsOf(e.versions)
+        .map((id) => byId.get(id))
+        .filter((v) => v !== undefined)
+        .sort((a, b) => a.sort_order - b.sort_order || a.id - b.id)
+        .map((v) => ({ pv_id: v.id, pv_number: v.number, pt_name: v.name })),
+    }));
+    return ok(list);
+  },
+});
+
+/** Who may upload for a task: whoever may put its content now. */
+export const taskUploadRule: TaskUploadRule = async (db, user, taskId) => {
+  const task = await db
+    .selectFrom('project_tasks')
+    .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+    .select(['project_tasks.kind', 'project_steps.project_id', 'project_steps.charge_id', 'project_steps.staffing_state', 'project_steps.review_state'])
+    .where('project_tasks.id', '=', taskId)
+    .where('project_tasks.removed', '=', 0)
+    .executeTakeFirst();
+  const project = task ? await findParties(db, task.project_id) : undefined;
+  if (!task || !project || !(mayRead(project, user) || (await isProjectPerson(db, project, user)))) return { status: 400, refusal: TASK_TEXTS.noTask };
+  const decision = mayWorkOnStep(project, task, user);
+  if (decision !== 'ok') return { status: decision === 'forbidden' ? 403 : 400, refusal: refusalOf(decision).message };
+  return { kind: Number(task.kind) };
+};
+
+export const taskRoutes = [addTask, renameTask, sortTasks, deleteTask, putContent, versionInfo, stepLog];
