@@ -200,6 +200,7 @@ describe('versions and the step history', () => {
     expect((await post('Apicourse/myStudentProjectPass', who.supervisor, { projectid: p, stepid: '4', status: '3' })).status).toBe(200);
     // the person in charge puts version 2
     expect((await put(who.inCharge)).msg).toBe('提交成功');
+    t.clock.advance(60_000);
     expect((await post('Apistudent/studentProjectStepDoneAsk', owner, { projectid: p, stepid: '4' })).status).toBe(200);
     expect((await post('Apicourse/myStudentProjectPass', who.supervisor, { projectid: p, stepid: '4', status: '2' })).status).toBe(200);
 
