@@ -13,6 +13,13 @@ export interface Envelope<T = unknown> {
   [extra: string]: unknown;
 }
 
+/**
+ * A page of a list: its rows, and where the page after it starts. A client sends `next` back as
+ * the field `after` with the next `page`, so that page continues where this one ended on any
+ * server; without it the server goes by the page number.
+ */
+export type Paged<Row> = { msg: Row[]; next?: string };
+
 /** A refusal: its text in `msg`, repeated in `desc`. */
 export type Refused = { status: Status; msg: string; desc?: string };
 

@@ -1,5 +1,7 @@
 // The home tab: slides, notices and the course cards (also the catalogue's rows).
 
+import type { Paged } from './envelope';
+
 /** What a slide leads to. */
 export const SLIDE_KIND = { course: 1, project: 2, notice: 3 } as const;
 
@@ -30,4 +32,4 @@ export type CourseCard = {
   /** the teacher, shown as "作者:" */
   relname: string;
 };
-export type CourseList = { msg: CourseCard[] };
+export type CourseList = Paged<CourseCard>;

@@ -1,5 +1,7 @@
 // The material library and the excellent works.
 
+import type { Paged } from './envelope';
+
 /** Material kinds; homework uses the same codes. */
 export const MATERIAL_KIND = { text: 1, picture: 2, file: 3, audio: 4, video: 5 } as const;
 export type MaterialKind = (typeof MATERIAL_KIND)[keyof typeof MATERIAL_KIND];
@@ -11,7 +13,7 @@ export type MaterialRow = {
   su_image: string;
   relname: string;
 };
-export type MaterialList = { msg: MaterialRow[] };
+export type MaterialList = Paged<MaterialRow>;
 
 export type MaterialDetail = MaterialRow & {
   /** 1 an excellent work */

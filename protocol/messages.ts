@@ -1,5 +1,7 @@
 // The messages tab, its detail screens and the favourites lists.
 
+import type { Paged } from './envelope';
+
 /** The category `getTeaOrStuMessageByType` lists: 1 project, 2 course, 4 letter (never 3). */
 export const MESSAGE_TYPE = { project: 1, course: 2, letter: 4 } as const;
 
@@ -73,12 +75,12 @@ export interface FavouriteProject {
 }
 
 export type MessageRedReply = { msg: MessageRed };
-export type NoticeItemList = { msg: NoticeItem[] };
-export type MessageItemList = { msg: MessageItem[] };
+export type NoticeItemList = Paged<NoticeItem>;
+export type MessageItemList = Paged<MessageItem>;
 export type NoticeReply = { msg: NoticeDetails };
 export type MessageReply = { msg: MessageDetails };
-export type FavouriteCourseList = { msg: FavouriteCourse[] };
-export type FavouriteProjectList = { msg: FavouriteProject[] };
+export type FavouriteCourseList = Paged<FavouriteCourse>;
+export type FavouriteProjectList = Paged<FavouriteProject>;
 
 /**
  * The address of a screen inside the app: "<window>?<page parameters>", as a message's link

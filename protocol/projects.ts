@@ -1,7 +1,7 @@
 // Projects: categories, the Discover and online lists, details, the life cycle's requests, the
 // user's project lists, favourites and the project forms.
 
-import type { Id } from './envelope';
+import type { Id, Paged } from './envelope';
 
 /** `p_status` */
 export const PROJECT_STATUS = { waiting: 0, running: 1, refused: 2, online: 3, stopped: 4, stopAsked: 5 } as const;
@@ -28,7 +28,7 @@ export type ProjectCategories = { msg: ProjectCategory[] };
 
 /** indexGetProject and getProjectLike: one project of a list; `relname` is its owner's name. */
 export type ProjectListItem = { p_id: Id; p_thumb: string; p_name: string; relname: string; p_jianjie: string };
-export type ProjectList = { msg: ProjectListItem[] };
+export type ProjectList = Paged<ProjectListItem>;
 
 /** myProject, myStudentProject, myJoinProject: one of the user's projects. */
 export type MyProjectItem = {
@@ -40,7 +40,7 @@ export type MyProjectItem = {
   /** myStudentProject only: not 0 when something waits for the supervising teacher */
   p_isred?: number;
 };
-export type MyProjectList = { msg: MyProjectItem[] };
+export type MyProjectList = Paged<MyProjectItem>;
 
 export type ProjectRecord = { p_id: Id; p_name: string; p_content: string; p_thumb: string; p_status: ProjectStatusCode };
 
@@ -161,7 +161,7 @@ export type ChargeCandidate = { pc_adminid: Id; avatar: string; relname: string;
 export type ChargeCandidates = { msg: string; data: ChargeCandidate[] };
 /** myProjectChooseChargeFromAllStudent: students by page (`username` masked). */
 export type StudentCandidate = { id: Id; avatar: string; relname: string; username: string };
-export type StudentCandidates = { msg: string; data: StudentCandidate[] };
+export type StudentCandidates = { msg: string; data: StudentCandidate[]; next?: string };
 
 /** Staffing codes of a step (`chargedo` of the supervising view): a request waiting. */
 export const STAFFING = { none: 0, addWaiting: 1, removeWaiting: 4 } as const;

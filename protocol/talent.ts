@@ -1,4 +1,6 @@
 // The talent pool: students by speciality.
 
+import type { Paged } from './envelope';
+
 export type StudentRow = { id: number; avatar: string; relname: string; sex: number; username: string };
-export type StudentList = { msg: StudentRow[] };
+export type StudentList = Paged<StudentRow>;

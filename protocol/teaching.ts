@@ -1,7 +1,7 @@
 // Teaching: classes and their students, assigning homework, hand-ins and grading, the teacher's
 // own courses and applications to open one.
 
-import type { Id } from './envelope';
+import type { Id, Paged } from './envelope';
 import type { MaterialKind } from './materials';
 
 /** A row of `teacherMyClass` / `studentGetClass`. */
@@ -34,7 +34,7 @@ export type HomeworkChoices = { msg: string; class: ClassItem[]; lesson: { l_id:
 
 /** A row of `teacherMyClassHomeList`; the counts go to the class's teacher only. */
 export type ClassHomework = { m_id: Id; m_name: string; l_name: string; all?: number; have?: number };
-export type ClassHomeworkList = { msg: ClassHomework[] };
+export type ClassHomeworkList = Paged<ClassHomework>;
 
 /** The score of a student who has not handed in: the row is only a placeholder. */
 export const NOT_HANDED_IN = 101;
@@ -75,4 +75,4 @@ export type CourseStatus = (typeof COURSE_STATUS)[keyof typeof COURSE_STATUS];
 
 /** A row of `getMyCourse`. */
 export type TaughtCourse = { c_id: Id; c_thumb: string; c_name: string; c_status: CourseStatus; c_jianjie: string };
-export type TaughtCourseList = { msg: TaughtCourse[] };
+export type TaughtCourseList = Paged<TaughtCourse>;

@@ -1,5 +1,7 @@
 // The one loader of every paged list: a page counter from 0 sent as `page`; a load or a
 // pull-down asks for page 0 and replaces, the end of the list asks for the next page and appends.
+// A reply may say where the page after it starts (`next`): the next page sends it back as `after`,
+// so it continues right after the rows shown, whichever server answers it.
 
 import { ref, shallowRef, type Ref } from 'vue';
 import type { Endpoint } from '../../protocol/endpoints';
@@ -63,10 +65,16 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
   // next pages asked for and not appended yet, in the order they were asked for: when two are out
   // at once (a fling that reaches the end twice), a later page that answers first waits for the
   // one before it, so rows stay in the server's order; a page that failed adds nothing
-  let nextPages: { rows?: T[]; settled: boolean }[] = [];
+  let nextPages: { rows?: T[]; settled: boolean; next?: string }[] = [];
+  // where the page after the rows shown starts, as the last reply said
+  let next: string | undefined;
   const appendSettled = () => {
     const added: T[] = [];
-    while (nextPages[0]?.settled) added.push(...(nextPages.shift()!.rows ?? []));
+    while (nextPages[0]?.settled) {
+      const done = nextPages.shift()!;
+      added.push(...(done.rows ?? []));
+      if (done.next !== undefined) next = done.next;
+    }
     if (added.length > 0) items.value = [...items.value, ...added];
   };
 
@@ -79,17 +87,21 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
     if (mode !== 'more') {
       generation += 1;
       nextPages = [];
+      next = undefined;
     }
+    // only while no page before this one is still out: its reply would say where this one starts
+    const after = mode === 'more' && nextPages.length === 0 ? next : undefined;
     const mine = generation;
-    const slot: { rows?: T[]; settled: boolean } = { settled: false };
+    const slot: { rows?: T[]; settled: boolean; next?: string } = { settled: false };
     if (mode === 'more') nextPages.push(slot);
-    const settle = (rows?: T[]) => {
+    const settle = (rows?: T[], cursor?: string) => {
       slot.rows = rows;
+      slot.next = cursor;
       slot.settled = true;
       appendSettled();
     };
     if (mode !== 'pull') LoadingShow(api);
-    const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index };
+    const values = { ...(opts.fields?.() ?? {}), ...(opts.searchable ? { search: keyword } : {}), page: index, ...(after ? { after } : {}) };
     const failedFirst = (reply: Refused | null, text?: unknown) => {
       if (mode !== 'more' && items.value.length === 0) {
         empty.value = false;
@@ -115,11 +127,13 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
           return;
         }
         const got = itemsOf(reply) ?? [];
+        const cursor = (reply as { next?: unknown }).next;
         failed.value = false;
         refused.value = '';
         if (mode === 'more') {
-          settle(got);
+          settle(got, typeof cursor === 'string' ? cursor : undefined);
         } else {
+          next = typeof cursor === 'string' ? cursor : undefined;
           items.value = got;
           empty.value = got.length === 0;
         }

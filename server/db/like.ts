@@ -14,3 +14,8 @@ export function containsPattern(keyword: string): string {
 export function contains(column: Expression<unknown>, keyword: string): RawBuilder<SqlBool> {
   return sql<SqlBool>`lower(${column}) like lower(${containsPattern(keyword)}) escape ${ESCAPE}`;
 }
+
+/** The same with the pattern (containsPattern()) a bound value of a compiled query. */
+export function containsBound(column: Expression<unknown>, pattern: unknown): RawBuilder<SqlBool> {
+  return sql<SqlBool>`lower(${column}) like lower(${pattern}) escape ${ESCAPE}`;
+}

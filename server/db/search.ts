@@ -30,7 +30,10 @@ export function searchValues(mode: SearchMode, keyword: string): { pattern: stri
 }
 
 /** `table.name` contains the keyword; `pattern` and `phrase` are bound values (searchValues). */
-export function nameContains(table: 'courses' | 'materials', mode: Exclude<SearchMode, 'none'>, pattern: unknown, phrase: unknown): RawBuilder<SqlBool> {
+/** the tables whose names are searched through a trigram index (migrations 040 and 080) */
+export type Searched = 'courses' | 'materials' | 'projects';
+
+export function nameContains(table: Searched, mode: Exclude<SearchMode, 'none'>, pattern: unknown, phrase: unknown): RawBuilder<SqlBool> {
   const like = sql<SqlBool>`lower(${sql.ref(`${table}.name`)}) like lower(${pattern}) escape ${'\\'}`;
   if (mode === 'like') return like;
   const fts = sql.table(`${table}_fts`);

@@ -25,6 +25,11 @@ export function ok(payload: unknown, extra?: object) {
   return extra === undefined ? { status: STATUS.ok, msg: payload } : { status: STATUS.ok, msg: payload, ...extra };
 }
 
+/** A list page's reply: its rows, and beside them where the next page starts. */
+export function paged<const T>(page: { rows: T; next: string }): { status: typeof STATUS.ok; msg: T; next: string } {
+  return { status: STATUS.ok, msg: page.rows, next: page.next };
+}
+
 /** What the replies sharing one payload send: its envelope's JSON, and its compressed bytes once made. */
 export interface SharedTexts {
   json: string;
@@ -32,24 +37,34 @@ export interface SharedTexts {
   gzip?: Buffer;
 }
 
-const shared = new WeakMap<object, SharedTexts>();
+const shared = new WeakMap<object, SharedTexts & { beside?: Record<string, string | number> }>();
 
 /**
  * Marks a payload many replies send (a kept list page) as shared: it must never be modified
- * again, and its envelope's JSON is made now, once, instead of on every reply that carries it.
+ * afterwards. Its envelope's JSON is made once, with `beside` (the fields the replies carry beside
+ * `msg`, such as where the next page starts) in it.
  */
-export function sharedPayload<T extends object>(payload: T): T {
-  shared.set(payload, { json: `{"status":${STATUS.ok},"msg":${JSON.stringify(payload)}}` });
+export function sharedPayload<T extends object>(payload: T, beside?: Record<string, string | number>): T {
+  let json = `{"status":${STATUS.ok},"msg":${JSON.stringify(payload)}`;
+  if (beside) for (const [k, v] of Object.entries(beside)) json += `,${JSON.stringify(k)}:${JSON.stringify(v)}`;
+  shared.set(payload, { json: json + '}', beside });
   return payload;
 }
 
-/** The texts of an envelope that is ok() of a shared payload and nothing beside it. */
+/** The texts of an envelope that is ok() of a shared payload with the very fields it was made with. */
 export function sharedTexts(envelope: Envelope): SharedTexts | undefined {
   const { msg } = envelope;
   const kept = typeof msg === 'object' && msg !== null ? shared.get(msg) : undefined;
   if (kept === undefined || envelope.status !== STATUS.ok) return undefined;
   const keys = Object.keys(envelope);
-  return keys.length === 2 && keys[0] === 'status' && keys[1] === 'msg' ? kept : undefined;
+  if (keys[0] !== 'status' || keys[1] !== 'msg') return undefined;
+  const beside = kept.beside ? Object.keys(kept.beside) : [];
+  if (keys.length !== 2 + beside.length) return undefined;
+  for (let i = 0; i < beside.length; i++) {
+    const k = beside[i];
+    if (keys[2 + i] !== k || (envelope as unknown as Record<string, unknown>)[k] !== kept.beside![k]) return undefined;
+  }
+  return kept;
 }
 
 /** The envelope as JSON, the same text JSON.stringify makes; a shared payload's is not made again. */

@@ -21,6 +21,8 @@ const CANDIDATES = [
   'a@b.cn',
   '2026-01-05',
   '[{"name":"甲","fuze":"摄影"}]',
+  // where a list's page starts
+  '1767600000000.1',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

@@ -201,7 +201,7 @@ describe('kept answers', () => {
     await migrateToLatest(mine);
     await seedDemo(mine, { password: TEST_PASSWORD, now: NOW });
     const other = openDatabase(file);
-    const names = async () => (await listCourses(mine, { page: 0, search: '' })).map((c) => c.c_name);
+    const names = async () => (await listCourses(mine, { page: 0, search: '' })).rows.map((c) => c.c_name);
     const add = (db: Db, name: string, at: number) =>
       db.insertInto('courses').values({ name, thumb: '', created_at: at, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute();
     try {
@@ -240,7 +240,7 @@ describe('kept answers', () => {
       await migrateToLatest(db);
       await seedDemo(db, { password: TEST_PASSWORD, now: NOW });
       await setup?.(db);
-      const read = async () => (await listCourses(db, { page: 0, search: '' })).map((c) => `${c.c_id} ${c.c_name}`);
+      const read = async () => (await listCourses(db, { page: 0, search: '' })).rows.map((c) => `${c.c_id} ${c.c_name}`);
       const before = await read();
       // the page is kept: the same rows come back, not read again
       expect(await listCourses(db, { page: 0, search: '' })).toBe(await listCourses(db, { page: 0, search: '' }));

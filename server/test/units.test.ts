@@ -90,6 +90,9 @@ describe('envelope JSON', () => {
     ['a shared page with fields beside it', ok(sharedPayload(rows()), { count: 2 })],
     ['a page not shared', ok(rows())],
     ['a shared empty page', ok(sharedPayload([]))],
+    ['a shared page with where the next starts', ok(sharedPayload(rows(), { next: '17.2' }), { next: '17.2' })],
+    ['a shared page sent with another next', ok(sharedPayload(rows(), { next: '17.2' }), { next: '16.1' })],
+    ['a shared page sent without its next', ok(sharedPayload(rows(), { next: '17.2' }))],
     ['a refusal', refuse(400, '无权操作')],
     ['a text', ok('退出成功')],
   ])('%s: the text JSON.stringify makes', (_name, envelope) => {

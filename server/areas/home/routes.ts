@@ -1,9 +1,9 @@
 import { getLunbotu, indexGetCourse, indexGetNotice } from '../../../protocol/endpoints';
-import { ok } from '../../http/envelope';
+import { ok, paged } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { listKey } from '../../http/pages';
-import { PAGE, SEARCH } from '../../http/paging';
+import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { listCourses, listNotices, listSlides } from './queries';
 
 const slides = defineRoute({
@@ -25,11 +25,12 @@ const courses = defineRoute({
   access: 'any',
   fields: {
     page: PAGE,
+    after: AFTER,
     search: SEARCH,
     subject: field.id('专业', { optional: true }),
   },
   handler: async ({ db, fields, session, services }) =>
-    ok(await listCourses(db, fields, { starts: services.pages, list: listKey(indexGetCourse, session, fields.search, fields.subject) })),
+    paged(await listCourses(db, fields, { after: fields.after, starts: services.pages, list: listKey(indexGetCourse, session, fields.search, fields.subject) })),
 });
 
 export const homeRoutes = [slides, notices, courses];

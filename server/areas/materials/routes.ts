@@ -1,9 +1,9 @@
 import { indexGetSucai, indexGetSucaiInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { listKey } from '../../http/pages';
-import { PAGE, SEARCH } from '../../http/paging';
+import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { findMaterial, listMaterials } from './queries';
 
@@ -15,14 +15,15 @@ const list = defineRoute({
     type: field.oneOf('素材类型', ['1', '2', '3', '4', '5']),
     special: field.oneOf('素材分类', ['0', '1'], { optional: true, default: '0' }),
     page: PAGE,
+    after: AFTER,
     search: SEARCH,
   },
   handler: async ({ db, fields, session, services }) =>
-    ok(
+    paged(
       await listMaterials(
         db,
         { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search },
-        { starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
+        { after: fields.after, starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
       ),
     ),
 });

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import type { MessageDetails, MessageItem, MessageRed, MessageType, NoticeDetails, NoticeItem } from '../../../protocol/messages';
+import { keysetList, afterNewest } from '../../db/listPages';
 import { keepsReadMarks, messageIsFor, noticeRolesOf } from './access';
 
 export const MESSAGE_PAGE_SIZE = 20;
@@ -11,11 +12,8 @@ export function formatDateTime(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ');
 }
 
-/**
- * The readers are sent the way the client reads them (",id,"), but only the caller's own entry:
- * who else has read a class letter is not the caller's business.
- */
-const readers = (read: boolean, userId: number) => (read ? `,${userId},` : '');
+// The readers are sent the way the client reads them (",id,"), but only the caller's own entry:
+// who else has read a class letter is not the caller's business.
 
 function noticesFor(db: Db, user: SessionUser) {
   return db
@@ -45,32 +43,87 @@ export async function unreadCounts(db: Db, user: SessionUser): Promise<MessageRe
   return { one: of(1), two: of(2), three: of(4), four: Number(notices.n) };
 }
 
-export async function listNotices(db: Db, user: SessionUser, page: number): Promise<NoticeItem[]> {
-  const rows = await noticesFor(db, user)
-    .select(['notices.id', 'notices.title', 'notices.created_at', 'notice_readers.user_id as reader'])
-    .orderBy('notices.created_at', 'desc')
-    .orderBy('notices.id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset(page * MESSAGE_PAGE_SIZE)
-    .execute();
-  return rows.map((r) => ({
+export interface MessagePageFilter {
+  user: SessionUser;
+  page: number;
+}
+
+/** The notices of the user's role and everybody's, newest first: one range of the index per role, merged. */
+export const listNotices = keysetList({
+  size: MESSAGE_PAGE_SIZE,
+  names: ['user', 'role'],
+  values: (f: MessagePageFilter) => ({ user: f.user.id, role: f.user.typeid }),
+  query: (db, { keyset, p, limit, reach }) => {
+    const branch = (role: 0 | 'own') => {
+      let q = db.selectFrom('notices').select(['notices.id', 'notices.created_at']).where('notices.role', '=', role === 0 ? 0 : p.role);
+      if (keyset) q = q.where(afterNewest('notices.created_at', 'notices.id', p));
+      return reach(q.orderBy('notices.created_at', 'desc').orderBy('notices.id', 'desc'));
+    };
+    const ids = db
+      .selectFrom(branch(0).as('a'))
+      .selectAll()
+      .unionAll(db.selectFrom(branch('own').as('b')).selectAll());
+    return limit(
+      db
+        .selectFrom(ids.as('page'))
+        .innerJoin('notices', 'notices.id', 'page.id')
+        .leftJoin('notice_readers', (j) => j.onRef('notice_readers.notice_id', '=', 'notices.id').on('notice_readers.user_id', '=', p.user))
+        .select(['notices.id', 'notices.title', 'notices.created_at', 'notice_readers.user_id as reader'])
+        .orderBy('page.created_at', 'desc')
+        .orderBy('page.id', 'desc'),
+    );
+  },
+  key: (r) => ({ time: r.created_at, id: r.id }),
+  reply: (r): NoticeItem => ({
     n_id: r.id,
     n_title: r.title,
     n_createtime: formatDateTime(r.created_at),
-    n_ids: readers(r.reader !== null, user.id),
-  }));
+    n_ids: r.reader === null ? '' : `,${r.reader},`,
+  }),
+});
+
+export interface MessageFilter extends MessagePageFilter {
+  type: MessageType;
 }
 
-export async function listMessages(db: Db, user: SessionUser, type: MessageType, page: number): Promise<MessageItem[]> {
-  const rows = await messagesFor(db, user)
-    .where('messages.category', '=', type)
-    .select(['messages.id', 'messages.title', 'messages.created_at', 'messages.to_class_id', 'message_readers.user_id as reader'])
-    .orderBy('messages.created_at', 'desc')
-    .orderBy('messages.id', 'desc')
-    .limit(MESSAGE_PAGE_SIZE)
-    .offset(page * MESSAGE_PAGE_SIZE)
-    .execute();
-  return rows.map((r) => {
+/**
+ * The user's messages of one category, newest first: those to the user and those to a class the
+ * user is admitted to, each a range of its own index, merged.
+ */
+export const listMessages = keysetList({
+  size: MESSAGE_PAGE_SIZE,
+  names: ['user', 'category'],
+  values: (f: MessageFilter) => ({ user: f.user.id, category: f.type }),
+  query: (db, { keyset, p, limit, reach }) => {
+    const branch = (to: 'user' | 'class') => {
+      let q = db.selectFrom('messages').select(['messages.id', 'messages.created_at']).where('messages.category', '=', p.category);
+      q =
+        to === 'user'
+          ? q.where('messages.to_user_id', '=', p.user)
+          : q.where(
+              'messages.to_class_id',
+              'in',
+              db.selectFrom('class_members').select('class_members.class_id').where('class_members.student_id', '=', p.user).where('class_members.status', '=', 2),
+            );
+      if (keyset) q = q.where(afterNewest('messages.created_at', 'messages.id', p));
+      return reach(q.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc'));
+    };
+    const ids = db
+      .selectFrom(branch('user').as('a'))
+      .selectAll()
+      .unionAll(db.selectFrom(branch('class').as('b')).selectAll());
+    return limit(
+      db
+        .selectFrom(ids.as('page'))
+        .innerJoin('messages', 'messages.id', 'page.id')
+        .leftJoin('message_readers', (j) => j.onRef('message_readers.message_id', '=', 'messages.id').on('message_readers.user_id', '=', p.user))
+        .select(['messages.id', 'messages.title', 'messages.created_at', 'messages.to_class_id', 'message_readers.user_id as reader'])
+        .orderBy('page.created_at', 'desc')
+        .orderBy('page.id', 'desc'),
+    );
+  },
+  key: (r) => ({ time: r.created_at, id: r.id }),
+  reply: (r): MessageItem => {
     const read = r.reader !== null;
     return {
       me_id: r.id,
@@ -78,10 +131,10 @@ export async function listMessages(db: Db, user: SessionUser, type: MessageType,
       me_createtime: formatDateTime(r.created_at),
       me_read: read ? 2 : 0,
       me_classid: r.to_class_id ?? '',
-      me_ids: r.to_class_id === null ? '' : readers(read, user.id),
+      me_ids: r.to_class_id === null || !read ? '' : `,${r.reader},`,
     };
-  });
-}
+  },
+});
 
 /** One notice of the user's role, marked read for the user alone; null when there is none. */
 export async function readNotice(db: Db, user: SessionUser, noticeId: number, now: number): Promise<NoticeDetails | null> {
@@ -114,23 +167,28 @@ export async function readMessage(db: Db, user: SessionUser, messageId: number, 
 export const FAVOURITE_PAGE_SIZE = 10;
 
 /** The user's favourite courses that are still readable, newest favourite first. */
-export async function listFavouriteCourses(db: Db, user: SessionUser, page: number) {
-  return db
-    .selectFrom('course_likes')
-    .innerJoin('courses', 'courses.id', 'course_likes.course_id')
-    .leftJoin('users', 'users.id', 'courses.teacher_id')
-    .select([
-      'courses.id as c_id',
-      'courses.thumb as c_thumb',
-      'courses.name as c_name',
-      sql<string>`coalesce(users.relname, '')`.as('relname'),
-      'courses.jianjie as c_jianjie',
-    ])
-    .where('course_likes.user_id', '=', user.id)
-    .where((eb) => eb.or([eb('courses.review_state', '=', 1), eb('courses.teacher_id', '=', user.id)]))
-    .orderBy('course_likes.created_at', 'desc')
-    .orderBy('courses.id', 'desc')
-    .limit(FAVOURITE_PAGE_SIZE)
-    .offset(page * FAVOURITE_PAGE_SIZE)
-    .execute();
-}
+export const listFavouriteCourses = keysetList({
+  size: FAVOURITE_PAGE_SIZE,
+  names: ['user'],
+  values: (f: MessagePageFilter) => ({ user: f.user.id }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('course_likes')
+      .innerJoin('courses', 'courses.id', 'course_likes.course_id')
+      .leftJoin('users', 'users.id', 'courses.teacher_id')
+      .select([
+        'courses.id as c_id',
+        'courses.thumb as c_thumb',
+        'courses.name as c_name',
+        sql<string>`coalesce(users.relname, '')`.as('relname'),
+        'courses.jianjie as c_jianjie',
+        'course_likes.created_at',
+      ])
+      .where('course_likes.user_id', '=', p.user)
+      .where((eb) => eb.or([eb('courses.review_state', '=', 1), eb('courses.teacher_id', '=', p.user)]));
+    if (keyset) q = q.where(afterNewest('course_likes.created_at', 'course_likes.course_id', p));
+    return limit(q.orderBy('course_likes.created_at', 'desc').orderBy('course_likes.course_id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.c_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});

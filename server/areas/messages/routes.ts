@@ -8,9 +8,10 @@ import {
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import type { MessageType } from '../../../protocol/messages';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
-import { PAGE } from '../../http/paging';
+import { listKey } from '../../http/pages';
+import { AFTER, PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { listFavouriteCourses, listMessages, listNotices, readMessage, readNotice, unreadCounts } from './queries';
 
@@ -29,15 +30,23 @@ const counts = defineRoute({
 const notices = defineRoute({
   path: getTeaOrStuOrAllNotice,
   access: 'account',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await listNotices(db, user, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await listNotices(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getTeaOrStuOrAllNotice, session) })),
 });
 
 const messages = defineRoute({
   path: getTeaOrStuMessageByType,
   access: 'account',
-  fields: { type: field.oneOf('消息类型', ['1', '2', '4']), page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await listMessages(db, user, Number(fields.type) as MessageType, fields.page)),
+  fields: { type: field.oneOf('消息类型', ['1', '2', '4']), page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(
+      await listMessages(
+        db,
+        { user, type: Number(fields.type) as MessageType, page: fields.page },
+        { after: fields.after, starts: services.pages, list: listKey(getTeaOrStuMessageByType, session, fields.type) },
+      ),
+    ),
 });
 
 // Another user's letter, a class letter of another class and an unknown id answer alike, so the
@@ -66,8 +75,9 @@ const notice = defineRoute({
 const favouriteCourses = defineRoute({
   path: getCourseLike,
   access: 'account',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await listFavouriteCourses(db, user, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await listFavouriteCourses(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getCourseLike, session) })),
 });
 
 export const messageRoutes = [counts, notices, messages, message, notice, favouriteCourses];

@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import { PROJECT_STEP_NAMES } from '../../../protocol/projects';
 import type { Db } from '../../db/database';
-import { contains } from '../../db/like';
+import { afterNewest, keysetList, type PageContext } from '../../db/listPages';
+import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
 import type { ProjectStatus } from '../../db/schema/projects';
 import { ROLE } from '../../guard';
 import { PUBLIC_STATUSES, type Outcome } from './lifecycle';
@@ -24,21 +25,44 @@ export interface ProjectFilter {
   page: number;
 }
 
-/** Discover and online projects, newest first, a page at a time. */
-export function listProjects(db: Db, filter: ProjectFilter) {
-  let q = db
-    .selectFrom('projects')
-    .innerJoin('users', 'users.id', 'projects.owner_id')
-    .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie'])
-    .where('projects.status', 'in', [...filter.statuses]);
-  if (filter.category !== undefined) q = q.where('projects.category_id', '=', filter.category);
-  if (filter.search !== '') q = q.where(contains(sql.ref('projects.name'), filter.search));
-  return q
-    .orderBy('projects.created_at', 'desc')
-    .orderBy('projects.id', 'desc')
-    .limit(PROJECT_PAGE_SIZE)
-    .offset(filter.page * PROJECT_PAGE_SIZE)
-    .execute();
+type ProjectIds = 'status1' | 'status3';
+
+/**
+ * Discover and online projects, newest first, a page at a time: one range of the list index per
+ * status listed (of one category, or all), merged; the keyword narrows each through the trigram index.
+ */
+const discover = keysetList({
+  size: PROJECT_PAGE_SIZE,
+  names: ['category', 'pattern', 'phrase'],
+  variant: (f: ProjectFilter & { mode: SearchMode }) => `${f.statuses.join('')}:${f.category === undefined ? '' : 'category'}:${f.mode}`,
+  values: (f) => ({ category: f.category ?? null, ...searchValues(f.mode, f.search) }),
+  query: (db, { variant, keyset, p, limit, reach }) => {
+    const [statuses, category, mode] = variant.split(':') as [string, string, SearchMode];
+    const branch = (status: ProjectStatus) => {
+      let q = db.selectFrom('projects').select(['projects.id', 'projects.created_at']).where('projects.status', '=', status);
+      if (category) q = q.where('projects.category_id', '=', p.category);
+      if (mode !== 'none') q = q.where(nameContains('projects', mode, p.pattern, p.phrase));
+      if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
+      return reach(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+    };
+    const [first, ...more] = [...statuses].map((s) => db.selectFrom(branch(Number(s) as ProjectStatus).as(`s${s}` as ProjectIds)).selectAll());
+    const ids = more.reduce((all, next) => all.unionAll(next), first);
+    return limit(
+      db
+        .selectFrom(ids.as('page'))
+        .innerJoin('projects', 'projects.id', 'page.id')
+        .innerJoin('users', 'users.id', 'projects.owner_id')
+        .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie', 'projects.created_at'])
+        .orderBy('page.created_at', 'desc')
+        .orderBy('page.id', 'desc'),
+    );
+  },
+  key: (r) => ({ time: r.created_at, id: r.p_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});
+
+export function listProjects(db: Db, filter: ProjectFilter, ctx?: PageContext) {
+  return discover(db, { ...filter, mode: searchMode(db, filter.search) }, ctx);
 }
 
 export function findProject(db: Db, projectId: number) {
@@ -82,22 +106,26 @@ export async function setLiked(db: Db, userId: number, projectId: number, liked:
 }
 
 /** The user's favourite projects they may still read, the newest favourite first. */
-export function listLikedProjects(db: Db, userId: number, page: number) {
-  return db
-    .selectFrom('project_likes')
-    .innerJoin('projects', 'projects.id', 'project_likes.project_id')
-    .innerJoin('users', 'users.id', 'projects.owner_id')
-    .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie'])
-    .where('project_likes.user_id', '=', userId)
-    .where((eb) =>
-      eb.or([eb('projects.status', 'in', [...PUBLIC_STATUSES]), eb('projects.owner_id', '=', userId), eb('projects.supervisor_id', '=', userId)]),
-    )
-    .orderBy('project_likes.created_at', 'desc')
-    .orderBy('projects.id', 'desc')
-    .limit(PROJECT_PAGE_SIZE)
-    .offset(page * PROJECT_PAGE_SIZE)
-    .execute();
-}
+export const listLikedProjects = keysetList({
+  size: PROJECT_PAGE_SIZE,
+  names: ['user'],
+  values: (f: { user: number; page: number }) => ({ user: f.user }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('project_likes')
+      .innerJoin('projects', 'projects.id', 'project_likes.project_id')
+      .innerJoin('users', 'users.id', 'projects.owner_id')
+      .select(['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'users.relname as relname', 'projects.jianjie as p_jianjie', 'project_likes.created_at'])
+      .where('project_likes.user_id', '=', p.user)
+      .where((eb) =>
+        eb.or([eb('projects.status', 'in', [...PUBLIC_STATUSES]), eb('projects.owner_id', '=', p.user), eb('projects.supervisor_id', '=', p.user)]),
+      );
+    if (keyset) q = q.where(afterNewest('project_likes.created_at', 'project_likes.project_id', p));
+    return limit(q.orderBy('project_likes.created_at', 'desc').orderBy('project_likes.project_id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.p_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});
 
 /**
  * Moves a project on, only if its status is still the one the decision was made on; false when
@@ -124,42 +152,49 @@ export function listOwnProjects(db: Db, userId: number) {
  * The students' projects a teacher supervises; `p_isred` 1 when a decision waits: a creation or a
  * stop request, or a step's done-report or change request.
  */
-export function listSupervisedProjects(db: Db, teacherId: number, page: number) {
-  return db
-    .selectFrom('projects')
-    .select([
-      ...myColumns,
-      sql<number>`case when projects.status in (0, 5) or exists (
-        select 1 from project_steps s where s.project_id = projects.id and (s.review_state in (1, 4) or s.staffing_state in (1, 4))
-      ) then 1 else 0 end`.as('p_isred'),
-    ])
-    .where('supervisor_id', '=', teacherId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PROJECT_PAGE_SIZE)
-    .offset(page * PROJECT_PAGE_SIZE)
-    .execute();
-}
+export const listSupervisedProjects = keysetList({
+  size: PROJECT_PAGE_SIZE,
+  names: ['user'],
+  values: (f: { user: number; page: number }) => ({ user: f.user }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('projects')
+      .select([
+        ...myColumns,
+        'projects.created_at',
+        sql<number>`case when projects.status in (0, 5) or exists (
+          select 1 from project_steps s where s.project_id = projects.id and (s.review_state in (1, 4) or s.staffing_state in (1, 4))
+        ) then 1 else 0 end`.as('p_isred'),
+      ])
+      .where('projects.supervisor_id', '=', p.user);
+    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
+    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.p_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});
 
 /**
  * Projects of others in which the student is in charge of a step; never a waiting or refused one,
  * which only its owner and supervisor may see.
  */
-export function listJoinedProjects(db: Db, studentId: number, page: number) {
-  return db
-    .selectFrom('projects')
-    .select(myColumns)
-    .where('owner_id', '!=', studentId)
-    .where('status', 'not in', [0, 2])
-    .where(({ exists, selectFrom }) =>
-      exists(selectFrom('project_steps').select('project_steps.id').whereRef('project_steps.project_id', '=', 'projects.id').where('project_steps.charge_id', '=', studentId)),
-    )
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PROJECT_PAGE_SIZE)
-    .offset(page * PROJECT_PAGE_SIZE)
-    .execute();
-}
+export const listJoinedProjects = keysetList({
+  size: PROJECT_PAGE_SIZE,
+  names: ['user'],
+  values: (f: { user: number; page: number }) => ({ user: f.user }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('projects')
+      .select([...myColumns, 'projects.created_at'])
+      .where('projects.id', 'in', db.selectFrom('project_steps').select('project_steps.project_id').where('project_steps.charge_id', '=', p.user))
+      .where('projects.owner_id', '!=', p.user)
+      .where('projects.status', 'not in', [0, 2]);
+    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
+    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.p_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});
 
 export function listTeachers(db: Db) {
   return db.selectFrom('users').select(['id', 'relname']).where('typeid', '=', ROLE.teacher).orderBy('id').execute();

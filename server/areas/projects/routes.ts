@@ -22,10 +22,11 @@ import {
 } from '../../../protocol/endpoints';
 import { STATUS, type Status } from '../../../protocol/envelope';
 import { ROLE, type SessionUser } from '../../guard';
-import { ok, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
+import { ok, paged, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
+import { listKey } from '../../http/pages';
 import type { Said } from '../../../protocol/accounts';
 import { field, MAX_ID, type FieldRule } from '../../http/fields';
-import { PAGE, SEARCH } from '../../http/paging';
+import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
@@ -68,9 +69,16 @@ const projectList = defineRoute({
     search: SEARCH,
     status: field.oneOf('列表类型', ['1', '2']),
     page: PAGE,
+    after: AFTER,
   },
-  handler: async ({ db, fields }) =>
-    ok(await q.listProjects(db, { statuses: LISTED[fields.status], category: fields.type || undefined, search: fields.search, page: fields.page })),
+  handler: async ({ db, fields, session, services }) =>
+    paged(
+      await q.listProjects(
+        db,
+        { statuses: LISTED[fields.status], category: fields.type || undefined, search: fields.search, page: fields.page },
+        { after: fields.after, starts: services.pages, list: listKey(indexGetProject, session, fields.status, fields.type, fields.search) },
+      ),
+    ),
 });
 
 async function details(db: Db, id: number, user: SessionUser) {
@@ -129,8 +137,9 @@ const projectLike = defineRoute({
 const likedProjects = defineRoute({
   path: getProjectLike,
   access: 'account',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await q.listLikedProjects(db, user.id, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await q.listLikedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getProjectLike, session) })),
 });
 
 /**
@@ -201,15 +210,17 @@ const ownProjects = defineRoute({
 const supervisedProjects = defineRoute({
   path: myStudentProject,
   access: 'teacher',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await q.listSupervisedProjects(db, user.id, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await q.listSupervisedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myStudentProject, session) })),
 });
 
 const joinedProjects = defineRoute({
   path: myJoinProject,
   access: 'student',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await q.listJoinedProjects(db, user.id, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await q.listJoinedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myJoinProject, session) })),
 });
 
 const chooseTeacher = defineRoute({

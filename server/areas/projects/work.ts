@@ -25,12 +25,14 @@ import { STATUS } from '../../../protocol/envelope';
 import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskKind } from '../../../protocol/projects';
 import type { Said } from '../../../protocol/accounts';
 import type { Db } from '../../db/database';
-import { contains } from '../../db/like';
+import { contains, containsBound, containsPattern } from '../../db/like';
+import { afterId, keysetList } from '../../db/listPages';
+import { listKey } from '../../http/pages';
 import { formatDateTime } from '../messages/queries';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
 import { CONTROL_CHARACTER, field, type FieldRule } from '../../http/fields';
-import { PAGE, SEARCH } from '../../http/paging';
+import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
@@ -538,6 +540,23 @@ const candidates = defineRoute({
   },
 });
 
+/** Every student in the order they joined, a page at a time, searched by name. */
+const allStudentsPage = keysetList({
+  size: STUDENT_PAGE_SIZE,
+  // the viewer decides the phones the page shows
+  names: ['viewer', 'pattern'],
+  variant: (f: { viewer: SessionUser; search: string; page: number }) => (f.search === '' ? '' : 'search'),
+  values: (f) => ({ viewer: f.viewer.id, pattern: f.search === '' ? null : containsPattern(f.search) }),
+  query: (db, { variant, keyset, p, limit }) => {
+    let q = db.selectFrom('users').select(['users.id', 'users.avatar', 'users.relname', 'users.phone']).where('users.typeid', '=', ROLE.student);
+    if (variant) q = q.where(containsBound(sql.ref('users.relname'), p.pattern));
+    if (keyset) q = q.where(afterId('users.id', p));
+    return limit(q.orderBy('users.id'));
+  },
+  key: (r) => ({ time: 0, id: r.id }),
+  reply: (r, f) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(f.viewer, r.id, r.phone) }),
+});
+
 /**
  * All students, a page at a time: for a step of one's own project (`stepid`, `projectid`), or by
  * a keyword of their name alone. Phones as the caller may see them (`phoneFor`).
@@ -545,16 +564,24 @@ const candidates = defineRoute({
 const allStudents = defineRoute({
   path: myProjectChooseChargeFromAllStudent,
   access: 'account',
-  fields: { stepid: field.int('步骤', { optional: true, min: 1, max: 5 }), projectid: field.id('项目', { optional: true }), search: SEARCH, page: PAGE },
-  handler: async ({ db, user, fields }) => {
+  fields: {
+    stepid: field.int('步骤', { optional: true, min: 1, max: 5 }),
+    projectid: field.id('项目', { optional: true }),
+    search: SEARCH,
+    page: PAGE,
+    after: AFTER,
+  },
+  handler: async ({ db, user, fields, session, services }) => {
     if (fields.projectid !== undefined) {
       const project = await projectOf(db, fields.projectid, user);
       if (!isOwner(project, user)) return refusals.forbidden();
     }
-    let q = db.selectFrom('users').select(['id', 'avatar', 'relname', 'phone']).where('typeid', '=', ROLE.student);
-    if (fields.search !== '') q = q.where(contains(sql.ref('users.relname'), fields.search));
-    const rows = await q.orderBy('id').limit(STUDENT_PAGE_SIZE).offset(fields.page * STUDENT_PAGE_SIZE).execute();
-    return ok('', { data: rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) })) });
+    const page = await allStudentsPage(
+      db,
+      { viewer: user, search: fields.search, page: fields.page },
+      { after: fields.after, starts: services.pages, list: listKey(myProjectChooseChargeFromAllStudent, session, fields.search) },
+    );
+    return ok('', { data: page.rows, next: page.next });
   },
 });
 

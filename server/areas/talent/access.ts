@@ -4,7 +4,7 @@
 
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import type { Database } from '../../db/database';
-import { contains } from '../../db/like';
+import { contains, containsBound } from '../../db/like';
 import { ROLE, type SessionUser } from '../../guard';
 
 /** The first three and last four digits, as the client masks a phone; none for no phone. */
@@ -16,6 +16,13 @@ export function maskPhone(phone: string | null): string {
 export function phoneFor(viewer: SessionUser, ownerId: number, phone: string | null): string {
   if (viewer.id === ownerId) return phone ?? '';
   return viewer.typeid === ROLE.teacher ? maskPhone(phone) : '';
+}
+
+/** The same with the keyword's pattern and the viewer's id bound values of a compiled query. */
+export function phoneMatchesBound(teacher: boolean, eb: ExpressionBuilder<Database, 'users'>, viewerId: unknown, pattern: unknown): Expression<SqlBool> {
+  const own = eb.and([eb('users.id', '=', viewerId as number), containsBound(sql.ref('users.phone'), pattern)]);
+  if (!teacher) return own;
+  return eb.or([own, containsBound(sql`substr(users.phone, 1, 3)`, pattern), containsBound(sql`substr(users.phone, 8, 4)`, pattern)]);
 }
 
 /** A keyword match on the phone column, limited to the digits the viewer sees of other users. */

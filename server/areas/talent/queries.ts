@@ -1,9 +1,10 @@
 import { sql } from 'kysely';
 import type { Db } from '../../db/database';
-import { contains } from '../../db/like';
+import { containsBound, containsPattern } from '../../db/like';
+import { afterId, keysetList, type PageContext } from '../../db/listPages';
 import { orEmpty } from '../../db/values';
 import { ROLE, type SessionUser } from '../../guard';
-import { phoneFor, phoneMatches } from './access';
+import { phoneFor, phoneMatchesBound } from './access';
 
 export const STUDENT_PAGE_SIZE = 20;
 
@@ -17,22 +18,28 @@ export interface StudentFilter {
  * Students of one speciality in the order they joined, as `viewer` may see them; the keyword
  * matches the name or the digits of the phone the viewer sees.
  */
-export async function listStudents(db: Db, viewer: SessionUser, filter: StudentFilter) {
-  let q = db
-    .selectFrom('users')
-    .select(['id', 'avatar', 'relname', 'sex', sql<string>`coalesce(phone, '')`.as('username')])
-    .where('typeid', '=', ROLE.student)
-    .where('subject_id', '=', filter.subjectid);
-  if (filter.search !== '') {
-    const keyword = filter.search;
-    q = q.where((eb) => eb.or([contains(sql.ref('relname'), keyword), phoneMatches(viewer, eb, keyword)]));
-  }
-  const rows = await q
-    .orderBy('id')
-    .limit(STUDENT_PAGE_SIZE)
-    .offset(filter.page * STUDENT_PAGE_SIZE)
-    .execute();
-  return rows.map((row) => ({ ...row, username: phoneFor(viewer, row.id, row.username) }));
+const students = keysetList({
+  size: STUDENT_PAGE_SIZE,
+  names: ['subject', 'viewer', 'pattern'],
+  variant: (f: StudentFilter & { viewer: SessionUser }) => `${f.viewer.typeid === ROLE.teacher ? 'teacher' : ''}:${f.search === '' ? '' : 'search'}`,
+  values: (f) => ({ subject: f.subjectid, viewer: f.viewer.id, pattern: f.search === '' ? null : containsPattern(f.search) }),
+  query: (db, { variant, keyset, p, limit }) => {
+    const [teacher, search] = variant.split(':');
+    let q = db
+      .selectFrom('users')
+      .select(['users.id', 'users.avatar', 'users.relname', 'users.sex', sql<string>`coalesce(users.phone, '')`.as('username')])
+      .where('users.subject_id', '=', p.subject)
+      .where('users.typeid', '=', ROLE.student);
+    if (search) q = q.where((eb) => eb.or([containsBound(sql.ref('users.relname'), p.pattern), phoneMatchesBound(teacher !== '', eb, p.viewer, p.pattern)]));
+    if (keyset) q = q.where(afterId('users.id', p));
+    return limit(q.orderBy('users.id'));
+  },
+  key: (r) => ({ time: 0, id: r.id }),
+  reply: (row, f) => ({ ...row, username: phoneFor(f.viewer, row.id, row.username) }),
+});
+
+export function listStudents(db: Db, viewer: SessionUser, filter: StudentFilter, ctx?: PageContext) {
+  return students(db, { ...filter, viewer }, ctx);
 }
 
 /** A teacher's or a student's profile; the visitor account has none. */

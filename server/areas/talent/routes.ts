@@ -1,8 +1,9 @@
 import { indexGetSubjectStudent, indexGetSubjectStudentInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
+import { listKey } from '../../http/pages';
 import { field } from '../../http/fields';
-import { PAGE, SEARCH } from '../../http/paging';
+import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { phoneFor } from './access';
 import { findProfile, listStudents } from './queries';
@@ -14,9 +15,17 @@ const students = defineRoute({
   fields: {
     subjectid: field.id('专业'),
     page: PAGE,
+    after: AFTER,
     search: SEARCH,
   },
-  handler: async ({ db, fields, user }) => ok(await listStudents(db, user, fields)),
+  handler: async ({ db, fields, user, session, services }) =>
+    paged(
+      await listStudents(db, user, fields, {
+        after: fields.after,
+        starts: services.pages,
+        list: listKey(indexGetSubjectStudent, session, fields.subjectid, fields.search),
+      }),
+    ),
 });
 
 /** The caller's own profile, or another user's with `otherid`; `goodat` travels beside `msg`. */

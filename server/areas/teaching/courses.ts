@@ -2,10 +2,11 @@
 
 import { deleteCourse, getMyCourse, teacherNewCourse } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
+import { listKey } from '../../http/pages';
 import type { FieldRule } from '../../http/fields';
 import { field } from '../../http/fields';
-import { PAGE } from '../../http/paging';
+import { AFTER, PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { storePicture } from '../../uploads/quota';
@@ -32,8 +33,9 @@ const picturePart: FieldRule<Buffer | undefined> = {
 const taught = defineRoute({
   path: getMyCourse,
   access: 'teacher',
-  fields: { page: PAGE },
-  handler: async ({ db, user, fields }) => ok(await q.listTaughtCourses(db, user.id, fields.page)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await q.listTaughtCourses(db, { teacher: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getMyCourse, session) })),
 });
 
 const removeCourse = defineRoute({

@@ -14,7 +14,9 @@ import {
 import { STATUS } from '../../../protocol/envelope';
 import { ROLE } from '../../guard';
 import { courseOfLesson } from '../courses/access';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
+import { listKey } from '../../http/pages';
+import { AFTER, PAGE } from '../../http/paging';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
@@ -60,12 +62,19 @@ const assign = defineRoute({
 const classHomework = defineRoute({
   path: teacherMyClassHomeList,
   access: 'account',
-  fields: { classid: field.id('班级') },
+  fields: { classid: field.id('班级'), page: PAGE, after: AFTER },
   owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
-  handler: async ({ db, user, fields }) => {
-    const rows = await q.listClassHomework(db, fields.classid);
-    if (user.typeid === ROLE.teacher) return ok(rows);
-    return ok(rows.map(({ all: _all, have: _have, ...row }) => row));
+  handler: async ({ db, user, fields, session, services }) => {
+    const page = await q.listClassHomework(
+      db,
+      { classId: fields.classid, page: fields.page },
+      { after: fields.after, starts: services.pages, list: listKey(teacherMyClassHomeList, session, fields.classid) },
+    );
+    if (user.typeid === ROLE.teacher) return paged(page);
+    return ok(
+      page.rows.map(({ all: _all, have: _have, ...row }) => row),
+      { next: page.next },
+    );
   },
 });
 

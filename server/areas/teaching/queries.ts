@@ -1,5 +1,6 @@
 
-import type { Transaction } from 'kysely';
+import { sql, type SqlBool, type Transaction } from 'kysely';
+import { afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
@@ -177,36 +178,41 @@ export async function insertHomework(db: Db, v: { lessonId: number; name: string
   });
 }
 
-/** The homework set for a class, with hand-ins received from its admitted students and how many are graded. */
-export async function listClassHomework(db: Db, classId: number) {
-  const rows = await db
-    .selectFrom('homework_classes')
-    .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
-    .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-    .leftJoin('handins', (j) =>
-      j.onRef('handins.homework_id', '=', 'homework.id').on(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('class_members')
-            .select('class_members.id')
-            .whereRef('class_members.student_id', '=', 'handins.student_id')
-            .where('class_members.class_id', '=', classId)
-            .where('class_members.status', '=', 2),
-        ),
-      ),
-    )
-    .select([
-      'homework.id as m_id',
-      'homework.name as m_name',
-      'lessons.name as l_name',
-      (eb) => eb.fn.count<number>('handins.id').as('all'),
-      (eb) => eb.fn.count<number>('handins.score').as('have'),
-    ])
-    .where('homework_classes.class_id', '=', classId)
-    .groupBy(['homework.id', 'homework.name', 'lessons.name'])
-    .orderBy('homework.id', 'desc')
-    .execute();
-  return rows.map((r) => ({ ...r, all: Number(r.all), have: Number(r.have) }));
-}
+export const HOMEWORK_PAGE_SIZE = 20;
+
+/**
+ * The homework set for a class, newest first, a page at a time, with the hand-ins received from
+ * its admitted students and how many are graded: counted for the page's rows alone, each on the
+ * hand-ins of its homework (one per student).
+ */
+export const listClassHomework = keysetList({
+  size: HOMEWORK_PAGE_SIZE,
+  names: ['classId'],
+  values: (f: { classId: number; page: number }) => ({ classId: f.classId }),
+  query: (db, { keyset, p, limit }) => {
+    const handins = (graded: boolean) => {
+      let q = db
+        .selectFrom('handins')
+        .innerJoin('class_members', (j) =>
+          j.onRef('class_members.student_id', '=', 'handins.student_id').on('class_members.class_id', '=', p.classId).on('class_members.status', '=', 2),
+        )
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('handins.homework_id', '=', sql.ref<number>('homework.id'));
+      if (graded) q = q.where('handins.score', 'is not', null);
+      return q;
+    };
+    let q = db
+      .selectFrom('homework_classes')
+      .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
+      .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', handins(false).as('all'), handins(true).as('have')])
+      .where('homework_classes.class_id', '=', p.classId);
+    if (keyset) q = q.where(sql<SqlBool>`${sql.ref('homework_classes.homework_id')} < ${p.afterId}`);
+    return limit(q.orderBy('homework_classes.homework_id', 'desc'));
+  },
+  key: (r) => ({ time: 0, id: r.m_id }),
+  reply: (r) => ({ ...r, all: Number(r.all), have: Number(r.have) }),
+});
 
 /** Every admitted student of the class with their hand-in of the homework, or a placeholder. */
 export async function listHandinRows(db: Db, classId: number, homeworkId: number, onlyStudent?: number) {
@@ -331,20 +337,22 @@ export const TAUGHT_PAGE_SIZE = 10;
 /** Stored review states (0 waiting, 1 approved, 2 refused) as the client's badges count them. */
 const STATUS_OF_REVIEW: Record<number, CourseStatus> = { 0: 1, 1: 2, 2: 3 };
 
-export async function listTaughtCourses(db: Db, teacherId: number, page: number) {
-  const rows = await db
-    .selectFrom('courses')
-    .select(['id as c_id', 'thumb as c_thumb', 'name as c_name', 'review_state', 'jianjie as c_jianjie'])
-    .where('teacher_id', '=', teacherId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(TAUGHT_PAGE_SIZE)
-    .offset(page * TAUGHT_PAGE_SIZE)
-    .execute();
-  return rows.map(({ review_state, ...r }) => ({ ...r, c_status: STATUS_OF_REVIEW[review_state] }));
-}
+export const listTaughtCourses = keysetList({
+  size: TAUGHT_PAGE_SIZE,
+  names: ['teacher'],
+  values: (f: { teacher: number; page: number }) => ({ teacher: f.teacher }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('courses')
+      .select(['courses.id as c_id', 'courses.thumb as c_thumb', 'courses.name as c_name', 'courses.review_state', 'courses.jianjie as c_jianjie', 'courses.created_at'])
+      .where('courses.teacher_id', '=', p.teacher);
+    if (keyset) q = q.where(afterNewest('courses.created_at', 'courses.id', p));
+    return limit(q.orderBy('courses.created_at', 'desc').orderBy('courses.id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.c_id }),
+  reply: ({ review_state, created_at: _time, ...r }) => ({ ...r, c_status: STATUS_OF_REVIEW[review_state] }),
+});
 
-/** Deletes a course that runs no class, in one statement; false when a class exists. */
 export async function deleteCourseWithoutClasses(db: Db, courseId: number): Promise<boolean> {
   const result = await db
     .deleteFrom('courses')

@@ -73,6 +73,29 @@ describe('my projects', () => {
     expect(server.last('Apicourse/myStudentProject')!.fields.page).toBe('0');
   });
 
+  it('a next page sends back where the page before it ended, as that reply said', async () => {
+    const server = new FakeServer({
+      'Apicourse/myProject': ok([]),
+      'Apicourse/myStudentProject': (f) => ok([item(Number(f.page) + 1, 1)], { next: `cursor-${f.page}` }),
+    });
+    const app = await openMine(server, teacher);
+    await app.tap('学生项目');
+    const list = [...pages.values()].find((p) => p.frameName === 'my_item_frm1')!;
+    for (let i = 0; i < 2; i++) {
+      list.listeners.get('scrolltobottom')?.forEach((cb) => cb({}));
+      await app.settle();
+    }
+    expect(server.to('Apicourse/myStudentProject').map((r) => [r.fields.page, r.fields.after])).toEqual([
+      ['0', undefined],
+      ['1', 'cursor-0'],
+      ['2', 'cursor-1'],
+    ]);
+    // a reload starts over without one
+    call('my_item_win', 'my_item_frm1', 'initData', []);
+    await app.settle();
+    expect(server.last('Apicourse/myStudentProject')!.fields.after).toBeUndefined();
+  });
+
   it.each([
     ['my_item_student_frm0', '我的项目', 'project_details_win2'],
     ['my_item_student_frm1', '我参与的项目', 'project_details_win3'],
