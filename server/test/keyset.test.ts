@@ -126,7 +126,7 @@ const CASES: ListCase[] = [
       const toClass = clock % 3000 === 0;
       return db
         .insertInto('messages')
-        .values({ category: 2, to_user_id: toClass ? null : student, to_class_id: toClass ? classId : null, from_user_id: null, title: `消息 ${clock}`, content: '', created_at: tick() })
+        .values({ category: 2, to_user_id: toClass ? null : student, to_class_id: toClass ? classId : null, from_user_id: null, title: `消息 ${clock}`, content: '', event: `test:${clock}`, created_at: tick() })
         .execute();
     },
   },
