@@ -25,7 +25,7 @@ import { STATUS } from '../../../protocol/envelope';
 import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskKind } from '../../../protocol/projects';
 import type { Said } from '../../../protocol/accounts';
 import type { Db } from '../../db/database';
-import { contains, containsBound, containsPattern } from '../../db/like';
+import { containsBound, containsPattern } from '../../db/like';
 import { afterId, keysetList } from '../../db/listPages';
 import { listKey } from '../../http/pages';
 import { formatDateTime } from '../messages/queries';
