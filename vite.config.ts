@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -17,9 +18,44 @@ function areaChunk(id: string): string | undefined {
     return `area-${folder}`;
   }
   const file = /\/client\/screens\/([^/?]+)\.vue/.exec(id)?.[1];
-  if (file === 'HeaderPage') return 'header-page';
+  if (file === 'HeaderPage') return 'shared';
   if (file && !(START_PAGES as readonly string[]).includes(file)) return 'area-accounts';
   return undefined;
+}
+
+const ENTRY = resolve('client/main.ts');
+
+/**
+ * Code fetched only for what a user opens, and large enough to be worth a file of its own, with
+ * the parts of Vant only it uses: the sanitizer and the players (never on the home tab), the
+ * hand-in uploader, the dialogs, the pickers' wheel, the photo browser, the crop screen's view,
+ * and the map of pages asked for at start-up (small, and not worth the shared chunk's bytes then).
+ */
+const OWN_CHUNKS: [name: string, test: RegExp][] = [
+  ['rich-text', /\/client\/script\/ui\/(RichText\.vue|sanitize\.ts)|\/node_modules\/dompurify\//],
+  ['media-player', /\/client\/script\/ui\/MediaPlayer\.vue/],
+  ['handin', /\/client\/shell\/handin\.ts|\/node_modules\/(tus-js-client|js-base64|url-parse|requires-port|querystringify|combine-errors|lodash\.throttle|proper-lockfile|is-stream|buffer-from)\//],
+  ['dialogs', /\/client\/shell\/ui\/dialogs-impl\.ts|\/node_modules\/vant\/es\/(dialog|action-sheet|field)\//],
+  ['wheel-picker', /\/client\/shell\/modules\/WheelPicker\.vue|\/node_modules\/vant\/es\/(picker|picker-group)\//],
+  ['photo-browser', /\/client\/shell\/modules\/PhotoBrowser\.vue|\/node_modules\/vant\/es\/image-preview\//],
+  ['image-clip', /\/client\/shell\/modules\/ImageClip\.vue/],
+  ['page-map', /\/client\/screens\/pageMap\.ts/],
+];
+
+/**
+ * Where a module off the start path goes: an area's screens into the area's chunk, the few large
+ * pieces of `OWN_CHUNKS` into theirs, and everything else the areas share (our
+ * script, shell views, Vant's parts) into one `shared` chunk. So the first screen of an area is
+ * its chunk, `shared` and at most a large piece, each with its style sheet: one wave of at most
+ * six files, where small shared chunks made three or four.
+ */
+function chunkOf(id: string): string | null {
+  if (id === ENTRY) return null;
+  const area = areaChunk(id);
+  if (area) return area;
+  const own = OWN_CHUNKS.find(([, test]) => test.test(id));
+  if (own) return own[0];
+  return 'shared';
 }
 
 export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })];
@@ -28,6 +64,9 @@ export default defineConfig({
   root: 'client',
   base: './',
   plugins: [...plugins, precompress()],
+  // every component (ours and Vant's) is written with setup(): the options API's code and its
+  // work on each component's first mount stay out
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: '../dist',
     emptyOutDir: true,
@@ -38,7 +77,12 @@ export default defineConfig({
         codeSplitting: {
           // shared code stays where the bundler puts it; only the screens themselves are grouped
           includeDependenciesRecursively: false,
-          groups: [{ debugName: 'areas', name: (id: string) => areaChunk(id) ?? null }],
+          groups: [
+            // what the entry loads at once stays together, ahead of the groups below
+            { name: 'start', tags: ['$initial'], test: (id: string) => id !== ENTRY, priority: 3 },
+            { name: 'start', test: /^\0rolldown\/runtime\.js$/, priority: 2 },
+            { debugName: 'areas', name: (id: string) => chunkOf(id), priority: 1 },
+          ],
         },
       },
     },

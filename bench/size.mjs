@@ -1,9 +1,13 @@
-// Builds the client and prints the gzipped bytes of what the browser fetches to show the
-// login window (the entry and its static imports, scripts and styles), and of the largest area.
+// Builds the client and prints the gzipped bytes of every file Chromium fetches until the login
+// window shows (the page, its scripts and styles, what the scripts ask for at start-up, pictures),
+// and of each area. Starts its own server through the journeys' helpers (e2e/); run with tsx,
+// which reads those TypeScript files.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { findChromium, launch } from '../e2e/chromium.ts';
+import { startServer } from '../e2e/server.ts';
 
 const BUDGET = 80 * 1024;
 const dist = 'dist';
@@ -41,19 +45,46 @@ function bytesOf(keys) {
   return { js, css, total: js + css };
 }
 
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const start = bytesOf(closure(entry));
-console.log(`login path: ${kb(start.total)} gzipped (JS ${kb(start.js)}, CSS ${kb(start.css)}); budget ${kb(BUDGET)}: ${start.total <= BUDGET ? 'within' : 'OVER'}`);
+/** What a fresh phone fetches from the first byte until the login window's fields are there. */
+async function fetchedUntilLogin() {
+  const chromiumPath = findChromium();
+  if (!chromiumPath) throw new Error('Chromium was not found (PATH or CHROMIUM_PATH)');
+  const server = await startServer({ command: ['npx', 'tsx', 'server/main.ts'], env: { LOG_LEVEL: 'warn' }, timeoutMs: 60_000 });
+  const browser = await launch(chromiumPath);
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const urls = [];
+    page.on('request', (req) => urls.push(req.url()));
+    await page.goto(server.baseUrl);
+    await page.getByPlaceholder('请输入您的手机号').waitFor();
+    return urls.map((u) => new URL(u)).filter((u) => u.origin === new URL(server.baseUrl).origin).map((u) => decodeURIComponent(u.pathname));
+  } finally {
+    await browser.close();
+    server.stop();
+  }
+}
 
+const fetched = [...new Set(await fetchedUntilLogin())].map((path) => (path.endsWith('/') ? `${path}index.html` : path).replace(/^\//, ''));
+const missing = fetched.filter((f) => !existsSync(join(dist, f)));
+if (missing.length) throw new Error(`fetched but not in ${dist}/: ${missing.join(', ')}`);
+const sized = fetched.map((f) => ({ file: f, bytes: gz(f) }));
+const total = sized.reduce((n, f) => n + f.bytes, 0);
+const of = (re) => sized.filter((f) => re.test(f.file)).reduce((n, f) => n + f.bytes, 0);
+console.log(
+  `login path: ${kb(total)} gzipped in ${sized.length} files (JS ${kb(of(/\.js$/))}, CSS ${kb(of(/\.css$/))}, the page and pictures ${kb(of(/\.(html|svg|png)$/))}); budget ${kb(BUDGET)}: ${total <= BUDGET ? 'within' : 'OVER'}`,
+);
+for (const f of sized) console.log(`  ${f.file.replace(/^assets\//, '').padEnd(34)} ${kb(f.bytes)}`);
+if (total > BUDGET) process.exitCode = 1;
+
+const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const startKeys = closure(entry);
 const areas = Object.keys(manifest)
-  .filter((k) => manifest[k].name?.startsWith('area-') || /area-[a-z]+/.test(manifest[k].file))
+  .filter((k) => /^(area-|shared$)/.test(manifest[k].name ?? '') || /(area-[a-z]+|shared)-/.test(manifest[k].file))
   .map((k) => ({ name: manifest[k].name ?? k, ...bytesOf([k].filter((x) => !startKeys.has(x))) }))
   .sort((a, b) => b.total - a.total);
 const largest = areas[0];
-if (largest) console.log(`largest area chunk: ${largest.name} ${kb(largest.total)} gzipped (JS ${kb(largest.js)}, CSS ${kb(largest.css)})`);
+if (largest) console.log(`largest area or shared chunk: ${largest.name} ${kb(largest.total)} gzipped (JS ${kb(largest.js)}, CSS ${kb(largest.css)})`);
 for (const a of areas) console.log(`  ${a.name.padEnd(16)} ${kb(a.total)}`);
-if (start.total > BUDGET) process.exitCode = 1;
 
 // what the server sends: the build's own .br/.gz copies of every text file of 1 KiB or more
 const textFiles = readdirSync(dist, { recursive: true }).filter((f) => /\.(html|js|css|svg|json)$/.test(f));

@@ -1,8 +1,8 @@
-// The start path in Chromium at a phone's size: the login window's largest contentful paint beside
-// a static page with the same content (both under the same throttling: CPU 4x slower, 150 ms round
-// trips), and the round trips from the sign-in tap to the home tab's course cards and from the tap
-// on "在线课程" to the catalogue's first courses. A round trip is one wave of requests: a request
-// is one wave later than the latest request that had answered before it went out.
+// The start path in Chromium at a phone's size: when the login window's own logo is on screen beside
+// a static copy of the window (both under the same throttling: CPU 4x slower, 150 ms round trips),
+// and the round trips from a tap to the first screen of each area (the code sign-in form, the home
+// tab, the catalogue, the material library, Discover, messages). A round trip is one wave of
+// requests: a request is one wave later than the latest request that had answered before it went out.
 // Starts its own server on a fresh data folder, on the client that `vite build` left.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync, writeFileSync } from 'node:fs';
@@ -15,6 +15,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const PASSWORD = 'demo1234';
 const RTT = 150;
 const STATIC_PAGE = 'dist/bench-static-login.html';
+const RUNS = 5;
 
 if (!existsSync('dist/index.html')) {
   console.error('no built client in dist/: run `npm run bench:size` (or `npm run build`) first');
@@ -93,19 +94,27 @@ async function lcp(url) {
   return { value, login };
 }
 
-/** the waves of requests between two moments of the page's clock, and what was fetched */
+/**
+ * The waves of requests between two moments of the page's clock, and what was fetched. A request
+ * is timed from when it went out (`requestStart`), not from when it was asked for: over HTTP/1.1
+ * a browser keeps six connections to a host, and a seventh file waits for one of them to be free,
+ * a round trip later.
+ */
 function waves(entries, from, to) {
   // pictures load after what they sit in is drawn: they are not on the way
   const within = entries
     .filter((e) => e.startTime >= from && e.responseEnd <= to && !/\.(svg|png|jpe?g|webp|gif)(\?|$)/.test(e.name))
-    .sort((a, b) => a.startTime - b.startTime);
+    .sort((a, b) => a.requestStart - b.requestStart);
   const wave = new Map();
   for (const e of within) {
     let w = 1;
-    for (const before of within) if (before !== e && wave.has(before) && before.responseEnd <= e.startTime) w = Math.max(w, wave.get(before) + 1);
+    for (const before of within) if (before !== e && wave.has(before) && before.responseEnd <= e.requestStart) w = Math.max(w, wave.get(before) + 1);
     wave.set(e, w);
   }
-  return { count: Math.max(0, ...wave.values()), files: within.map((e) => `${wave.get(e)} ${e.name.replace(/^.*\//, '').replace(/\?.*$/, '')}`) };
+  const count = Math.max(0, ...wave.values());
+  // files of code and style in each wave (the API requests are not files)
+  const perWave = Array.from({ length: count }, (_, i) => within.filter((e) => wave.get(e) === i + 1 && /\.(js|css)(\?|$)/.test(e.name)).length);
+  return { count, perWave, files: within.map((e) => `${wave.get(e)} ${e.name.replace(/^.*\//, '').replace(/\?.*$/, '')}`) };
 }
 
 const ms = (n) => `${n.toFixed(0)} ms`;
@@ -126,44 +135,76 @@ try {
   }
   const app = [];
   const twin = [];
-  for (let i = 0; i < 3; i++) {
+  for (let i = 0; i < RUNS; i++) {
     app.push(await lcp(baseUrl));
     twin.push(await lcp(`${baseUrl}/bench-static-login.html`));
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-  const lcps = (runs) => runs.map((r) => r.value);
-  const ratio = median(lcps(app)) / median(lcps(twin));
-  console.log(`login window LCP ${ms(median(lcps(app)))} vs the static page ${ms(median(lcps(twin)))} (CPU 4x slower, ${RTT} ms round trips; median of 3) = ${ratio.toFixed(2)}x (target <= 1.30x): ${ratio <= 1.3 ? 'met' : 'NOT MET'}`);
+  // the figure is the login window's own logo: the start page's copy in index.html paints sooner,
+  // so the page's LCP says little of when the login window is there
   const logins = (runs) => runs.map((r) => r.login);
-  console.log(`  the login window's own logo on screen: ${ms(median(logins(app)))} vs the static page ${ms(median(logins(twin)))} (the app draws it after its start page, the 200 ms opening delay and the slide in; no target)`);
+  const ratio = median(logins(app)) / median(logins(twin));
+  console.log(`login window's own paint (its logo) ${ms(median(logins(app)))} vs the static copy ${ms(median(logins(twin)))} (CPU 4x slower, ${RTT} ms round trips; median of ${RUNS}) = ${ratio.toFixed(2)}x (target <= 1.30x): ${ratio <= 1.3 ? 'met' : 'NOT MET'}`);
+  const lcps = (runs) => runs.map((r) => r.value);
+  console.log(`  the page's LCP: ${ms(median(lcps(app)))} vs the static copy ${ms(median(lcps(twin)))} (the start page drawn in index.html; no target)`);
 
-  const context = await browser.newContext(phone);
-  const page = await context.newPage();
-  await page.goto(baseUrl);
-  await page.getByPlaceholder('请输入您的手机号').fill('13800000002');
-  await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
-  await throttled(context, page, 0);
-  await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
-
-  const tapThenWait = async (tap, selector) => {
+  const tapThenWait = async (page, tap, selector) => {
+    await page.evaluate(() => performance.clearResourceTimings());
     const t0 = await page.evaluate(() => performance.now());
     await tap();
     await page.locator(selector).first().waitFor({ timeout: 30_000 });
     const t1 = await page.evaluate(() => performance.now());
-    const entries = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, responseEnd: e.responseEnd })));
+    const entries = await page.evaluate(() =>
+      performance.getEntriesByType('resource').map((e) => ({ name: e.name, startTime: e.startTime, requestStart: e.requestStart || e.startTime, responseEnd: e.responseEnd })),
+    );
     return { elapsed: t1 - t0, ...waves(entries, t0, t1) };
   };
-  const verdict = (n) => `${n} round trips (target <= 2): ${n <= 2 ? 'met' : 'NOT MET'}`;
+  // an area's first screen: its code in one wave, its requests in the next, no wave over six files
+  const verdict = (w) => {
+    const ok = w.count <= 2 && w.perWave.every((n) => n <= 6);
+    return `${w.count} round trips, files per wave ${w.perWave.join(' + ') || 0} (target <= 2 round trips of <= 6 files): ${ok ? 'met' : 'NOT MET'}`;
+  };
+  const tab = (text) => () => page.locator('[data-win="root1"] .van-tabbar').getByText(text, { exact: true }).tap();
+  const report = (label, w) => {
+    console.log(`${label}: ${ms(w.elapsed)} at ${RTT} ms round trips, ${verdict(w)}`);
+    if (process.env.BENCH_VERBOSE) console.log(`  ${w.files.join('\n  ')}`);
+  };
 
-  const home = await tapThenWait(() => page.getByText('登录', { exact: true }).click(), '[data-frame="main_frm"] .home__course');
-  console.log(`sign-in tap → home course cards: ${ms(home.elapsed)} at ${RTT} ms round trips, ${verdict(home.count)}`);
-  const heavy = home.files.filter((f) => /RichText|MediaPlayer|purify/i.test(f));
+  const freshPhone = async () => {
+    const context = await browser.newContext(phone);
+    const page = await context.newPage();
+    await page.goto(baseUrl);
+    await page.getByPlaceholder('请输入您的手机号').waitFor();
+    await throttled(context, page, 0);
+    await page.evaluate(() => performance.setResourceTimingBufferSize(1000));
+    return { context, page };
+  };
+  // each area's first screen as the first thing a phone opens after the login window
+  {
+    const { context, page } = await freshPhone();
+    report('"手机验证码快速登录" tap → the code sign-in form', await tapThenWait(page, () => page.getByText('手机验证码快速登录', { exact: true }).tap(), '[data-win="login_phone"] input'));
+    await context.close();
+  }
+  const { context, page } = await freshPhone();
+  await page.getByPlaceholder('请输入您的手机号').fill('13800000002');
+  await page.getByPlaceholder('请输入您的密码').fill(PASSWORD);
+  const home = await tapThenWait(page, () => page.getByText('登录', { exact: true }).tap(), '[data-frame="main_frm"] .home__course');
+  report('sign-in tap → home course cards', home);
+  const heavy = home.files.filter((f) => /rich-text|media-player|RichText|MediaPlayer|purify/i.test(f));
   console.log(`  home tab fetched the sanitizer or a player: ${heavy.length ? heavy.join(', ') : 'no'} (target no): ${heavy.length ? 'NOT MET' : 'met'}`);
-  if (process.env.BENCH_VERBOSE) console.log(`  ${home.files.join('\n  ')}`);
 
-  const catalogue = await tapThenWait(() => page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click(), '[data-frame="classes_frm"] .courses__item');
-  console.log(`"在线课程" tap → first catalogue courses: ${ms(catalogue.elapsed)} at ${RTT} ms round trips, ${verdict(catalogue.count)}`);
-  if (process.env.BENCH_VERBOSE) console.log(`  ${catalogue.files.join('\n  ')}`);
+  const catalogue = await tapThenWait(page, () => page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap(), '[data-frame="classes_frm"] .courses__item');
+  report('"在线课程" tap → first catalogue courses', catalogue);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-win="classes_win"]').waitFor({ state: 'detached' });
+
+  const library = await tapThenWait(page, () => page.locator('[data-frame="main_frm"]').getByText('素材库', { exact: true }).tap(), '[data-frame="metarl_frm"] >> text=视频');
+  report('"素材库" tap → the material library', library);
+  await page.keyboard.press('Escape');
+  await page.locator('[data-win="metarl_win"]').waitFor({ state: 'detached' });
+
+  report('"发现" tab → Discover projects', await tapThenWait(page, tab('发现'), '[data-win="root1"] .projects__item'));
+  report('"消息" tab → messages', await tapThenWait(page, tab('消息'), '[data-win="root1"] .notices-list__row'));
   await context.close();
 } finally {
   await browser.close();

@@ -28,14 +28,17 @@ export function openWin(opts: OpenWinOptions): void {
     }
     return;
   }
+  // the start page is the app's launch screen: the first window and the one it opens in its place
+  // are on screen at once, with no opening delay and no slide
+  const launch = shell.windows.length <= 1;
   const win: WinState = {
     kind: 'win',
     key: newKey(),
     name: opts.name,
     url: opts.url,
     pageParam: { ...(opts.pageParam ?? {}) },
-    shown: shell.windows.length === 0,
-    settled: shell.windows.length === 0,
+    shown: launch,
+    settled: launch,
     scrollable: true,
     layers: [],
     hiddenBeforeOpen: {},

@@ -17,6 +17,19 @@ describe('start-up', () => {
     const app = await startApp({ user });
     expect(app.windows()).toEqual(['root', expected]);
   });
+
+  it('the window the start page opens takes its place at once; the windows opened after it wait their 200 ms and slide in', async () => {
+    const app = await startApp();
+    const shown = (name: string) => app.layer(name)!.classList.contains('shell-win--shown');
+    expect(shown('login_pwd')).toBe(true);
+    expect(app.layer('root')!.classList.contains('shell-win--covered')).toBe(true);
+    await app.tap('手机验证码快速登录');
+    expect(shown('login_phone')).toBe(false);
+    await app.advance(200);
+    expect(shown('login_phone')).toBe(true);
+    // the login window stays drawn until the one over it has slid all the way in
+    expect(app.layer('login_pwd')!.classList.contains('shell-win--covered')).toBe(false);
+  });
 });
 
 describe('the start page drawn into index.html', () => {

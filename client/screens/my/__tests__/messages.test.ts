@@ -85,7 +85,8 @@ describe('the messages tab', () => {
     const app = await messagesTab(messagesServer({ [RED]: refuse('登录已失效，请重新登录', 401) }));
     expect(app.toasts()).toEqual(['登录已失效，请重新登录']);
     expect(app.layer('root1', 'notices_frm0')).toBeNull();
-    expect(listRequests(app)).toEqual([]);
+    // only the first category's first page, sent beside the counts; nothing shows it
+    expect(listRequests(app)).toEqual(['n1']);
   });
 
   it('asks each category once on its first showing, "站内信" for 4, and reloads the shown list only from the fifth report on', async () => {

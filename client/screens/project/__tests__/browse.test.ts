@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../../../shell/state';
-import { barSelected as selected, barTexts, FakeServer, HOME_REPLIES, ok, refuse, startApp, student, swipe, type AppDriver } from '../../../test/harness';
+import { barSelected as selected, barTexts, deferred, FakeServer, HOME_REPLIES, ok, refuse, startApp, student, swipe, type AppDriver } from '../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
 
@@ -41,6 +41,18 @@ describe('Discover and the online projects', () => {
     expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['project_details_win', { p_id: '7' }]);
     // the categories were asked for once
     expect(server.to('Apicourse/myProjectGetFenlei')).toHaveLength(1);
+  });
+
+  it('the first list\'s first page goes out beside the categories, and the list takes that reply', async () => {
+    const categories = deferred();
+    const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': () => categories.promise, 'Apicourse/indexGetProject': ok([item(5)]) });
+    const app = await startApp({ server, user: student });
+    await app.tap('发现');
+    expect(projects(app)).toEqual([['', '2', '', '0']]);
+    categories.resolve(ok(CATEGORIES));
+    await app.settle();
+    expect(app.has('项目5')).toBe(true);
+    expect(projects(app)).toHaveLength(1);
   });
 
   it('the online projects open the online details; their search lists online projects but opens the browsing details', async () => {
