@@ -3,6 +3,7 @@
 
 import type { Id, Paged } from './envelope';
 import type { MaterialKind } from './materials';
+import type { MediaRecord } from './media';
 
 /** A row of `teacherMyClass` / `studentGetClass`. */
 export type ClassItem = { class_id: Id; class_name: string };
@@ -66,6 +67,10 @@ export type HandinInfo = {
   h_poster: string;
   h_score: number | '';
   h_issucai: 0 | 1;
+  /** the original file as an attachment named as it was handed in; "" when none */
+  h_download: string;
+  /** what the workers made of a video or audio hand-in; null for other kinds and for media kept as uploaded */
+  media: MediaRecord | null;
 };
 export type HandinReply = { msg: HandinInfo };
 

@@ -24,6 +24,9 @@ import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport
 import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uploads';
 import { HandinFiles } from './areas/teaching/handinFiles';
 import { taskUploadRule } from './areas/projects/tasks';
+import { MediaService } from './processing/media';
+import { MediaKey } from './processing/signing';
+import { findTools } from './processing/tools';
 
 export { FORM_BODY_LIMIT } from './http/multipart';
 export { COMPRESS_THRESHOLD } from './http/compress';
@@ -152,9 +155,11 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const uploads = options.uploads ?? new FolderUploadStore(settings.uploadsDir);
   const resolveSession = sessionResolver(options.db, settings);
   const now = options.now ?? Date.now;
-  const handins = new HandinFiles(options.db, settings, resolveSession, now);
+  const mediaKey = new MediaKey(options.db);
+  const handins = new HandinFiles(options.db, settings, resolveSession, now, mediaKey);
   handins.taskUploads = taskUploadRule;
-  const services: Services = { lockout: new LoginLockout(), sms, uploads, handins, pages: new PageStarts() };
+  const media = new MediaService(settings, mediaKey, findTools(settings));
+  const services: Services = { lockout: new LoginLockout(), sms, uploads, handins, media, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
   if (sms instanceof OutboxTransport) registerOutboxPage(app, sms, csp);
   registerRoutes(app, options.routes ?? allRoutes, {
@@ -167,6 +172,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   });
   handins.register(app);
   handins.startSweeping(app);
+  media.register(app, now);
+  startMediaWorkers(app, options.db, settings, media);
   registerVersionRoute(app, settings.appVersionFile);
   registerHealthRoutes(app, options.db);
   registerUploadRoute(app, uploads);
@@ -194,6 +201,19 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   }
 
   return app;
+}
+
+/** The media workers of this process (MEDIA_WORKERS), from the app's start to its close. */
+function startMediaWorkers(app: FastifyInstance, db: Db, settings: Settings, media: MediaService): void {
+  if (settings.mediaWorkers === 0 || !media.tools) return;
+  const worker = media.worker(db, (message, detail) => app.log.warn(detail, message));
+  app.addHook('onReady', (done) => {
+    worker.start(settings.mediaWorkers);
+    done();
+  });
+  app.addHook('onClose', async () => {
+    await worker.stop();
+  });
 }
 
 /** The demo's own media files, shipped with the server. */

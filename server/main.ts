@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrations';
 import { DEMO_ACCOUNTS, seedDemo, seedReference } from './db/seed';
 import { isProduction, loadSettings } from './settings';
 import { createTransport } from './sms';
+import { findTools } from './processing/tools';
 
 /** host, port and database name of a PostgreSQL address: never the user or the password */
 function databaseHost(url: string): string {
@@ -53,6 +54,9 @@ const host = address.family === 'IPv6' ? `[${address.address}]` : address.addres
 console.log(`Corvale is ready on http://${host}:${address.port}`);
 console.log(settings.databaseUrl ? `Database: PostgreSQL at ${databaseHost(settings.databaseUrl)}` : `Database: SQLite in ${settings.dataDir}`);
 console.log(sms.describe(`http://${host}:${address.port}`));
+if (settings.mediaWorkers === 0) console.log('Media: no workers in this process; run them with npm run worker.');
+else if (findTools(settings)) console.log(`Media: ${settings.mediaWorkers} worker(s) in this process.`);
+else console.log('Media: FFmpeg was not found, so media are kept as uploaded (install Debian\'s ffmpeg, or set FFMPEG_PATH and FFPROBE_PATH).');
 if (settings.seedDemo) {
   if (seeded) console.log('Seeded the demo into the empty database.');
   console.log('Demo accounts:');

@@ -39,6 +39,15 @@ export interface Settings {
   timeouts: TimeoutSettings;
   /** the largest hand-in file of each kind, in bytes */
   handinLimits: HandinLimits;
+  /** media workers this process runs (0: none; other processes or machines do the work) */
+  mediaWorkers: number;
+  /** FFmpeg and ffprobe; empty: found on PATH */
+  ffmpegPath: string;
+  ffprobePath: string;
+  /** a worker's claim on a job lasts this long unless renewed: a stopped worker's job is taken again after it */
+  mediaLeaseMs: number;
+  /** how often an idle worker looks for work */
+  mediaPollMs: number;
 }
 
 /** Hand-in uploads: pictures are counted after the phone scaled them. */
@@ -113,6 +122,11 @@ export function loadSettings(env: Env = process.env): Settings {
       audioBytes: integer(env, 'HANDIN_AUDIO_MB', 200, 1, 1_000_000) * 1024 * 1024,
       videoBytes: integer(env, 'HANDIN_VIDEO_MB', 2048, 1, 1_000_000) * 1024 * 1024,
     },
+    mediaWorkers: integer(env, 'MEDIA_WORKERS', 1, 0, 64),
+    ffmpegPath: text(env, 'FFMPEG_PATH', ''),
+    ffprobePath: text(env, 'FFPROBE_PATH', ''),
+    mediaLeaseMs: integer(env, 'MEDIA_JOB_LEASE_S', 60, 1, 3600) * 1000,
+    mediaPollMs: integer(env, 'MEDIA_POLL_MS', 2000, 10, 600_000),
     timeouts: {
       requestMs: integer(env, 'REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
       headersMs: integer(env, 'HEADERS_TIMEOUT_S', 10, 1, 3600) * 1000,

@@ -35,6 +35,7 @@ import type {
 } from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
+import type { JobsTable, MediaTable } from './schema/media';
 import type { SessionsTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
@@ -78,6 +79,8 @@ export interface Database {
   uploads: UploadsTable;
   upload_usage: UploadUsageTable;
   media_keys: MediaKeysTable;
+  jobs: JobsTable;
+  media: MediaTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../areas/accounts/passwords';
 import { HandinFiles, parseRange } from '../areas/teaching/handinFiles';
+import { MediaKey } from '../processing/signing';
 import { sniffHandinFile } from '../areas/teaching/filetypes';
 import { ROLE } from '../guard';
 import { png } from './pictures';
@@ -330,7 +331,7 @@ describe('resumable uploads', () => {
     freshInfo.creation_date = new Date(t.clock.now() - 60_000).toISOString();
     await writeFile(freshConfig, JSON.stringify(freshInfo));
 
-    const files = new HandinFiles(t.db, testSettings({ dataDir }), async () => null, t.clock.now);
+    const files = new HandinFiles(t.db, testSettings({ dataDir }), async () => null, t.clock.now, new MediaKey(t.db));
     expect(await files.removeStale()).toBe(1);
     expect((await filesIn('handin-uploads')).sort()).toEqual([fresh.id, `${fresh.id}.json`].sort());
   });

@@ -39,6 +39,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     smsTransport: 'outbox',
     smsGatewayUrl: '',
     allowSmsOutbox: false,
+    // jobs wait in the queue unless a test runs workers
+    mediaWorkers: 0,
     ...overrides,
   };
 }

@@ -65,6 +65,7 @@ const handIn = defineRoute({
     const files = services.handins;
     const taken: TakenFile[] = [];
     let replaced: string[];
+    let oldMedia: string[] = [];
     try {
       if (kind !== 1) for (const id of uploads) taken.push(await files.take(user, { mid: fields.mid }, kind, id));
       const poster = kind === 5 && fields.poster !== '' ? await files.take(user, { mid: fields.mid }, 'poster', fields.poster) : null;
@@ -72,33 +73,39 @@ const handIn = defineRoute({
       const pictures = kind === 2 ? taken.map((t) => t.address) : [];
       const url = kind === 3 || kind === 4 || kind === 5 ? taken[0].address : '';
 
+      const filename = kind === 3 || kind === 4 || kind === 5 ? taken[0].filename : '';
       replaced = await db.transaction().execute(async (trx) => {
-        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster', 'media_id']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+        // videos and audio are processed for every phone; pictures get the sizes the screens draw
+        const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
+        const mediaId = mediaKind ? await services.media.enqueue(trx, { owner: user.id, file: taken[0].stored, kind: mediaKind, filename }, now) : null;
         let handinId: number;
         let gone: string[] = [];
         if (old) {
           // a compare-and-set on "not graded": a grade given meanwhile wins
           const updated = await trx
             .updateTable('handins')
-            .set({ content: text, url, poster: poster?.address ?? '', issucai: 0, created_at: now })
+            .set({ content: text, url, poster: poster?.address ?? '', issucai: 0, created_at: now, media_id: mediaId, filename })
             .where('id', '=', old.id)
             .where('score', 'is', null)
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
-          const oldPictures = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', old.id).execute();
+          const oldPictures = await trx.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', old.id).execute();
           await trx.deleteFrom('handin_pictures').where('handin_id', '=', old.id).execute();
+          oldMedia = await services.media.forget(trx, [old.media_id, ...oldPictures.map((p) => p.media_id)]);
           gone = [old.url, old.poster, ...oldPictures.map((p) => p.url)];
           handinId = old.id;
         } else {
           const row = await trx
             .insertInto('handins')
-            .values({ homework_id: fields.mid, student_id: user.id, content: text, url, poster: poster?.address ?? '', score: null, issucai: 0, created_at: now })
+            .values({ homework_id: fields.mid, student_id: user.id, content: text, url, poster: poster?.address ?? '', score: null, issucai: 0, created_at: now, media_id: mediaId, filename })
             .returning('id')
             .executeTakeFirstOrThrow();
           handinId = row.id;
         }
         for (const [order, address] of pictures.entries()) {
-          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: address, sort_order: order }).execute();
+          const pictureMedia = await services.media.enqueue(trx, { owner: user.id, file: taken[order].stored, kind: 'picture', filename: taken[order].filename }, now);
+          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: address, sort_order: order, media_id: pictureMedia }).execute();
         }
         if (homework.teacher_id !== null) {
           const student = await trx.selectFrom('users').select('relname').where('id', '=', user.id).executeTakeFirst();
@@ -122,6 +129,7 @@ const handIn = defineRoute({
     }
     // the files of a replaced hand-in, unless the library holds them now
     for (const address of replaced) if (address && !(await inLibrary(db, address))) await files.discard(address);
+    await services.media.removeFolders(oldMedia);
     return ok(HANDIN_TEXTS.done);
   },
 });

@@ -12,9 +12,8 @@
 // A hand-in's media are served only on an address the hand-in's reader was given (signed, for a
 // while), or to anybody once the file is in the material library.
 
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
 import { Server, type Upload } from '@tus/server';
@@ -24,6 +23,8 @@ import type { Db } from '../../db/database';
 import { ROLE, type SessionResolver, type SessionUser } from '../../guard';
 import { Refusal } from '../../http/envelope';
 import { MAX_ID } from '../../http/fields';
+import { parseRange, sendFileRange } from '../../http/ranges';
+import type { MediaKey } from '../../processing/signing';
 import { API_PREFIX } from '../../http/route';
 import { hit, HOUR_MS } from '../../limits';
 import type { HandinLimits, Settings } from '../../settings';
@@ -86,13 +87,16 @@ export interface TakenFile {
   address: string;
   /** the file's path, for removal when the hand-in does not go through */
   path: string;
+  /** its path under DATA_DIR, for the media workers */
+  stored: string;
+  /** the name it had on the phone */
+  filename: string;
 }
 
 export class HandinFiles {
   readonly uploadDir: string;
   readonly mediaDir: string;
   readonly store: FileStore;
-  private key: Buffer | null = null;
   /** who may upload for a project task, given by the projects area */
   taskUploads: TaskUploadRule | null = null;
 
@@ -101,6 +105,7 @@ export class HandinFiles {
     private readonly settings: Settings,
     private readonly resolveSession: SessionResolver,
     private readonly now: () => number,
+    private readonly key: MediaKey,
   ) {
     this.uploadDir = join(settings.dataDir, 'handin-uploads');
     this.mediaDir = join(settings.dataDir, 'handins');
@@ -259,7 +264,7 @@ export class HandinFiles {
       }
       await this.store.configstore.delete(id).catch(() => undefined);
     }
-    return { address: HANDIN_MEDIA_PATH + name, path: target };
+    return { address: HANDIN_MEDIA_PATH + name, path: target, stored: `handins/${name}`, filename: meta.filename ?? '' };
   }
 
   /** Removes a hand-in file at one of our addresses (a replaced or undone hand-in's). */
@@ -268,32 +273,30 @@ export class HandinFiles {
     if (name) await rm(join(this.mediaDir, name), { force: true });
   }
 
-  private async signingKey(): Promise<Buffer> {
-    if (this.key) return this.key;
-    await this.db.insertInto('media_keys').values({ id: 1, key: randomBytes(32).toString('hex') }).onConflict((oc) => oc.column('id').doNothing()).execute();
-    const row = await this.db.selectFrom('media_keys').select('key').where('id', '=', 1).executeTakeFirstOrThrow();
-    this.key = Buffer.from(row.key, 'hex');
-    return this.key;
+  /** What a signature covers: the file, its expiry and, for a download, the name it is saved as. */
+  private static signed(name: string, expires: number, download: string): string {
+    return download === '' ? `${name}.${expires}` : `${name}.${expires}.${download}`;
   }
 
-  private async signature(name: string, expires: number): Promise<Buffer> {
-    return createHmac('sha256', await this.signingKey()).update(`${name}.${expires}`).digest().subarray(0, 16);
-  }
-
-  /** The address to give a reader the hand-in was checked for; other addresses stay as they are. */
-  async signAddress(address: string, now: number): Promise<string> {
+  /**
+   * The address to give a reader the hand-in was checked for; other addresses stay as they are.
+   * With `download`, the file comes as an attachment saved under that name.
+   */
+  async signAddress(address: string, now: number, download = ''): Promise<string> {
     const name = mediaName(address);
     if (!name) return address;
     // whole hours, so a page shown twice asks for the same address and the cache serves it
     const expires = Math.ceil((now + MEDIA_ADDRESS_MS) / HOUR_MS) * (HOUR_MS / 1000);
-    return `${address}?e=${expires}&s=${(await this.signature(name, expires)).toString('hex')}`;
+    const as = download === '' ? '' : `&n=${encodeURIComponent(download)}`;
+    return `${address}?e=${expires}${as}&s=${await this.key.sign(HandinFiles.signed(name, expires, download))}`;
   }
 
-  private async signed(name: string, e: unknown, s: unknown): Promise<boolean> {
-    if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e) || !/^[0-9a-f]{32}$/.test(s)) return false;
+  private async allowed(name: string, e: unknown, n: unknown, s: unknown): Promise<boolean> {
+    if (typeof e !== 'string' || !/^\d{1,12}$/.test(e)) return false;
+    if (n !== undefined && typeof n !== 'string') return false;
     const expires = Number(e);
     if (expires * 1000 < this.now()) return false;
-    return timingSafeEqual(await this.signature(name, expires), Buffer.from(s, 'hex'));
+    return this.key.verify(HandinFiles.signed(name, expires, n ?? ''), s);
   }
 
   /** A file that was copied into the material library: everyone who may see the library sees it. */
@@ -349,26 +352,14 @@ export class HandinFiles {
         const type = match ? TYPE_OF_EXT[match[2]] : undefined;
         if (!match || !type) return notFound();
         const name = request.params.name;
-        const allowed = (await this.signed(name, request.query.e, request.query.s)) || (await this.inLibrary(HANDIN_MEDIA_PATH + name));
+        const { e, n, s } = request.query;
+        const allowed = (await this.allowed(name, e, n, s)) || (await this.inLibrary(HANDIN_MEDIA_PATH + name));
         if (!allowed) return reply.code(403).type('text/plain; charset=utf-8').send('Forbidden');
-        const path = join(this.mediaDir, name);
-        const size = await stat(path).then((s) => s.size).catch(() => null);
-        if (size === null) return notFound();
 
-        reply
-          .type(type)
-          .header('Accept-Ranges', 'bytes')
-          .header('Cache-Control', 'private, max-age=3600')
-          .header('Content-Security-Policy', "default-src 'none'; sandbox")
-          .header('Content-Encoding', 'identity');
-        if (!/^(image|audio|video)\//.test(type)) reply.header('Content-Disposition', 'attachment');
-        const range = parseRange(request.headers.range, size);
-        if (range === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
-        const [start, end] = range ?? [0, size - 1];
-        if (range) reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-        reply.header('Content-Length', String(size === 0 ? 0 : end - start + 1));
-        if (request.method === 'HEAD' || size === 0) return reply.send();
-        return reply.send(createReadStream(path, { start, end }));
+        reply.type(type).header('Cache-Control', 'private, max-age=3600').header('Content-Security-Policy', "default-src 'none'; sandbox");
+        if (typeof n === 'string' && n !== '') reply.header('Content-Disposition', attachmentAs(n, match[2]));
+        else if (!/^(image|audio|video)\//.test(type)) reply.header('Content-Disposition', 'attachment');
+        return sendFileRange(request, reply, join(this.mediaDir, name));
       },
     });
   }
@@ -395,22 +386,17 @@ export function mediaName(address: string): string | null {
   return MEDIA_NAME.test(name) ? name : null;
 }
 
-/** One byte range of "bytes=a-b", "bytes=a-" or "bytes=-n"; null for none or one we do not serve (the whole file goes). */
-export function parseRange(header: string | undefined, size: number): [number, number] | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    start = Math.max(size - suffix, 0);
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || start > end) return 'unsatisfiable';
-  return [start, end];
+export { parseRange };
+
+/**
+ * An attachment saved as the name it was uploaded with: an ASCII stand-in for old browsers and
+ * the name itself in UTF-8; the stored file's own ending is kept, so a name cannot make a
+ * picture into a program.
+ */
+export function attachmentAs(uploaded: string, ext: string): string {
+  const printable = [...uploaded].filter((c) => c.charCodeAt(0) >= 0x20 && c.charCodeAt(0) !== 0x7f && !'"\\/'.includes(c)).join('');
+  const base = printable.replace(/\.[^.]*$/, '').slice(0, 120) || 'file';
+  const name = `${base}.${ext}`;
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_');
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(name)}`;
 }

@@ -99,10 +99,18 @@ const handinInfo = defineRoute({
   handler: async ({ db, fields, now, services }) => {
     const found = await q.findHandin(db, fields.hid);
     if (!found) return refuse(STATUS.badRequest, NO_HANDIN);
-    const { student_id: _author, ...msg } = found;
+    const { student_id: _author, media_id: mediaId, filename, ...msg } = found;
     // the reader was checked above: the media addresses they get are signed for them to load
     const sign = (address: string) => services.handins.signAddress(address, now);
-    return ok({ ...msg, h_url: await sign(msg.h_url), h_poster: await sign(msg.h_poster), h_pic: await Promise.all(msg.h_pic.map(sign)) });
+    return ok({
+      ...msg,
+      h_url: await sign(msg.h_url),
+      h_poster: await sign(msg.h_poster),
+      h_pic: await Promise.all(msg.h_pic.map(sign)),
+      // the original as a file saved under the name it was handed in with
+      h_download: msg.h_url ? await services.handins.signAddress(msg.h_url, now, filename || 'download') : '',
+      media: await services.media.record(db, mediaId, now),
+    });
   },
 });
 
@@ -125,8 +133,8 @@ const removeHandin = defineRoute({
   access: 'teacher',
   fields: { hid: field.id('作业') },
   owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
-  handler: async ({ db, fields }) => {
-    await q.deleteHandin(db, fields.hid);
+  handler: async ({ db, fields, services }) => {
+    await services.media.removeFolders(await q.deleteHandin(db, fields.hid, (trx, ids) => services.media.forget(trx, ids)));
     return ok('删除成功');
   },
 });

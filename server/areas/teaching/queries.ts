@@ -251,6 +251,8 @@ export async function findHandin(db: Db, handinId: number) {
       'handins.poster as h_poster',
       'handins.score',
       'handins.issucai as h_issucai',
+      'handins.media_id',
+      'handins.filename',
     ])
     .where('handins.id', '=', handinId)
     .executeTakeFirst();
@@ -283,8 +285,15 @@ export async function gradeHandin(db: Db, handinId: number, score: number, now: 
   });
 }
 
-export async function deleteHandin(db: Db, handinId: number) {
-  await db.deleteFrom('handins').where('id', '=', handinId).execute();
+/** Deletes a hand-in with its media (`forget` inside the transaction); the media folders to remove after it. */
+export async function deleteHandin(db: Db, handinId: number, forget: (trx: Transaction<Database>, ids: (number | null)[]) => Promise<string[]>): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const handin = await trx.selectFrom('handins').select('media_id').where('id', '=', handinId).executeTakeFirst();
+    const pictures = await trx.selectFrom('handin_pictures').select('media_id').where('handin_id', '=', handinId).execute();
+    await trx.deleteFrom('handin_pictures').where('handin_id', '=', handinId).execute();
+    await trx.deleteFrom('handins').where('id', '=', handinId).execute();
+    return forget(trx, [handin?.media_id ?? null, ...pictures.map((p) => p.media_id)]);
+  });
 }
 
 /**

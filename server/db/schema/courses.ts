@@ -51,6 +51,10 @@ export interface HandinsTable {
   created_at: number;
   /** a video hand-in's poster picture, '' when none */
   poster: Generated<string>;
+  /** the media made from a video or audio hand-in; null for other kinds and older rows */
+  media_id: Generated<number | null>;
+  /** the uploaded file's own name, for its download */
+  filename: Generated<string>;
 }
 
 /** A user's favourite course. */
@@ -88,4 +92,6 @@ export interface HandinPicturesTable {
   handin_id: number;
   url: string;
   sort_order: number;
+  /** the picture's sizes for the screens */
+  media_id: Generated<number | null>;
 }
