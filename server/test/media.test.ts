@@ -7,7 +7,7 @@ import { mkdtemp, readdir, rm, writeFile, copyFile, mkdir, readFile } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaRecord } from '../../protocol/media';
 import { MediaService } from '../processing/media';
 import { MediaKey } from '../processing/signing';
@@ -15,6 +15,9 @@ import { findTools } from '../processing/tools';
 import { clipFrames, frameNumbers, haveFfmpeg, makeAudio, makeClip, makePicture, probeVideo, type ClipSpec } from './clips';
 import { onPostgres } from './database';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+
+// FFmpeg's runs take seconds on a busy machine
+vi.setConfig({ testTimeout: 60_000 });
 
 if (!haveFfmpeg && process.env.CI === 'true') throw new Error('FFmpeg is needed for the media tests: install Debian\'s ffmpeg');
 
