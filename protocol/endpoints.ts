@@ -11,12 +11,15 @@ import type { Loose } from './envelope';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
 import type {
+  EventTicketReply,
   FavouriteCourseList,
+  LiveCountsReply,
   MessageItemList,
   MessageRedReply,
   MessageReply,
   NoticeItemList,
   NoticeReply,
+  QueueReply,
 } from './messages';
 import type { ProfileReply, SpecialityList } from './profile';
 import type {
@@ -244,5 +247,11 @@ export const getTeaOrStuMessageByType = endpoint<MessageItemList>('Apiclass/getT
 export const getTeaOrStuMessageInfo = endpoint<MessageReply>('Apiclass/getTeaOrStuMessageInfo');
 /** one notice; marks it read */
 export const getNoticeInfo = endpoint<NoticeReply>('Apiclass/getNoticeInfo');
+/** what waits for the user's decision ("待我处理", "我的待办"), by tab and page, oldest first */
+export const getMyQueue = endpoint<QueueReply>('Apilast/getMyQueue');
+/** the unread counts and the queue's count, for when the event stream cannot connect */
+export const getMyCounts = endpoint<LiveCountsReply>('Apilast/getMyCounts');
+/** a single-use ticket that opens the event stream */
+export const getEventTicket = endpoint<EventTicketReply>('Apilast/getEventTicket');
 /** keep the participant list of a project's final step */
 export const teacherUpdateCanyu = endpoint<Said>('Apistudent/teacherUpdateCanyu');

@@ -100,3 +100,35 @@ export function parseAppLink(link: string): { win: string; params: Record<string
   for (const [k, v] of new URLSearchParams(at < 0 ? '' : link.slice(at + 1))) params[k] = v;
   return { win, params };
 }
+
+/** The tabs of the queue of what waits for the user: 0 everything, 1 projects, 2 classes, 3 homework. */
+export const QUEUE_TABS = { all: 0, project: 1, class: 2, homework: 3 } as const;
+export type QueueTab = (typeof QUEUE_TABS)[keyof typeof QUEUE_TABS];
+
+/** How many wait, per tab. */
+export type QueueCounts = { all: number; project: number; class: number; homework: number };
+
+/** One row of `getMyQueue`: what waits, for what, from whom, since when, and the screen it is decided on. */
+export interface QueueItem {
+  q_key: string;
+  /** what it is: "项目审核", "步骤完成待审核", … */
+  q_title: string;
+  /** for what: the project and its step, the class, the homework */
+  q_for: string;
+  /** from whom; '' where nobody asked */
+  q_from: string;
+  /** since when, "2026-01-05 17:00" */
+  q_since: string;
+  /** the screen it is decided on, an `appLink` */
+  q_link: string;
+}
+
+/** `getMyQueue`: a page of the queue of one tab, oldest first, with every tab's count. */
+export type QueueReply = { msg: QueueItem[]; counts: QueueCounts };
+
+/** `getMyCounts`: the unread marks of the messages tab and the queue's count, as the event stream sends them. */
+export type LiveCounts = MessageRed & { queue: number };
+export type LiveCountsReply = { msg: LiveCounts };
+
+/** `getEventTicket`: a single-use ticket, valid for seconds, that opens the event stream at `/admin/events`. */
+export type EventTicketReply = { msg: { ticket: string } };

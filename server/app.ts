@@ -10,7 +10,9 @@ import { LoginLockout } from './areas/accounts/lockout';
 import { sessionEnder, sessionResolver } from './areas/accounts/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
-import type { Db } from './db/database';
+import { connectionOptions, type Db } from './db/database';
+import { registerEventStream } from './areas/messages/events';
+import { listenForNews } from './areas/messages/live';
 import { isUnavailable } from './db/errors';
 import { refusals } from './http/envelope';
 import { COMPRESS_THRESHOLD } from './http/compress';
@@ -174,6 +176,13 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   handins.startSweeping(app);
   media.register(app, now);
   startMediaWorkers(app, options.db, settings, media);
+  registerEventStream(app, options.db, now);
+  // on PostgreSQL the news of every instance reaches this one's streams; on SQLite it never leaves the process
+  const listening = connectionOptions(options.db);
+  if (listening) {
+    const news = listenForNews(listening, app.log);
+    app.addHook('onClose', async () => news.close());
+  }
   registerVersionRoute(app, settings.appVersionFile);
   registerHealthRoutes(app, options.db);
   registerUploadRoute(app, uploads);

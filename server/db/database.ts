@@ -21,7 +21,7 @@ import type {
   LessonsTable,
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
-import type { MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
+import type { EventTicketsTable, MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
 import type {
   ProjectCategoriesTable,
   ProjectChargeAsksTable,
@@ -64,6 +64,7 @@ export interface Database {
   messages: MessagesTable;
   message_readers: MessageReadersTable;
   notice_readers: NoticeReadersTable;
+  event_tickets: EventTicketsTable;
   login_lockouts: LoginLockoutsTable;
   rate_limits: RateLimitsTable;
   sms_outbox: SmsOutboxTable;
@@ -148,7 +149,17 @@ function openPostgres(url: string, options: OpenOptions): Db {
   // "busy"), and on release the pool discards the client and connects anew when next asked.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<Db, pg.Pool>();
+
+/** How to connect to the PostgreSQL database of `db` outside its pool (a listening connection); null on SQLite. */
+export function connectionOptions(db: Db): pg.ClientConfig | null {
+  const pool = pools.get(db);
+  return pool ? { ...pool.options, types: undefined } : null;
 }
 
 /** True on PostgreSQL, false on SQLite. */

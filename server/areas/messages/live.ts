@@ -67,14 +67,14 @@ export interface NewsListener {
  * to this process's streams. A lost connection is made again; since news may have been missed
  * meanwhile, every stream then reads once more.
  */
-export function listenForNews(url: string, log: { warn(o: object, m: string): void }): NewsListener {
+export function listenForNews(connection: string | pg.ClientConfig, log: { warn(o: object, m: string): void }): NewsListener {
   let client: pg.Client | null = null;
   let closed = false;
   let retry: NodeJS.Timeout | null = null;
   let delay = 250;
 
   const connect = async () => {
-    const c = new pg.Client({ connectionString: url });
+    const c = new pg.Client(typeof connection === 'string' ? { connectionString: connection } : connection);
     client = c;
     const lost = (err?: Error) => {
       if (client !== c) return;

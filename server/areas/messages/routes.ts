@@ -1,18 +1,23 @@
 import {
   getCourseLike,
+  getEventTicket,
   getMessageRed,
+  getMyCounts,
+  getMyQueue,
   getNoticeInfo,
   getTeaOrStuMessageByType,
   getTeaOrStuMessageInfo,
   getTeaOrStuOrAllNotice,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import type { MessageType } from '../../../protocol/messages';
+import type { MessageType, QueueTab } from '../../../protocol/messages';
 import { ok, paged, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { listKey } from '../../http/pages';
 import { AFTER, PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
+import { issueTicket, liveCounts } from './events';
+import { queueCounts, queuePage } from './queue';
 import { listFavouriteCourses, listMessages, listNotices, readMessage, readNotice, unreadCounts } from './queries';
 
 export const TEXTS = {
@@ -80,4 +85,28 @@ const favouriteCourses = defineRoute({
     paged(await listFavouriteCourses(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getCourseLike, session) })),
 });
 
-export const messageRoutes = [counts, notices, messages, message, notice, favouriteCourses];
+// What waits for the user, by tab, with every tab's count beside the page.
+const queue = defineRoute({
+  path: getMyQueue,
+  access: 'account',
+  fields: { tab: field.oneOf('分类', ['0', '1', '2', '3'], { optional: true, default: '0' }), page: PAGE },
+  handler: async ({ db, user, fields }) => {
+    const [msg, counts] = await Promise.all([queuePage(db, user, Number(fields.tab) as QueueTab, fields.page), queueCounts(db, user)]);
+    return ok(msg, { counts });
+  },
+});
+
+// what the event stream sends as its counts, asked for every 30 s where the stream cannot connect
+const myCounts = defineRoute({
+  path: getMyCounts,
+  access: 'account',
+  handler: async ({ db, user }) => ok(await liveCounts(db, user)),
+});
+
+const ticket = defineRoute({
+  path: getEventTicket,
+  access: 'account',
+  handler: async ({ db, user, session, now }) => ok({ ticket: await issueTicket(db, user, session, now) }),
+});
+
+export const messageRoutes = [counts, notices, messages, message, notice, favouriteCourses, queue, myCounts, ticket];

@@ -131,10 +131,10 @@ export const listLikedProjects = keysetList({
  * Moves a project on, only if its status is still the one the decision was made on; false when
  * another request changed it first.
  */
-export async function applyOutcome(db: Db, projectId: number, from: ProjectStatus, outcome: Outcome): Promise<boolean> {
+export async function applyOutcome(db: Db, projectId: number, from: ProjectStatus, outcome: Outcome, now: number): Promise<boolean> {
   const result = await db
     .updateTable('projects')
-    .set({ status: outcome.status, status_before_stop: outcome.statusBeforeStop })
+    .set({ status: outcome.status, status_before_stop: outcome.statusBeforeStop, status_since: now })
     .where('id', '=', projectId)
     .where('status', '=', from)
     .executeTakeFirst();
@@ -230,12 +230,13 @@ export async function insertProject(trx: Db, p: NewProject, now: number): Promis
       status: p.status,
       status_before_stop: null,
       created_at: now,
+      status_since: now,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
   await trx
     .insertInto('project_steps')
-    .values(PROJECT_STEP_NAMES.map((name, i) => ({ project_id: row.id, step: (i + 1) as 1 | 2 | 3 | 4 | 5, name, charge_id: null })))
+    .values(PROJECT_STEP_NAMES.map((name, i) => ({ project_id: row.id, step: (i + 1) as 1 | 2 | 3 | 4 | 5, name, charge_id: null, review_since: now, staffing_since: now })))
     .execute();
   return row.id;
 }

@@ -158,7 +158,7 @@ async function move(
   if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(wrongStatus.status, wrongStatus.msg);
   const { notify } = decision;
   const moved = await db.transaction().execute(async (trx) => {
-    if (!(await q.applyOutcome(trx, id, project.status, decision))) return false;
+    if (!(await q.applyOutcome(trx, id, project.status, decision, now))) return false;
     const to = notify?.to === 'owner' ? project.owner_id : notify?.to === 'supervisor' ? project.supervisor_id : null;
     if (notify && to !== null) {
       const link = notify.to === 'owner' ? ownerLink(project) : appLink('project_details_win_s1', { projectid: id });

@@ -229,6 +229,7 @@ export async function seedProjects(trx: Transaction<Database>, seed: ProjectsSee
         status: p.status,
         status_before_stop: p.before ?? null,
         created_at: now - i * DAY,
+        status_since: now - i * DAY,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -243,6 +244,8 @@ export async function seedProjects(trx: Transaction<Database>, seed: ProjectsSee
           charge_id: charge ? idOf(charge) : null,
           review_state: review,
           staffing_state: staffing ?? 0,
+          review_since: now - i * DAY,
+          staffing_since: now - i * DAY,
         })),
       )
       .returning(['id', 'step'])

@@ -265,7 +265,7 @@ async function review({ db, user, now, projectid, stepid, action, participants }
   if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badState);
   if (participants !== undefined && participants.length === 0) return refuse(STATUS.badRequest, WORK_TEXTS.noName);
   await db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('project_steps').set({ review_state: decision.to }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
+    const moved = await trx.updateTable('project_steps').set({ review_state: decision.to, review_since: now }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
     if (participants) await saveParticipants(trx, project.id, participants);
     // the history: a done-report names the versions it covers (so does a teacher's own pass, made without one)
@@ -275,7 +275,7 @@ async function review({ db, user, now, projectid, stepid, action, participants }
     if (decision.goesOnline) {
       const life: LifeState = { status: project.status, statusBeforeStop: project.status_before_stop, ownerId: project.owner_id, supervisorId: project.supervisor_id };
       const online = decide(life, { id: reviewerOf(life), typeid: ROLE.teacher }, 'goOnline');
-      if (!online.ok || !(await applyOutcome(trx, project.id, project.status, online))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
+      if (!online.ok || !(await applyOutcome(trx, project.id, project.status, online, now))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
       if (project.owner_id !== user.id && online.notify) {
         await writeMessage(trx, { event: `project.goOnline:${project.id}:${now}`, category: 'project', toUserId: project.owner_id, title: online.notify.title(project.name), text: '', now, link: ownerLink(project) });
       }
@@ -453,7 +453,7 @@ async function staff({ db, user, now, projectid, stepid, action, candidateId }: 
   const names = await db.selectFrom('users').select(['id', 'relname']).where('id', 'in', [user.id, affected ?? user.id]).execute();
   const nameOf = (id: number | null) => names.find((n) => n.id === id)?.relname ?? '';
   await db.transaction().execute(async (trx) => {
-    let update = trx.updateTable('project_steps').set({ charge_id: decision.chargeId, staffing_state: decision.staffing }).where('id', '=', step.id).where('staffing_state', '=', step.staffing_state);
+    let update = trx.updateTable('project_steps').set({ charge_id: decision.chargeId, staffing_state: decision.staffing, staffing_since: now }).where('id', '=', step.id).where('staffing_state', '=', step.staffing_state);
     update = step.charge_id === null ? update.where('charge_id', 'is', null) : update.where('charge_id', '=', step.charge_id);
     const moved = await update.executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);

@@ -17,6 +17,7 @@ import * as m110 from './110_message_events';
 import * as m100 from './100_task_versions';
 import * as m080 from './080_list_keysets';
 import * as m090 from './090_media';
+import * as m111 from './111_queue';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '100_task_versions': m100,
   '080_list_keysets': m080,
   '090_media': m090,
+  '111_queue': m111,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -35,3 +35,11 @@ export interface NoticeReadersTable {
   user_id: number;
   read_at: number;
 }
+
+/** A short-lived, single-use ticket that opens the user's event stream; kept as a hash. */
+export interface EventTicketsTable {
+  ticket_hash: string;
+  session_hash: string;
+  user_id: number;
+  expires_at: number;
+}

@@ -27,6 +27,8 @@ export interface ProjectsTable {
   status_before_stop: 1 | 3 | null;
   /** ms since the epoch */
   created_at: number;
+  /** when the status last changed (ms): how long a request waits */
+  status_since: Generated<number>;
 }
 
 /** One of the five steps every project has. */
@@ -42,6 +44,9 @@ export interface ProjectStepsTable {
   review_state: Generated<200 | 1 | 2 | 3 | 4>;
   /** a staffing request waiting for the supervising teacher: 1 or 4; 0 none */
   staffing_state: Generated<number>;
+  /** when the review and the staffing state last changed (ms) */
+  review_since: Generated<number>;
+  staffing_since: Generated<number>;
 }
 
 export interface ProjectLikesTable {

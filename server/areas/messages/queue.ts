@@ -1,0 +1,225 @@
+// What waits for a user's decision: for a teacher the requests they decide on ("待我处理"), for a
+// student what they have to do ("我的待办"). Each kind is one query over the rows it reads, walked
+// through an index from the user; the queue is their rows merged, oldest first.
+
+import { sql, type SelectQueryBuilder } from 'kysely';
+import type { Database, Db } from '../../db/database';
+import { ROLE, type SessionUser } from '../../guard';
+import { appLink, QUEUE_TABS, type QueueCounts, type QueueItem, type QueueTab } from '../../../protocol/messages';
+import { formatDateTime } from './queries';
+
+export const QUEUE_PAGE_SIZE = 20;
+/** pages are merged from every kind's first rows: deeper than this, a list is for another screen */
+export const QUEUE_PAGES = 25;
+
+/** The columns every kind answers. */
+interface Row {
+  id: number;
+  since: number;
+  what: string;
+  sub: string;
+  who: string;
+  p1: number;
+  p2: number;
+}
+
+type KindQuery = SelectQueryBuilder<Database, never, Row>;
+
+interface Kind {
+  name: string;
+  tab: Exclude<QueueTab, 0>;
+  title: string;
+  query: (db: Db, userId: number) => KindQuery;
+  link: (r: Row) => string;
+}
+
+const who = sql<string>`coalesce(u.relname, '')`;
+/** projects whose work goes on: a stopped or refused project waits for nobody */
+const WORKING = [1, 3] as const;
+
+function supervisedProjects(db: Db, userId: number, status: 0 | 5) {
+  return db
+    .selectFrom('projects as p')
+    .leftJoin('users as u', 'u.id', 'p.owner_id')
+    .where('p.supervisor_id', '=', userId)
+    .where('p.status', '=', status)
+    .select(['p.id as id', 'p.status_since as since', 'p.name as what', sql<string>`''`.as('sub'), who.as('who'), 'p.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
+
+function supervisedSteps(db: Db, userId: number, column: 'review_state' | 'staffing_state', state: number) {
+  return db
+    .selectFrom('projects as p')
+    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+    .leftJoin('users as u', 'u.id', 'p.owner_id')
+    .where('p.supervisor_id', '=', userId)
+    .where('p.status', 'in', WORKING)
+    .where(`s.${column}`, '=', state)
+    .select([
+      's.id as id',
+      column === 'review_state' ? 's.review_since as since' : 's.staffing_since as since',
+      'p.name as what',
+      's.name as sub',
+      who.as('who'),
+      'p.id as p1',
+      's.id as p2',
+    ]) as unknown as KindQuery;
+}
+
+const stepLink = (r: Row) => appLink('xuanti_win_s1', { projectid: r.p1, pt_id: r.p2 });
+const staffingLink = (r: Row) => appLink('appoint_win_s1', { projectid: r.p1, pp_id: r.p1 });
+
+const TEACHER_KINDS: Kind[] = [
+  {
+    name: 'approve',
+    tab: 1,
+    title: '项目审核',
+    query: (db, id) => supervisedProjects(db, id, 0),
+    link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 0 }),
+  },
+  {
+    name: 'stop',
+    tab: 1,
+    title: '中止申请',
+    query: (db, id) => supervisedProjects(db, id, 5),
+    link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 5 }),
+  },
+  { name: 'report', tab: 1, title: '步骤完成待审核', query: (db, id) => supervisedSteps(db, id, 'review_state', 1), link: stepLink },
+  { name: 'change', tab: 1, title: '步骤修改申请', query: (db, id) => supervisedSteps(db, id, 'review_state', 4), link: stepLink },
+  { name: 'staffAdd', tab: 1, title: '添加负责人申请', query: (db, id) => supervisedSteps(db, id, 'staffing_state', 1), link: staffingLink },
+  { name: 'staffRemove', tab: 1, title: '删除负责人申请', query: (db, id) => supervisedSteps(db, id, 'staffing_state', 4), link: staffingLink },
+  {
+    name: 'charge',
+    tab: 1,
+    title: '负责人申请',
+    query: (db, id) =>
+      db
+        .selectFrom('projects as p')
+        .innerJoin('project_steps as s', 's.project_id', 'p.id')
+        .innerJoin('project_charge_asks as a', 'a.step_id', 's.id')
+        .leftJoin('users as u', 'u.id', 'a.user_id')
+        .where('p.owner_id', '=', id)
+        .where('p.status', 'in', WORKING)
+        .select(['s.id as id', 'a.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 'a.user_id as p2']) as unknown as KindQuery,
+    link: (r) => appLink('appoint_win2', { projectid: r.p1 }),
+  },
+  {
+    name: 'admission',
+    tab: 2,
+    title: '入班申请',
+    query: (db, id) =>
+      db
+        .selectFrom('classes as c')
+        .innerJoin('class_members as m', 'm.class_id', 'c.id')
+        .leftJoin('users as u', 'u.id', 'm.student_id')
+        .where('c.teacher_id', '=', id)
+        .where('m.status', '=', 1)
+        .select(['m.id as id', 'm.created_at as since', 'c.name as what', sql<string>`''`.as('sub'), who.as('who'), 'c.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
+    link: (r) => appLink('pending_student_win', { classid: r.p1 }),
+  },
+  {
+    name: 'handin',
+    tab: 3,
+    title: '待批改作业',
+    query: (db, id) =>
+      db
+        .selectFrom('courses as co')
+        .innerJoin('lessons as l', 'l.course_id', 'co.id')
+        .innerJoin('homework as w', 'w.lesson_id', 'l.id')
+        .innerJoin('handins as h', 'h.homework_id', 'w.id')
+        .leftJoin('users as u', 'u.id', 'h.student_id')
+        .where('co.teacher_id', '=', id)
+        .where('h.score', 'is', null)
+        .select(['h.id as id', 'h.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
+    link: (r) => appLink('job_details_win', { hid: r.p1 }),
+  },
+];
+
+const STUDENT_KINDS: Kind[] = [
+  {
+    name: 'returned',
+    tab: 1,
+    title: '步骤已退回',
+    query: (db, id) =>
+      db
+        .selectFrom('projects as p')
+        .innerJoin('project_steps as s', 's.project_id', 'p.id')
+        .leftJoin('users as u', 'u.id', 'p.supervisor_id')
+        .where('p.owner_id', '=', id)
+        .where('p.status', 'in', WORKING)
+        .where('s.review_state', '=', 3)
+        .select(['s.id as id', 's.review_since as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 's.id as p2']) as unknown as KindQuery,
+    link: (r) => appLink('xuanti_win1', { projectid: r.p1, pt_id: r.p2 }),
+  },
+  {
+    name: 'homework',
+    tab: 3,
+    title: '未提交作业',
+    query: (db, id) =>
+      db
+        .selectFrom('class_members as m')
+        .innerJoin('homework_classes as hc', 'hc.class_id', 'm.class_id')
+        .innerJoin('homework as w', 'w.id', 'hc.homework_id')
+        .innerJoin('classes as c', 'c.id', 'm.class_id')
+        .leftJoin('users as u', 'u.id', 'c.teacher_id')
+        .where('m.student_id', '=', id)
+        .where('m.status', '=', 2)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', id))))
+        .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
+    link: (r) => appLink('look_work_win', { homeworkid: r.p1 }),
+  },
+];
+
+function kindsOf(user: Pick<SessionUser, 'typeid'>, tab: QueueTab = 0): Kind[] {
+  const kinds = user.typeid === ROLE.teacher ? TEACHER_KINDS : user.typeid === ROLE.student ? STUDENT_KINDS : [];
+  return tab === 0 ? kinds : kinds.filter((k) => k.tab === tab);
+}
+
+const TAB_NAMES = { [QUEUE_TABS.project]: 'project', [QUEUE_TABS.class]: 'class', [QUEUE_TABS.homework]: 'homework' } as const;
+
+/** How many wait, per tab and in all: one count per kind. */
+export async function queueCounts(db: Db, user: Pick<SessionUser, 'id' | 'typeid'>): Promise<QueueCounts> {
+  const counts: QueueCounts = { all: 0, project: 0, class: 0, homework: 0 };
+  const kinds = kindsOf(user);
+  const ns = await Promise.all(
+    kinds.map((k) =>
+      db
+        .selectFrom(k.query(db, user.id).as('k'))
+        .select(sql<number>`count(*)`.as('n'))
+        .executeTakeFirstOrThrow()
+        .then((r) => Number(r.n)),
+    ),
+  );
+  kinds.forEach((k, i) => {
+    counts[TAB_NAMES[k.tab]] += ns[i];
+    counts.all += ns[i];
+  });
+  return counts;
+}
+
+/** One page of a tab of the queue, oldest first (ties: in the kinds' order, then by id). */
+export async function queuePage(db: Db, user: Pick<SessionUser, 'id' | 'typeid'>, tab: QueueTab, page: number): Promise<QueueItem[]> {
+  if (page >= QUEUE_PAGES) return [];
+  const kinds = kindsOf(user, tab);
+  const upTo = (page + 1) * QUEUE_PAGE_SIZE;
+  const perKind = await Promise.all(
+    kinds.map((k) => db.selectFrom(k.query(db, user.id).as('k')).selectAll().orderBy('since').orderBy('id').limit(upTo).execute()),
+  );
+  const merged = perKind.flatMap((rows, i) => rows.map((r) => ({ r, i })));
+  merged.sort((a, b) => Number(a.r.since) - Number(b.r.since) || a.i - b.i || Number(a.r.id) - Number(b.r.id));
+  return merged.slice(page * QUEUE_PAGE_SIZE, upTo).map(({ r, i }) => {
+    const kind = kinds[i];
+    return {
+      q_key: `${kind.name}:${r.id}:${r.p2}`,
+      q_title: kind.title,
+      q_for: r.sub ? `${r.what}「${r.sub}」` : r.what,
+      q_from: r.who,
+      q_since: formatDateTime(Number(r.since)),
+      q_link: kind.link(r),
+    };
+  });
+}
+
+/** Each kind's query for a user, by name (the plan checks read them). */
+export function queueQueries(db: Db, user: Pick<SessionUser, 'id' | 'typeid'>): { name: string; query: KindQuery }[] {
+  return kindsOf(user).map((k) => ({ name: k.name, query: k.query(db, user.id) }));
+}
