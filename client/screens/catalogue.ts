@@ -110,6 +110,10 @@ export const WINDOWS = {
   xuanti_frm1_1_win_s1: 'project',
   xuanti_frm1_2_win: 'project',
   xuanti_frm1_1_add_win: 'project',
+  xuanti_task_add_win: 'project',
+  xuanti_task_upload_win: 'project',
+  xuanti_log_win: 'project',
+  xuanti_version_win: 'project',
   appoint_win: 'project',
   appoint_win2: 'project',
   appoint_win_s1: 'project',
@@ -163,7 +167,9 @@ export interface PageOps {
   project_details_frm4: 'initData';
   project_details_frm_s1: 'initData';
   xuanti_frm1: 'initData';
-  xuanti_frm1_1_frm: 'refresh';
+  xuanti_frm2: 'initData';
+  xuanti_frm_s1: 'initData';
+  xuanti_frm1_1_frm: 'refresh' | 'initData';
   xuanti_frm1_1_add_frm: 'saveMiaoshu';
   appoint_frm2: 'initData';
   appoint_frm_s1: 'initData';

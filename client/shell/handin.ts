@@ -155,7 +155,7 @@ function listKeys(): string[] {
   return keys;
 }
 
-/** An unfinished upload remembered from before, for the homework. */
+/** An unfinished upload remembered from before, for the homework (or the task). */
 export interface UnfinishedUpload {
   name: string;
   size: number;
@@ -164,10 +164,10 @@ export interface UnfinishedUpload {
   key: string;
 }
 
-export async function unfinishedUploads(mid: string): Promise<UnfinishedUpload[]> {
+export async function unfinishedUploads(value: string, key: 'mid' | 'task' = 'mid'): Promise<UnfinishedUpload[]> {
   const all = await uploadStorage.findAllUploads();
   return all
-    .filter((u) => u.metadata?.mid === mid)
+    .filter((u) => u.metadata?.[key] === value)
     .map((u) => ({ name: u.metadata?.filename ?? '', size: u.size ?? 0, sent: Number(getStorage(SENT_PREFIX + u.uploadUrl)) || 0, key: u.urlStorageKey }));
 }
 

@@ -7,7 +7,7 @@ import type { WindowName } from '../catalogue';
 import { myStudentProjectPass, myStudentProjectUpdate, studentProjectStepDoneAsk, studentProjectStepUpdateAsk } from '../../../protocol/endpoints';
 import type { Endpoint } from '../../../protocol/endpoints';
 import type { Said } from '../../../protocol/accounts';
-import type { ParticipantInput } from '../../../protocol/projects';
+import type { ParticipantInput, StepTask } from '../../../protocol/projects';
 
 export type StepKind = 'browse' | 'online' | 'inCharge' | 'owner' | 'supervise';
 export type Role = 'teacher' | 'student';
@@ -20,30 +20,40 @@ export interface StepScreen {
   appoints: boolean;
   /** the window a task row opens and its page parameters */
   task: (p: PageParam, taskId: string, master: string) => { name: WindowName; params: PageParam };
+  /** the screen of someone who may work on the step's tasks (the server still decides when) */
+  works: boolean;
+  /** the row "步骤记录": the owner's side and the supervising teacher */
+  log: boolean;
 }
 
 const s = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const readOnly = (p: PageParam, taskId: string) => ({ name: 'xuanti_frm1_2_win' as const, params: { projectid: s(p.projectid), pt_idd: taskId } });
 
 export const STEP_SCREENS: Record<StepKind, StepScreen> = {
-  browse: { frame: 'xuanti_frm', apply: (_, have) => have === '0', appoints: false, task: readOnly },
-  online: { frame: 'xuanti_frm3', apply: (p, have) => s(p.p_status) === '1' && have === '0', appoints: false, task: readOnly },
+  browse: { frame: 'xuanti_frm', apply: (_, have) => have === '0', appoints: false, task: readOnly, works: false, log: false },
+  online: { frame: 'xuanti_frm3', apply: (p, have) => s(p.p_status) === '1' && have === '0', appoints: false, task: readOnly, works: false, log: false },
   inCharge: {
     frame: 'xuanti_frm2',
     apply: () => false,
     appoints: false,
+    works: true,
+    log: false,
     task: (p, taskId) => ({ name: 'xuanti_frm1_1_win', params: { projectid: s(p.projectid), pt_idd: taskId } }),
   },
   owner: {
     frame: 'xuanti_frm1',
     apply: () => false,
     appoints: true,
+    works: true,
+    log: true,
     task: (p, taskId, master) => ({ name: 'xuanti_frm1_1_win', params: { projectid: s(p.projectid), pt_idd: taskId, master } }),
   },
   supervise: {
     frame: 'xuanti_frm_s1',
     apply: () => false,
     appoints: false,
+    works: false,
+    log: true,
     task: (p, taskId) => ({ name: 'xuanti_frm1_1_win_s1', params: { projectid: s(p.projectid), pt_idd: taskId } }),
   },
 };
@@ -70,17 +80,19 @@ export interface FooterRequest {
   status?: string;
   /** a done-report or pass of step 5: the participants go first */
   participants: boolean;
+  /** a done-report (or a teacher's own pass, which stands for one): empty tasks ask first */
+  reports: boolean;
 }
 
 export function ownerFooterRequest(role: Role, chargedo: string, ptStep: string): FooterRequest | null {
   const last = ptStep === '5';
   if (role === 'student') {
-    if (chargedo === '200' || chargedo === '3') return { endpoint: studentProjectStepDoneAsk, participants: last };
-    if (chargedo === '2') return { endpoint: studentProjectStepUpdateAsk, participants: false };
+    if (chargedo === '200' || chargedo === '3') return { endpoint: studentProjectStepDoneAsk, participants: last, reports: true };
+    if (chargedo === '2') return { endpoint: studentProjectStepUpdateAsk, participants: false, reports: false };
     return null;
   }
-  if (chargedo === '200' || chargedo === '3') return { endpoint: myStudentProjectPass, status: '2', participants: last };
-  if (chargedo === '2') return { endpoint: myStudentProjectUpdate, status: '5', participants: false };
+  if (chargedo === '200' || chargedo === '3') return { endpoint: myStudentProjectPass, status: '2', participants: last, reports: true };
+  if (chargedo === '2') return { endpoint: myStudentProjectUpdate, status: '5', participants: false, reports: false };
   return null;
 }
 
@@ -115,4 +127,17 @@ export function checkParticipants(rows: readonly ParticipantInput[]): Participan
     if (row.fuze.trim() === '') return { ok: false, msg: '请填写参与人内容' };
   }
   return { ok: true, list: rows.map((r) => ({ name: r.name, fuze: r.fuze })) };
+}
+
+/** The tasks still without content (a reply without version numbers counts none). */
+export function emptyTasks(tasks: readonly StepTask[]): number {
+  return tasks.filter((t) => t.pd_version !== undefined && Number(t.pd_version) === 0).length;
+}
+
+/** The list with the task at `from` moved to `to`. */
+export function moveTask<T>(list: readonly T[], from: number, to: number): T[] {
+  const out = [...list];
+  const [moved] = out.splice(from, 1);
+  out.splice(to, 0, moved);
+  return out;
 }

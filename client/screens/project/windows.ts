@@ -31,6 +31,10 @@ const steps: WindowDecls = {
   xuanti_frm1_1_win_s1: { title: '详情', frame: 'project/xuanti_frm1_1_frm_s1', right: [{ text: '编辑', open: { name: 'xuanti_frm1_1_add_win' } }] },
   xuanti_frm1_2_win: { title: '详情', frame: 'project/xuanti_frm1_2_frm' },
   xuanti_frm1_1_add_win: { title: '描述', frame: 'project/xuanti_frm1_1_add_frm', right: [{ text: '保存', call: 'saveMiaoshu' }] },
+  xuanti_task_add_win: { title: '添加任务', frame: 'project/xuanti_task_add_frm' },
+  xuanti_task_upload_win: { title: (p) => (String(p.kind ?? '') === '1' ? '编辑内容' : '上传内容'), frame: 'project/xuanti_task_upload_frm' },
+  xuanti_log_win: { title: '步骤记录', frame: 'project/xuanti_log_frm' },
+  xuanti_version_win: { title: '历史版本', frame: 'project/xuanti_version_frm' },
 };
 
 const staffing: WindowDecls = {
