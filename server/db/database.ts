@@ -4,7 +4,7 @@
 
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, type KyselyConfig } from 'kysely';
 import pg from 'pg';
 import { pgTypes } from './pg-types';
 import { watchChanges } from './cache';
@@ -94,6 +94,16 @@ export function isPostgresUrl(target: string): boolean {
 export interface OpenOptions {
   /** PostgreSQL only: connections per instance (default 10) */
   poolSize?: number;
+  /** told every query sent to the database, as it is sent (tests count and explain them) */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
+}
+
+function queryLog(options: OpenOptions): KyselyConfig['log'] {
+  const told = options.onQuery;
+  if (!told) return undefined;
+  return (event) => {
+    if (event.level === 'query') told(event.query.sql, event.query.parameters);
+  };
 }
 
 /**
@@ -112,7 +122,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   keepStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) });
   watchChanges(db, sqlite);
   return db;
 }
@@ -148,8 +158,11 @@ function openPostgres(url: string, options: OpenOptions): Db {
   // transaction hears it on its own client: the query in flight fails (the request answers
   // "busy"), and on release the pool discards the client and connects anew when next asked.
   pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    preparing(client);
+  });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: queryLog(options) });
   pools.set(db, pool);
   return db;
 }
@@ -160,6 +173,30 @@ const pools = new WeakMap<Db, pg.Pool>();
 export function connectionOptions(db: Db): pg.ClientConfig | null {
   const pool = pools.get(db);
   return pool ? { ...pool.options, types: undefined } : null;
+}
+
+/** statement names by their text, the same on every connection; texts past the cap go unnamed */
+const statementNames = new Map<string, string>();
+const NAMED_STATEMENTS = 2_000;
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * A query the endpoints send again and again is parsed and planned once per connection: sent as a
+ * named prepared statement, each later run is one message with the new values. Texts of more than
+ * one statement, and schema changes, go as they are.
+ */
+function preparing(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  (client as { query: unknown }).query = (first: unknown, ...rest: unknown[]) => {
+    if (typeof first !== 'string' || !Array.isArray(rest[0]) || rest.length !== 1 || !PREPARABLE.test(first) || first.includes(';')) return query(first, ...rest);
+    let name = statementNames.get(first);
+    if (name === undefined) {
+      if (statementNames.size >= NAMED_STATEMENTS) return query(first, ...rest);
+      name = `corvale_${statementNames.size}`;
+      statementNames.set(first, name);
+    }
+    return query({ name, text: first, values: rest[0] });
+  };
 }
 
 /** True on PostgreSQL, false on SQLite. */

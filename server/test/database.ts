@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import pg from 'pg';
-import { openDatabase, type Db } from '../db/database';
+import { openDatabase, type Db, type OpenOptions } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 
 /** true in the `server-pg` test project */
@@ -59,14 +59,14 @@ export async function dropPostgresDatabase(name: string): Promise<void> {
 export type Engine = 'sqlite' | 'postgres';
 
 /** A fresh, migrated database on the engine of this test project, or on the one asked for. */
-export async function freshDatabase(engine: Engine = onPostgres ? 'postgres' : 'sqlite'): Promise<TestDatabase> {
+export async function freshDatabase(engine: Engine = onPostgres ? 'postgres' : 'sqlite', options: OpenOptions = {}): Promise<TestDatabase> {
   if (engine === 'sqlite') {
-    const db = openDatabase(':memory:');
+    const db = openDatabase(':memory:', options);
     await migrateToLatest(db);
     return { db, url: ':memory:', drop: () => db.destroy() };
   }
   const { name, url } = await createPostgresDatabase();
-  const db = openDatabase(url, { poolSize: 4 });
+  const db = openDatabase(url, { poolSize: 4, ...options });
   try {
     await migrateToLatest(db);
   } catch (err) {

@@ -82,6 +82,8 @@ export interface TestAppOptions {
    * interleave between their queries, which an in-process SQLite never lets them do.
    */
   latency?: boolean;
+  /** told every query sent to the database */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
 class LatencyPlugin implements KyselyPlugin {
@@ -98,7 +100,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestA
   let time = Date.UTC(2026, 0, 5, 9, 0, 0);
   const clock = { now: () => time, advance: (ms: number) => void (time += ms) };
 
-  const database = await freshDatabase(options.engine);
+  const database = await freshDatabase(options.engine, { onQuery: options.onQuery });
   const db = options.latency ? database.db.withPlugin(new LatencyPlugin()) : database.db;
   await seedDemo(db, { password: TEST_PASSWORD, now: time });
   const outbox = new OutboxTransport(db, clock.now);

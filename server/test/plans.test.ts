@@ -1,0 +1,133 @@
+// What every list request sends to the database: its queries read through indexes (no table of
+// the school's data is scanned whole, whatever its size), and a request costs few round trips: one
+// session read at most, one query for the list, and the list's own right check where it has one.
+// SQLite's EXPLAIN QUERY PLAN names a scan without an index "SCAN <table>"; PostgreSQL is asked
+// with sequential scans priced out (enable_seqscan off), so a "Seq Scan" means no index could serve.
+
+import { CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, sessionLifetimes } from '../areas/accounts/sessions';
+import { isPostgres } from '../db/database';
+import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+
+interface Sent {
+  sql: string;
+  parameters: readonly unknown[];
+}
+
+let t: TestApp;
+let recording: Sent[] | null = null;
+const ids = { teacher: 0, student: 0, subject: 0, classId: 0, category: 0 };
+
+beforeAll(async () => {
+  t = await createTestApp({ onQuery: (text, parameters) => recording?.push({ sql: text, parameters }) });
+  const idOf = async (phone: string) => (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+  ids.teacher = await idOf(TEACHER_PHONE);
+  ids.student = await idOf(STUDENT_PHONE);
+  ids.subject = (await t.db.selectFrom('subjects').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  ids.classId = (await t.db.selectFrom('classes').select('id').where('teacher_id', '=', ids.teacher).orderBy('id').executeTakeFirstOrThrow()).id;
+  ids.category = (await t.db.selectFrom('project_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+});
+afterAll(() => t.close());
+
+/** tables of a few rows that every school has alike, which an engine may well read whole */
+const SMALL = new Set(['subjects', 'specialities', 'project_categories', 'slides', 'media_keys']);
+
+/** a place in a list past every demo row, so the query that starts after a row runs */
+const AFTER = '1767600000000.999999';
+
+interface ListRequest {
+  name: string;
+  path: string;
+  who: 'teacher' | 'student';
+  fields: () => Record<string, string>;
+  /** queries beside the session read and the list: the list's right checks */
+  checks?: number;
+  /** where the rows are: `msg`, or `data` beside it */
+  rows?: 'data';
+}
+
+const LISTS: ListRequest[] = [
+  { name: 'courses', path: 'Api/indexGetCourse', who: 'student', fields: () => ({}) },
+  { name: 'courses of a subject', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ subject: String(ids.subject) }) },
+  { name: 'courses by keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影基础' }) },
+  { name: 'courses by a short keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影' }) },
+  { name: 'materials', path: 'Api/indexGetSucai', who: 'student', fields: () => ({ type: '2' }) },
+  { name: 'materials by keyword', path: 'Api/indexGetSucai', who: 'student', fields: () => ({ type: '2', search: '光圈对比' }) },
+  { name: 'the talent pool', path: 'Api/indexGetSubjectStudent', who: 'teacher', fields: () => ({ subjectid: String(ids.subject) }) },
+  { name: 'the talent pool by keyword', path: 'Api/indexGetSubjectStudent', who: 'teacher', fields: () => ({ subjectid: String(ids.subject), search: '同学' }) },
+  { name: 'notices', path: 'Apiclass/getTeaOrStuOrAllNotice', who: 'student', fields: () => ({}) },
+  { name: 'messages', path: 'Apiclass/getTeaOrStuMessageByType', who: 'student', fields: () => ({ type: '2' }) },
+  { name: 'favourite courses', path: 'Apiclass/getCourseLike', who: 'student', fields: () => ({}) },
+  { name: 'Discover', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2' }) },
+  { name: 'Discover of a category', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2', type: String(ids.category) }) },
+  { name: 'Discover by keyword', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2', search: '纪录片' }) },
+  { name: 'online projects', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '1' }) },
+  { name: 'favourite projects', path: 'Apiclass/getProjectLike', who: 'student', fields: () => ({}) },
+  { name: 'supervised projects', path: 'Apicourse/myStudentProject', who: 'teacher', fields: () => ({}) },
+  { name: 'projects the student is in charge in', path: 'Apistudent/myJoinProject', who: 'student', fields: () => ({}) },
+  { name: 'all students', path: 'Apicourse/myProjectChooseChargeFromAllStudent', who: 'teacher', fields: () => ({}), rows: 'data' },
+  { name: 'all students by keyword', path: 'Apicourse/myProjectChooseChargeFromAllStudent', who: 'teacher', fields: () => ({ search: '同学' }), rows: 'data' },
+  { name: 'taught courses', path: 'Apistudent/getMyCourse', who: 'teacher', fields: () => ({}) },
+  { name: 'homework of a class', path: 'Apiclass/teacherMyClassHomeList', who: 'teacher', fields: () => ({ classid: String(ids.classId) }), checks: 1 },
+];
+
+const lifetimes = sessionLifetimes(testSettings());
+const session = async (who: 'teacher' | 'student') => ({ token: await createSession(t.db, ids[who], t.clock.now(), lifetimes), id: String(ids[who]) });
+
+/** The queries one request sent, with its reply's status. */
+async function sent(path: string, form: Record<string, string>): Promise<{ status: unknown; queries: Sent[] }> {
+  recording = [];
+  try {
+    const reply = await t.post(path, form);
+    return { status: reply.body.status, queries: recording };
+  } finally {
+    recording = null;
+  }
+}
+
+async function plan(q: Sent): Promise<string[]> {
+  if (!isPostgres(t.db)) {
+    const { rows } = await t.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${q.sql}`, [...q.parameters]));
+    return rows.map((r) => r.detail);
+  }
+  return t.db.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
+    return rows.map((r) => r['QUERY PLAN']);
+  });
+}
+
+/** the tables a plan reads whole */
+function scanned(lines: string[]): string[] {
+  const tables: string[] = [];
+  for (const line of lines) {
+    const m = /^SCAN (\w+)$/.exec(line.trim()) ?? /Seq Scan on (\w+)/.exec(line);
+    if (m && !SMALL.has(m[1]) && !/^(a|b|page|s\d)$/.test(m[1])) tables.push(m[1]);
+  }
+  return tables;
+}
+
+describe.each(LISTS)('$name', (list) => {
+  it.each<{ page: string; fields: Record<string, string> }>([
+    { page: 'page 0', fields: { page: '0' } },
+    { page: 'a page after a row', fields: { page: '7', after: AFTER } },
+    { page: 'a page nobody reached', fields: { page: '7' } },
+  ])('$page: every query on an index, one session read, the list in one query', async ({ fields }) => {
+    const who = await session(list.who);
+    const { status, queries } = await sent(list.path, { ...who, ...list.fields(), ...fields });
+    expect(status).toBe(200);
+    const sessionReads = queries.filter((q) => /from "sessions"/.test(q.sql));
+    expect(sessionReads.length).toBeLessThanOrEqual(1);
+    // SQLite may answer a page it read before from memory: never more than these
+    expect(queries.length).toBeLessThanOrEqual(sessionReads.length + 1 + (list.checks ?? 0));
+    for (const q of queries) expect(scanned(await plan(q)), q.sql).toEqual([]);
+  });
+});
+
+describe('the check itself', () => {
+  it('sees a table read whole', async () => {
+    const lines = await plan({ sql: 'select id from courses where lower(jianjie) = ?'.replace('?', isPostgres(t.db) ? '$1' : '?'), parameters: ['x'] });
+    expect(scanned(lines)).toEqual(['courses']);
+  });
+});
