@@ -2,6 +2,7 @@
 // user's project lists, favourites and the project forms.
 
 import type { Id, Paged } from './envelope';
+import type { MediaRecord } from './media';
 
 /** `p_status` */
 export const PROJECT_STATUS = { waiting: 0, running: 1, refused: 2, online: 3, stopped: 4, stopAsked: 5 } as const;
@@ -110,6 +111,8 @@ export type TaskContent = {
   pd_version?: number;
   pd_author?: string;
   pd_createtime?: string;
+  /** what the media workers made of a video or audio; null for other kinds and media kept as uploaded */
+  media?: MediaRecord | null;
 };
 
 /** One version of a task's content, as the version lists carry it. */

@@ -207,6 +207,8 @@ describe('versions and the step history', () => {
     const content = await post('Apicourse/indexGetProjectStepSonInfo', owner, { projectid: p, typeid: String(id) });
     expect(content.msg).toMatchObject({ pd_version: 2, pd_author: '剪辑师', pt_type: 5 });
     expect((content.msg as Row).pd_url).toMatch(/^\/handins\/[0-9a-f]{32}\.mp4\?e=\d+&s=[0-9a-f]{32}$/);
+    // the video went to the media workers, as a hand-in's does
+    expect((content.msg as Row).media).toEqual(expect.objectContaining({ state: expect.anything() }));
     const versions = content.versions as Row[];
     expect(versions.map((v) => [v.pv_number, v.relname])).toEqual([
       [2, '剪辑师'],

@@ -20,7 +20,6 @@ import type { SessionUser } from '../../guard';
 import { ok, Refusal, refuse, refusals, TEXT } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
-import type { Services } from '../../services';
 import type { TakenFile, TaskUploadRule } from '../teaching/handinFiles';
 import type { UploadRole } from '../teaching/filetypes';
 import { formatDateTime } from '../messages/queries';
@@ -193,14 +192,6 @@ const deleteTask = defineRoute({
 });
 
 /**
- * Where a task's uploaded media would be prepared for playing (poster, streams). The media
- * pipeline takes them from here once it exists; until then the file is served as it was sent.
- */
-export async function prepareTaskMedia(_services: Services, _versionAddress: string): Promise<void> {
-  // nothing to prepare yet: the players take the file as uploaded
-}
-
-/**
  * New content for a task, as a new version: the text of a text task (rich text, rebuilt from an
  * allow-list; its pictures are uploads it names as `upload:<id>`), or the uploads of the others
  * (1–9 pictures; one file, audio or video, with a video's poster). Uploads are checked and taken
@@ -250,7 +241,11 @@ const putContent = defineRoute({
       if (poster) taken.push(poster);
       await db.transaction().execute(async (trx) => {
         await stillOpen(trx, project.id, step.id);
+        // videos and audio go to the media workers, as hand-ins do
+        const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
+        const mediaId = mediaKind ? await services.media.enqueue(trx, { owner: user.id, file: taken[0].stored, kind: mediaKind, filename: taken[0].filename }, now) : null;
         await writeVersion(trx, {
+          mediaId,
           taskId: task.id,
           authorId: user.id,
           now,
@@ -260,7 +255,6 @@ const putContent = defineRoute({
           poster: poster?.address ?? '',
         });
       });
-      if (main !== '') await prepareTaskMedia(services, main);
     } catch (err) {
       for (const file of taken) await files.discard(file.address);
       if (err instanceof Refusal) throw err;
@@ -294,7 +288,13 @@ const versionInfo = defineRoute({
     if (!version || !task) return refuse(STATUS.badRequest, TASK_TEXTS.noVersion);
     const person = await isProjectPerson(db, project, user);
     if (!person && (task.passed_version_id !== version.id || task.removed === 1)) return refuse(STATUS.badRequest, TASK_TEXTS.noVersion);
-    const content = await versionContent(version, task, { pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0 }, (a) => services.handins.signAddress(a, now));
+    const content = await versionContent(
+      version,
+      task,
+      { pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0 },
+      (a) => services.handins.signAddress(a, now),
+      (id) => services.media.record(db, id, now),
+    );
     return ok(content);
   },
 });

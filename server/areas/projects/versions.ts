@@ -5,6 +5,7 @@
 // its history, written in the move's own transaction; a done-report names the versions it covered.
 
 import { sql } from 'kysely';
+import type { MediaRecord } from '../../../protocol/media';
 import type { TaskContent, TaskKind } from '../../../protocol/projects';
 import type { Db } from '../../db/database';
 import { formatDateTime } from '../messages/queries';
@@ -19,6 +20,7 @@ export interface VersionRow {
   images: string;
   url: string;
   poster: string;
+  media_id: number | null;
   relname: string | null;
 }
 
@@ -45,7 +47,7 @@ function versionsQuery(db: Db) {
   return db
     .selectFrom('project_task_versions as v')
     .leftJoin('users', 'users.id', 'v.author_id')
-    .select(['v.id', 'v.task_id', 'v.number', 'v.created_at', 'v.content', 'v.images', 'v.url', 'v.poster', 'users.relname']);
+    .select(['v.id', 'v.task_id', 'v.number', 'v.created_at', 'v.content', 'v.images', 'v.url', 'v.poster', 'v.media_id', 'users.relname']);
 }
 
 /** Every version of a task, newest first. */
@@ -65,6 +67,7 @@ export interface NewVersion {
   images: string[];
   url: string;
   poster: string;
+  mediaId?: number | null;
 }
 
 /** Writes the task's next version and makes it the task's content; call it inside a transaction. */
@@ -78,7 +81,7 @@ export async function writeVersion(trx: Db, v: NewVersion): Promise<number> {
   const images = JSON.stringify(v.images);
   await trx
     .insertInto('project_task_versions')
-    .values({ task_id: v.taskId, number, author_id: v.authorId, created_at: v.now, content: v.content, images, url: v.url, poster: v.poster })
+    .values({ task_id: v.taskId, number, author_id: v.authorId, created_at: v.now, content: v.content, images, url: v.url, poster: v.poster, media_id: v.mediaId ?? null })
     .execute();
   await trx.updateTable('project_tasks').set({ has_content: 1, content: v.content, images, url: v.url, poster: v.poster }).where('id', '=', v.taskId).execute();
   return number;
@@ -129,6 +132,7 @@ export async function versionContent(
   task: { id: number; name: string; kind: number },
   flags: Pick<TaskContent, 'pd_issucai' | 'pd_isyouxiu' | 'pd_togood'>,
   sign: (address: string) => Promise<string>,
+  media: (id: number | null) => Promise<MediaRecord | null>,
 ): Promise<TaskContent> {
   return {
     pd_id: task.id,
@@ -142,6 +146,7 @@ export async function versionContent(
     pd_version: version.number,
     pd_author: version.relname ?? '',
     pd_createtime: formatDateTime(version.created_at),
+    media: await media(version.media_id),
   };
 }
 

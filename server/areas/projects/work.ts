@@ -239,7 +239,13 @@ const taskInfo = defineRoute({
     // only the owner syncs, so only the owner is offered it
     const owner = isOwner(project, user);
     const flags = { pd_issucai: owner && !task.synced_material ? 1 : 0, pd_isyouxiu: owner && !task.synced_work ? 1 : 0, pd_togood: task.review_state === 2 ? 1 : 0 } as const;
-    const content: TaskContent = await versionContent(shown, task, flags, (a) => services.handins.signAddress(a, now));
+    const content: TaskContent = await versionContent(
+      shown,
+      task,
+      flags,
+      (a) => services.handins.signAddress(a, now),
+      (id) => services.media.record(db, id, now),
+    );
     return ok(content, beside);
   },
 });

@@ -15,6 +15,7 @@ import * as m060 from './060_handins';
 import * as m050 from './050_project_work';
 import * as m110 from './110_message_events';
 import * as m100 from './100_task_versions';
+import * as m101 from './101_task_media';
 import * as m080 from './080_list_keysets';
 import * as m090 from './090_media';
 import * as m111 from './111_queue';
@@ -37,6 +38,7 @@ const migrations: Record<string, Migration> = {
   '050_project_work': m050,
   '110_message_events': m110,
   '100_task_versions': m100,
+  '101_task_media': m101,
   '080_list_keysets': m080,
   '090_media': m090,
   '111_queue': m111,

@@ -96,6 +96,8 @@ export interface ProjectTaskVersionsTable {
   images: string;
   url: string;
   poster: Generated<string>;
+  /** what the media workers make of a video or audio; null for other kinds and media kept as uploaded */
+  media_id: Generated<number | null>;
 }
 
 /** One event of a step's history. */
