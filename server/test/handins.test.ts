@@ -207,6 +207,42 @@ describe('handing in from the phone', () => {
     expect((await filesIn('handin-uploads')).some((f) => f.startsWith(third))).toBe(true);
   });
 
+  it('handing in again keeps the files it names of the hand-in it replaces, and only those', async () => {
+    const mid = String(work[2]);
+    const a = await upload(student, work[2], '2', png());
+    const b = await upload(student, work[2], '2', png());
+    await t.post('Apistudent/studentHandIn', { ...student, mid, files: `${a},${b}` });
+    const first = await handinOf(Number(student.id), work[2]);
+    const pictures = async () => (await t.db.selectFrom('handin_pictures').select('url').where('handin_id', '=', first!.id).orderBy('sort_order').execute()).map((p) => p.url);
+    const [pa, pb] = await pictures();
+    const name = (address: string) => address.split('/').pop()!;
+
+    // the second picture kept, first now; a new one after it; the first picture dropped
+    const c = await upload(student, work[2], '2', png());
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid, files: `${name(pb)},${c}` })).body.status).toBe(200);
+    const [kept, added] = await pictures();
+    expect(kept).toBe(pb);
+    expect(added).not.toBe(pa);
+    expect((await filesIn('handins')).sort()).toEqual([name(pb), name(added)].sort());
+
+    // a name that is not this hand-in's (gone, of another part, another student's) is refused and changes nothing
+    const video = String(work[5]);
+    const clip = await upload(student, work[5], '5', BODY_OF_KIND[5]);
+    const cover = await upload(student, work[5], 'poster', png());
+    await t.post('Apistudent/studentHandIn', { ...student, mid: video, files: clip, poster: cover });
+    const film = await handinOf(Number(student.id), work[5]);
+    for (const [fields, msg] of [
+      [{ mid, files: name(pa) }, '上传不存在或已过期'],
+      [{ mid, files: name(film!.url) }, '上传不存在或已过期'],
+      [{ mid: video, files: name(film!.poster) }, '上传不存在或已过期'],
+    ] as const) expect((await t.post('Apistudent/studentHandIn', { ...student, ...fields })).body.msg).toBe(msg);
+    expect(await pictures()).toEqual([kept, added]);
+    // the video and its poster both kept: the same files stay
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid: video, files: name(film!.url), poster: name(film!.poster) })).body.status).toBe(200);
+    expect(await handinOf(Number(student.id), work[5])).toMatchObject({ url: film!.url, poster: film!.poster });
+    expect(await filesIn('handins')).toEqual(expect.arrayContaining([name(film!.url), name(film!.poster)]));
+  });
+
   it('checks the hand-in against its kind', async () => {
     const pdf = await upload(student, work[3], '3', PDF);
     const cases: [Record<string, string>, string][] = [

@@ -11,7 +11,7 @@ import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
 import { appLink } from '../../../protocol/messages';
 import { mayHandIn, NO_HANDIN } from './access';
-import type { TakenFile } from './handinFiles';
+import { HANDIN_MEDIA_PATH, UPLOAD_REFUSALS, type TakenFile } from './handinFiles';
 import type { UploadRole } from './filetypes';
 
 export const HANDIN_TEXTS = {
@@ -27,7 +27,16 @@ export const HANDIN_TEXTS = {
 export const HANDIN_TEXT_MAX = 5000;
 export const HANDIN_PICTURE_MAX = 9;
 
-const UPLOAD_LIST = /^[0-9a-f]{32}(,[0-9a-f]{32})*$/;
+/**
+ * The files, in order: each a finished upload's id, or the name of a file of the student's own
+ * hand-in being replaced (`<32 hex>.<ext>`), which stays as it is ("重新提交" starts from it).
+ */
+const FILE_ENTRY = '[0-9a-f]{32}(?:\\.[0-9a-z]{2,4})?';
+const UPLOAD_LIST = new RegExp(`^${FILE_ENTRY}(,${FILE_ENTRY})*$`);
+const kept = (entry: string) => entry.includes('.');
+
+/** A file of the new hand-in: an upload just taken, or one kept from the hand-in it replaces. */
+type Part = { address: string; taken?: TakenFile };
 
 const handIn = defineRoute({
   path: studentHandIn,
@@ -36,7 +45,7 @@ const handIn = defineRoute({
     mid: field.id('作业'),
     content: field.text('作业内容', { max: HANDIN_TEXT_MAX, optional: true, default: '' }),
     files: field.text('文件', { max: 400, optional: true, default: '', pattern: UPLOAD_LIST, invalid: '文件格式不正确' }),
-    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: /^[0-9a-f]{32}$/, invalid: '文件格式不正确' }),
+    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: new RegExp(`^${FILE_ENTRY}$`), invalid: '文件格式不正确' }),
   },
   owns: ({ db, user, fields }) => mayHandIn(db, user, fields.mid),
   handler: async ({ db, user, fields, now, services }) => {
@@ -59,26 +68,59 @@ const handIn = defineRoute({
     if (kind === 1 && uploads.length > 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
 
     // refused before any upload is consumed, so the student may try again with the same files
-    const before = await db.selectFrom('handins').select(['id', 'score']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+    const before = await db.selectFrom('handins').select(['id', 'score', 'url', 'poster']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
     if (before && before.score !== null) return refuse(STATUS.second, HANDIN_TEXTS.graded);
+    // a kept file must be one of this hand-in's, of the same part (picture, file, poster)
+    const own = before ? await ownFiles(db, before) : { pictures: [], file: '', poster: '' };
+    const keptPart = (entry: string, of: readonly string[]): Part => {
+      const address = HANDIN_MEDIA_PATH + entry;
+      if (!of.includes(address)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
+      return { address };
+    };
 
     const files = services.handins;
     const taken: TakenFile[] = [];
     let replaced: string[];
     let oldMedia: string[] = [];
     try {
-      if (kind !== 1) for (const id of uploads) taken.push(await files.take(user, { mid: fields.mid }, kind, id));
-      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, { mid: fields.mid }, 'poster', fields.poster) : null;
-      if (poster) taken.push(poster);
-      const pictures = kind === 2 ? taken.map((t) => t.address) : [];
-      const url = kind === 3 || kind === 4 || kind === 5 ? taken[0].address : '';
+      const parts: Part[] = [];
+      if (kind !== 1) {
+        for (const entry of uploads) {
+          if (kept(entry)) {
+            parts.push(keptPart(entry, kind === 2 ? own.pictures : [own.file]));
+            continue;
+          }
+          const file = await files.take(user, { mid: fields.mid }, kind, entry);
+          taken.push(file);
+          parts.push({ address: file.address, taken: file });
+        }
+      }
+      let poster: Part | null = null;
+      if (kind === 5 && fields.poster !== '') {
+        if (kept(fields.poster)) poster = keptPart(fields.poster, [own.poster]);
+        else {
+          const file = await files.take(user, { mid: fields.mid }, 'poster', fields.poster);
+          taken.push(file);
+          poster = { address: file.address, taken: file };
+        }
+      }
+      const keeps = new Set([...parts, ...(poster ? [poster] : [])].filter((p) => !p.taken).map((p) => p.address));
+      const single = kind === 3 || kind === 4 || kind === 5 ? parts[0] : undefined;
+      const pictures = kind === 2 ? parts : [];
+      const url = single?.address ?? '';
 
-      const filename = kind === 3 || kind === 4 || kind === 5 ? taken[0].filename : '';
       replaced = await db.transaction().execute(async (trx) => {
-        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster', 'media_id']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
-        // videos and audio are processed for every phone; pictures get the sizes the screens draw
+        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster', 'media_id', 'filename']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+        const oldPictures = old ? await trx.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', old.id).execute() : [];
+        const oldFiles = old ? [old.url, old.poster, ...oldPictures.map((p) => p.url)] : [];
+        // a file kept from the hand-in as it was read must still be one of it
+        for (const address of keeps) if (!oldFiles.includes(address)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
+        // a kept file keeps its name and processed media; videos and audio are processed for every
+        // phone; pictures get the sizes the screens draw
+        const fileKept = single !== undefined && !single.taken && old !== undefined;
+        const filename = fileKept ? old.filename : (single?.taken?.filename ?? '');
         const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
-        const mediaId = mediaKind ? await services.media.enqueue(trx, { owner: user.id, file: taken[0].stored, kind: mediaKind, filename }, now) : null;
+        const mediaId = fileKept ? old.media_id : mediaKind && single?.taken ? await services.media.enqueue(trx, { owner: user.id, file: single.taken.stored, kind: mediaKind, filename }, now) : null;
         let handinId: number;
         let gone: string[] = [];
         if (old) {
@@ -90,10 +132,10 @@ const handIn = defineRoute({
             .where('score', 'is', null)
             .executeTakeFirst();
           if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
-          const oldPictures = await trx.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', old.id).execute();
           await trx.deleteFrom('handin_pictures').where('handin_id', '=', old.id).execute();
-          oldMedia = await services.media.forget(trx, [old.media_id, ...oldPictures.map((p) => p.media_id)]);
-          gone = [old.url, old.poster, ...oldPictures.map((p) => p.url)];
+          const unkept = [...(fileKept ? [] : [old.media_id]), ...oldPictures.filter((p) => !keeps.has(p.url)).map((p) => p.media_id)];
+          oldMedia = await services.media.forget(trx, unkept);
+          gone = oldFiles.filter((address) => !keeps.has(address));
           handinId = old.id;
         } else {
           const row = await trx
@@ -103,9 +145,11 @@ const handIn = defineRoute({
             .executeTakeFirstOrThrow();
           handinId = row.id;
         }
-        for (const [order, address] of pictures.entries()) {
-          const pictureMedia = await services.media.enqueue(trx, { owner: user.id, file: taken[order].stored, kind: 'picture', filename: taken[order].filename }, now);
-          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: address, sort_order: order, media_id: pictureMedia }).execute();
+        for (const [order, part] of pictures.entries()) {
+          const pictureMedia = part.taken
+            ? await services.media.enqueue(trx, { owner: user.id, file: part.taken.stored, kind: 'picture', filename: part.taken.filename }, now)
+            : (oldPictures.find((p) => p.url === part.address)?.media_id ?? null);
+          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: part.address, sort_order: order, media_id: pictureMedia }).execute();
         }
         if (homework.teacher_id !== null) {
           const student = await trx.selectFrom('users').select('relname').where('id', '=', user.id).executeTakeFirst();
@@ -133,6 +177,11 @@ const handIn = defineRoute({
     return ok(HANDIN_TEXTS.done);
   },
 });
+
+async function ownFiles(db: Parameters<typeof mayHandIn>[0], handin: { id: number; url: string; poster: string }) {
+  const pictures = await db.selectFrom('handin_pictures').select('url').where('handin_id', '=', handin.id).execute();
+  return { pictures: pictures.map((p) => p.url), file: handin.url, poster: handin.poster };
+}
 
 async function inLibrary(db: Parameters<typeof mayHandIn>[0], address: string): Promise<boolean> {
   const row = await db.selectFrom('materials').select('id').where((eb) => eb.or([eb('url', '=', address), eb('image', '=', address)])).executeTakeFirst();
