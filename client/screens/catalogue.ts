@@ -189,6 +189,7 @@ export interface PageOps {
   pending_student_frm: 'submit';
   job_list_frm: 'initData';
   student_list_frm: 'initData';
+  hand_in_frm: 'leave';
   job_details_frm: 'initData';
   aaddShuCai_frm: 'funcGoto';
   my_classes_frm: 'initData';

@@ -11,8 +11,10 @@ import type { Screen } from './screen';
 export interface UploadItem {
   key: number;
   name: string;
-  /** a picture's or poster's preview (a blob address), '' otherwise */
+  /** a picture's or poster's preview (a blob address, or a kept file's own address), '' otherwise */
   preview: string;
+  /** a file handed in before, kept as it is unless removed; nothing of it goes up */
+  kept?: boolean;
   sent: number;
   total: number;
   paused: boolean;

@@ -24,7 +24,8 @@ const teaching: WindowDecls = {
   job_list_win: { title: '作业列表', frame: 'my/job_list_frm' },
   student_list_win: { title: '学生列表', frame: 'my/student_list_frm' },
   job_details_win: { title: '学生作业详情', frame: 'my/job_details_frm' },
-  hand_in_win: { title: '提交作业', frame: 'my/hand_in_frm' },
+  // the form decides: what was uploaded is not thrown away without asking
+  hand_in_win: { title: '提交作业', frame: 'my/hand_in_frm', onBack: (screen) => screen.callPage('', 'hand_in_frm', 'leave') },
   pingfen_win: { title: '评分', frame: 'my/pingfen_frm' },
   aaddShuCai_win: { title: '同步素材', frame: 'my/aaddShuCai_frm', right: [{ text: '同步', call: 'funcGoto' }] },
   my_classes_win: { title: '我的课程', frame: 'my/my_classes_frm' },

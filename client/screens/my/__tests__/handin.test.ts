@@ -178,6 +178,8 @@ describe('hand_in_win', () => {
     const [video, poster] = started;
     poster.onDone('b'.repeat(32));
     await app.back();
+    await app.tap('放弃');
+    await app.advance(300);
     expect(app.topWindow()).toBe('student_list_win');
     expect([video.stopped, video.cancelled, poster.stopped]).toEqual([true, false, false]);
 
@@ -186,8 +188,80 @@ describe('hand_in_win', () => {
     await app.tap('录音');
     expect(microphone.recording).toBe(true);
     await app.back();
+    await app.tap('放弃');
+    await app.advance(300);
     expect(app.topWindow()).toBe('student_list_win');
     expect(microphone.recording).toBe(false);
+  });
+
+  it('the homework\'s name and text stand on top of the form', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]) });
+    server.on('Apicourse/indexGetHomeworkInfo', ok('', { home: { m_name: '光圈对比', m_type: 2, m_content: '用三种光圈拍同一场景\n各一张' } }));
+    const app = await startApp({ server, user: me });
+    await app.open('hand_in_win', 'my/hand_in_win', { classid: 7, mid: 5 });
+    expect(frame(app).textContent).toContain('光圈对比');
+    expect(frame(app).querySelector('[data-task]')!.textContent).toBe('用三种光圈拍同一场景\n各一张');
+  });
+
+  it('"返回" leaves at once with nothing picked; with an upload done or under way it asks "放弃本次提交？"', async () => {
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok([]) });
+    const app = await openHandIn(3, server);
+    await app.back();
+    await app.advance(300);
+    expect(app.topWindow()).toBe('student_list_win');
+
+    await app.open('hand_in_win', 'my/hand_in_win', { classid: 7, mid: 5 });
+    picked.files = [new File(['%PDF-'], 'plan.pdf')];
+    await app.tap('选择文件');
+    await app.settle();
+    // the header's "返回" and the back key alike
+    await app.tap('返回');
+    expect(app.has('放弃本次提交？')).toBe(true);
+    await app.tap('取消');
+    await app.advance(300);
+    expect(app.topWindow()).toBe('hand_in_win');
+    expect(started[0].cancelled || started[0].stopped).toBe(false);
+    started[0].onDone('c'.repeat(32));
+    await app.back();
+    expect(app.has('放弃本次提交？')).toBe(true);
+    await app.tap('放弃');
+    await app.advance(300);
+    expect(app.topWindow()).toBe('student_list_win');
+  });
+
+  it.each([
+    [2, { h_pic: ['/handins/' + 'a'.repeat(32) + '.jpg?e=1&s=x', '/handins/' + 'b'.repeat(32) + '.png?e=1&s=y'] }, 'a'.repeat(32) + '.jpg,' + 'b'.repeat(32) + '.png', ''],
+    [3, { h_url: '/handins/' + 'c'.repeat(32) + '.pdf?e=1&s=z' }, 'c'.repeat(32) + '.pdf', ''],
+    [4, { h_url: '/handins/' + 'd'.repeat(32) + '.mp3?e=1&s=z' }, 'd'.repeat(32) + '.mp3', ''],
+    [5, { h_url: '/handins/' + 'e'.repeat(32) + '.mp4?e=1&s=z', h_poster: '/handins/' + 'f'.repeat(32) + '.png?e=1&s=z' }, 'e'.repeat(32) + '.mp4', 'f'.repeat(32) + '.png'],
+  ])('"重新提交" of kind %i starts from what was handed in, each with a remove button', async (kind, was, files, poster) => {
+    const server = new FakeServer({
+      'Apiclass/teacherMyClassHomeStudentData': ok([{ ...ROW, h_score: '' }]),
+      'Apicourse/indexGetHomeworkInfo': ok('', { home: { m_name: '作业', m_type: kind, m_content: '' } }),
+      'Apiclass/teacherMyClassHomeStudentDataInfo': ok({ h_id: 9, h_content: '', h_pic: [], h_url: '', h_poster: '', ...was }),
+      'Apistudent/studentHandIn': ok('提交成功'),
+    });
+    const app = await startApp({ server, user: me });
+    await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 5 });
+    await app.tap('重新提交');
+    await app.advance(300);
+    expect(submitButton(app).disabled).toBe(false);
+    // nothing new to lose: "返回" would leave at once
+    submitButton(app).click();
+    await app.settle();
+    expect(server.last('Apistudent/studentHandIn')!.fields).toMatchObject({ mid: '5', files, poster });
+    expect(started).toHaveLength(0);
+
+    const removes = frame(app).querySelectorAll<HTMLElement>(kind === 2 ? '.handin-form__thumb-remove' : '.handin-form__cancel');
+    expect(removes.length).toBe(kind === 2 ? 2 : kind === 5 ? 2 : 1);
+    if (kind === 2) expect(Array.from(frame(app).querySelectorAll('.handin-form__thumb img')).map((i) => i.getAttribute('src'))).toEqual([expect.stringMatching(/\/handins\/a{32}\.jpg\?e=1&s=x$/), expect.stringMatching(/b{32}\.png/)]);
+    removes[0].click();
+    await app.settle();
+    if (kind === 2) {
+      submitButton(app).click();
+      await app.settle();
+      expect(server.last('Apistudent/studentHandIn')!.fields.files).toBe('b'.repeat(32) + '.png');
+    } else expect(submitButton(app).disabled).toBe(true);
   });
 
   it('a refused upload shows the server’s reason, and "取消" stops it', async () => {
