@@ -34,7 +34,11 @@ export type ClassStudentList = { msg: ClassStudent[] };
 export type HomeworkChoices = { msg: string; class: ClassItem[]; lesson: { l_id: Id; l_name: string }[] };
 
 /** A row of `teacherMyClassHomeList`; the counts go to the class's teacher only. */
-export type ClassHomework = { m_id: Id; m_name: string; l_name: string; all?: number; have?: number };
+/**
+ * A homework of a class: to a teacher with how many came in (`all`) and are graded (`have`); to a
+ * student with their own `h_score` (`NOT_HANDED_IN`, "" handed in and not graded, or the grade).
+ */
+export type ClassHomework = { m_id: Id; m_name: string; l_name: string; all?: number; have?: number; h_score?: number | '' };
 export type ClassHomeworkList = Paged<ClassHomework>;
 
 /** The score of a student who has not handed in: the row is only a placeholder. */

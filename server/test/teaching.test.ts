@@ -289,6 +289,12 @@ describe('hand-ins and grading', () => {
     // the class list hides the counts from students
     const list = (await post('Apiclass/teacherMyClassHomeList', who.member, { classid: s(ids.class1) })).msg as Row[];
     expect(list.every((r) => !('all' in r) && !('have' in r))).toBe(true);
+    // and gives each homework the student's own standing: as the student's own row of its hand-ins says
+    for (const homework of list) {
+      const own = (await post('Apiclass/teacherMyClassHomeStudentData', who.member, { classid: s(ids.class1), mid: String(homework.m_id) })).msg as Row[];
+      expect([homework.m_name, homework.h_score]).toEqual([homework.m_name, own[0].h_score]);
+    }
+    expect(list.map((r) => r.h_score)).toEqual(expect.arrayContaining([101, 90]));
   });
 
   it('a hand-in sends its homework and pictures in order; a classmate cannot read or copy it', async () => {

@@ -12,6 +12,7 @@ import {
   teacherMyClassHomeStudentDelete,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
+import { NOT_HANDED_IN } from '../../../protocol/teaching';
 import { ROLE } from '../../guard';
 import { courseOfLesson } from '../courses/access';
 import { ok, paged, refuse } from '../../http/envelope';
@@ -71,8 +72,10 @@ const classHomework = defineRoute({
       { after: fields.after, starts: services.pages, list: listKey(teacherMyClassHomeList, session, fields.classid) },
     );
     if (user.typeid === ROLE.teacher) return paged(page);
+    // a student sees where each of their own stands
+    const mine = await q.ownHandinScores(db, user.id, page.rows.map((r) => r.m_id));
     return ok(
-      page.rows.map(({ all: _all, have: _have, ...row }) => row),
+      page.rows.map(({ all: _all, have: _have, ...row }) => ({ ...row, h_score: mine.has(row.m_id) ? (mine.get(row.m_id) ?? ('' as const)) : NOT_HANDED_IN })),
       { next: page.next },
     );
   },

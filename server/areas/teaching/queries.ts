@@ -178,6 +178,13 @@ export async function insertHomework(db: Db, v: { lessonId: number; name: string
   });
 }
 
+/** A student's hand-ins of these homework: homework id → the score, null while not graded. */
+export async function ownHandinScores(db: Db, studentId: number, homeworkIds: number[]): Promise<Map<number, number | null>> {
+  if (homeworkIds.length === 0) return new Map();
+  const rows = await db.selectFrom('handins').select(['homework_id', 'score']).where('student_id', '=', studentId).where('homework_id', 'in', homeworkIds).execute();
+  return new Map(rows.map((r) => [r.homework_id, r.score]));
+}
+
 export const HOMEWORK_PAGE_SIZE = 20;
 
 /**

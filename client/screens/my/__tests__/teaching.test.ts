@@ -294,6 +294,14 @@ describe('class homework and students of a homework', () => {
     expect(frameEl(app, 'job_list_win', 'job_list_frm').textContent).not.toContain('已收作业');
   });
 
+  it('a student reads where each homework of theirs stands: "未提交", "已提交" or the grade, 0 included', async () => {
+    const mine = [101, '', 85, 0].map((h_score, i) => ({ m_id: i + 1, m_name: `作业${i + 1}`, l_name: '第一节', h_score }));
+    const app = await startApp({ server: new FakeServer({ 'Apiclass/teacherMyClassHomeList': ok(mine) }), user: student });
+    await app.open('job_list_win', 'my/job_list_win', { classid: 7 });
+    const shown = Array.from(frameEl(app, 'job_list_win', 'job_list_frm').querySelectorAll('[data-homework]')).map((r) => r.querySelector('[data-standing]')?.textContent);
+    expect(shown).toEqual(['未提交', '已提交', '85分', '0分']);
+  });
+
   it('grade cells read "未评分", "未交作业" in red (which opens nothing) and the score, 0 included', async () => {
     const server = new FakeServer({ 'Apiclass/teacherMyClassHomeList': ok(HOMEWORK), 'Apiclass/teacherMyClassHomeStudentData': ok(HANDINS) });
     const app = await startApp({ server, user: teacher });
