@@ -32,7 +32,13 @@ export async function setup(project: TestProject): Promise<void> {
 
   const demoPassword = 'demo1234';
   // every journey comes from one address: the limits per address are the server tests' to check
-  const perAddress = { SMS_PER_ADDRESS_HOUR: '500', REGISTRATIONS_PER_ADDRESS_HOUR: '500', VISITOR_LOGINS_PER_ADDRESS_HOUR: '500' };
+  const perAddress = {
+    SMS_PER_ADDRESS_HOUR: '500',
+    SMS_PER_PHONE_ADDRESS_DAY: '500',
+    REGISTRATIONS_PER_ADDRESS_HOUR: '500',
+    VISITOR_LOGINS_PER_ADDRESS_HOUR: '500',
+    SIGNIN_FAILURES_PER_ADDRESS_HOUR: '500',
+  };
   server = await startServer({ command: ['npm', 'start'], demoPassword, env: { NODE_ENV: 'development', ...perAddress }, timeoutMs: 180_000 });
   const { baseUrl, dataDir } = server;
   project.provide('baseUrl', baseUrl);

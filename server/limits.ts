@@ -38,6 +38,35 @@ export async function hit(db: Db, bucket: string, limit: RateLimit, now: number)
   return row !== undefined;
 }
 
+/** A hit counted by `reserveHit`, which an attempt that turned out well gives back. */
+export interface ReservedHit {
+  giveBack(): Promise<void>;
+}
+
+const nothingToGiveBack: ReservedHit = { giveBack: async () => {} };
+
+/**
+ * Counts one hit like `hit`, before the attempt it stands for has an outcome, so a burst cannot
+ * slip past the limit while its attempts run; null when the window is full. `giveBack` uncounts it
+ * (in the window it was counted in): the limit then counts only the attempts that failed.
+ */
+export async function reserveHit(db: Db, bucket: string, limit: RateLimit, now: number): Promise<ReservedHit | null> {
+  if (limit.max <= 0) return nothingToGiveBack;
+  if (!(await hit(db, bucket, limit, now))) return null;
+  const windowStart = now - (now % limit.windowMs);
+  return {
+    async giveBack() {
+      await db
+        .updateTable('rate_limits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('bucket', '=', bucket)
+        .where('window_start', '=', windowStart)
+        .where('hits', '>', 0)
+        .execute();
+    },
+  };
+}
+
 /** Hits of every limit, in order; stops at the first full one and says which (its index), or -1. */
 export async function hitAll(db: Db, hits: readonly { bucket: string; limit: RateLimit }[], now: number): Promise<number> {
   for (const [index, { bucket, limit }] of hits.entries()) {

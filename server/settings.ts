@@ -64,6 +64,12 @@ export interface LimitSettings {
   smsPerAddressHour: number;
   /** SMS codes the whole server sends in an hour */
   smsPerHour: number;
+  /** codes of one kind one phone gets in 24 hours at the request of one client address */
+  smsPerPhoneAddressDay: number;
+  /** codes of one kind one phone gets in 24 hours from addresses its account never signed in from */
+  smsPerPhoneDay: number;
+  /** failed sign-ins (a wrong password or code, an unknown phone) from one client address in an hour */
+  signInFailuresPerAddressHour: number;
   /** registrations from one client address in an hour */
   registrationsPerAddressHour: number;
   /** visitor sign-ins from one client address in an hour */
@@ -110,6 +116,9 @@ export function loadSettings(env: Env = process.env): Settings {
     limits: {
       smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
       smsPerHour: integer(env, 'SMS_PER_HOUR', 600, 0, 10_000_000),
+      smsPerPhoneAddressDay: integer(env, 'SMS_PER_PHONE_ADDRESS_DAY', 5, 0, 1_000_000),
+      smsPerPhoneDay: integer(env, 'SMS_PER_PHONE_DAY', 10, 0, 1_000_000),
+      signInFailuresPerAddressHour: integer(env, 'SIGNIN_FAILURES_PER_ADDRESS_HOUR', 100, 0, 1_000_000),
       registrationsPerAddressHour: integer(env, 'REGISTRATIONS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
       visitorLoginsPerAddressHour: integer(env, 'VISITOR_LOGINS_PER_ADDRESS_HOUR', 60, 0, 1_000_000),
       visitorSessionHours: integer(env, 'VISITOR_SESSION_HOURS', 24, 1, 24 * 3650),

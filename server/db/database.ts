@@ -36,7 +36,7 @@ import type {
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
 import type { JobsTable, MediaTable } from './schema/media';
-import type { SessionsTable } from './schema/sessions';
+import type { SessionsTable, SigninAddressesTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
 import type { SubjectsTable } from './schema/subjects';
@@ -46,6 +46,7 @@ export interface Database {
   subjects: SubjectsTable;
   users: UsersTable;
   sessions: SessionsTable;
+  signin_addresses: SigninAddressesTable;
   sms_codes: SmsCodesTable;
   courses: CoursesTable;
   slides: SlidesTable;

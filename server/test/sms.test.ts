@@ -49,13 +49,13 @@ describe('getPhoneCode', () => {
     expect((await t.outbox.list())).toEqual([]);
   });
 
-  it('sends once a minute per phone and kind, and at most 10 a day', async () => {
+  it('sends once a minute per phone and kind, and at most 5 a day at the request of one address', async () => {
     expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
     t.clock.advance(59_000);
     expect((await sendCode(TEACHER_PHONE, '1')).body).toMatchObject({ status: 429, msg: '验证码发送过于频繁，请1分钟后再试' });
     // another phone is not held up
     expect((await sendCode(STUDENT_PHONE, '1')).body.status).toBe(200);
-    for (let i = 1; i < 10; i++) {
+    for (let i = 1; i < 5; i++) {
       t.clock.advance(MINUTE);
       expect((await sendCode(TEACHER_PHONE, '1')).body.status).toBe(200);
     }
@@ -66,7 +66,7 @@ describe('getPhoneCode', () => {
   });
 
   it("someone else's sign-in codes to a phone, up to the day's cap, do not hold up its owner's reset", async () => {
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 5; i++) {
       expect((await sendCode(STUDENT_PHONE, '1')).body.status).toBe(200);
       t.clock.advance(MINUTE);
     }

@@ -11,6 +11,7 @@ import { Refusal } from '../../http/envelope';
 import type { SmsTransport } from '../../sms';
 import { hit, HOUR_MS, spaced } from '../../limits';
 import type { LimitSettings } from '../../settings';
+import { signedInFrom } from './addresses';
 
 export const CODE_RULES = {
   lifetimeMs: 10 * 60_000,
@@ -19,8 +20,6 @@ export const CODE_RULES = {
   maxWrongTries: 5,
   /** one send a minute per phone and kind */
   resendGapMs: 60_000,
-  /** sends per phone and kind in any 24 hours */
-  dailyCap: 10,
 } as const;
 
 const DAY_MS = 24 * 60 * 60_000;
@@ -56,14 +55,24 @@ export function newCode(): string {
 /** Who asks for a code, for the limits per client address and overall. */
 export interface Sender {
   address: string;
-  limits: Pick<LimitSettings, 'smsPerAddressHour' | 'smsPerHour'>;
+  limits: Pick<LimitSettings, 'smsPerAddressHour' | 'smsPerHour' | 'smsPerPhoneAddressDay' | 'smsPerPhoneDay'>;
+  /** the account the phone belongs to, if any, and whether the request is signed in as it */
+  owner?: { userId: number; signedIn: boolean };
+}
+
+/** True when the request is the phone owner's: signed in as the account, or from an address it signed in from. */
+async function fromOwner(db: Db, sender: Sender, now: number): Promise<boolean> {
+  if (!sender.owner) return false;
+  return sender.owner.signedIn || signedInFrom(db, sender.owner.userId, sender.address, now);
 }
 
 /**
  * Sends a new code for phone and kind, after the send limits; older codes of that kind go void.
  * The limits per client address and overall come first, so a client over them uses up nothing of
  * the phone's own; the phone's are counted per kind, so someone asking for sign-in codes to
- * another's phone does not hold up that owner's reset.
+ * another's phone does not hold up that owner's reset. A day's codes to a phone are counted per
+ * asking address (its share), and all together up to a ceiling that only the owner's own requests
+ * go past: strangers on many addresses cannot use up the owner's day.
  */
 export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: CodeKind, now: number, log: FastifyBaseLogger, sender: Sender): Promise<void> {
   if (!(await hit(db, `sms-address:${sender.address}`, { max: sender.limits.smsPerAddressHour, windowMs: HOUR_MS }, now))) {
@@ -72,14 +81,17 @@ export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: C
   if (!(await hit(db, 'sms-all', { max: sender.limits.smsPerHour, windowMs: HOUR_MS }, now))) throw new Refusal(STATUS.tooMany, CODE_TEXTS.busy);
   // one conditional write lets one send a minute through, however many arrive at once
   if (!(await spaced(db, `sms-phone:${phone}:${kind}`, CODE_RULES.resendGapMs, now))) throw new Refusal(STATUS.tooMany, CODE_TEXTS.tooSoon);
-  const sentToday = await db
+  // the gap above lets one request of a phone and kind through at a time, so this count is exact
+  const today = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('sends'))
+    .select('address')
     .where('phone', '=', phone)
     .where('kind', '=', kind)
     .where('created_at', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow();
-  if (Number(sentToday.sends) >= CODE_RULES.dailyCap) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
+    .execute();
+  const { smsPerPhoneAddressDay: share, smsPerPhoneDay: ceiling } = sender.limits;
+  if (share > 0 && today.filter((row) => row.address === sender.address).length >= share) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
+  if (ceiling > 0 && today.length >= ceiling && !(await fromOwner(db, sender, now))) throw new Refusal(STATUS.tooMany, CODE_TEXTS.dailyCap);
 
   const code = newCode();
   await db
@@ -91,7 +103,7 @@ export async function sendCode(db: Db, sms: SmsTransport, phone: string, kind: C
     .execute();
   const row = await db
     .insertInto('sms_codes')
-    .values({ phone, kind, digest_hash: digestHash(md5Hex(code)), created_at: now, expires_at: now + CODE_RULES.lifetimeMs, verified_at: null, used_at: null })
+    .values({ phone, kind, digest_hash: digestHash(md5Hex(code)), created_at: now, expires_at: now + CODE_RULES.lifetimeMs, verified_at: null, used_at: null, address: sender.address })
     .returning('id')
     .executeTakeFirstOrThrow();
   try {

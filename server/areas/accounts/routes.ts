@@ -3,6 +3,7 @@ import { STATUS } from '../../../protocol/envelope';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
+import { rememberSignIn, reserveSignIn } from './addresses';
 import { phoneField } from './fields';
 import { verifyPassword } from './passwords';
 import { findCredentialsByPhone, userRecord, visitorId } from './queries';
@@ -14,6 +15,7 @@ export const TEXTS = {
   wrongPassword: '密码错误',
   lockedOut: '密码错误次数过多，请15分钟后再试',
   tooOften: '操作过于频繁，请稍后再试',
+  signInTooOften: '登录失败次数过多，请稍后再试',
 } as const;
 
 /** Phone + password, for teachers and students alike. */
@@ -24,7 +26,11 @@ const signIn = defineRoute({
     phone: phoneField(),
     pass: field.text('密码', { trim: false, verbatim: true, max: 128 }),
   },
-  async handler({ fields, db, now, settings, services: { lockout } }) {
+  async handler({ fields, db, now, settings, address, services: { lockout } }) {
+    // counted before anything is looked up, given back on success: an address that tries many
+    // phones' passwords is stopped however few it tries on each
+    const attempt = await reserveSignIn(db, address, settings.limits, now);
+    if (!attempt) return refuse(STATUS.tooMany, TEXTS.signInTooOften);
     const account = await findCredentialsByPhone(db, fields.phone);
     if (!account) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
     // counted before the slow hash, so requests already in flight cannot slip past the limit
@@ -34,9 +40,11 @@ const signIn = defineRoute({
       const locked = await lockout.fail(db, fields.phone, now);
       return locked ? refuse(STATUS.tooMany, TEXTS.lockedOut) : refuse(STATUS.badRequest, TEXTS.wrongPassword);
     }
+    await attempt.giveBack();
     await lockout.clear(db, fields.phone);
 
     const token = await createSession(db, account.id, now, sessionLifetimes(settings));
+    await rememberSignIn(db, account.id, address, now);
     return ok(await userRecord(db, account.id, token));
   },
 });

@@ -9,6 +9,7 @@ import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { subjectExists } from '../subjects/queries';
+import { rememberSignIn, reserveSignIn } from './addresses';
 import { checkCode, sendCode } from './codes';
 import { codeField, PASSWORD_LENGTH_TEXT, PASSWORD_MAX, passwordField, phoneField, PLAIN_NAME } from './fields';
 import { hashPassword } from './passwords';
@@ -37,14 +38,17 @@ const sendPhoneCode = defineRoute({
     phone: phoneField(),
     type: field.oneOf('验证码类型', ['1', '2', '3']),
   },
-  async handler({ fields, db, now, services, log, address, settings }) {
+  async handler({ fields, db, now, services, log, address, settings, user }) {
     const kind = Number(fields.type) as CodeKind;
+    let owner: { userId: number; signedIn: boolean } | undefined;
     if (kind === 2) {
       if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
-    } else if ((await accountIdByPhone(db, fields.phone)) === undefined) {
-      return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+    } else {
+      const userId = await accountIdByPhone(db, fields.phone);
+      if (userId === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
+      owner = { userId, signedIn: user?.id === userId };
     }
-    await sendCode(db, services.sms, fields.phone, kind, now, log, { address, limits: settings.limits });
+    await sendCode(db, services.sms, fields.phone, kind, now, log, { address, limits: settings.limits, owner });
     return ok('发送成功');
   },
 });
@@ -53,11 +57,16 @@ const signInWithCode = defineRoute({
   path: phoneLogin,
   access: 'none',
   fields: { phone: phoneField(), code: codeField() },
-  async handler({ fields, db, now, settings }) {
+  async handler({ fields, db, now, settings, address }) {
+    // counted before the code is checked, given back when it was right
+    const attempt = await reserveSignIn(db, address, settings.limits, now);
+    if (!attempt) return refuse(STATUS.tooMany, TEXTS.signInTooOften);
     const userId = await accountIdByPhone(db, fields.phone);
     if (userId === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
     await checkCode(db, fields.phone, 1, fields.code, now, { mode: 'spend' });
+    await attempt.giveBack();
     const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    await rememberSignIn(db, userId, address, now);
     return ok(await userRecord(db, userId, token));
   },
 });
@@ -91,6 +100,7 @@ const register = defineRoute({
       throw err;
     }
     const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    await rememberSignIn(db, userId, address, now);
     return ok(await userRecord(db, userId, token));
   },
 });
@@ -117,7 +127,7 @@ const resetPassword = defineRoute({
     phone: phoneField(),
     code: codeField(),
   },
-  async handler({ fields, db, now, settings, services: { lockout } }) {
+  async handler({ fields, db, now, settings, address, services: { lockout } }) {
     if (fields.newpass !== fields.surepass) return refuse(STATUS.badRequest, SMS_TEXTS.passwordsDiffer);
     const userId = await accountIdByPhone(db, fields.phone);
     if (userId === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
@@ -127,6 +137,7 @@ const resetPassword = defineRoute({
     // the phone is proven: a lock-out from guessing the old password no longer applies
     await lockout.clear(db, fields.phone);
     const token = await createSession(db, userId, now, sessionLifetimes(settings));
+    await rememberSignIn(db, userId, address, now);
     return ok(await userRecord(db, userId, token));
   },
 });

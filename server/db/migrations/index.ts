@@ -19,6 +19,7 @@ import * as m101 from './101_task_media';
 import * as m080 from './080_list_keysets';
 import * as m090 from './090_media';
 import * as m111 from './111_queue';
+import * as m070 from './070_sign_in_addresses';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '080_list_keysets': m080,
   '090_media': m090,
   '111_queue': m111,
+  '070_sign_in_addresses': m070,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

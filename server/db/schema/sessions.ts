@@ -8,3 +8,11 @@ export interface SessionsTable {
   /** ms since the epoch; refreshed on use, at most once a minute */
   last_seen_at: number;
 }
+
+/** A client address an account signed in from, and when last: its owner's own addresses. */
+export interface SigninAddressesTable {
+  user_id: number;
+  address: string;
+  /** ms since the epoch */
+  signed_in_at: number;
+}

@@ -18,4 +18,6 @@ export interface SmsCodesTable {
   verified_at: number | null;
   /** spent, or voided by too many wrong tries or a newer code */
   used_at: number | null;
+  /** the client address that asked for it, for the day's share per phone and address */
+  address: Generated<string>;
 }
