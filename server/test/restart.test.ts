@@ -111,7 +111,9 @@ describe.skipIf(!serverUrl || onPostgres)('PostgreSQL restarting under two insta
       while (!stopping) {
         const instance = instances[(sequence + n) % 2];
         const name = `rw-${sequence++}`;
-        const asLetter = sequence % 2 === 0;
+        // letters from one writer only: a teacher's two letters to one student in the same
+        // millisecond are one event, and so one message
+        const asLetter = n === 0;
         try {
           const reply = asLetter
             ? await post(instance, 'Apiclass/sendMessageToStudent', { ...teacher, content: name, stuid: student.id })
