@@ -54,3 +54,33 @@ describe('a refused list shows the refusal and no retry', () => {
     expect(app.has('点击重试')).toBe(false);
   });
 });
+
+// a list that can be empty says so, also once its last rows are gone
+describe('an empty list says so', () => {
+  it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, string]>([
+    ['the candidates for a step', 'xiangmu_win', 'project/xiangmu_win', { pt_id: '41', pt_step: '1', p_id: '7', huo_type: '1' }, student, 'Apicourse/myProjectChooseCharge', '暂无申请，可从所有学生中选择'],
+    ['a class\'s students', 'student_liebiao_win', 'my/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无学生哦~'],
+    ['the waiting students', 'pending_student_win', 'my/pending_student_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无待审核的学生'],
+    ['the refused students', 'has_refused_win', 'my/has_refused_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无已拒绝的学生'],
+    ['my classes', 'my_grade_win', 'my/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', '暂无班级哦~'],
+  ])('%s', async (_case, win, url, params, user, path, note) => {
+    const server = new FakeServer({ [path]: ok([], { data: [] }) });
+    const app = await startApp({ server, user });
+    await app.open(win, url, params);
+    expect(app.has(note)).toBe(true);
+  });
+
+  it('the waiting list, once everyone is decided', async () => {
+    let waiting = [{ cs_id: 301, relname: '周同学', avatar: '', username: '137****0001' }];
+    const server = new FakeServer({ 'Apiclass/teacherMyClassStudent': () => ok(waiting), 'Apiclass/teacherMyClassStudentDoMany': ok('操作成功') });
+    const app = await startApp({ server, user: teacher });
+    await app.open('pending_student_win', 'my/pending_student_win', { classid: 7 });
+    expect(app.has('暂无待审核的学生')).toBe(false);
+    app.top().querySelector<HTMLInputElement>('input[type=checkbox]')!.click();
+    await app.settle();
+    waiting = [];
+    await app.tap('提交');
+    await app.tap('同意');
+    expect(app.has('暂无待审核的学生')).toBe(true);
+  });
+});
