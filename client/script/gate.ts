@@ -3,7 +3,7 @@
 import type { ShellApi } from '../shell/api';
 import type { WindowName } from '../screens/catalogue';
 import { openWindow, showMsg } from './conventions';
-import { isVisitor } from './store';
+import { isVisitor, setReturnTo } from './store';
 
 export const LOGIN_WIN = 'login_pwd' satisfies WindowName;
 
@@ -14,6 +14,10 @@ export const LOGIN_WIN = 'login_pwd' satisfies WindowName;
 export function isVisitorLogin(api: ShellApi, callback: (allowed: boolean) => void): void {
   if (isVisitor()) {
     callback(false);
+    // signed in, they come back to where they were: the windows above the main window
+    const stack = api.windowStack();
+    const main = stack.map((w) => w.name).lastIndexOf('root1');
+    setReturnTo({ at: Date.now(), windows: main < 0 ? [] : stack.slice(main + 1) });
     // a word on the way, so the visitor knows why the screen changed
     showMsg(api, '请先登录');
     if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN);

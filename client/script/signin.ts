@@ -4,12 +4,26 @@ import { visitorLogin } from '../../protocol/endpoints';
 import { HOME_PAGES } from '../screens/areas';
 import { config } from '../shell/config';
 import type { Screen } from './screen';
-import { setUser } from './store';
+import { WINDOWS, type WindowName } from '../screens/catalogue';
+import { setUser, takeReturnTo } from './store';
 
-/** Stores the reply's record whole and opens the main window. */
+/** a way back kept longer than this is forgotten */
+const RETURN_MS = 30 * 60 * 1000;
+/** windows a signed-in user is never sent back to */
+const ACCOUNT_WINDOWS = new Set(['root', 'root1', 'login_pwd', 'login_phone', 'register', 'reset_pwd1', 'reset_pwd2']);
+
+/**
+ * Stores the reply's record whole and opens the main window; a visitor whom "请先登录" brought
+ * here gets the windows they were on opened again over it, loading as the signed-in user.
+ */
 export function enterSignedIn(screen: Screen, record: unknown): void {
   setUser(record);
   screen.openWindow('root1');
+  for (const w of takeReturnTo(Date.now(), RETURN_MS)) {
+    if (typeof w.name !== 'string' || !Object.hasOwn(WINDOWS, w.name) || ACCOUNT_WINDOWS.has(w.name)) continue;
+    const params = w.pageParam !== null && typeof w.pageParam === 'object' ? w.pageParam : {};
+    screen.openWindow(w.name as WindowName, params);
+  }
 }
 
 /**

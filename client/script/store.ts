@@ -18,6 +18,25 @@ export function removeUser(): void {
   removeStorage(USER_KEY);
 }
 
+/** Where a visitor was when "请先登录" took them to the login window: the windows above the main one. */
+export const RETURN_KEY = 'returnTo';
+export interface ReturnTo {
+  at: number;
+  windows: { name: string; pageParam: Record<string, unknown> }[];
+}
+
+export function setReturnTo(rec: ReturnTo): void {
+  setStorage(RETURN_KEY, rec);
+}
+
+/** The stored way back, taken once; none when older than `maxAgeMs`. */
+export function takeReturnTo(now: number, maxAgeMs: number): ReturnTo['windows'] {
+  const rec = getStorage<ReturnTo>(RETURN_KEY);
+  removeStorage(RETURN_KEY);
+  if (rec === null || typeof rec !== 'object' || !Array.isArray(rec.windows) || typeof rec.at !== 'number') return [];
+  return now - rec.at <= maxAgeMs ? rec.windows : [];
+}
+
 /** The role compares loosely: 1 and "1" are the same. */
 export function roleOf(rec: UserRecord | undefined = getUser()): number | undefined {
   if (!rec || rec.typeid === undefined || rec.typeid === null || rec.typeid === '') return undefined;

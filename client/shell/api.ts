@@ -64,6 +64,8 @@ export function createApi(ctx: PageContext) {
     execScript: (opts: ExecScriptOptions) => w.execScript(ctx, opts),
     closeWin: (opts?: { name?: string }) => w.closeWin(opts?.name || ctx.win.name),
     closeToWin: (opts: { name: string }) => w.closeToWin(opts.name),
+    /** the open windows, bottom to top: name and page parameters (copies) */
+    windowStack: (): { name: string; pageParam: PageParam }[] => shell.windows.map((win) => ({ name: win.name, pageParam: { ...win.pageParam } })),
     closeFrame: (opts?: { name?: string }) => {
       const name = opts?.name || ctx.frameName;
       if (name) w.closeFrame(ctx.win, name);

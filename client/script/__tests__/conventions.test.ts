@@ -131,6 +131,28 @@ describe('visitor gate', () => {
     expect(app.toasts()).toEqual(['请先登录']);
   });
 
+  it('a visitor who signs in after "请先登录" comes back to the screen they were on, loaded as the user', async () => {
+    const server = new FakeServer({
+      'Api/visitorLogin': ok(visitor),
+      'Api/studentLogin': ok({ ...teacher, token: 'fresh' }),
+      'Apicourse/indexGetCourseInfo': ok('', { course: { c_name: '摄影基础' }, zhang: [], go: '0', like: '0' }),
+    });
+    const app = await startApp({ server });
+    await app.tap('游客');
+    await app.open('classes_details_win', 'classes/classes_details_win', { courseid: 7 });
+    await app.tap('收藏课程');
+    await app.advance(300);
+    expect(app.windows()).toEqual(['root', 'login_pwd']);
+    await app.type('请输入您的手机号', '13800000001');
+    await app.type('请输入您的密码', 'secret1');
+    await app.tap('登录');
+    await app.advance(500);
+    expect(app.windows()).toEqual(['root', 'login_pwd', 'root1', 'classes_details_win']);
+    expect(server.last('Apicourse/indexGetCourseInfo')!.fields).toMatchObject({ courseid: '7', token: 'fresh' });
+    // once: the next sign-in goes to the main window alone
+    expect(localStorage.getItem('returnTo')).toBeNull();
+  });
+
   it('gives true to a teacher, who stays', async () => {
     let screen!: Screen;
     const app = await startApp({ user: { ...teacher, typeid: '1' }, pages: { 'test/a': probePage((s) => (screen = s)) } });
