@@ -126,3 +126,40 @@ describe('windows out of sight', () => {
     expect(covered()).toEqual(['root covered', 'root1']);
   });
 });
+
+describe('a closed window', () => {
+  it('releases its pages, frames, modules and listeners; reopened, it starts afresh', async () => {
+    let opened = 0;
+    const app = await startApp({
+      user: teacher,
+      pages: {
+        'test/probe': probePage((s) => {
+          opened += 1;
+          s.api.addEventListener({ name: 'scrolltobottom' }, () => {});
+          s.api.openFrame({ name: 'probe_frm', url: 'test/frame', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
+          s.api.require('navigationBar');
+        }),
+        'test/frame': probePage(() => {}),
+      },
+    });
+    const { pages } = await import('../state');
+    const live = () => [...pages.keys()].filter((k) => k.startsWith('probe_win|')).sort();
+    await app.open('probe_win', 'test/probe');
+    await app.advance(600);
+    expect(live()).toEqual(['probe_win|', 'probe_win|probe_frm']);
+    const kept = [...pages.values()].filter((p) => p.win.name === 'probe_win');
+    await app.back();
+    await app.advance(600);
+    expect(app.windows()).not.toContain('probe_win');
+    expect(live()).toEqual([]);
+    expect(document.querySelector('[data-win="probe_win"]')).toBeNull();
+    // nothing the shell holds reaches the closed pages: their listeners are gone with them
+    expect(kept.map((p) => [p.mounted, p.listeners.size, p.el])).toEqual([
+      [false, 0, null],
+      [false, 0, null],
+    ]);
+    await app.open('probe_win', 'test/probe');
+    await app.advance(600);
+    expect([opened, live()]).toEqual([2, ['probe_win|', 'probe_win|probe_frm']]);
+  });
+});
