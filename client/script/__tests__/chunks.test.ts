@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { effectScope, nextTick, shallowRef } from 'vue';
 import { config } from '../../shell/config';
 import { stableChunks, useGradualAppend } from '../ui/chunks';
+import ChunkedListProbe from './ChunkedListProbe.vue';
 
 describe('stableChunks', () => {
   const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: from + i }));
@@ -103,5 +105,64 @@ describe('useGradualAppend', () => {
     expect(queued).toHaveLength(1);
     scope.stop();
     expect(queued).toHaveLength(0);
+  });
+});
+
+describe('ChunkedList', () => {
+  type Row = { id: number; name: string };
+  const rows = (from: number, to: number): Row[] => Array.from({ length: to - from }, (_, i) => ({ id: from + i, name: `行${from + i}` }));
+  const realNextFrame = config.nextFrame;
+  let queued: (() => void)[] = [];
+  beforeEach(() => {
+    queued = [];
+    config.nextFrame = (fn) => {
+      queued.push(fn);
+      return () => (queued = queued.filter((f) => f !== fn));
+    };
+  });
+  afterEach(() => {
+    config.nextFrame = realNextFrame;
+  });
+  const frames = async () => {
+    while (queued.length) {
+      const due = queued;
+      queued = [];
+      due.forEach((fn) => fn());
+      await nextTick();
+    }
+  };
+
+  async function mountList(first: Row[]) {
+    const drawn: number[] = [];
+    const wrapper = mount(ChunkedListProbe, { props: { items: first, marked: new Set<number>(), drawn } });
+    await nextTick();
+    const items = { set value(next: Row[]) { void wrapper.setProps({ items: next }); }, get value() { return wrapper.props('items') as Row[]; } };
+    const marked = { set value(next: Set<number>) { void wrapper.setProps({ marked: next }); } };
+    return { wrapper, items, marked, drawn };
+  }
+
+  it('draws appended rows a group a frame without drawing the rows before them again; state the rows read reaches the rows drawn', async () => {
+    const { wrapper, items, marked, drawn } = await mountList(rows(0, 6));
+    expect(drawn).toEqual([0, 1, 2, 3, 4, 5]);
+    expect(wrapper.findAll('.chunked-page')).toHaveLength(1);
+    drawn.length = 0;
+    items.value = [...items.value, ...rows(6, 14)];
+    await nextTick();
+    // nothing in the frame of the reply itself, then three at a time
+    expect(drawn).toEqual([]);
+    await frames();
+    expect(drawn).toEqual([6, 7, 8, 9, 10, 11, 12, 13]);
+    expect(wrapper.findAll('.chunked-page').map((p) => p.findAll('.chunked-group').length)).toEqual([2, 2, 1]);
+    expect(wrapper.findAll('p').map((p) => p.text())).toEqual(rows(0, 14).map((r) => r.name));
+    // state the rows read (an opened item's dot) still reaches the rows already drawn
+    marked.value = new Set([4]);
+    await nextTick();
+    expect(wrapper.findAll('.marked').map((p) => p.text())).toEqual(['行4']);
+    // a reload draws every row at once
+    drawn.length = 0;
+    items.value = rows(100, 104);
+    await nextTick();
+    expect(drawn).toEqual([100, 101, 102, 103]);
+    wrapper.unmount();
   });
 });
