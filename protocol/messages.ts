@@ -54,6 +54,8 @@ export interface MessageDetails {
   me_title: string;
   me_content: string;
   me_createtime?: string;
+  /** the screen the message is about (an `appLink`), '' for none: tapping the message opens it */
+  me_link?: string;
 }
 
 /** One row of `getCourseLike`. */

@@ -84,6 +84,8 @@ export const WINDOWS = {
   shoucang_win: 'my',
   information_title_win: 'my',
   information_title_win1: 'my',
+  my_queue_win: 'my',
+  my_todo_win: 'my',
 
   // projects
   aOnlineproject_win: 'project',
@@ -159,6 +161,11 @@ export interface PageOps {
   notices_frm1: 'initData';
   notices_frm2: 'initData';
   notices_frm3: 'initData';
+  my_queue_frm0: 'initData';
+  my_queue_frm1: 'initData';
+  my_queue_frm2: 'initData';
+  my_queue_frm3: 'initData';
+  my_todo_frm: 'initData';
   project_search_frm: 'getSeach';
   project_details_frm: 'initData';
   project_details_frm1: 'initData';

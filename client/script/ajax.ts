@@ -112,3 +112,11 @@ export function doAjax<R>(
   }
   api.ajax({ url, method, timeout: 30, data: { values, files: request.files } }, deliver);
 }
+
+/**
+ * A request the user did not ask for (the live marks' ticket and counts): no animation, no toast;
+ * `done` gets the envelope, or null when no answer came.
+ */
+export function quietAjax<R>(api: ShellApi, endpoint: Endpoint<R>, fields: Record<string, unknown>, done: (reply: Answer<R> | null) => void): void {
+  api.ajax({ url: SERVERURL + endpoint, method: 'POST', timeout: 30, data: { values: withIdentity(fields) } }, (ret) => done(ret ? (ret as Answer<R>) : null));
+}

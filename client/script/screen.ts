@@ -1,6 +1,7 @@
 // usePage(): what a screen gets to work with. Every shared operation here is bound to the
 // calling page, so a screen never reaches the browser, the store or another page by itself.
 
+import { getCurrentInstance, onUnmounted } from 'vue';
 import { useShellPage } from '../shell/page';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
@@ -15,6 +16,8 @@ import { loadList, loadOnOpen, loadTogether, part, type LoadOptions, type Part, 
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
+import { watchLive, type LiveWatcher } from './live';
+import { openLink } from './links';
 
 // the pickers' code comes with the first form that opens one, not with the start path
 const pickers = () => import('./pickers');
@@ -94,6 +97,14 @@ export function bindScreen(api: ShellApi) {
     fnAddHeaderRefreshingEvent: (cb: () => void) => fnAddHeaderRefreshingEvent(api, cb),
     fnAddFooterLoadingEvent: (cb: () => void) => fnAddFooterLoadingEvent(api, cb),
     pagedList: <R, T = RowOf<R>>(opts: PagedListOptions<R, T>) => usePagedList<R, T>(api, opts),
+    /** the live counts and new messages while this page lives */
+    live: (watcher: LiveWatcher): (() => void) => {
+      const stop = watchLive(api, watcher);
+      if (getCurrentInstance()) onUnmounted(stop);
+      return stop;
+    },
+    /** opens the screen a message, a queue row or an address is about ("<window>?<parameters>") */
+    openLink: (link: string): boolean => openLink(api, link),
     user: getUser,
     role: () => roleOf(),
     isTeacher: () => isTeacher(),

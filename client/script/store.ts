@@ -46,3 +46,9 @@ export function roleOf(rec: UserRecord | undefined = getUser()): number | undefi
 
 export const isTeacher = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === ROLE.teacher;
 export const isVisitor = (rec?: UserRecord): boolean => roleOf(rec ?? getUser()) === ROLE.visitor;
+
+/** A teacher or a student: an account of its own (a visitor shares one). */
+export const isSignedInAccount = (rec?: UserRecord): boolean => {
+  const role = roleOf(rec ?? getUser());
+  return role === ROLE.teacher || role === ROLE.student;
+};

@@ -24,6 +24,8 @@ import type {
 } from './types';
 import * as w from './windows';
 import { reboot, quit } from './lifecycle';
+import { openEventStream, type EventStreamHandlers } from './events';
+import { hasLaunchLink, takeLaunchLink } from './launch';
 
 export function createApi(ctx: PageContext) {
   return {
@@ -124,6 +126,12 @@ export function createApi(ctx: PageContext) {
 
     /** what the back key does, for a page's own back button */
     back: () => dispatchBack(),
+
+    /** the server's event stream at `url`, with the event names to hear */
+    eventStream: (url: string, names: readonly string[], on: EventStreamHandlers) => openEventStream(url, names, on),
+    /** the screen the app's address asked for ("<window>?<parameters>"), once */
+    takeLaunchLink: () => takeLaunchLink(),
+    hasLaunchLink: () => hasLaunchLink(),
   };
 }
 

@@ -4,6 +4,7 @@ import { installBackKey } from './backkey';
 import { config } from './config';
 import { reboot } from './lifecycle';
 import { installResume } from './resume';
+import { installLaunchLinks } from './launch';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
 import { applyTheme } from '../theme';
@@ -21,6 +22,8 @@ export function boot(el: Element, opts: BootOptions): App {
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
   if (opts.update) Object.assign(updateSource, opts.update);
+  // before the back key's history entries, which keep the address as it is then
+  installLaunchLinks();
   installBackKey();
   installResume();
   const app = createApp(ShellRoot);

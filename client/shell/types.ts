@@ -134,7 +134,8 @@ export interface GetPictureOptions {
 
 /** `scroll` reports the page's vertical offset as `scrollTop` on every scroll */
 /** `resume`: the app is back in the foreground (the document became visible again) */
-export type ShellEvent = 'keyback' | 'scrolltobottom' | 'scroll' | 'resume';
+/** `applink`: an address asking to open a screen arrived (`takeLaunchLink`) */
+export type ShellEvent = 'keyback' | 'scrolltobottom' | 'scroll' | 'resume' | 'applink';
 
 export interface RefreshHeaderOptions {
   bgColor?: string;

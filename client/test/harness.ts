@@ -58,12 +58,28 @@ export const refuse = (msg: string, status: number | string = 400, extra: Record
 /** What the home tab asks for as soon as the main window opens; answered empty unless a test says otherwise. */
 export const HOME_REPLIES = { 'Apilast/getLunbotu': ok([]), 'Api/indexGetNotice': ok([]), 'Api/indexGetCourse': ok([]) };
 
+/** What the live marks ask for a moment after the main window opens (no event stream in happy-dom: the counts are polled). */
+export const LIVE_REPLIES = {
+  'Apilast/getEventTicket': ok({ ticket: 'test-ticket' }),
+  'Apilast/getMyCounts': ok({ one: 0, two: 0, three: 0, four: 0, queue: 0 }),
+};
+
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
+  /** the live marks' requests, which no screen makes: kept apart so each screen's own stay as they were */
+  readonly background: RecordedRequest[] = [];
   private handlers = new Map<string, Handler>();
 
   constructor(routes: Record<string, Handler | Reply> = {}) {
-    for (const [path, h] of Object.entries({ ...HOME_REPLIES, ...routes })) this.on(path, h);
+    for (const [path, h] of Object.entries({ ...HOME_REPLIES, ...LIVE_REPLIES, ...routes })) this.on(path, h);
+    // unless a test says otherwise, the live counts agree with what the messages tab is told
+    if (!('Apilast/getMyCounts' in routes)) {
+      this.on('Apilast/getMyCounts', async (fields, req) => {
+        const red = this.handlers.get('Apilast/getMessageRed');
+        const reply = red ? ((await red(fields, req)) as Record<string, unknown>) : null;
+        return reply && reply.status === 200 ? ok({ ...(reply.msg as object), queue: 0 }) : LIVE_REPLIES['Apilast/getMyCounts'];
+      });
+    }
   }
 
   /** Answers `path` with a handler or a fixed reply. */
@@ -96,7 +112,8 @@ export class FakeServer {
       });
     }
     const req: RecordedRequest = { path, fields, files };
-    this.requests.push(req);
+    if (Object.hasOwn(LIVE_REPLIES, path)) this.background.push(req);
+    else this.requests.push(req);
     const handler = this.handlers.get(path);
     const signal = init.signal;
     const reply = handler ? handler(fields, req) : { status: 404, msg: '接口不存在' };

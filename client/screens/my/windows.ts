@@ -51,6 +51,8 @@ export const windows: WindowDecls = {
   // a message, and a notice (also opened from home); both name their item by `meid`
   information_title_win: { title: '消息', frame: 'my/information_title_frm' },
   information_title_win1: { title: '消息', frame: 'my/information_title_frm1' },
+  // a student's queue of what to do; the teacher's "待我处理" is a page of its own (tabs)
+  my_todo_win: { title: '我的待办', frame: 'my/my_todo_frm' },
 
   // the project forms; "我的项目" (`my_item_win`, `my_item_student_win`) are pages of their own
   add_item_win: { title: '新建我的项目', frame: 'my/add_item_frm' },

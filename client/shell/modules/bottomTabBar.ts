@@ -19,6 +19,8 @@ export interface TabBarOptions {
   lineColor?: string;
   color?: string;
   selectedColor?: string;
+  /** a red dot on each item that has one */
+  dots?: boolean[];
 }
 
 export type TabBarProps = Omit<TabBarOptions, 'index'> & { index: number; onTap: (index: number) => void };
@@ -32,6 +34,10 @@ export const bottomTabBar = (ctx: PageContext) => ({
   },
   setSelect(index: number) {
     updateModule(findModule(ctx, 'tabbar'), { index });
+  },
+  /** which items show a red dot (unread messages on "消息") */
+  setDots(dots: boolean[]) {
+    updateModule(findModule(ctx, 'tabbar'), { dots });
   },
   close() {
     removeModules(ctx, 'tabbar');

@@ -155,13 +155,13 @@ export async function readNotice(db: Db, user: SessionUser, noticeId: number, no
 export async function readMessage(db: Db, user: SessionUser, messageId: number, now: number): Promise<MessageDetails | null> {
   const row = await db
     .selectFrom('messages')
-    .select(['id', 'title', 'content', 'created_at'])
+    .select(['id', 'title', 'content', 'created_at', 'link'])
     .where('id', '=', messageId)
     .where(messageIsFor(user.id))
     .executeTakeFirst();
   if (!row) return null;
   await db.insertInto('message_readers').values({ message_id: row.id, user_id: user.id, read_at: now }).onConflict((oc) => oc.doNothing()).execute();
-  return { me_id: row.id, me_title: row.title, me_content: row.content, me_createtime: formatDateTime(row.created_at) };
+  return { me_id: row.id, me_title: row.title, me_content: row.content, me_createtime: formatDateTime(row.created_at), me_link: row.link };
 }
 
 export const FAVOURITE_PAGE_SIZE = 10;

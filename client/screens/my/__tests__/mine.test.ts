@@ -54,9 +54,9 @@ describe('mine tab', () => {
   }
 
   it.each([
-    ['a teacher (typeid 1)', teacher, ['设置', '我的课程', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_win'],
-    ['a teacher (typeid "1")', { ...teacher, typeid: '1' }, ['设置', '我的课程', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_win'],
-    ['a student', student, ['设置', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_student_win'],
+    ['a teacher (typeid 1)', teacher, ['待我处理', '设置', '我的课程', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_win'],
+    ['a teacher (typeid "1")', { ...teacher, typeid: '1' }, ['待我处理', '设置', '我的课程', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_win'],
+    ['a student', student, ['我的待办', '设置', '我的班级', '我的项目', '我的收藏', '系统更新'], 'my_item_student_win'],
   ])('%s sees the rows of the role, with "我的项目" aimed by role', async (_who, user, rows, projects) => {
     const app = await mineTab(user);
     expect(captions(app)).toEqual(rows);
