@@ -3,7 +3,7 @@
 import type { ShellApi } from '../shell/api';
 import type { WindowName } from '../screens/catalogue';
 import { openWindow, showMsg } from './conventions';
-import { isVisitor, setReturnTo } from './store';
+import { isVisitor, setReturnTo, type ReturnTo } from './store';
 
 export const LOGIN_WIN = 'login_pwd' satisfies WindowName;
 
@@ -17,13 +17,18 @@ export function isVisitorLogin(api: ShellApi, callback: (allowed: boolean) => vo
     // signed in, they come back to where they were: the windows above the main window
     const stack = api.windowStack();
     const main = stack.map((w) => w.name).lastIndexOf('root1');
-    setReturnTo({ at: Date.now(), windows: main < 0 ? [] : stack.slice(main + 1) });
-    // a word on the way, so the visitor knows why the screen changed
-    showMsg(api, '请先登录');
-    if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN);
+    toLoginWindow(api, main < 0 ? [] : stack.slice(main + 1));
     return;
   }
   callback(true);
+}
+
+/** Takes a visitor to the login window, to come back to `windows` over the main one once signed in. */
+export function toLoginWindow(api: ShellApi, windows: ReturnTo['windows']): void {
+  setReturnTo({ at: Date.now(), windows });
+  // a word on the way, so the visitor knows why the screen changed
+  showMsg(api, '请先登录');
+  if (!api.closeToWin({ name: LOGIN_WIN })) openWindow(api, LOGIN_WIN);
 }
 
 const EXIT_WINDOW_MS = 2000;

@@ -1,17 +1,17 @@
 // Screens opened by address: a message's or a queue row's link, or the app's own address
 // "#/w/<window>?<page parameters>". Only the windows below open so, with their identifying
 // parameters as whole numbers; anything else (an unknown window, a missing or bad parameter)
-// opens nothing, and the user stays where they are. A visitor opens only what visitors may see,
-// and is told "请先登录" for the rest.
+// opens nothing, and the user stays where they are. A visitor opens only what visitors may see;
+// for the rest the visitor gate says "请先登录" and takes them to the login window, to land on
+// the screen once signed in.
 
 import { parseAppLink } from '../../protocol/messages';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
 import type { WindowName } from '../screens/catalogue';
-import { openWindow, showMsg } from './conventions';
+import { openWindow } from './conventions';
+import { toLoginWindow } from './gate';
 import { isSignedInAccount } from './store';
-
-export const SIGN_IN_FIRST = '请先登录';
 
 interface Linkable {
   /** parameters that must be there, each a row id */
@@ -77,7 +77,8 @@ export function openLink(api: ShellApi, link: string): boolean {
   const target = linkTarget(link);
   if (!target) return false;
   if (!target.spec.visitors && !isSignedInAccount()) {
-    showMsg(api, SIGN_IN_FIRST);
+    // a project's screen is opened from the project as it is then: signed in, the main window
+    toLoginWindow(api, target.spec.project ? [] : [{ name: target.name, pageParam: target.params }]);
     return false;
   }
   if (!target.spec.project) {

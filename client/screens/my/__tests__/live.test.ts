@@ -176,16 +176,26 @@ describe('links into the app', () => {
     ['an unknown window', teacher, '#/w/no_such_win?hid=12', 'root1', []],
     ['a bad parameter', teacher, '#/w/job_details_win?hid=1%27%20or%201', 'root1', []],
     ['a missing parameter', teacher, '#/w/job_details_win', 'root1', []],
-    ['a visitor, where visitors may not look', visitor, '#/w/job_details_win?hid=12', 'root1', ['请先登录']],
+    ['a visitor, where visitors may not look', visitor, '#/w/job_details_win?hid=12', 'login_pwd', ['请先登录']],
   ])('an address that opens the app on a screen: %s', async (_who, user, hash, top, toasts) => {
     location.hash = hash;
     const app = await startApp({ server: server(), user });
     // a visitor's stored record starts on the login window: the visitor comes in again
     if (user === visitor) await app.tap('游客');
     await app.advance(300);
-    expect(app.windows()).toContain('root1');
     expect(app.topWindow()).toBe(top);
     expect(app.toasts()).toEqual(toasts);
     expect(location.hash).toBe('');
+    if (top !== 'login_pwd') {
+      expect(app.windows()).toContain('root1');
+      return;
+    }
+    // signed in, the visitor lands on the screen the address asked for
+    app.server.on('Api/studentLogin', ok({ ...teacher }));
+    await app.type('请输入您的手机号', '13800000001');
+    await app.type('请输入您的密码', 'secret-pass');
+    await app.tap('登录');
+    await app.advance(1000);
+    expect(app.windows().slice(-2)).toEqual(['root1', 'job_details_win']);
   });
 });
