@@ -33,7 +33,9 @@ const ENTRY = resolve('client/main.ts');
  */
 const OWN_CHUNKS: [name: string, test: RegExp][] = [
   ['rich-text', /\/client\/script\/ui\/(RichText\.vue|sanitize\.ts)|\/node_modules\/dompurify\//],
-  ['media-player', /\/client\/script\/ui\/MediaPlayer\.vue/],
+  ['media-player', /\/client\/script\/ui\/(MediaPlayer\.vue|streams\.ts)/],
+  // only for a browser without its own HLS, once a processed video is shown
+  ['hls', /\/node_modules\/hls\.js\//],
   ['handin', /\/client\/shell\/handin\.ts|\/node_modules\/(tus-js-client|js-base64|url-parse|requires-port|querystringify|combine-errors|lodash\.throttle|proper-lockfile|is-stream|buffer-from)\//],
   ['dialogs', /\/client\/shell\/ui\/dialogs-impl\.ts|\/node_modules\/vant\/es\/(dialog|action-sheet|field)\//],
   ['wheel-picker', /\/client\/shell\/modules\/WheelPicker\.vue|\/node_modules\/vant\/es\/(picker|picker-group)\//],

@@ -9,3 +9,9 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_SERVERURL?: string;
 }
+
+// hls.js's light build (no subtitles, alternative audio or DRM) has the full build's types
+declare module 'hls.js/light' {
+  export * from 'hls.js';
+  export { default } from 'hls.js';
+}

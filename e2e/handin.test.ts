@@ -197,9 +197,10 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         await frm.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
       },
       check: async ({ frm }) => {
-        const video = frm.locator('video');
-        await video.waitFor();
-        expect(await video.getAttribute('poster')).toMatch(/\/handins\/[0-9a-f]{32}\.jpg\?e=/);
+        // the player comes once the worker made the stream ("处理中" until then), with its poster
+        const video = frm.locator('video[data-stream]');
+        await video.waitFor({ timeout: 45_000 });
+        expect(await video.getAttribute('poster')).toMatch(/^\/processed\/\d+\/[0-9a-f]{32}\/\d+-[0-9a-f]{16}\/poster\.jpg$|\/processed\/.*\/poster\.jpg$/);
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
         await video.click();
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
@@ -349,11 +350,13 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     await reopened.getByText('提交成功').waitFor();
     await again.getByText('未评分').waitFor();
 
-    // what the student's own hand-in plays is, byte for byte, the file picked
+    // the original of the student's own hand-in is, byte for byte, the file picked (its link is
+    // there once the worker is done with it, beside the player or with "处理失败")
     await again.locator('.teach-person').click();
     const handin = frame(reopened, 'job_details_frm');
-    const src = await handin.locator('video').getAttribute('src');
-    const stored = Buffer.from(await (await fetch(new URL(src!, baseUrl))).arrayBuffer());
+    const original = handin.getByText('下载原文件', { exact: true });
+    await original.waitFor({ timeout: 60_000 });
+    const stored = Buffer.from(await (await fetch(new URL((await original.getAttribute('href'))!, baseUrl))).arrayBuffer());
     expect(sha256(stored)).toBe(sha256(source));
     await context.close();
   });

@@ -112,7 +112,9 @@ export async function processVideo(tools: Tools, source: string, dir: string, si
     `[s]select='not(mod(n\\,${step}))',scale=${SPRITE_TILE_W}:-2,tile=${columns}x${rows}[sprite]`,
     ...lower.map((q, i) => `[q${i}]scale=${q.width}:${q.height}[v${i}]`),
   ].join(';');
-  const keyframes = ['-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0', '-bf', '2'];
+  // no B-frames: a stream whose first picture is shown at 0 needs no edit list, and HLS players
+  // that line video up with its audio then put frame n at n / rate too
+  const keyframes = ['-g', String(gop), '-keyint_min', String(gop), '-sc_threshold', '0', '-bf', '0'];
   const audio = (bitrate: string) => (hasAudio ? ['-map', '0:a:0', '-c:a', 'aac', '-b:a', bitrate, '-ac', '2'] : []);
   const args = ['-y', '-v', 'error', '-nostdin', '-i', source, '-filter_complex', graph];
   args.push('-map', '[m]', ...audio('128k'), '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '21', '-profile:v', 'high', ...keyframes, '-movflags', '+faststart', join(dir, 'video.mp4'));

@@ -365,6 +365,66 @@ describe('a hand-in', () => {
     if (shown) expect(block.textContent).toContain(shown);
   });
 
+  const media = (state: string, extra: Record<string, unknown> = {}) => ({
+    state, rate: '30000/1001', frames: 90, duration: 3003, width: 320, height: 192, poster: '', mp4: '', hls: '', sprite: null, aac: '', peaks: '', thumb: '', screen: '', ...extra,
+  });
+  it('a processed video plays its stream and steps by frames; "处理中" over the poster while processing; "处理失败" with the original to download', async () => {
+    const original = { m_type: 5, h_url: '/handins/a.mov?e=1&s=2', h_poster: '/handins/p.png?e=1&s=2', h_download: '/handins/a.mov?e=1&n=%E6%88%91.mov&s=2' };
+    let { frame } = await open(teacher, info({ ...original, media: media('processing') }));
+    expect(frame.querySelector('video')).toBeNull();
+    expect(frame.querySelector('.media-player--waiting')!.textContent).toBe('处理中');
+    expect((frame.querySelector('.media-player--waiting') as HTMLElement).style.backgroundImage).toContain('/handins/p.png');
+
+    ({ frame } = await open(teacher, info({ ...original, media: media('failed') })));
+    expect(frame.querySelector('video')).toBeNull();
+    const waiting = frame.querySelector('.media-player--waiting')!;
+    expect(waiting.textContent).toBe('处理失败下载原文件');
+    expect(waiting.querySelector('a')!.getAttribute('href')).toMatch(/\/handins\/a\.mov\?e=1&n=%E6%88%91\.mov&s=2$/);
+
+    const shown = await open(teacher, info({ ...original, media: media('ready', { mp4: '/processed/9/s/1-ab/video.mp4', hls: '/processed/9/s/1-ab/hls/master.m3u8', poster: '/processed/9/s/1-ab/poster.jpg' }) }));
+    const app = shown.app;
+    frame = shown.frame;
+    await vi.waitFor(() => expect(frame.querySelector('video')!.getAttribute('src')).toMatch(/\/processed\/9\/s\/1-ab\/(video\.mp4|hls\/master\.m3u8)$/));
+    expect(frame.querySelector('video')!.getAttribute('poster')).toMatch(/poster\.jpg$/);
+    expect(frame.querySelector('[data-frame-number]')!.textContent).toBe('第0帧');
+    await app.tap('下一帧');
+    await app.tap('下一帧');
+    expect(frame.querySelector('[data-frame-number]')!.textContent).toBe('第2帧');
+    // the middle of frame 2 at 30000/1001
+    expect(frame.querySelector('video')!.currentTime).toBeCloseTo((2.5 * 1001) / 30000, 6);
+    await app.tap('上一帧');
+    expect(frame.querySelector('[data-frame-number]')!.textContent).toBe('第1帧');
+  });
+
+  it('asks again quietly while processing, and shows the player once the video is ready', async () => {
+    const ready = media('ready', { mp4: '/processed/9/s/1-ab/video.mp4', hls: '/processed/9/s/1-ab/hls/master.m3u8' });
+    let calls = 0;
+    const server = new FakeServer({
+      'Apiclass/teacherMyClassHomeStudentDataInfo': () => info({ m_type: 5, h_url: '/handins/a.mov?e=1&s=2', media: ++calls < 3 ? media('processing') : ready }),
+    });
+    const app = await startApp({ server, user: teacher });
+    await app.open('job_details_win', 'my/job_details_win', { hid: 51 });
+    const frame = frameEl(app, 'job_details_win', 'job_details_frm');
+    expect(frame.textContent).toContain('处理中');
+    await app.advance(4000);
+    expect(frame.textContent).toContain('处理中');
+    expect(app.loadingShown()).toBe(false);
+    await app.advance(4000);
+    await vi.waitFor(() => expect(frame.querySelector('video')).not.toBeNull());
+    await app.advance(20_000);
+    expect(server.to('Apiclass/teacherMyClassHomeStudentDataInfo')).toHaveLength(3);
+  });
+
+  it('processed audio plays its AAC copy; without a record the original plays', async () => {
+    let { frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('ready', { rate: '', aac: '/processed/9/s/1-ab/audio.m4a' }) }));
+    expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/audio\.m4a$/);
+    ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: null })));
+    expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/a\.webm\?e=1&s=2$/);
+    ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('processing', { rate: '' }) })));
+    expect(frame.querySelector('audio')).toBeNull();
+    expect(frame.textContent).toContain('处理中');
+  });
+
   it('one picture at full width, several three to a row; the browser opens at the tapped one and a tap closes it', async () => {
     const one = await open(teacher, info({ m_type: 2, h_pic: ['/media/a.png'] }));
     expect(one.frame.querySelector('.handin__pics--one')).not.toBeNull();

@@ -1,0 +1,137 @@
+// Processed video hand-ins against `npm start`'s server and its media worker. The demo student
+// hands in clips made here (each rate phones record, a variable one, an H.265 one) whose every
+// frame shows its number as a row of black and white squares; the teacher's player waits out
+// "处理中", plays the HLS stream, and after stepping to frame n the picture read back from the
+// video shows n, at each rate.
+
+import { basename } from 'node:path';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { haveFfmpeg, makeClip, SQUARES, type ClipSpec } from '../server/test/clips';
+import { tempFolder } from './files';
+import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
+
+const chromiumPath = inject('chromiumPath');
+const TEACHER = '13800000001';
+const STUDENT = '13800000002';
+
+if (chromiumPath && !haveFfmpeg && process.env.CI === 'true') throw new Error('FFmpeg is needed for the media journey: install Debian\'s ffmpeg');
+
+const SPECS: [label: string, spec: ClipSpec][] = [
+  ['23.976', { rate: '24000/1001' }],
+  ['24', { rate: '24' }],
+  ['25', { rate: '25' }],
+  ['29.97', { rate: '30000/1001', audio: true }],
+  ['30', { rate: '30' }],
+  ['50', { rate: '50' }],
+  ['59.94', { rate: '60000/1001', audio: true }],
+  ['60', { rate: '60' }],
+  ['variable', { rate: '30', variable: true }],
+  ['H.265', { rate: '30000/1001', codec: 'h265' }],
+];
+// three seconds each; the step goes past the first two-second segment, so it lands in another one
+const CLIPS = SPECS.map(([label, spec]) => {
+  const [num, den = '1'] = spec.rate.split('/');
+  return { label, spec: { seconds: 3, ...spec }, step: Math.floor((Number(num) / Number(den)) * 2.3) };
+});
+
+/** The number the video's current picture shows, read from a canvas it is drawn into. */
+function frameShown(page: Page): Promise<number> {
+  return page.locator('[data-frame="job_details_frm"] video').evaluate((video: HTMLVideoElement, squares: number) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = video.videoWidth;
+    canvas.height = video.videoHeight;
+    const g = canvas.getContext('2d')!;
+    g.drawImage(video, 0, 0);
+    const size = canvas.width / squares;
+    const row = g.getImageData(0, Math.floor(size / 2), canvas.width, 1).data;
+    let n = 0;
+    for (let i = 0; i < squares; i++) if (row[Math.floor((i + 0.5) * size) * 4] > 128) n |= 1 << i;
+    return n;
+  }, SQUARES);
+}
+
+describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chromium', () => {
+  const { signIn } = usePhoneBrowser(chromiumPath);
+  const files = tempFolder();
+  const homework = (label: string) => `${label}帧率练习`;
+
+  beforeAll(async () => {
+    const teacher = await signIn(TEACHER);
+    const who = await identity(teacher);
+    await teacher.context().close();
+    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
+    const courses = (await api('Apiclass/getMyCourse', who)).msg as { c_id: number; c_name: string }[];
+    const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
+    const lesson = ((await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) })).lesson as { l_id: number }[])[0];
+    const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
+    for (const clip of CLIPS) {
+      const fields = { name: homework(clip.label), type: '5', classid: `${classId},`, lessonid: String(lesson.l_id), content: '交一段短片。' };
+      expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
+    }
+  });
+  afterAll(() => files.remove());
+
+  async function students(page: Page, name: string) {
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).tap();
+    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
+    await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
+    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: name }).tap();
+    const list = frame(page, 'student_list_frm');
+    await list.locator('.teach-person').first().waitFor();
+    return list;
+  }
+
+  it.each(CLIPS.map((c) => [c.label, c] as const))('%s fps: the teacher steps to a frame of the HLS stream and sees that frame', async (label, clip) => {
+    const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, clip.spec);
+
+    const student = await signIn(STUDENT);
+    const list = await students(student, homework(label));
+    await list.getByText('提交作业', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    await form.getByText(homework(label), { exact: true }).waitFor();
+    const chooser = student.waitForEvent('filechooser');
+    await form.getByText('拍摄或选择视频', { exact: true }).tap();
+    await student.getByText('从相册选择', { exact: true }).tap();
+    await (await chooser).setFiles(file);
+    await form.locator(`[data-upload="${basename(file)}"]`).getByText('已上传').waitFor();
+    // the phone takes a poster from what it can play itself, which H.265 is not here
+    if (clip.spec.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
+    await form.getByText('提交', { exact: true }).tap();
+    await student.getByText('提交成功').waitFor();
+    await student.context().close();
+
+    const teacher = await signIn(TEACHER);
+    const streamed: string[] = [];
+    teacher.on('request', (r) => {
+      if (/\/processed\/.*\.(m3u8|m4s)$/.test(r.url())) streamed.push(r.url().split('/').pop()!);
+    });
+    const handins = await students(teacher, homework(label));
+    await handins.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
+    const details = frame(teacher, 'job_details_frm');
+    await details.getByText(homework(label), { exact: true }).waitFor();
+    // "处理中" while the worker is at it; the player comes when the video is ready
+    const video = details.locator('video[data-stream]');
+    await video.waitFor({ timeout: 45_000 });
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+    expect(streamed).toContain('master.m3u8');
+    expect(streamed.some((name) => name.endsWith('.m4s'))).toBe(true);
+    expect(await frameShown(teacher)).toBe(0);
+
+    const next = details.getByText('下一帧', { exact: true });
+    for (let i = 0; i < clip.step; i++) await next.tap();
+    await details.getByText(`第${clip.step}帧`, { exact: true }).waitFor();
+    const settled = () => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2);
+    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+    expect(await frameShown(teacher)).toBe(clip.step);
+
+    await details.getByText('上一帧', { exact: true }).tap();
+    await details.getByText(`第${clip.step - 1}帧`, { exact: true }).waitFor();
+    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+    expect(await frameShown(teacher)).toBe(clip.step - 1);
+    await shot(teacher, `media-frame-${label}`);
+    await teacher.context().close();
+  });
+});
