@@ -19,6 +19,7 @@ export interface WheelSetup {
 
 export function useWheel(screen: Screen, setup: WheelSetup) {
   const wheel = screen.api.require('wheelPicker');
+  let opened: number | undefined;
   onMounted(() => {
     const { frameWidth, frameHeight } = screen.api;
     wheel.open(
@@ -35,12 +36,18 @@ export function useWheel(screen: Screen, setup: WheelSetup) {
           screen.toast(`打开失败${err?.msg ?? ''}`);
           return;
         }
-        if (ret.eventType === 'show') setup.onShow(ret.id);
-        else setup.onChange(ret.data[0]);
+        if (ret.eventType === 'show') {
+          opened = ret.id;
+          setup.onShow(ret.id);
+        } else setup.onChange(ret.data[0]);
       },
     );
   });
-  return wheel;
+  return {
+    setValue: wheel.setValue,
+    /** before "确定" reads the choice: a wheel still turning stops on its entry and reports it */
+    settle: () => opened !== undefined && wheel.settle({ id: opened }),
+  };
 }
 
 /** "取消" and the dimmed area: the picker frame closes and nobody is called. */

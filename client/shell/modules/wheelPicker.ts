@@ -40,6 +40,18 @@ export const wheelView = defineAsyncComponent(() => import('./WheelPicker.vue'))
 
 let nextPickerId = 1;
 
+/**
+ * The drawn wheels, by id: each stops its turning at once on the entry it was settling on and
+ * gives every column's index. A flick turns on for a while after the finger left, and reports
+ * its choice only once it has stopped.
+ */
+const settlers = new Map<number, () => number[] | undefined>();
+
+export function registerSettler(id: number, settle: (() => number[] | undefined) | null): void {
+  if (settle) settlers.set(id, settle);
+  else settlers.delete(id);
+}
+
 function entryMatches(entry: WheelEntry, wanted: WheelEntry): boolean {
   if (typeof entry === 'string' || typeof wanted === 'string') {
     const text = typeof wanted === 'string' ? wanted : wanted.value;
@@ -96,6 +108,16 @@ export const wheelPicker = (ctx: PageContext) => {
         if (index >= 0) selected[col] = index;
       });
       updateModule(mod, { selected });
+    },
+    /**
+     * Stops a turning wheel where it was going to stop and reports that choice as a change now,
+     * so a "确定" tapped while it still turns takes the entry it was settling on.
+     */
+    settle(opts: { id: number }) {
+      const mod = find(opts.id);
+      const indexes = settlers.get(opts.id)?.();
+      if (!mod || !indexes) return;
+      if (indexes.length !== mod.props.selected.length || indexes.some((index, col) => index !== mod.props.selected[col])) mod.props.onChange(indexes);
     },
     close(opts?: { id?: number }) {
       removeModules(ctx, 'wheel', (p) => opts?.id === undefined || p.pickerId === opts.id);
