@@ -63,6 +63,8 @@ describe('an empty list says so', () => {
     ['the waiting students', 'pending_student_win', 'my/pending_student_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无待审核的学生'],
     ['the refused students', 'has_refused_win', 'my/has_refused_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无已拒绝的学生'],
     ['my classes', 'my_grade_win', 'my/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', '暂无班级哦~'],
+    ['a homework\'s students', 'student_list_win', 'my/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', '暂无学生哦~'],
+    ['the teachers to choose', 'add_item_teacherid_win', 'my/add_item_teacherid_win', {}, student, 'Apistudent/myProjectChooseTeacher', '暂无可选的老师'],
   ])('%s', async (_case, win, url, params, user, path, note) => {
     const server = new FakeServer({ [path]: ok([], { data: [] }) });
     const app = await startApp({ server, user });
