@@ -1,8 +1,9 @@
 // Lists under a 4x slower CPU in Chromium: the time from a tap on "素材库" and then "视频" to the
-// first thumbnails shown, and 20 pages of 20 rows appended to a row list while scrolling, with the
-// frame times. Starts its own server and Chromium through the journeys' helpers (e2e/), on the
+// first thumbnails shown, 20 pages of 20 rows appended to a row list while scrolling, with the
+// frame times, and each long list (materials, courses, the talent pool, Discover, messages) beside
+// a static copy of the same rows scrolled the same way. Starts its own server and Chromium through the journeys' helpers (e2e/), on the
 // client that `vite build` left; run with tsx, which reads those TypeScript files.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { findChromium, launch } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
 
@@ -78,13 +79,13 @@ try {
   // frame it draws, so a frame that missed a refresh shows as two) and by when the callback actually
   // ran, which also moves with how callbacks are scheduled inside a frame. `scroll` px a frame, until
   // the frame holds `rows` rows of the list or `frames` frames passed.
-  const timeFrames = (frameName, { scroll, rows, frames }) =>
-    page.evaluate(
-      ({ frameName, scroll, rows, frames: frameCount }) =>
+  const timeFramesOn = (target, frameName, { scroll, rows, frames, rowClass = 'materials__row', toEnd = false }) =>
+    target.evaluate(
+      ({ frameName, scroll, rows, frames: frameCount, rowClass, toEnd }) =>
         new Promise((resolve) => {
           const scroller = document.querySelector(`[data-frame="${frameName}"] .shell-page`);
           // a live collection: reading its length each frame costs next to nothing
-          const shown = scroller.getElementsByClassName('materials__row');
+          const shown = scroller.getElementsByClassName(rowClass);
           const frames = [];
           const ran = [];
           let lastFrame = null;
@@ -99,7 +100,8 @@ try {
             lastFrame = frameTime;
             lastRan = now;
             scroller.scrollTop += scroll;
-            if (shown.length >= rows || frames.length >= frameCount || now - t0 > 120_000) {
+            const atEnd = toEnd && scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+            if (shown.length >= rows || frames.length >= frameCount || atEnd || now - t0 > 120_000) {
               resolve({ total: now - t0, frames, ran, rows: shown.length });
               return;
             }
@@ -107,9 +109,11 @@ try {
           };
           requestAnimationFrame(step);
         }),
-      { frameName, scroll, rows, frames },
+      { frameName, scroll, rows, frames, rowClass, toEnd },
     );
+  const timeFrames = (frameName, opts) => timeFramesOn(page, frameName, opts);
   const sortedOf = (list) => [...list].sort((a, b) => a - b);
+  const median = (xs) => sortedOf(xs)[Math.floor(xs.length / 2)];
   const pctOf = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const summary = ({ frames, ran }) => {
     // the frame clock counts in 0.1 ms steps, so one refresh reads 16.6, 16.7 or 16.8 ms: each
@@ -130,7 +134,7 @@ try {
   };
 
   // five runs on a fresh list each, as a shared machine's load moves single figures a lot
-  const RUNS = 5;
+  const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
   const p95s = [];
   for (let run = 1; run <= RUNS; run++) {
     await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).tap();
@@ -149,9 +153,137 @@ try {
       await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
     }
   }
-  const p95 = [...p95s].sort((a, b) => a - b)[Math.floor(RUNS / 2)];
+  const p95 = median(p95s);
   // 16.7 is one refresh at 60 Hz, which reads 16.67 here
   console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 < 16.75 ? 'met' : 'NOT MET'}`);
+  await page.evaluate(() => history.back());
+  await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
+  await page.evaluate(() => history.back());
+  await page.locator('[data-win="metarl_win"]').waitFor({ state: 'detached' });
+  await page.unroute('**/admin/Api/indexGetSucai');
+
+  // Every long list against a static copy of itself: the app's list scrolled while its 20 pages of
+  // 20 rows come in, then the page as it then stood, saved without its scripts and scrolled the
+  // same way. Both run on this machine at this moment, so the ratio judges the app, not the machine.
+  const STATIC_LIST = 'dist/bench-static-list.html';
+  const rowsOf = (make) => async (route) => {
+    const form = new URLSearchParams(route.request().postData() ?? '');
+    const p = Number(form.get('page'));
+    const rows = p < 20 ? Array.from({ length: 20 }, (_, i) => make(p * 20 + i + 1)) : [];
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, msg: rows }) });
+  };
+  const back = async (win) => {
+    await page.locator(`[data-win="${win}"] .app-header__back`).first().tap();
+    await page.locator(`[data-win="${win}"]`).waitFor({ state: 'detached' });
+  };
+  const tab = (title) => page.locator('[data-win="root1"] .van-tabbar').getByText(title, { exact: true }).tap();
+  const LISTS = [
+    {
+      name: 'material rows',
+      endpoint: '**/admin/Api/indexGetSucai',
+      row: (n) => ({ su_id: n, su_name: `素材 ${n}`, relname: '陈思远', su_image: '' }),
+      frame: 'txt_frm',
+      rowClass: 'materials__row',
+      open: async () => {
+        await tab('首页');
+        await page.locator('[data-frame="main_frm"]').getByText('素材库', { exact: true }).tap();
+        await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).tap();
+      },
+      close: async () => {
+        await back('txt_win');
+        await back('metarl_win');
+      },
+    },
+    {
+      name: 'courses',
+      endpoint: '**/admin/Api/indexGetCourse',
+      row: (n) => ({ c_id: n, c_name: `课程 ${n}`, c_thumb: '', relname: '陈思远', c_jianjie: '从曝光三要素讲起，拍出第一组正确曝光的照片。' }),
+      frame: 'classes_frm',
+      rowClass: 'courses__item',
+      open: async () => {
+        await tab('首页');
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
+      },
+      close: () => back('classes_win'),
+    },
+    {
+      name: 'talent pool',
+      endpoint: '**/admin/Api/indexGetSubjectStudent',
+      row: (n) => ({ id: n, relname: `学生 ${n}`, sex: n % 2, avatar: '' }),
+      frame: 'animation_frm',
+      rowClass: 'student-row',
+      open: async () => {
+        await tab('首页');
+        await page.locator('[data-frame="main_frm"] [data-tile="talent"]').tap();
+        await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).tap();
+      },
+      close: async () => {
+        await back('animation_win');
+        await back('people_ku_win');
+      },
+    },
+    {
+      name: 'Discover',
+      endpoint: '**/admin/Apicourse/indexGetProject',
+      row: (n) => ({ p_id: n, p_name: `项目 ${n}`, p_thumb: '', relname: '林小雨', p_jianjie: '选题、采访与现场调度，完成一部五分钟的纪录短片。' }),
+      frame: 'project_frm',
+      rowClass: 'projects__item',
+      open: () => tab('发现'),
+      close: () => tab('首页'),
+      // a tab keeps its list: it comes in once
+      once: true,
+    },
+    {
+      name: 'messages',
+      endpoint: '**/admin/Apiclass/getTeaOrStuOrAllNotice',
+      row: (n) => ({ n_id: n, n_title: `公告 ${n}`, n_createtime: '2026-12-20 10:00' }),
+      frame: 'notices_frm0',
+      rowClass: 'notices-list__row',
+      open: () => tab('消息'),
+      close: () => tab('首页'),
+      once: true,
+    },
+  ];
+  const LIST_RUNS = 3;
+  const verdicts = [];
+  for (const list of LISTS) {
+    await page.route(list.endpoint, rowsOf(list.row));
+    const app = [];
+    const copy = [];
+    for (let run = 0; run < (list.once ? 1 : LIST_RUNS); run++) {
+      await list.open();
+      await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(19).waitFor();
+      const timed = await timeFrames(list.frame, { scroll: 120, rows: 400, frames: Infinity, rowClass: list.rowClass });
+      app.push(summary(timed).p95);
+      if (run === 0) {
+        await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(399).waitFor();
+        const html = await page.evaluate(() => {
+          const doc = document.documentElement.cloneNode(true);
+          for (const s of doc.querySelectorAll('script, link[rel="modulepreload"]')) s.remove();
+          return `<!doctype html>\n${doc.outerHTML}`;
+        });
+        writeFileSync(STATIC_LIST, html);
+        const still = await context.newPage();
+        const stillCdp = await context.newCDPSession(still);
+        await stillCdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        for (let k = 0; k < LIST_RUNS; k++) {
+          // loaded afresh each time, at the top of the list
+          await still.goto(`${baseUrl}/bench-static-list.html`);
+          copy.push(summary(await timeFramesOn(still, list.frame, { scroll: 120, rows: Infinity, frames: timed.frames.length, rowClass: list.rowClass, toEnd: true })).p95);
+        }
+        await still.close();
+        rmSync(STATIC_LIST, { force: true });
+      }
+      await list.close();
+    }
+    await page.unroute(list.endpoint);
+    const ratio = median(app) / median(copy);
+    const met = ratio <= 1.0 + 1e-9;
+    verdicts.push(met);
+    console.log(
+      `${list.name}: frame p95 ${median(app).toFixed(1)} ms while 400 rows come in, the static copy ${median(copy).toFixed(1)} ms (medians of ${app.length} and ${copy.length}; CPU 4x slower) = ${ratio.toFixed(2)}x (target <= 1.00x): ${met ? 'met' : 'NOT MET'}`,
+    );
+  }
 
   // the demo's video list, as the server pages it
   const post = async (path, fields) =>
