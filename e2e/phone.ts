@@ -37,15 +37,15 @@ export const header = (page: Page, name: string) => page.locator(`[data-win="${n
 
 /** A tap on the window's header back arrow, and the window gone. */
 export async function closeWindow(page: Page, name: string): Promise<void> {
-  await win(page, name).locator('.app-header__back').click();
+  await win(page, name).locator('.app-header__back').tap();
   await win(page, name).waitFor({ state: 'detached' });
 }
 
 /** A tap on `row`, `value` typed into the field `placeholder` of the editing window `name`, "保存", and that window gone. */
 export async function editText(page: Page, row: Locator, name: string, placeholder: string, value: string): Promise<void> {
-  await row.click();
+  await row.tap();
   await win(page, name).getByPlaceholder(placeholder).fill(value);
-  await win(page, name).getByText('保存', { exact: true }).click();
+  await win(page, name).getByText('保存', { exact: true }).tap();
   await win(page, name).waitFor({ state: 'detached' });
 }
 
@@ -53,12 +53,12 @@ export async function editText(page: Page, row: Locator, name: string, placehold
 /** From the picture sheet a row opened: the album, `file` picked, the crop shown (`look` sees it) and saved. */
 export async function cropFromAlbum(page: Page, file: string, look?: () => Promise<void>): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByText('从相册获取', { exact: true }).click();
+  await page.getByText('从相册获取', { exact: true }).tap();
   await (await chooser).setFiles(file);
   const crop = frame(page, 'caijian_win');
   await crop.locator('[data-module="imageClip"] img').waitFor();
   await look?.();
-  await crop.getByText('保存', { exact: true }).click();
+  await crop.getByText('保存', { exact: true }).tap();
   await crop.waitFor({ state: 'detached' });
 }
 

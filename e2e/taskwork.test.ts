@@ -1,0 +1,205 @@
+// A step's work from the phone, by touch, against `npm start`'s server: a new student creates a
+// project and the demo teacher approves it; the student adds a video task to 粗片 and uploads a
+// clip, reports the step, the teacher returns it; the student uploads a second clip and reports
+// again, the teacher passes; the step's history lists it all, newest first, and the first
+// version still opens and plays.
+
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { tempFolder, writeLargeVideo } from './files';
+import { closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+
+const chromiumPath = inject('chromiumPath');
+
+const TEACHER_PHONE = '13800000001';
+const STUDENT_PHONE = '13900000073';
+const STUDENT_PASSWORD = 'tasks-pass1';
+const PROJECT = '纪录短片《河边》';
+const media = (name: string) => fileURLToPath(new URL(`../server/media/${name}`, import.meta.url));
+const folder = tempFolder();
+afterAll(() => folder.remove());
+
+describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () => {
+  const { signIn } = usePhoneBrowser(chromiumPath);
+
+  /** Mine → "我的项目" → a tab → a project's details. */
+  async function openProject(page: Page, tab: string | null, name: string): Promise<void> {
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(page, 'my_frm').getByText('我的项目', { exact: true }).tap();
+    const mine = page.locator('[data-win^="my_item"]');
+    if (tab) await mine.getByRole('tab', { name: tab }).tap();
+    await mine.locator('.my-project', { hasText: name }).locator(':scope:visible').first().tap();
+  }
+  const stepRow = (details: Locator, step: number) => details.locator(`[data-step="${step}"]`);
+
+  /** On the task screen: "上传内容", a clip picked from the album, up, "提交"; the task shows that version. */
+  async function uploadClip(page: Page, clip: string, version: number): Promise<void> {
+    const task = win(page, 'xuanti_frm1_1_win');
+    await task.getByText('上传内容', { exact: true }).tap();
+    const form = win(page, 'xuanti_task_upload_win');
+    const chooser = page.waitForEvent('filechooser');
+    await form.getByText('拍摄或选择视频', { exact: true }).tap();
+    await page.getByText('从相册选择', { exact: true }).tap();
+    await (await chooser).setFiles(clip);
+    await form.locator('[data-upload]').first().getByText('已上传').waitFor();
+    await shot(page, `taskwork-upload-${version}`);
+    await form.locator('[data-submit]:not([disabled])').tap();
+    await page.getByText('提交成功').last().waitFor();
+    await form.waitFor({ state: 'detached' });
+    await task.locator('[data-version-line]', { hasText: `第 ${version} 版` }).waitFor();
+  }
+
+  /** The owner's step 4 reported from its footer; the details show it waiting. */
+  async function report(page: Page): Promise<void> {
+    const own = win(page, 'project_details_win2');
+    const step = win(page, 'xuanti_win1');
+    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
+    await page.getByText('操作成功').last().waitFor();
+    await step.waitFor({ state: 'detached' });
+    await stepRow(own, 4).locator('[data-review]', { hasText: '待审核' }).waitFor();
+  }
+
+  /** The supervising teacher answers step 4's report ("同意" or "拒绝") from the student projects. */
+  async function answer(teacher: Page, choice: '同意' | '拒绝'): Promise<void> {
+    await openProject(teacher, '学生项目', PROJECT);
+    const details = win(teacher, 'project_details_win_s1');
+    await stepRow(details, 4).locator('[data-red]').waitFor();
+    await stepRow(details, 4).tap();
+    const screen = win(teacher, 'xuanti_win_s1');
+    await screen.getByText('粗剪', { exact: true }).waitFor();
+    await screen.locator('[data-footer]', { hasText: '此步骤完成审核' }).tap();
+    await teacher.locator('.van-action-sheet').getByText(choice, { exact: true }).tap();
+    await teacher.getByText('操作成功').last().waitFor();
+    await screen.waitFor({ state: 'detached' });
+    await closeWindow(teacher, 'project_details_win_s1');
+    await closeWindow(teacher, 'my_item_win');
+  }
+
+  it('a new project: a video task on 粗片, two versions through a return and a pass, the history in order, version 1 still plays', async () => {
+    const first = join(folder.dir, '粗剪一版.webm');
+    copyFileSync(media('demo-video.webm'), first);
+    const second = writeLargeVideo(join(folder.dir, '粗剪二版.webm'), readFileSync(media('demo-video.webm')), 400_000);
+
+    await registerStudent({ phone: STUDENT_PHONE, password: STUDENT_PASSWORD, name: '河边同学' });
+    const student = await signIn(STUDENT_PHONE, STUDENT_PASSWORD);
+    const teacher = await signIn(TEACHER_PHONE);
+
+    // the student creates the project for the demo teacher
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
+    const mine = win(student, 'my_item_student_win');
+    await mine.getByText('新建项目', { exact: true }).tap();
+    const add = win(student, 'add_item_win');
+    await add.getByPlaceholder('请输入项目名称').fill(PROJECT);
+    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '河边一天的三分钟纪录短片。');
+    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '粗片要过两版。');
+    await add.locator('[data-row="type"]').tap();
+    const picker = add.locator('[data-frame="actionsheetbyid1"]');
+    await picker.getByText('纪录片', { exact: true }).tap();
+    await picker.getByText('确定', { exact: true }).tap();
+    await picker.waitFor({ state: 'detached' });
+    await add.locator('[data-row="teacher"]').tap();
+    const teachers = win(student, 'add_item_teacherid_win');
+    await teachers.getByText('陈思远', { exact: true }).tap();
+    await teachers.getByText('确定', { exact: true }).tap();
+    await teachers.waitFor({ state: 'detached' });
+    await add.locator('[data-row="picture"]').tap();
+    await cropFromAlbum(student, media('demo-still.png'));
+    await add.getByText('已完成', { exact: true }).waitFor();
+    await add.locator('.project-form__sure').tap();
+    await student.getByText('新建项目成功').waitFor();
+    await add.waitFor({ state: 'detached' });
+
+    // the teacher approves it
+    await openProject(teacher, '学生项目', PROJECT);
+    const review = win(teacher, 'project_details_win_s1');
+    await review.getByText('同意创建', { exact: true }).tap();
+    await teacher.getByText('操作成功').waitFor();
+    await review.waitFor({ state: 'detached' });
+    await closeWindow(teacher, 'my_item_win');
+
+    // the student adds a video task to 粗片
+    await closeWindow(student, 'my_item_student_win');
+    await openProject(student, null, PROJECT);
+    const own = win(student, 'project_details_win2');
+    await stepRow(own, 4).tap();
+    const step = win(student, 'xuanti_win1');
+    await step.getByText('添加任务', { exact: true }).tap();
+    const form = win(student, 'xuanti_task_add_win');
+    await form.getByText('确定', { exact: true }).tap();
+    await student.getByText('请输入任务名称').last().waitFor();
+    await form.getByPlaceholder('请输入任务名称').fill('粗剪');
+    await form.getByText('视频', { exact: true }).tap();
+    await shot(student, 'taskwork-add');
+    await form.getByText('确定', { exact: true }).tap();
+    await form.waitFor({ state: 'detached' });
+    const task = step.locator('.step__task', { hasText: '粗剪' });
+    await task.getByText('视频').waitFor();
+    await shot(student, 'taskwork-step');
+
+    // its first clip
+    await task.tap();
+    await win(student, 'xuanti_frm1_1_win').getByText('上传内容', { exact: true }).waitFor();
+    await uploadClip(student, first, 1);
+    await closeWindow(student, 'xuanti_frm1_1_win');
+    await report(student);
+
+    // the teacher returns it
+    await answer(teacher, '拒绝');
+
+    // the second clip, reported again
+    await closeWindow(student, 'project_details_win2');
+    await closeWindow(student, 'my_item_student_win');
+    await openProject(student, null, PROJECT);
+    await stepRow(own, 4).locator('[data-review]').waitFor();
+    await stepRow(own, 4).tap();
+    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).waitFor();
+    await task.tap();
+    await uploadClip(student, second, 2);
+    const versions = win(student, 'xuanti_frm1_1_win').locator('[data-block="versions"]');
+    await versions.getByText('第 1 版').waitFor();
+    await shot(student, 'taskwork-versions');
+    await closeWindow(student, 'xuanti_frm1_1_win');
+    await report(student);
+
+    // the teacher passes it
+    await answer(teacher, '同意');
+
+    // the step's history on the supervising teacher's step screen: newest first
+    await openProject(teacher, '学生项目', PROJECT);
+    await stepRow(win(teacher, 'project_details_win_s1'), 4).tap();
+    const supervising = win(teacher, 'xuanti_win_s1');
+    await supervising.getByText('步骤记录', { exact: true }).tap();
+    const log = win(teacher, 'xuanti_log_win');
+    await log.locator('[data-event]').nth(3).waitFor();
+    expect(await log.locator('[data-event]').evaluateAll((es) => es.map((e) => e.getAttribute('data-event')))).toEqual(['pass', 'report', 'return', 'report']);
+    const events = log.locator('[data-event]');
+    await events.nth(0).getByText('通过审核').waitFor();
+    await events.nth(1).getByText('粗剪 第 2 版').waitFor();
+    await events.nth(2).getByText('退回修改').waitFor();
+    await events.nth(3).getByText('粗剪 第 1 版').waitFor();
+    expect(await events.nth(3).textContent()).toContain('河边同学');
+    await shot(teacher, 'taskwork-log');
+
+    // version 1 still opens, and its clip plays
+    await events.nth(3).getByText('粗剪 第 1 版').tap();
+    const version = win(teacher, 'xuanti_version_win');
+    await version.getByText('第 1 版', { exact: false }).waitFor();
+    const video = version.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    await shot(teacher, 'taskwork-version-1');
+
+    // the student's own step screen shows the step passed, its history there too
+    await closeWindow(student, 'project_details_win2');
+    await closeWindow(student, 'my_item_student_win');
+    await openProject(student, null, PROJECT);
+    await stepRow(own, 4).tap();
+    await step.locator('[data-footer]', { hasText: '申请修改' }).waitFor();
+    expect(await step.getByText('添加任务').count()).toBe(0);
+    await step.getByText('步骤记录', { exact: true }).tap();
+    await win(student, 'xuanti_log_win').locator('[data-event]').nth(3).waitFor();
+  }, 240_000);
+});
