@@ -143,8 +143,9 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     footer: (status) => (status === '1' ? null : 'like'),
     stepRefusal: (st, c) => {
       if (c.userId === '' || c.userId !== s(st.chargeid)) return '您不是此项目负责人';
+      // a returned step is theirs to work on again, as an open one is
       const state = s(st.chargedo);
-      return c.status === '1' && (state === '200' || state === '2') ? null : NO_VIEW;
+      return c.status === '1' && (state === '200' || state === '2' || state === '3') ? null : NO_VIEW;
     },
     step: (st, c) =>
       win('xuanti_win2', {

@@ -80,6 +80,7 @@ describe('the six detail screens', () => {
     ['project_details_win3', { p_id: '7', p_status: '1' }, { chargeid: 9, chargedo: 200 }, student, '您不是此项目负责人'],
     ['project_details_win3', { p_id: '7', p_status: '3' }, { chargeid: '', chargedo: 200 }, student, '您不是此项目负责人'],
     ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 2 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '2', pt_step: '1' }]],
+    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 3 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '3', pt_step: '1' }]],
     ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 1 }, student, '无法查看哦'],
     ['project_details_win3', { p_id: '7', p_status: '3' }, { ...me, chargedo: 200 }, student, '无法查看哦'],
     ['project_details_win_s1', { projectid: '7', p_status: '4' }, { askfor: 4 }, teacher, ['xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '4', title: '选题', pt_step: '1', p_status: '4' }]],

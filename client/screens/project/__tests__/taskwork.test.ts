@@ -230,4 +230,26 @@ describe('a task and its versions', () => {
     expect(app.topWindow()).toBe('xuanti_frm1_1_win');
     expect(server.to('Apicourse/indexGetProjectStepSonInfo')).toHaveLength(2);
   });
+
+  it('the text kind: typed text, and a picture put in goes up for the task and is named by its upload', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectStepSonInfo': ok(null, { task: { pt_id: 72, pt_name: '字幕', pt_type: 1 }, can_edit: 1, versions: [] }), 'Apistudent/studentProjectTaskContent': ok('提交成功') });
+    const app = await open('xuanti_task_upload_win', { projectid: '7', taskid: '72', kind: '1', name: '字幕' }, server);
+    expect(app.top().querySelector('.app-header__title')!.textContent).toBe('编辑内容');
+    const submit = () => app.top().querySelector<HTMLButtonElement>('[data-submit]')!;
+    expect(submit().disabled).toBe(true);
+    const editor = app.top().querySelector<HTMLElement>('[data-editor]')!;
+    editor.innerHTML = '<p>第一行<b>加粗</b></p>';
+    editor.dispatchEvent(new Event('input'));
+    picked.files = [new File([new Uint8Array(50)], '片头.png', { type: 'image/png' })];
+    await app.tap('图片');
+    await app.tap('从相册选择');
+    await app.settle();
+    expect(started.map((u) => u.metadata)).toEqual([{ task: '72', role: '2' }]);
+    expect(submit().disabled).toBe(true);
+    started[0].onDone('c'.repeat(32));
+    await app.settle();
+    submit().click();
+    await app.settle();
+    expect(server.last('Apistudent/studentProjectTaskContent')!.fields).toMatchObject({ projectid: '7', taskid: '72', content: `<p>第一行<b>加粗</b></p><p><img src="upload:${'c'.repeat(32)}"></p>` });
+  });
 });
