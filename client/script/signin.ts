@@ -5,7 +5,7 @@ import { HOME_PAGES } from '../screens/areas';
 import { config } from '../shell/config';
 import type { Screen } from './screen';
 import { WINDOWS, type WindowName } from '../screens/catalogue';
-import { setUser, takeReturnTo } from './store';
+import { isVisitor, setUser, takeReturnTo } from './store';
 
 /** a way back kept longer than this is forgotten */
 const RETURN_MS = 30 * 60 * 1000;
@@ -19,7 +19,10 @@ const ACCOUNT_WINDOWS = new Set(['root', 'root1', 'login_pwd', 'login_phone', 'r
 export function enterSignedIn(screen: Screen, record: unknown): void {
   setUser(record);
   screen.openWindow('root1');
-  for (const w of takeReturnTo(Date.now(), RETURN_MS)) {
+  const back = takeReturnTo(Date.now(), RETURN_MS);
+  // a visitor again would only meet the same gate
+  if (isVisitor()) return;
+  for (const w of back) {
     if (typeof w.name !== 'string' || !Object.hasOwn(WINDOWS, w.name) || ACCOUNT_WINDOWS.has(w.name)) continue;
     const params = w.pageParam !== null && typeof w.pageParam === 'object' ? w.pageParam : {};
     screen.openWindow(w.name as WindowName, params);

@@ -153,6 +153,18 @@ describe('visitor gate', () => {
     expect(localStorage.getItem('returnTo')).toBeNull();
   });
 
+  it('a visitor who enters as a visitor again after "请先登录" starts on the main window', async () => {
+    const server = new FakeServer({ 'Api/visitorLogin': ok(visitor), 'Apicourse/indexGetCourseInfo': ok('', { course: { c_name: '摄影基础' }, zhang: [], go: '0', like: '0' }) });
+    const app = await startApp({ server });
+    await app.tap('游客');
+    await app.open('classes_details_win', 'classes/classes_details_win', { courseid: 7 });
+    await app.tap('收藏课程');
+    await app.advance(300);
+    await app.tap('游客');
+    await app.advance(500);
+    expect(app.windows()).toEqual(['root', 'login_pwd', 'root1']);
+  });
+
   it('gives true to a teacher, who stays', async () => {
     let screen!: Screen;
     const app = await startApp({ user: { ...teacher, typeid: '1' }, pages: { 'test/a': probePage((s) => (screen = s)) } });
