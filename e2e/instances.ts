@@ -73,6 +73,8 @@ export interface Proxy {
   url: string;
   /** every API request so far, in order */
   served: Served[];
+  /** cuts the network for `ms`: every open connection is dropped, and every new one until then */
+  cut(ms: number): void;
   close(): Promise<void>;
 }
 
@@ -97,15 +99,59 @@ export async function roundRobin(instances: readonly Instance[]): Promise<Proxy>
     });
     req.pipe(upstream);
   });
+  const sockets = new Set<import('node:net').Socket>();
+  let cutUntil = 0;
+  server.on('connection', (socket) => {
+    if (Date.now() < cutUntil) return socket.destroy();
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
     served,
+    cut(ms: number) {
+      cutUntil = Date.now() + ms;
+      for (const socket of sockets) socket.destroy();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** A form POST to an instance or the proxy; its envelope. */
+export async function post(base: string, path: string, fields: Record<string, string>): Promise<{ status: number; msg: unknown; [k: string]: unknown }> {
+  const res = await fetch(`${base}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+  return (await res.json()) as { status: number; msg: unknown };
+}
+
+/** Signs in through the endpoint; the token and id. */
+export async function signInAs(base: string, phone: string, pass: string): Promise<{ token: string; id: string }> {
+  const reply = await post(base, 'Api/studentLogin', { phone, pass });
+  if (reply.status !== 200) throw new Error(`sign-in refused: ${String(reply.msg)}`);
+  const msg = reply.msg as { token: string; id: number };
+  return { token: msg.token, id: String(msg.id) };
+}
+
+/** Reads every unread message and notice of a user, so the messages dot goes out. */
+export async function readEverything(base: string, who: { token: string; id: string }, role: '1' | '2'): Promise<void> {
+  for (const type of ['1', '2', '4']) {
+    for (let page = 0; ; page++) {
+      const list = (await post(base, 'Apiclass/getTeaOrStuMessageByType', { ...who, type, page: String(page) })).msg as { me_id: number; me_read: number; me_classid?: unknown; me_ids?: string }[];
+      if (!Array.isArray(list) || list.length === 0) break;
+      for (const m of list) {
+        const unread = m.me_classid ? !(m.me_ids ?? '').includes(`,${who.id},`) : Number(m.me_read) === 0;
+        if (unread) await post(base, 'Apiclass/getTeaOrStuMessageInfo', { ...who, meid: String(m.me_id) });
+      }
+    }
+  }
+  for (let page = 0; ; page++) {
+    const list = (await post(base, 'Apiclass/getTeaOrStuOrAllNotice', { ...who, type: role, page: String(page) })).msg as { n_id: number; n_ids?: string }[];
+    if (!Array.isArray(list) || list.length === 0) break;
+    for (const n of list) if (!(n.n_ids ?? '').includes(`,${who.id},`)) await post(base, 'Apiclass/getNoticeInfo', { ...who, nid: String(n.n_id) });
+  }
 }

@@ -4,6 +4,7 @@ import type { SessionUser } from '../../guard';
 import type { MessageDetails, MessageItem, MessageRed, MessageType, NoticeDetails, NoticeItem } from '../../../protocol/messages';
 import { keysetList, afterNewest } from '../../db/listPages';
 import { keepsReadMarks, messageIsFor, noticeRolesOf } from './access';
+import { announce } from './live';
 
 export const MESSAGE_PAGE_SIZE = 20;
 
@@ -147,6 +148,8 @@ export async function readNotice(db: Db, user: SessionUser, noticeId: number, no
   if (!row) return null;
   if (keepsReadMarks(user)) {
     await db.insertInto('notice_readers').values({ notice_id: row.id, user_id: user.id, read_at: now }).onConflict((oc) => oc.doNothing()).execute();
+    // the user's other screens take the dot away
+    await announce(db, [user.id]);
   }
   return { n_id: row.id, n_title: row.title, n_content: row.content, n_createtime: formatDateTime(row.created_at) };
 }
@@ -161,6 +164,7 @@ export async function readMessage(db: Db, user: SessionUser, messageId: number, 
     .executeTakeFirst();
   if (!row) return null;
   await db.insertInto('message_readers').values({ message_id: row.id, user_id: user.id, read_at: now }).onConflict((oc) => oc.doNothing()).execute();
+  await announce(db, [user.id]);
   return { me_id: row.id, me_title: row.title, me_content: row.content, me_createtime: formatDateTime(row.created_at), me_link: row.link };
 }
 

@@ -37,6 +37,7 @@ import * as q from './queries';
 import { listParticipants } from './work';
 import { ownerLink } from './links';
 import { writeMessage } from '../messages/write';
+import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 
 export const PROJECT_TEXTS = {
@@ -159,6 +160,7 @@ async function move(
   const { notify } = decision;
   const moved = await db.transaction().execute(async (trx) => {
     if (!(await q.applyOutcome(trx, id, project.status, decision, now))) return false;
+    await announce(trx, [project.owner_id, project.supervisor_id ?? project.owner_id]);
     const to = notify?.to === 'owner' ? project.owner_id : notify?.to === 'supervisor' ? project.supervisor_id : null;
     if (notify && to !== null) {
       const link = notify.to === 'owner' ? ownerLink(project) : appLink('project_details_win_s1', { projectid: id });

@@ -36,6 +36,7 @@ import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
+import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { phoneFor } from '../talent/access';
 import { findParties, isInCharge, isOwner, isProjectPerson, mayRead, mayWorkOnStep, NO_PROJECT } from './access';
@@ -273,6 +274,8 @@ async function review({ db, user, now, projectid, stepid, action, participants }
   await db.transaction().execute(async (trx) => {
     const moved = await trx.updateTable('project_steps').set({ review_state: decision.to, review_since: now }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
+    // what waits for the owner and the supervisor changed: their screens count again
+    await announce(trx, [project.owner_id, project.supervisor_id ?? project.owner_id]);
     if (participants) await saveParticipants(trx, project.id, participants);
     // the history: a done-report names the versions it covers (so does a teacher's own pass, made without one)
     const covers = action === 'report' || (action === 'pass' && from !== 1);
@@ -463,6 +466,7 @@ async function staff({ db, user, now, projectid, stepid, action, candidateId }: 
     update = step.charge_id === null ? update.where('charge_id', 'is', null) : update.where('charge_id', '=', step.charge_id);
     const moved = await update.executeTakeFirst();
     if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);
+    await announce(trx, [project.owner_id, project.supervisor_id ?? project.owner_id]);
     await recordEvent(trx, { stepId: step.id, action, actorId: user.id, personId: affected, now });
     // a filled step needs no more applications
     if (decision.chargeId !== null) await trx.deleteFrom('project_charge_asks').where('step_id', '=', step.id).execute();

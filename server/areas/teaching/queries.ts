@@ -4,6 +4,7 @@ import { afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
+import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
 
@@ -107,6 +108,7 @@ export async function decideMany(db: Db, teacherId: number, ids: number[], statu
       .where('class_id', 'in', trx.selectFrom('classes').select('id').where('teacher_id', '=', teacherId))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== ids.length) throw new Rollback();
+    await announce(trx, [teacherId]);
     // each student hears of the decision, with the change
     const decided = await trx
       .selectFrom('class_members')
@@ -275,10 +277,13 @@ export async function gradeHandin(db: Db, handinId: number, score: number, now: 
     const graded = await trx
       .selectFrom('handins')
       .innerJoin('homework', 'homework.id', 'handins.homework_id')
-      .select(['handins.student_id', 'homework.id', 'homework.name'])
+      .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+      .innerJoin('courses', 'courses.id', 'lessons.course_id')
+      .select(['handins.student_id', 'homework.id', 'homework.name', 'courses.teacher_id'])
       .where('handins.id', '=', handinId)
       .executeTakeFirst();
     if (graded) {
+      if (graded.teacher_id !== null) await announce(trx, [graded.teacher_id]);
       await writeMessage(trx, {
         event: `handin.graded:${handinId}:${now}`,
         category: 'course',
