@@ -19,6 +19,10 @@ describe('a failed list says so and offers a retry', () => {
     ['a course\'s classes', 'banji_list_win', 'classes/banji_list_win', { courseid: 7 }, student, 'Apicourse/studentCheckCourseClass', fail.network, ok('', { class: [{ class_id: 1, class_name: '一班' }], myclass: null }), '一班'],
     ['a lesson\'s homework', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('服务器错误', 500), ok([homework]), '光圈练习'],
     ['a class\'s homework, unanswered', 'job_list_win', 'my/job_list_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassHomeList', fail.network, ok([homework]), '光圈练习'],
+    ['my classes', 'my_grade_win', 'my/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', fail.network, ok([{ class_id: 7, class_name: '摄影基础一班' }]), '摄影基础一班'],
+    ['a class\'s students', 'student_liebiao_win', 'my/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', fail.network, ok([{ cs_id: 201, id: 21, relname: '林小雨', avatar: '', number: '002' }]), '林小雨'],
+    ['a homework\'s students', 'student_list_win', 'my/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', fail.network, ok([{ h_id: 9, id: 21, relname: '林小雨', avatar: '', h_score: '' }]), '林小雨'],
+    ['a step\'s candidates', 'xiangmu_win', 'project/xiangmu_win', { pt_id: '41', pt_step: '1', p_id: '7', huo_type: '1' }, student, 'Apicourse/myProjectChooseCharge', fail.network, ok('', { data: [{ pc_adminid: 3, relname: '赵晓彤', avatar: '', username: '' }] }), '赵晓彤'],
   ])('%s', async (_case, win, url, params, user, path, failure, reply, shown) => {
     const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': ok([]), 'Apilast/getMessageRed': ok([]), [path]: failure });
     const app = await startApp({ server, user });
