@@ -188,7 +188,9 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     await events.nth(3).getByText('粗剪 第 1 版').tap();
     const version = win(teacher, 'xuanti_version_win');
     await version.getByText('第 1 版', { exact: false }).waitFor();
+    // "处理中" while the media worker is at it; the player comes when the video is ready
     const video = version.locator('video');
+    await video.waitFor({ timeout: 45_000 });
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
     await shot(teacher, 'taskwork-version-1');
 

@@ -252,4 +252,18 @@ describe('a task and its versions', () => {
     await app.settle();
     expect(server.last('Apistudent/studentProjectTaskContent')!.fields).toMatchObject({ projectid: '7', taskid: '72', content: `<p>第一行<b>加粗</b></p><p><img src="upload:${'c'.repeat(32)}"></p>` });
   });
+
+  it('a video being processed says so, and the screen asks again until it is ready', async () => {
+    const processing = { ...VIDEO, media: { state: 'processing' } };
+    const server = new FakeServer();
+    server.on('Apicourse/indexGetProjectStepSonInfo', ok(processing, { task: { pt_id: 71, pt_name: '粗剪', pt_type: 5 }, can_edit: 0, versions: VERSIONS }));
+    const app = await open('xuanti_frm1_1_win', { projectid: '7', pt_idd: '71', master: '2' }, server);
+    expect(app.has('处理中')).toBe(true);
+    expect(app.top().querySelector('video')).toBeNull();
+    server.on('Apicourse/indexGetProjectStepSonInfo', taskReply({ can_edit: 0 }));
+    await app.advance(4000);
+    expect(server.to('Apicourse/indexGetProjectStepSonInfo')).toHaveLength(2);
+    expect(app.has('处理中')).toBe(false);
+    expect(app.top().querySelector('video')).not.toBeNull();
+  });
 });
