@@ -26,31 +26,31 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     const newPhone = '13900000011';
     try {
       await page.goto(`${baseUrl}/`);
-      await page.getByText('没有账号？立即注册').click();
+      await page.getByText('没有账号？立即注册').tap();
       const form = inWindow(page, 'register');
       await form.getByPlaceholder('请输入您的手机号').fill(newPhone);
       await form.getByPlaceholder('请输入您的密码').fill('first-pass');
       await form.getByPlaceholder('请输入您的真实姓名').fill('周一鸣');
 
-      await form.getByText('请选择您的性别').click();
+      await form.getByText('请选择您的性别').tap();
       const sexSheet = form.locator('[data-frame="actionsheet"]');
-      await sexSheet.locator('.van-picker-column__item', { hasText: '女' }).click();
+      await sexSheet.locator('.van-picker-column__item', { hasText: '女' }).tap();
       await shot(page, 'register-sex-picker');
-      await sexSheet.getByText('确定').click();
+      await sexSheet.getByText('确定').tap();
       await sexSheet.waitFor({ state: 'detached' });
 
-      await form.getByText('请选择您的专业方向').click();
+      await form.getByText('请选择您的专业方向').tap();
       const majorSheet = form.locator('[data-frame="actionsheetbyid"]');
-      await majorSheet.locator('.van-picker-column__item', { hasText: '导演' }).click();
-      await majorSheet.getByText('确定').click();
+      await majorSheet.locator('.van-picker-column__item', { hasText: '导演' }).tap();
+      await majorSheet.getByText('确定').tap();
       await majorSheet.waitFor({ state: 'detached' });
 
-      await form.getByText('获取验证码').click();
+      await form.getByText('获取验证码').tap();
       await page.getByText('发送验证码成功').waitFor();
       await form.getByText('59s后重发').waitFor();
       await form.getByPlaceholder('验证码').fill(await codeFor(newPhone));
       await shot(page, 'register-filled');
-      await form.getByText('注册', { exact: true }).click();
+      await form.getByText('注册', { exact: true }).tap();
 
       await inWindow(page, 'root1').waitFor();
       expect(await topWindow(page)).toBe('root1');
@@ -64,20 +64,20 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     const page = await phone();
     try {
       await page.goto(`${baseUrl}/`);
-      await page.getByText('手机验证码快速登录').click();
+      await page.getByText('手机验证码快速登录').tap();
       const win = inWindow(page, 'login_phone');
       await win.getByPlaceholder('请输入您的手机号').fill('13800000001');
-      await win.getByText('获取验证码').click();
+      await win.getByText('获取验证码').tap();
       await page.getByText('发送成功').waitFor();
       const code = await codeFor('13800000001');
       await win.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
-      await win.getByText('登录', { exact: true }).click();
+      await win.getByText('登录', { exact: true }).tap();
       await page.getByText('验证码错误').waitFor();
       await shot(page, 'login-phone-wrong-code');
       expect(await topWindow(page)).toBe('login_phone');
 
       await win.getByPlaceholder('验证码').fill(code);
-      await win.getByText('登录', { exact: true }).click();
+      await win.getByText('登录', { exact: true }).tap();
       await inWindow(page, 'root1').waitFor();
       expect(await stored(page)).toMatchObject({ typeid: 1, username: '13800000001' });
     } finally {
@@ -92,22 +92,22 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
     const oldPassword = 'first-pass';
     try {
       await page.goto(`${baseUrl}/`);
-      await page.getByText('忘记密码').click();
+      await page.getByText('忘记密码').tap();
       const step1 = inWindow(page, 'reset_pwd1');
       await step1.getByPlaceholder('请输入您的手机号').fill(studentPhone);
-      await step1.getByText('获取验证码').click();
+      await step1.getByText('获取验证码').tap();
       await page.getByText('发送成功').waitFor();
       await step1.getByPlaceholder('验证码').fill(await codeFor(studentPhone));
-      await step1.getByText('下一步').click();
+      await step1.getByText('下一步').tap();
 
       const step2 = inWindow(page, 'reset_pwd2');
       await step2.getByPlaceholder('请输入您的新密码').fill('reset-pass1');
       await step2.getByPlaceholder('请再输入一遍').fill('reset-pass2');
-      await step2.getByRole('button', { name: '重置密码' }).click();
+      await step2.getByRole('button', { name: '重置密码' }).tap();
       await page.getByText('两次输入的密码不一致').waitFor();
       await shot(page, 'reset-step2-differ');
       await step2.getByPlaceholder('请再输入一遍').fill('reset-pass1');
-      await step2.getByRole('button', { name: '重置密码' }).click();
+      await step2.getByRole('button', { name: '重置密码' }).tap();
       await inWindow(page, 'root1').waitFor();
       expect(await stored(page)).toMatchObject({ typeid: 2, username: studentPhone });
     } finally {
@@ -119,10 +119,10 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await again.goto(`${baseUrl}/`);
       await again.getByPlaceholder('请输入您的手机号').fill(studentPhone);
       await again.getByPlaceholder('请输入您的密码').fill(oldPassword);
-      await again.getByText('登录', { exact: true }).click();
+      await again.getByText('登录', { exact: true }).tap();
       await again.getByText('密码错误').waitFor();
       await again.getByPlaceholder('请输入您的密码').fill('reset-pass1');
-      await again.getByText('登录', { exact: true }).click();
+      await again.getByText('登录', { exact: true }).tap();
       await inWindow(again, 'root1').waitFor();
     } finally {
       await again.context().close();

@@ -20,10 +20,10 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
 
   /** From home to the first course's details. */
   async function openFirstCourse(page: Page) {
-    await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+    await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
     const all = page.locator('[data-win="classes_win"] [data-frame="classes_frm"]');
     await all.locator('.courses__item').first().waitFor();
-    await all.locator('.courses__item').first().click();
+    await all.locator('.courses__item').first().tap();
     const details = page.locator('[data-frame="classes_details_frm"]');
     await details.getByText('第一节 光圈与景深').waitFor();
     return details;
@@ -32,7 +32,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
   it('the course teacher browses by subject, favourites a course, reads a lesson and its homework', async () => {
     const page = await signIn('13800000001');
     try {
-      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
       const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
       await bar.getByText('剪辑', { exact: true }).waitFor();
       expect(await bar.locator('button').first().textContent()).toContain('全部');
@@ -41,7 +41,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await shot(page, 'courses-all');
 
       // 摄影 is the first subject: frame classes_frm0
-      await bar.getByText('摄影', { exact: true }).click();
+      await bar.getByText('摄影', { exact: true }).tap();
       const photo = page.locator('[data-frame="classes_frm0"]');
       await photo.locator('.courses__item').first().waitFor();
       expect(await photo.locator('.courses__name').allTextContents()).toEqual(['摄影基础：光圈、快门与感光度', '人像摄影用光']);
@@ -53,18 +53,18 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await fingerSideways(page, photo, 200);
       await expect.poll(() => bar.locator('[aria-pressed="true"]').textContent()).toContain('导演');
 
-      await bar.getByText('摄影', { exact: true }).click();
-      await photo.locator('.courses__item').first().click();
+      await bar.getByText('摄影', { exact: true }).tap();
+      await photo.locator('.courses__item').first().tap();
       const details = page.locator('[data-frame="classes_details_frm"]');
       await details.getByText('第一节 光圈与景深').waitFor();
       await details.locator('.course__thumb[data-state="loaded"]').waitFor();
       expect(await details.textContent()).not.toMatch(/null|undefined/);
       await shot(page, 'course-details');
 
-      await details.getByText('收藏课程', { exact: true }).click();
+      await details.getByText('收藏课程', { exact: true }).tap();
       await details.getByText('取消收藏课程', { exact: true }).waitFor();
 
-      await details.getByText('第一节 光圈与景深').click();
+      await details.getByText('第一节 光圈与景深').tap();
       const lesson = page.locator('[data-frame="ashowJie_frm"]');
       await lesson.locator('h2').getByText('光圈与景深').waitFor();
       await lesson.locator('table').waitFor();
@@ -93,12 +93,12 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
           }),
         }),
       );
-      await details.getByText('第二节 快门与运动').click();
+      await details.getByText('第二节 快门与运动').tap();
       await lesson.locator('h3').getByText('标题').waitFor();
       await lesson.locator('img').first().evaluate((img: HTMLImageElement) =>
         img.complete ? undefined : new Promise((r) => img.addEventListener('error', r, { once: true })),
       );
-      await lesson.getByText('点').click();
+      await lesson.getByText('点').tap();
       const hostile = await lesson.evaluate((el) => ({
         ran: (window as { __ran?: number }).__ran ?? 0,
         html: el.innerHTML,
@@ -115,12 +115,12 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await page.unroute('**/admin/Apicourse/indexGetCourseLessonInfo');
       await pressBack(page, 'ashowJie_win');
 
-      await details.locator('.course__lesson').first().getByText('查看作业').click();
+      await details.locator('.course__lesson').first().getByText('查看作业').tap();
       const works = page.locator('[data-frame="classes_list_frm"]');
       await works.getByText('光圈对比练习').waitFor();
       expect(await works.locator('.homework__by').first().textContent()).toBe('陈思远');
       await shot(page, 'homework-list');
-      await works.getByText('光圈对比练习').click();
+      await works.getByText('光圈对比练习').tap();
       const work = page.locator('[data-frame="look_work_frm"]');
       await work.getByText('文本', { exact: true }).waitFor();
       await shot(page, 'homework-details');
@@ -128,7 +128,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await pressBack(page, 'classes_list_win');
 
       // the teacher has no class of their own course: no badges, no joining
-      await details.getByText('查看开课班级').click();
+      await details.getByText('查看开课班级').tap();
       const classes = page.locator('[data-frame="banji_list_frm"]');
       await classes.getByText('摄影基础一班').waitFor();
       expect(await classes.locator('.banji__badge').count()).toBe(0);
@@ -140,27 +140,27 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
   it('a student without a class may read a lesson but not its homework, and asks to join a class', async () => {
     const page = await newStudent('13900000077');
     try {
-      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
       const bar = page.locator('[data-win="classes_win"] [data-navbar="first"]');
-      await bar.getByText('录音', { exact: true }).click();
-      await page.locator('[data-frame="classes_frm4"]').getByText('同期录音与声音设计').click();
+      await bar.getByText('录音', { exact: true }).tap();
+      await page.locator('[data-frame="classes_frm4"]').getByText('同期录音与声音设计').tap();
       const details = page.locator('[data-frame="classes_details_frm"]');
       await details.getByText('第一节 话筒的选择').waitFor();
-      await details.getByText('收藏课程', { exact: true }).click();
+      await details.getByText('收藏课程', { exact: true }).tap();
       await details.getByText('取消收藏课程', { exact: true }).waitFor();
-      await details.getByText('查看作业').click();
+      await details.getByText('查看作业').tap();
       await page.getByText('无权查看').waitFor();
       expect(await topWindow(page)).toBe('classes_details_win');
-      await details.getByText('第一节 话筒的选择').click();
+      await details.getByText('第一节 话筒的选择').tap();
       await page.locator('[data-frame="ashowJie_frm"] h2').getByText('话筒的选择').waitFor();
       await pressBack(page, 'ashowJie_win');
 
-      await page.locator('[data-win="classes_details_win"] .app-header').getByText('开课班级', { exact: true }).click();
+      await page.locator('[data-win="classes_details_win"] .app-header').getByText('开课班级', { exact: true }).tap();
       const classes = page.locator('[data-frame="banji_list_frm"]');
-      await classes.getByText('加入班级').click();
+      await classes.getByText('加入班级').tap();
       await page.getByText('是否确定加入此班级').waitFor();
       await shot(page, 'join-confirm');
-      await page.getByRole('button', { name: '确定' }).click();
+      await page.getByRole('button', { name: '确定' }).tap();
       await page.getByText('申请成功').waitFor();
       await classes.getByText('审核中').waitFor();
       expect(await classes.getByText('加入班级').count()).toBe(0);
@@ -174,7 +174,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
     const page = await signIn('13800000001');
     try {
       const details = await openFirstCourse(page);
-      await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
+      await details.locator('.course__lesson').nth(1).getByText('查看作业').tap();
       const works = page.locator('[data-frame="classes_list_frm"]');
       await works.getByText('快门速度记录表').waitFor();
 
@@ -194,7 +194,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       expect(await api('Apistudent/updateHomework', { mid: id!, name: '快门记录表（修订）', content: '按新表格填写。' })).toMatchObject({ status: 200 });
       expect(await api('Apistudent/deleteHomework', { mid: spare! })).toMatchObject({ status: 200 });
       await pressBack(page, 'classes_list_win');
-      await details.locator('.course__lesson').nth(1).getByText('查看作业').click();
+      await details.locator('.course__lesson').nth(1).getByText('查看作业').tap();
       await works.getByText('快门记录表（修订）').waitFor();
       expect(await works.getByText('慢门流水').count()).toBe(0);
 
@@ -214,11 +214,11 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await page.goto(`${baseUrl}/`);
       const actions = ['查看开课班级', '第一节 光圈与景深', '查看作业', '收藏课程', '开课班级'];
       for (const action of actions) {
-        await page.getByText('游客', { exact: true }).click();
+        await page.getByText('游客', { exact: true }).tap();
         await page.locator('[data-frame="main_frm"] .home__course').first().waitFor();
         const details = await openFirstCourse(page);
         const target = action === '开课班级' ? page.locator('[data-win="classes_details_win"] .app-header').getByText(action, { exact: true }) : details.getByText(action, { exact: true }).first();
-        await target.click();
+        await target.tap();
         await page.locator('[data-win="classes_details_win"]').waitFor({ state: 'detached' });
         expect(await topWindow(page)).toBe('login_pwd');
       }

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { sha256, tempFolder, writeLargeVideo, writePng } from './files';
-import { pressBack } from './input';
+import { pressBack, tapPlay } from './input';
 import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -31,8 +31,8 @@ async function pictureSizes(where: Locator, count: number): Promise<string[]> {
 /** picks files through the chooser a tap on `button` brings up (`album`: after "从相册选择" in the sheet it opens) */
 async function pick(page: Page, button: Locator, files: string | string[], album = false): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await button.click();
-  if (album) await page.getByText('从相册选择', { exact: true }).click();
+  await button.tap();
+  if (album) await page.getByText('从相册选择', { exact: true }).tap();
   await (await chooser).setFiles(files);
 }
 
@@ -82,12 +82,12 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
 
   /** the students of a homework of 摄影基础一班, from the mine tab */
   async function homeworkStudents(page: Page, homework: string): Promise<Locator> {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).click();
-    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).tap();
+    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
     await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
-    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: homework }).click();
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
+    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: homework }).tap();
     const list = frame(page, 'student_list_frm');
     await list.locator('.teach-person').first().waitFor();
     return list;
@@ -103,7 +103,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         const area = frm.getByLabel('作业内容');
         expect(await frm.locator('[data-count]').textContent()).toBe('0/5000');
         expect(await frm.locator('[data-submit]').isDisabled()).toBe(true);
-        await area.click();
+        await area.tap();
         await area.pressSequentially(TEXT.split('\n')[0]);
         await area.press('Enter');
         await area.pressSequentially(TEXT.split('\n')[1]);
@@ -126,9 +126,9 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         expect(await pictureSizes(thumbs.locator('img'), 3)).toEqual(['2560x1920', '1536x2560', '640x480']);
         await expect.poll(() => frm.locator('.handin-form__thumb-progress').count(), { timeout: 20_000 }).toBe(0);
         // the tall one goes, the small one moves first
-        await thumbs.nth(1).getByLabel('删除').click();
+        await thumbs.nth(1).getByLabel('删除').tap();
         await expect.poll(() => thumbs.count()).toBe(2);
-        await thumbs.nth(1).getByLabel('前移').click();
+        await thumbs.nth(1).getByLabel('前移').tap();
         expect(await pictureSizes(thumbs.locator('img'), 2)).toEqual(['640x480', '2560x1920']);
         expect(await frm.locator('.handin-form__count').textContent()).toBe('2/9');
       },
@@ -150,7 +150,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
       check: async ({ page, frm }) => {
         // the file comes down beside the app, byte for byte what the student picked
         const download = page.waitForEvent('download');
-        await frm.getByText('文件下载', { exact: true }).click();
+        await frm.getByText('文件下载', { exact: true }).tap();
         const saved = await (await download).path();
         expect(sha256(saved)).toBe(sha256(PDF));
       },
@@ -161,12 +161,12 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
       slug: 'audio',
       grade: ['良好(80)', '80'],
       handIn: async ({ page, frm }) => {
-        await frm.getByText('录音', { exact: true }).click();
+        await frm.getByText('录音', { exact: true }).tap();
         // the running time goes on until the stop
         const stop = frm.getByText(/^停止 00:0[2-9]$/);
         await stop.waitFor({ timeout: 10_000 });
         await shot(page, 'handin-audio-recording');
-        await stop.click();
+        await stop.tap();
         const upload = frm.locator('[data-upload^="录音."]');
         await upload.getByText('已上传').waitFor();
         // the recording can be listened to before it is handed in
@@ -176,9 +176,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
       check: async ({ frm }) => {
         const audio = frm.locator('audio');
         await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-        const box = (await audio.boundingBox())!;
-        // the play button at the start of the player's own controls
-        await audio.click({ position: { x: Math.min(24, box.width / 2), y: box.height / 2 } });
+        await tapPlay(audio);
         await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
       },
     },
@@ -202,7 +200,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         await video.waitFor({ timeout: 45_000 });
         expect(await video.getAttribute('poster')).toMatch(/^\/processed\/\d+\/[0-9a-f]{32}\/\d+-[0-9a-f]{16}\/poster\.jpg$|\/processed\/.*\/poster\.jpg$/);
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
-        await video.click();
+        await tapPlay(video);
         await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
       },
     },
@@ -235,13 +233,13 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     const student = await signIn(STUDENT);
     const list = await homeworkStudents(student, kind.homework);
     expect(await list.locator('.teach-person__detail').textContent()).toBe('未交作业');
-    await list.getByText('提交作业', { exact: true }).click();
+    await list.getByText('提交作业', { exact: true }).tap();
     const form = frame(student, 'hand_in_frm');
     await header(student, 'hand_in_win').getByText('提交作业', { exact: true }).waitFor();
     await form.getByText(kind.homework, { exact: true }).waitFor();
     await kind.handIn({ page: student, frm: form });
     await shot(student, `handin-${kind.slug}`);
-    await form.getByText('提交', { exact: true }).click();
+    await form.getByText('提交', { exact: true }).tap();
     await student.getByText('提交成功').waitFor();
     await form.waitFor({ state: 'detached' });
     await list.getByText('未评分').waitFor();
@@ -250,22 +248,22 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     // the teacher opens it from the homework's students, looks at it and grades it
     const teacher = await signIn(TEACHER);
     const students = await homeworkStudents(teacher, kind.homework);
-    await students.locator('.teach-person').filter({ hasText: '林小雨' }).click();
+    await students.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
     const handin = frame(teacher, 'job_details_frm');
     await handin.getByText(kind.homework, { exact: true }).waitFor();
     await kind.check({ page: teacher, frm: handin });
     await shot(teacher, `handin-teacher-${kind.slug}`);
-    await handin.getByText('评分', { exact: true }).click();
+    await handin.getByText('评分', { exact: true }).tap();
     const grading = frame(teacher, 'pingfen_frm');
-    await grading.getByText(kind.grade[0]).click();
-    await grading.getByText('确定', { exact: true }).click();
+    await grading.getByText(kind.grade[0]).tap();
+    await grading.getByText('确定', { exact: true }).tap();
     await teacher.getByText('同步成功').waitFor();
     await handin.getByText(`${kind.grade[1]}分`).waitFor();
     await teacher.context().close();
 
     // back on the student's phone, the homework opened again: the grade, and no bar
     await pressBack(student, 'student_list_win');
-    await frame(student, 'job_list_frm').locator('.job').filter({ hasText: kind.homework }).click();
+    await frame(student, 'job_list_frm').locator('.job').filter({ hasText: kind.homework }).tap();
     await list.locator('.teach-person__detail').getByText(kind.grade[1], { exact: true }).waitFor();
     expect(await list.locator('.handin-go').count()).toBe(0);
     await shot(student, `handin-graded-${kind.slug}`);
@@ -285,7 +283,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
 
     await uplink(student, 'slow');
     const list = await homeworkStudents(student, LONG_VIDEO);
-    await list.getByText('提交作业', { exact: true }).click();
+    await list.getByText('提交作业', { exact: true }).tap();
     let form = frame(student, 'hand_in_frm');
     await form.getByText(LONG_VIDEO, { exact: true }).waitFor();
     await pick(student, form.getByText('拍摄或选择视频', { exact: true }), source, true);
@@ -322,7 +320,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     await reopened.goto(`${baseUrl}/`);
     const again = await homeworkStudents(reopened, LONG_VIDEO);
     expect(await again.locator('.teach-person__detail').textContent()).toBe('未交作业');
-    await again.getByText('提交作业', { exact: true }).click();
+    await again.getByText('提交作业', { exact: true }).tap();
     form = frame(reopened, 'hand_in_frm');
     const unfinished = form.locator('.handin-form__unfinished-row').filter({ hasText: '长片.webm' });
     await unfinished.waitFor();
@@ -346,13 +344,13 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     expect(sent).toBeLessThanOrEqual(size + 2 * chunk);
 
     await expect.poll(() => form.locator('[data-submit]').isEnabled(), { timeout: 15_000 }).toBe(true);
-    await form.getByText('提交', { exact: true }).click();
+    await form.getByText('提交', { exact: true }).tap();
     await reopened.getByText('提交成功').waitFor();
     await again.getByText('未评分').waitFor();
 
     // the original of the student's own hand-in is, byte for byte, the file picked (its link is
     // there once the worker is done with it, beside the player or with "处理失败")
-    await again.locator('.teach-person').click();
+    await again.locator('.teach-person').tap();
     const handin = frame(reopened, 'job_details_frm');
     const original = handin.getByText('下载原文件', { exact: true });
     await original.waitFor({ timeout: 60_000 });

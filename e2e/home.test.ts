@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { shot, topWindow, usePhoneBrowser } from './phone';
-import { pressBack } from './input';
+import { pressBack, tapPlay } from './input';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -18,18 +18,18 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       expect(await home.textContent()).not.toMatch(/null|undefined/);
       await shot(page, 'home');
 
-      await home.getByText('素材库', { exact: true }).click();
-      await page.locator('[data-frame="metarl_frm"]').getByText('视频', { exact: true }).click();
+      await home.getByText('素材库', { exact: true }).tap();
+      await page.locator('[data-frame="metarl_frm"]').getByText('视频', { exact: true }).tap();
       const videos = page.locator('[data-frame="video_frm"]');
       await videos.locator('.materials__thumb [data-state="loaded"]').first().waitFor();
       await shot(page, 'videos');
 
-      await videos.locator('.materials__thumb').first().click();
+      await videos.locator('.materials__thumb').first().tap();
       const details = page.locator('[data-frame="aaXiangQing_frm1"]');
       await details.getByText('测试图卡与提示音').waitFor();
-      // a tap on the picture starts the player, as a person starts it
+      // a tap on the player's play button starts it, as a person starts it
       const video = details.locator('video');
-      await video.click();
+      await tapPlay(video);
       const state = () => video.evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, paused: v.paused, width: v.videoWidth }));
       await expect.poll(async () => (await state()).time, { timeout: 10_000 }).toBeGreaterThan(0.2);
       const played = await state();
@@ -49,14 +49,14 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       await pressBack(page, 'metarl_win');
       expect(await topWindow(page)).toBe('root1');
 
-      await home.locator('[data-tile="talent"]').click();
-      await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).click();
+      await home.locator('[data-tile="talent"]').tap();
+      await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).tap();
       const students = page.locator('[data-frame="animation_frm"]');
       await students.getByText('王一鸣').waitFor();
       expect(await page.locator('[data-win="animation_win"] .app-header__title').textContent()).toBe('摄影系');
       await shot(page, 'talent-subject');
 
-      await students.getByText('王一鸣').click();
+      await students.getByText('王一鸣').tap();
       const student = page.locator('[data-frame="student_details_frm"]');
       await student.getByText('特长').waitFor();
       expect(await student.textContent()).toContain('137****0001');

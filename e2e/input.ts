@@ -91,6 +91,18 @@ export async function fingerSideways(page: Page, target: Locator, distance: numb
   await swipe(page, { x: mid + distance / 2, y }, { x: mid - distance / 2, y }, { steps: 10, stepMs: 16 });
 }
 
+/**
+ * A finger on the play button of a player's own controls: at the start of their row, which is the
+ * whole of an audio player and, on a video, the row over the time line at its foot.
+ */
+export async function tapPlay(player: Locator): Promise<void> {
+  // the player's window has slid all the way in: the button is where it is drawn
+  await player.locator('xpath=ancestor::*[@data-win][1][@data-settled]').waitFor();
+  const b = await box(player);
+  const isVideo = await player.evaluate((el) => el.tagName === 'VIDEO');
+  await player.page().touchscreen.tap(b.x + Math.min(24, b.width / 2), isVideo ? b.y + b.height - 50 : b.y + b.height / 2);
+}
+
 /** The mouse over the middle of `target`, its wheel turned by `dy` (positive: the content scrolls down). */
 export async function wheelScroll(page: Page, target: Locator, dy: number): Promise<void> {
   const b = await box(target);

@@ -62,7 +62,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
   async function signIn(page: Page, phoneNumber: string, password: string) {
     await page.getByPlaceholder('请输入您的手机号').fill(phoneNumber);
     await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('登录', { exact: true }).tap();
   }
 
   it('seeds once for both instances', () => {
@@ -78,8 +78,8 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
       await inWindow(page, 'root1').waitFor();
       // the home tab's lists come back with the token the other instance issued
       await page.getByText('摄影基础：光圈、快门与感光度').first().waitFor();
-      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-      await page.locator('[data-frame="my_frm"]').getByText('设置', { exact: true }).click();
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+      await page.locator('[data-frame="my_frm"]').getByText('设置', { exact: true }).tap();
       await page.locator('[data-frame="stitting_frm"]').getByText('林小雨').waitFor();
       await shot(page, 'instances-settings');
 
@@ -125,17 +125,17 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
   it('an SMS code sent through one instance signs in on the other', async () => {
     const page = await phone();
     try {
-      await page.getByText('手机验证码快速登录').click();
+      await page.getByText('手机验证码快速登录').tap();
       const win = inWindow(page, 'login_phone');
       await win.getByPlaceholder('请输入您的手机号').fill(STUDENT);
       const from = proxy.served.length;
-      await win.getByText('获取验证码').click();
+      await win.getByText('获取验证码').tap();
       await page.getByText('发送成功').waitFor();
       const sentBy = servedBy('Api/getPhoneCode', from);
       // the outbox of the instance that did not send lists the code too
       const other = instances.find((i) => i.name !== sentBy)!;
       await win.getByPlaceholder('验证码').fill(await outboxCode(other.url, STUDENT));
-      await win.getByText('登录', { exact: true }).click();
+      await win.getByText('登录', { exact: true }).tap();
       await inWindow(page, 'root1').waitFor();
       await shot(page, 'instances-sms-signed-in');
       expect(servedBy('Api/phoneLogin', from)).toBe(other.name);

@@ -25,14 +25,14 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
 
       await page.getByPlaceholder('请输入您的手机号').fill('13800000001');
       await page.getByPlaceholder('请输入您的密码').fill(demoPassword);
-      await page.getByText('登录', { exact: true }).click();
+      await page.getByText('登录', { exact: true }).tap();
       await page.locator('[data-win="root1"]').waitFor();
       for (const tab of ['首页', '发现', '消息', '我的']) await expect(page.locator('.shell-tabbar').getByText(tab, { exact: true }).isVisible()).resolves.toBe(true);
       expect(await topWindow(page)).toBe('root1');
       const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? 'null'));
       expect(String(stored.typeid)).toBe('1');
 
-      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
       await page.locator('[data-frame="my_win"]').waitFor();
       await pressBack(page);
       await page.getByText('再按一次退出').waitFor();
@@ -53,13 +53,13 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
       await page.goto(`${baseUrl}/`);
       await page.getByPlaceholder('请输入您的手机号').fill('13800000002');
       await page.getByPlaceholder('请输入您的密码').fill('not-the-password');
-      await page.getByText('登录', { exact: true }).click();
+      await page.getByText('登录', { exact: true }).tap();
       await page.getByText('密码错误').waitFor();
       expect(await page.getByPlaceholder('请输入您的手机号').inputValue()).toBe('13800000002');
 
-      await page.getByText('游客', { exact: true }).click();
+      await page.getByText('游客', { exact: true }).tap();
       await page.locator('[data-win="root1"]').waitFor();
-      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
       await page.locator('[data-win="root1"]').waitFor({ state: 'detached' });
       expect(await topWindow(page)).toBe('login_pwd');
     } finally {

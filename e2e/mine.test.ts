@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, cropFromAlbum, editText, outboxCode, registerStudent, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
+import { api, cropFromAlbum, editText, outboxCode, registerStudent, settled, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -30,11 +30,11 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
 
   async function openSettings(phone: string): Promise<Page> {
     const page = await signIn(phone, PASSWORD);
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
     const mine = page.locator('[data-frame="my_frm"]');
     await mine.getByText('设置', { exact: true }).waitFor();
     await shot(page, 'mine-tab');
-    await mine.getByText('设置', { exact: true }).click();
+    await mine.getByText('设置', { exact: true }).tap();
     await page.locator('[data-frame="stitting_frm"]').getByText('新同学').or(page.locator('[data-frame="stitting_frm"]').getByText('林新')).waitFor();
     return page;
   }
@@ -54,13 +54,13 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
       expect(await settings.textContent()).not.toMatch(/null|undefined/);
       await shot(page, 'settings');
 
-      await settings.getByText('新同学').click();
+      await settings.getByText('新同学').tap();
       const name = inWindow(page, 'name_win');
       await name.getByPlaceholder('请输入您的名字').fill('');
-      await name.getByText('保存', { exact: true }).click();
+      await name.getByText('保存', { exact: true }).tap();
       await page.getByText('请输入您的名字', { exact: true }).last().waitFor();
       await name.getByPlaceholder('请输入您的名字').fill('林新');
-      await name.getByText('保存', { exact: true }).click();
+      await name.getByText('保存', { exact: true }).tap();
       await name.waitFor({ state: 'detached' });
       await settings.getByText('林新', { exact: true }).waitFor();
 
@@ -69,7 +69,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
       await edit(page, '学号', 'xuehao_win', '请输入您的学号', '20260061');
 
       // the avatar: album → crop → "保存"
-      await settings.getByLabel('更换头像').click();
+      await settings.getByLabel('更换头像').tap();
       const saved = page.getByText('保存成功').waitFor();
       await cropFromAlbum(page, PICTURE, () => shot(page, 'crop'));
       await saved;
@@ -78,19 +78,20 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
       expect(await avatar.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
       await settings.locator('.mine-profile__avatar[data-state="loaded"]').waitFor();
 
-      await settings.getByText('我的特长', { exact: true }).click();
+      await settings.getByText('我的特长', { exact: true }).tap();
       const tiles = inWindow(page, 'dianliang');
-      await tiles.getByText('剪辑', { exact: true }).click();
-      await tiles.getByText('灯光', { exact: true }).click();
+      await tiles.getByText('剪辑', { exact: true }).tap();
+      await tiles.getByText('灯光', { exact: true }).tap();
       await shot(page, 'specialities');
-      await tiles.getByText('确定', { exact: true }).click();
+      await tiles.getByText('确定', { exact: true }).tap();
       await tiles.waitFor({ state: 'detached' });
       await settings.getByText('剪辑、灯光', { exact: true }).waitFor();
       await shot(page, 'settings-done');
 
-      await settings.getByText('退出登录', { exact: true }).click();
-      await inWindow(page, 'login_pwd').waitFor();
-      expect(await topWindow(page)).toBe('login_pwd');
+      await settings.getByText('退出登录', { exact: true }).tap();
+      // the app starts again: the login window on top, slid in (the first sign-in's lies under the tabs until then)
+      await settled(page, 'login_pwd');
+      expect(await page.evaluate(() => Array.from(document.querySelectorAll('[data-win]')).map((w) => w.getAttribute('data-win')))).toEqual(['root', 'login_pwd']);
       expect(await page.evaluate(() => localStorage.getItem('allUser'))).toBeNull();
     } finally {
       await page.context().close();
@@ -106,21 +107,21 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
 
       const page = await openSettings(PHONE);
       try {
-        await page.locator('[data-frame="stitting_frm"]').getByText('手机', { exact: true }).click();
+        await page.locator('[data-frame="stitting_frm"]').getByText('手机', { exact: true }).tap();
         const step1 = page.locator('[data-frame="change_numbel_frm1"]');
         await step1.getByText('139***0061').waitFor();
-        await step1.getByText('发送验证码', { exact: true }).click();
+        await step1.getByText('发送验证码', { exact: true }).tap();
         await page.getByText('发送验证码成功').waitFor();
         await step1.getByPlaceholder('请输入验证码').fill(await codeFor(PHONE));
-        await step1.getByText('下一步', { exact: true }).click();
+        await step1.getByText('下一步', { exact: true }).tap();
 
         const step2 = page.locator('[data-frame="change_numbel_frm"]');
         await step2.getByPlaceholder('请输入你需要绑定的新手机号').fill(NEW_PHONE);
-        await step2.getByText('获取验证码', { exact: true }).click();
+        await step2.getByText('获取验证码', { exact: true }).tap();
         await step2.getByText('59s后重发').waitFor();
         await step2.getByPlaceholder('请输入验证码').fill(await codeFor(NEW_PHONE));
         await shot(page, 'phone-change');
-        await step2.getByText('确认提交', { exact: true }).click();
+        await step2.getByText('确认提交', { exact: true }).tap();
         await page.getByText('提交成功').waitFor();
         await inWindow(page, 'change_numbel_win1').waitFor({ state: 'detached' });
         expect(await topWindow(page)).toBe('stitting_win');
@@ -130,7 +131,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
         await inWindow(page, 'stitting_win').waitFor({ state: 'detached' });
         // nothing is published on this server: the check asks and says the app is up to date
         const asked = page.waitForResponse((r) => r.url().includes('/admin/app/version'));
-        await page.locator('[data-frame="my_frm"]').getByText('系统更新', { exact: true }).click();
+        await page.locator('[data-frame="my_frm"]').getByText('系统更新', { exact: true }).tap();
         expect(await (await asked).json()).toEqual({ status: 'true', result: '' });
         await page.getByText('当前已是最新版本').waitFor();
       } finally {

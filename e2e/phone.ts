@@ -62,6 +62,17 @@ export async function cropFromAlbum(page: Page, file: string, look?: () => Promi
   await crop.waitFor({ state: 'detached' });
 }
 
+/**
+ * Waits until window `name` is on top and has slid all the way in (`data-settled`), so what a
+ * journey reads next is no longer moving.
+ */
+export async function settled(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => {
+    const top = Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop();
+    return top?.getAttribute('data-win') === n && top.hasAttribute('data-settled');
+  }, name);
+}
+
 export const topWindow = (page: Page) =>
   page.evaluate(() => Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop()?.getAttribute('data-win'));
 
@@ -135,9 +146,10 @@ export function usePhoneBrowser(
   const signIn = async (phone: string, password = demoPassword): Promise<Page> => {
     const page = await (await newPhone()).newPage();
     await page.goto(`${baseUrl}/`);
+    await settled(page, 'login_pwd');
     await page.getByPlaceholder('请输入您的手机号').fill(phone);
     await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByText('登录', { exact: true }).click();
+    await page.getByText('登录', { exact: true }).tap();
     await page.locator('.shell-tabbar').waitFor();
     await frame(page, 'main_frm').locator('.home__course').first().waitFor();
     return page;

@@ -24,8 +24,8 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
 
   /** Mine → "我的项目": the window for the role, with its first list loaded. */
   async function myProjects(page: Page, name: 'my_item_win' | 'my_item_student_win'): Promise<Locator> {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-    await page.locator('[data-frame="my_frm"]').getByText('我的项目', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await page.locator('[data-frame="my_frm"]').getByText('我的项目', { exact: true }).tap();
     const w = win(page, name);
     await w.locator('[data-frame$="frm0"] .my-project, [data-frame$="frm0"] .empty-note').first().waitFor();
     return w;
@@ -43,10 +43,10 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       // the student's form
       let mine = await myProjects(student, 'my_item_student_win');
       await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
-      await mine.getByText('新建项目', { exact: true }).click();
+      await mine.getByText('新建项目', { exact: true }).tap();
       const add = win(student, 'add_item_win');
       const sure = add.locator('.project-form__sure');
-      await sure.click();
+      await sure.tap();
       await student.getByText('请输入项目名称', { exact: true }).last().waitFor();
       await add.getByPlaceholder('请输入项目名称').fill(NAME);
 
@@ -55,49 +55,49 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
 
       await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '三周拍摄，五分钟成片。');
 
-      await add.locator('[data-row="type"]').click();
+      await add.locator('[data-row="type"]').tap();
       const picker = add.locator('[data-frame="actionsheetbyid1"]');
-      await picker.getByText('纪录片', { exact: true }).click();
-      await picker.getByText('确定', { exact: true }).click();
+      await picker.getByText('纪录片', { exact: true }).tap();
+      await picker.getByText('确定', { exact: true }).tap();
       await picker.waitFor({ state: 'detached' });
       expect(await add.locator('[data-row="type"] .project-form__value').textContent()).toBe('纪录片');
 
-      await add.locator('[data-row="teacher"]').click();
+      await add.locator('[data-row="teacher"]').tap();
       const teachers = win(student, 'add_item_teacherid_win');
-      await teachers.getByText('陈思远', { exact: true }).click();
+      await teachers.getByText('陈思远', { exact: true }).tap();
       await shot(student, 'project-teachers');
-      await teachers.getByText('确定', { exact: true }).click();
+      await teachers.getByText('确定', { exact: true }).tap();
       await teachers.waitFor({ state: 'detached' });
 
-      await sure.click();
+      await sure.tap();
       await student.getByText('请上传图片', { exact: true }).last().waitFor();
-      await add.locator('[data-row="picture"]').click();
+      await add.locator('[data-row="picture"]').tap();
       await cropFromAlbum(student, PICTURE);
       await add.getByText('已完成', { exact: true }).waitFor();
       await shot(student, 'project-form');
-      await sure.click();
+      await sure.tap();
       await student.getByText('新建项目成功').waitFor();
       await add.waitFor({ state: 'detached' });
       const own = mine.locator('[data-frame="my_item_student_frm0"]');
       await row(own).waitFor();
       expect(await label(own).textContent()).toBe('审核中');
       // a waiting project does not open
-      await row(own).click();
+      await row(own).tap();
       await student.getByText('现在无法查看哦').waitFor();
       await shot(student, 'project-waiting');
 
       // the teacher approves it
       const tMine = await myProjects(teacher, 'my_item_win');
-      await tMine.getByRole('tab', { name: '学生项目' }).click();
+      await tMine.getByRole('tab', { name: '学生项目' }).tap();
       const supervised = tMine.locator('[data-frame="my_item_frm1"]');
       await row(supervised).waitFor();
       expect(await row(supervised).locator('[data-red]').count()).toBe(1);
-      await row(supervised).click();
+      await row(supervised).tap();
       const review = win(teacher, 'project_details_win_s1');
       await review.getByText(NAME).waitFor();
       await review.locator('.project-details__cover[data-state="loaded"]').waitFor();
       await shot(teacher, 'project-review');
-      await review.getByText('同意创建', { exact: true }).click();
+      await review.getByText('同意创建', { exact: true }).tap();
       await teacher.getByText('操作成功').waitFor();
       await review.waitFor({ state: 'detached' });
       await label(supervised).filter({ hasText: '进行中' }).waitFor();
@@ -108,27 +108,27 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await label(mine.locator('[data-frame="my_item_student_frm0"]')).filter({ hasText: '进行中' }).waitFor();
       await shot(student, 'project-running');
       await close(student, 'my_item_student_win');
-      await student.locator('.shell-tabbar').getByText('发现', { exact: true }).click();
+      await student.locator('.shell-tabbar').getByText('发现', { exact: true }).tap();
       const discover = student.locator('[data-frame="project_frm"]');
-      await discover.getByText(NAME).click();
+      await discover.getByText(NAME).tap();
       const browse = win(student, 'project_details_win');
-      await browse.getByText('收藏项目', { exact: true }).click();
+      await browse.getByText('收藏项目', { exact: true }).tap();
       await student.getByText('收藏成功').waitFor();
       await browse.getByText('取消收藏', { exact: true }).waitFor();
       await shot(student, 'project-favourite');
       await close(student, 'project_details_win');
 
       // the student asks to stop it
-      await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-      await student.locator('[data-frame="my_frm"]').getByText('我的项目', { exact: true }).click();
+      await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+      await student.locator('[data-frame="my_frm"]').getByText('我的项目', { exact: true }).tap();
       mine = win(student, 'my_item_student_win');
-      await row(mine.locator('[data-frame="my_item_student_frm0"]')).click();
+      await row(mine.locator('[data-frame="my_item_student_frm0"]')).tap();
       const details = win(student, 'project_details_win2');
       await details.getByText(NAME).waitFor();
-      await details.locator('.app-header__right').getByText('中止', { exact: true }).click();
+      await details.locator('.app-header__right').getByText('中止', { exact: true }).tap();
       await student.getByText('确定要中止该项目吗').waitFor();
       await shot(student, 'project-stop-ask');
-      await student.locator('.van-dialog').getByText('确定', { exact: true }).click();
+      await student.locator('.van-dialog').getByText('确定', { exact: true }).tap();
       await student.getByText('等待审核').waitFor();
       await details.waitFor({ state: 'detached' });
       await label(mine.locator('[data-frame="my_item_student_frm0"]')).filter({ hasText: '中止申请' }).waitFor();
@@ -136,12 +136,12 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       // the teacher refuses the stop
       await close(teacher, 'my_item_win');
       const again = await myProjects(teacher, 'my_item_win');
-      await again.getByRole('tab', { name: '学生项目' }).click();
+      await again.getByRole('tab', { name: '学生项目' }).tap();
       const list = again.locator('[data-frame="my_item_frm1"]');
       await label(list).filter({ hasText: '中止申请' }).waitFor();
-      await row(list).click();
+      await row(list).tap();
       const decide = win(teacher, 'project_details_win_s1');
-      await decide.getByText('拒绝中止', { exact: true }).click();
+      await decide.getByText('拒绝中止', { exact: true }).tap();
       await teacher.getByText('操作成功').waitFor();
       await decide.waitFor({ state: 'detached' });
       await label(list).filter({ hasText: '进行中' }).waitFor();
@@ -161,18 +161,18 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       const mine = await myProjects(teacher, 'my_item_win');
       const own = mine.locator('[data-frame="my_item_frm0"]');
       const watch = own.locator('.my-project', { hasText: '纪录片《守夜人》' });
-      await watch.click();
+      await watch.tap();
       const details = win(teacher, 'project_details_win1');
       await details.getByText('选题', { exact: true }).waitFor();
       expect(await details.locator('.app-header__right button').allTextContents()).toEqual(['中止', '编辑']);
-      await details.locator('.app-header__right').getByText('中止', { exact: true }).click();
-      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).click();
+      await details.locator('.app-header__right').getByText('中止', { exact: true }).tap();
+      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).tap();
       await teacher.getByText('中止成功！').waitFor();
       await shot(teacher, 'project-stopped');
-      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).click();
+      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).tap();
       await details.waitFor({ state: 'detached' });
       await watch.locator('.my-project__status', { hasText: '已中止' }).waitFor();
-      await watch.click();
+      await watch.tap();
       await teacher.getByText('该项目已被中止').waitFor();
     } finally {
       await teacher.context().close();
@@ -183,8 +183,8 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
     const page = await (await newPhone()).newPage();
     try {
       await page.goto(`${baseUrl}/`);
-      await page.getByText('游客', { exact: true }).click();
-      await page.locator('.shell-tabbar').getByText('发现', { exact: true }).click();
+      await page.getByText('游客', { exact: true }).tap();
+      await page.locator('.shell-tabbar').getByText('发现', { exact: true }).tap();
       const tab = page.locator('[data-frame="project_win"]');
       await tab.getByText('发现项目', { exact: true }).waitFor();
       const all = page.locator('[data-frame="project_frm"]');
@@ -193,23 +193,23 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       const names = await all.locator('.projects__name').allTextContents();
       for (const hidden of ['动画短片《纸飞机》', '摄影短片《城市边缘》', '音乐短片《夏夜》', '剧情短片《回声》']) expect(names).not.toContain(hidden);
       await shot(page, 'discover');
-      await tab.locator('[data-navbar="first"]').getByText('动画', { exact: true }).click();
+      await tab.locator('[data-navbar="first"]').getByText('动画', { exact: true }).tap();
       const animation = page.locator('[data-frame^="project_frm"]:not([data-frame="project_frm"])').filter({ has: page.locator('.projects__item') });
       await animation.getByText('动画《小猫钓鱼》').waitFor();
       expect(await animation.locator('.projects__name').allTextContents()).toEqual(['动画《小猫钓鱼》']);
       await shot(page, 'discover-category');
 
-      await tab.locator('.app-header__right button').click();
+      await tab.locator('.app-header__right button').tap();
       const search = win(page, 'project_search_win');
       await search.locator('.projects__item').first().waitFor();
       await search.getByPlaceholder('请输入搜索内容').pressSequentially('老街');
       await search.locator('.projects__name', { hasText: '纪录片《老街》' }).waitFor();
       await expect.poll(() => search.locator('.projects__item').count()).toBe(1);
       await shot(page, 'discover-search');
-      await search.getByText('纪录片《老街》').click();
+      await search.getByText('纪录片《老街》').tap();
       const details = win(page, 'project_details_win');
       await details.getByText('成片', { exact: true }).waitFor();
-      await details.getByText('收藏项目', { exact: true }).click();
+      await details.getByText('收藏项目', { exact: true }).tap();
       await win(page, 'login_pwd').waitFor();
       expect(await topWindow(page)).toBe('login_pwd');
     } finally {

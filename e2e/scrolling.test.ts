@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       const page = await signIn();
       try {
         const courses = countRequests(page, 'Api/indexGetCourse');
-        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
         const all = page.locator('[data-frame="classes_frm"]');
         await all.locator('.courses__item').first().waitFor();
         expect(await all.locator('.courses__item').count()).toBe(10);
@@ -143,8 +143,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
     it(`the course page shows its last lesson clear of the favourite bar (${by})`, async () => {
       const page = await signIn();
       try {
-        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).click();
-        await page.locator('[data-frame="classes_frm"] .courses__item').first().click();
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
+        await page.locator('[data-frame="classes_frm"] .courses__item').first().tap();
         const details = page.locator('[data-frame="classes_details_frm"]');
         const lastLesson = details.locator('.course__lesson-name').last();
         await lastLesson.waitFor();
@@ -169,8 +169,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       try {
         await longList(page, 'Api/indexGetSucai', 30, 20, 'su_name');
         const materials = countRequests(page, 'Api/indexGetSucai');
-        await page.locator('[data-frame="main_frm"]').getByText('素材库', { exact: true }).click();
-        await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).click();
+        await page.locator('[data-frame="main_frm"]').getByText('素材库', { exact: true }).tap();
+        await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).tap();
         const texts = page.locator('[data-frame="txt_frm"]');
         await texts.getByText('第1行').waitFor();
         await scrollUntil(page, texts, by, () => isReachable(texts.getByText('第30行')));
@@ -182,8 +182,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
 
         await longList(page, 'Api/indexGetSubjectStudent', 25, 20, 'relname');
         const students = countRequests(page, 'Api/indexGetSubjectStudent');
-        await page.locator('[data-frame="main_frm"] [data-tile="talent"]').click();
-        await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).click();
+        await page.locator('[data-frame="main_frm"] [data-tile="talent"]').tap();
+        await page.locator('[data-frame="people_ku_frm"]').getByText('摄影', { exact: true }).tap();
         const list = page.locator('[data-frame="animation_frm"]');
         await list.getByText('第1行').waitFor();
         await scrollUntil(page, list, by, () => isReachable(list.getByText('第25行')));

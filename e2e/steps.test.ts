@@ -25,11 +25,11 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
 
   /** Mine → "我的项目" → a tab → a project's details. */
   async function openProject(page: Page, tab: string | null, name: string): Promise<void> {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-    await frame(page, 'my_frm').getByText('我的项目', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(page, 'my_frm').getByText('我的项目', { exact: true }).tap();
     const mine = page.locator('[data-win^="my_item"]');
-    if (tab) await mine.getByRole('tab', { name: tab }).click();
-    await mine.locator('.my-project', { hasText: name }).locator(':scope:visible').first().click();
+    if (tab) await mine.getByRole('tab', { name: tab }).tap();
+    await mine.locator('.my-project', { hasText: name }).locator(':scope:visible').first().tap();
   }
 
   const stepRow = (details: Locator, step: number) => details.locator(`[data-step="${step}"]`);
@@ -37,10 +37,10 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
   async function teacherAnswers(teacher: Page, step: number, label: string): Promise<void> {
     const details = win(teacher, 'project_details_win_s1');
     await stepRow(details, step).locator('[data-red]').waitFor();
-    await stepRow(details, step).click();
+    await stepRow(details, step).tap();
     const screen = win(teacher, 'xuanti_win_s1');
-    await screen.locator('[data-footer]', { hasText: label }).click();
-    await teacher.getByText('同意', { exact: true }).click();
+    await screen.locator('[data-footer]', { hasText: label }).tap();
+    await teacher.getByText('同意', { exact: true }).tap();
     await teacher.getByText('操作成功').waitFor();
     await screen.waitFor({ state: 'detached' });
     // the details reload: the request's red point is gone
@@ -51,22 +51,22 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const student = await signIn(STUDENT_PHONE);
     await openProject(student, null, DROP);
     const own = win(student, 'project_details_win2');
-    await stepRow(own, 1).click();
+    await stepRow(own, 1).tap();
     const step = win(student, 'xuanti_win1');
     await step.getByText('选题报告').waitFor();
     await step.getByText('负责人').waitFor();
     await shot(student, 'step-owner');
     // a task of the step: text with a picture, sanitized
-    await step.getByText('选题报告').click();
+    await step.getByText('选题报告').tap();
     const task = win(student, 'xuanti_frm1_1_win');
     await task.getByText('一个普通人的一天').waitFor();
-    await task.locator('.app-header__back').click();
-    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).click();
+    await task.locator('.app-header__back').tap();
+    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
     await student.getByText('操作成功').waitFor();
     await step.waitFor({ state: 'detached' });
     // waiting for review: the row says so, and the step screen's footer does nothing
     await stepRow(own, 1).locator('[data-review]', { hasText: '待审核' }).waitFor();
-    await stepRow(own, 1).click();
+    await stepRow(own, 1).tap();
     await step.locator('[data-footer]', { hasText: '待审核' }).waitFor();
     await closeWindow(student, 'xuanti_win1');
 
@@ -74,27 +74,27 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await openProject(teacher, '学生项目', DROP);
     await teacherAnswers(teacher, 1, '此步骤完成审核');
     // opened again, the passed step asks the teacher for nothing
-    await stepRow(win(teacher, 'project_details_win_s1'), 1).click();
+    await stepRow(win(teacher, 'project_details_win_s1'), 1).tap();
     const again = win(teacher, 'xuanti_win_s1');
     await again.getByText('选题报告').waitFor();
     expect(await again.locator('[data-footer]').count()).toBe(0);
     await shot(teacher, 'step-passed');
-    await again.locator('.app-header__back').click();
+    await again.locator('.app-header__back').tap();
   });
 
   it('the student appoints an applicant in charge of step 2, the supervising teacher agrees', async () => {
     const student = await signIn(STUDENT_PHONE);
     await openProject(student, null, DROP);
     const own = win(student, 'project_details_win2');
-    await stepRow(own, 2).click();
+    await stepRow(own, 2).tap();
     const step = win(student, 'xuanti_win1');
-    await step.locator('[data-row="charge"]', { hasText: '未指定' }).click();
+    await step.locator('[data-row="charge"]', { hasText: '未指定' }).tap();
     const candidates = win(student, 'xiangmu_win');
-    await candidates.locator('[data-student]', { hasText: '赵晓彤' }).click();
+    await candidates.locator('[data-student]', { hasText: '赵晓彤' }).tap();
     const details = win(student, 'xiangmu_xiangqing_win');
     await details.getByText('学生信息详情').waitFor();
-    await details.getByText('选定', { exact: true }).click();
-    await student.getByText('确定', { exact: true }).click();
+    await details.getByText('选定', { exact: true }).tap();
+    await student.getByText('确定', { exact: true }).tap();
     await student.getByText('成功选定').waitFor();
     await details.waitFor({ state: 'detached' });
     await candidates.waitFor({ state: 'detached' });
@@ -105,22 +105,22 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await openProject(teacher, '学生项目', DROP);
     const review = win(teacher, 'project_details_win_s1');
     await review.locator('[data-row="members"] [data-red]').waitFor();
-    await review.locator('[data-row="members"]').click();
+    await review.locator('[data-row="members"]').tap();
     const staffing = win(teacher, 'appoint_win_s1');
     const row = staffing.locator('[data-step="2"]');
     await row.locator('[data-red]').waitFor();
     await shot(teacher, 'staffing-waiting');
-    await row.click();
+    await row.tap();
     const request = win(teacher, 'project_member_win');
     await request.getByText('添加人员请求').waitFor();
-    await request.locator('[data-request]').click();
-    await teacher.getByText('同意', { exact: true }).click();
+    await request.locator('[data-request]').tap();
+    await teacher.getByText('同意', { exact: true }).tap();
     await teacher.getByText('操作成功').waitFor();
     await request.waitFor({ state: 'detached' });
     await expect.poll(() => row.locator('[data-red]').count()).toBe(0);
     await row.getByText('赵晓彤').waitFor();
     // leaving the overview reloads the details: no request waits any more
-    await staffing.locator('.app-header__back').click();
+    await staffing.locator('.app-header__back').tap();
     await staffing.waitFor({ state: 'detached' });
     await expect.poll(() => review.locator('[data-row="members"] [data-red]').count()).toBe(0);
   });
@@ -129,20 +129,20 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const teacher = await signIn(TEACHER_PHONE);
     await openProject(teacher, '学生项目', KITTEN);
     const details = win(teacher, 'project_details_win_s1');
-    await stepRow(details, 5).click();
+    await stepRow(details, 5).tap();
     const screen = win(teacher, 'xuanti_win_s1');
     await screen.getByText('成片内容').waitFor();
     await screen.locator('[data-footer]').waitFor();
     await shot(teacher, 'step-final-review');
-    await screen.locator('[data-footer]').click();
-    await teacher.getByText('同意', { exact: true }).click();
+    await screen.locator('[data-footer]').tap();
+    await teacher.getByText('同意', { exact: true }).tap();
     await teacher.getByText('操作成功').waitFor();
     await screen.waitFor({ state: 'detached' });
 
     // back to the tabs, home → "在线项目": the project is listed
     for (const name of ['project_details_win_s1', 'my_item_win']) await closeWindow(teacher, name);
-    await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).click();
-    await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).click();
+    await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).tap();
+    await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).tap();
     const online = win(teacher, 'aOnlineproject_win');
     await online.locator('.projects__name', { hasText: KITTEN }).first().waitFor();
     await shot(teacher, 'step-online');
@@ -154,36 +154,36 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const teacher = await signIn(TEACHER_PHONE);
 
     // the student creates the project for the demo teacher
-    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).click();
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
     const mine = win(student, 'my_item_student_win');
     await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
-    await mine.getByText('新建项目', { exact: true }).click();
+    await mine.getByText('新建项目', { exact: true }).tap();
     const add = win(student, 'add_item_win');
     await add.getByPlaceholder('请输入项目名称').fill(NEW_PROJECT);
     await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '选题、脚本、拍摄、粗片、成片，一步一审。');
     await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '两周完成的三分钟微电影。');
-    await add.locator('[data-row="type"]').click();
+    await add.locator('[data-row="type"]').tap();
     const picker = add.locator('[data-frame="actionsheetbyid1"]');
-    await picker.getByText('剧情短片', { exact: true }).click();
-    await picker.getByText('确定', { exact: true }).click();
+    await picker.getByText('剧情短片', { exact: true }).tap();
+    await picker.getByText('确定', { exact: true }).tap();
     await picker.waitFor({ state: 'detached' });
-    await add.locator('[data-row="teacher"]').click();
+    await add.locator('[data-row="teacher"]').tap();
     const teachers = win(student, 'add_item_teacherid_win');
-    await teachers.getByText('陈思远', { exact: true }).click();
-    await teachers.getByText('确定', { exact: true }).click();
+    await teachers.getByText('陈思远', { exact: true }).tap();
+    await teachers.getByText('确定', { exact: true }).tap();
     await teachers.waitFor({ state: 'detached' });
-    await add.locator('[data-row="picture"]').click();
+    await add.locator('[data-row="picture"]').tap();
     await cropFromAlbum(student, PICTURE);
     await add.getByText('已完成', { exact: true }).waitFor();
-    await add.locator('.project-form__sure').click();
+    await add.locator('.project-form__sure').tap();
     await student.getByText('新建项目成功').waitFor();
     await add.waitFor({ state: 'detached' });
 
     // the teacher approves it
     await openProject(teacher, '学生项目', NEW_PROJECT);
     const review = win(teacher, 'project_details_win_s1');
-    await review.getByText('同意创建', { exact: true }).click();
+    await review.getByText('同意创建', { exact: true }).tap();
     await teacher.getByText('操作成功').waitFor();
     await review.waitFor({ state: 'detached' });
     const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: NEW_PROJECT });
@@ -197,40 +197,40 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
 
     for (let n = 1; n <= 5; n++) {
       // the student reports step n done
-      await stepRow(own, n).click();
+      await stepRow(own, n).tap();
       const step = win(student, 'xuanti_win1');
       const footer = step.locator('[data-footer]', { hasText: '提交此步骤审核' });
       await footer.waitFor();
       if (n === 5) {
         // the final step keeps who took part: none yet, so nothing is sent
         await step.locator('[data-block="participants"]').waitFor();
-        await footer.click();
+        await footer.tap();
         await student.getByText('请填写参与人名字').waitFor();
-        await step.locator('[data-act="add-row"]').click();
+        await step.locator('[data-act="add-row"]').tap();
         await step.locator('[data-person]').first().getByPlaceholder('请输入名字').fill('五步同学');
-        await step.locator('[data-act="add-row"]').click();
+        await step.locator('[data-act="add-row"]').tap();
         await step.locator('[data-person]').nth(1).getByPlaceholder('请输入名字').fill('赵晓彤');
-        await footer.click();
+        await footer.tap();
         await student.getByText('请填写参与人内容').waitFor();
         await step.locator('[data-person]').first().getByPlaceholder('请输入负责内容').fill('导演、剪辑');
         await step.locator('[data-person]').nth(1).getByPlaceholder('请输入负责内容').fill('摄影');
         await shot(student, 'steps-final-report');
       }
-      await footer.click();
+      await footer.tap();
       await student.getByText('操作成功').last().waitFor();
       await step.waitFor({ state: 'detached' });
       // the details reload: the step waits for review
       await stepRow(own, n).locator('[data-review]', { hasText: '待审核' }).waitFor();
 
       // the supervising teacher passes it
-      await supervised.click();
+      await supervised.tap();
       await teacherAnswers(teacher, n, '此步骤完成审核');
       await closeWindow(teacher, 'project_details_win_s1');
     }
 
     // passed, the final step keeps the participants in order
-    await supervised.click();
-    await stepRow(win(teacher, 'project_details_win_s1'), 5).click();
+    await supervised.tap();
+    await stepRow(win(teacher, 'project_details_win_s1'), 5).tap();
     const last = win(teacher, 'xuanti_win_s1');
     await last.getByText('负责人').waitFor();
     expect(await last.locator('[data-footer]').count()).toBe(0);
@@ -239,8 +239,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await closeWindow(teacher, 'my_item_win');
 
     // home → "在线项目": the project is listed
-    await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).click();
-    await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).click();
+    await teacher.locator('.shell-tabbar').getByText('首页', { exact: true }).tap();
+    await frame(teacher, 'main_frm').getByText('在线项目', { exact: true }).tap();
     const online = win(teacher, 'aOnlineproject_win');
     await online.locator('.projects__name', { hasText: NEW_PROJECT }).first().waitFor();
     await shot(teacher, 'steps-new-online');
@@ -248,8 +248,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     // the student's list says so too
     await closeWindow(student, 'project_details_win2');
     await closeWindow(student, 'my_item_student_win');
-    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
-    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).click();
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
     const listed = win(student, 'my_item_student_win').locator('[data-frame="my_item_student_frm0"] .my-project', { hasText: NEW_PROJECT });
     await listed.locator('.my-project__status', { hasText: '已上线' }).waitFor();
   }, 240_000);

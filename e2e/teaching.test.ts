@@ -17,16 +17,16 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
 
   async function mineTab(phone: string): Promise<{ page: Page; mine: Locator }> {
     const page = await signIn(phone);
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).click();
+    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
     const mine = frame(page, 'my_frm');
     await mine.getByText('我的班级', { exact: true }).waitFor();
     return { page, mine };
   }
 
   async function openClass(page: Page, mine: Locator, name: string): Promise<Locator> {
-    await mine.getByText('我的班级', { exact: true }).click();
+    await mine.getByText('我的班级', { exact: true }).tap();
     const classes = frame(page, 'my_grade_frm');
-    await classes.getByText(name, { exact: true }).click();
+    await classes.getByText(name, { exact: true }).tap();
     const students = frame(page, 'student_liebiao_frm');
     await students.getByText('待审核学生').waitFor();
     return students;
@@ -36,25 +36,25 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     const { page, mine } = await mineTab(TEACHER);
 
     // a new class of the first course, for this year's cohort
-    await mine.getByText('我的班级', { exact: true }).click();
+    await mine.getByText('我的班级', { exact: true }).tap();
     const classList = frame(page, 'my_grade_frm');
     await classList.getByText('摄影基础一班', { exact: true }).waitFor();
-    await header(page, 'my_grade_win').getByText('新建班级', { exact: true }).click();
+    await header(page, 'my_grade_win').getByText('新建班级', { exact: true }).tap();
     const classForm = frame(page, 'add_class_frm');
     await classForm.getByPlaceholder('请填写班级名称').fill('摄影基础三班');
-    await classForm.getByText('二、选择课程').click();
+    await classForm.getByText('二、选择课程').tap();
     const courseChoice = classForm.locator('.expander__choice').filter({ hasText: '摄影基础：光圈、快门与感光度' });
     await scrollUntil(page, classForm, 'finger', () => isReachable(courseChoice));
-    await courseChoice.click();
+    await courseChoice.tap();
     const yearRow = classForm.getByText('三、选择年份');
     await scrollUntil(page, classForm, 'finger', () => isReachable(yearRow));
-    await yearRow.click();
+    await yearRow.tap();
     const year = `${new Date().getFullYear()}级`;
     const yearChoice = classForm.locator('.expander__choice').filter({ hasText: year });
     await scrollUntil(page, classForm, 'finger', () => isReachable(yearChoice));
-    await yearChoice.click();
+    await yearChoice.tap();
     await shot(page, 'new-class');
-    await header(page, 'add_class_win').getByText('保存', { exact: true }).click();
+    await header(page, 'add_class_win').getByText('保存', { exact: true }).tap();
     await page.getByText('保存成功').waitFor();
     await classForm.waitFor({ state: 'detached' });
     await classList.getByText('摄影基础三班', { exact: true }).waitFor();
@@ -64,15 +64,15 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     const before = await students.locator('.teach-person').count();
     await shot(page, 'class-students');
 
-    await students.getByText('待审核学生').click();
+    await students.getByText('待审核学生').tap();
     const pending = frame(page, 'pending_student_frm');
     await pending.locator('.teach-person').first().waitFor();
     const waiting = await pending.locator('.teach-person').count();
     const admitted = (await pending.locator('.teach-person__name').first().textContent())!.trim();
-    await pending.locator('input[type=checkbox]').first().click();
+    await pending.locator('input[type=checkbox]').first().tap();
     await shot(page, 'pending-students');
-    await header(page, 'pending_student_win').getByText('提交', { exact: true }).click();
-    await page.getByText('同意', { exact: true }).click();
+    await header(page, 'pending_student_win').getByText('提交', { exact: true }).tap();
+    await page.getByText('同意', { exact: true }).tap();
     await expect.poll(() => pending.locator('.teach-person').count()).toBe(waiting - 1);
     await pressBack(page, 'pending_student_win');
     // the class list was told to reload
@@ -82,34 +82,34 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await pressBack(page, 'my_grade_win');
 
     // the course page, "布置作业"
-    await mine.getByText('我的课程', { exact: true }).click();
+    await mine.getByText('我的课程', { exact: true }).tap();
     const courses = frame(page, 'my_classes_frm');
     await courses.locator('.taught').first().waitFor();
     await shot(page, 'taught-courses');
-    await courses.locator('.taught').filter({ hasText: '摄影基础：光圈、快门与感光度' }).click();
+    await courses.locator('.taught').filter({ hasText: '摄影基础：光圈、快门与感光度' }).tap();
     const course = frame(page, 'myclass_details_frm');
     await course.getByText('第一节 光圈与景深').waitFor();
     const assign = course.getByText('布置作业', { exact: true });
     await scrollUntil(page, course, 'finger', () => isReachable(assign));
     await shot(page, 'teacher-course');
-    await assign.click();
+    await assign.tap();
     const form = frame(page, 'buzhi_work_frm');
     await form.getByPlaceholder('请输入作业名称').fill('逆光人像');
-    await form.getByText('作业类别').click();
-    await frame(page, 'actionsheet1').getByText('确定', { exact: true }).click();
+    await form.getByText('作业类别').tap();
+    await frame(page, 'actionsheet1').getByText('确定', { exact: true }).tap();
     await form.getByText('文本', { exact: true }).waitFor();
-    await form.getByText('选择班级').click();
+    await form.getByText('选择班级').tap();
     const chooser = frame(page, 'buzhi_worke_class_frm');
-    await chooser.getByText('摄影基础一班').click();
-    await chooser.getByText('摄影基础二班').click();
-    await header(page, 'buzhi_worke_class_win').getByText('保存', { exact: true }).click();
+    await chooser.getByText('摄影基础一班').tap();
+    await chooser.getByText('摄影基础二班').tap();
+    await header(page, 'buzhi_worke_class_win').getByText('保存', { exact: true }).tap();
     await form.getByText('已选择', { exact: true }).waitFor();
-    await form.getByText('选择某一课').click();
-    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).click();
+    await form.getByText('选择某一课').tap();
+    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).tap();
     await form.getByText('第一节 光圈与景深').waitFor();
     await form.getByPlaceholder('请输入作业描述').fill('迎着光拍一张人像，注意补光。');
     await shot(page, 'assign-homework');
-    await form.getByText('确定提交', { exact: true }).click();
+    await form.getByText('确定提交', { exact: true }).tap();
     await page.getByText('提交成功').waitFor();
     await form.waitFor({ state: 'detached' });
 
@@ -127,26 +127,26 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
   it('the teacher browses the pictures of a hand-in, grades it "良好(80)", and the graded count goes up', async () => {
     const { page, mine } = await mineTab(TEACHER);
     const students = await openClass(page, mine, '摄影基础一班');
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
     const works = frame(page, 'job_list_frm');
     const row = works.locator('.job').filter({ hasText: '浅景深人像' });
     await row.waitFor();
     expect(await row.locator('.job__counts').textContent()).toBe('已收作业2份 已批改1份');
     await shot(page, 'class-homework');
-    await row.click();
+    await row.tap();
 
     const list = frame(page, 'student_list_frm');
     await list.getByText('未评分').waitFor();
     expect(await list.getByText('未交作业').count()).toBeGreaterThan(0);
     await shot(page, 'homework-students');
-    await list.locator('.teach-person').filter({ hasText: '未评分' }).click();
+    await list.locator('.teach-person').filter({ hasText: '未评分' }).tap();
 
     const handin = frame(page, 'job_details_frm');
     await handin.getByText('浅景深人像').waitFor();
     const pictures = handin.locator('.handin__pics--many .handin__pic');
     await expect.poll(() => pictures.count()).toBe(3);
     await shot(page, 'handin');
-    await pictures.nth(1).click();
+    await pictures.nth(1).tap();
     const browser = page.locator('[data-module="photoBrowser"]');
     await browser.waitFor();
     await browser.locator('.van-image-preview__index').getByText('2 / 3').waitFor();
@@ -170,10 +170,10 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await page.touchscreen.tap(195, 600);
     await browser.waitFor({ state: 'detached' });
 
-    await handin.getByText('评分', { exact: true }).click();
+    await handin.getByText('评分', { exact: true }).tap();
     const grading = frame(page, 'pingfen_frm');
-    await grading.getByText('良好(80)').click();
-    await grading.getByText('确定', { exact: true }).click();
+    await grading.getByText('良好(80)').tap();
+    await grading.getByText('确定', { exact: true }).tap();
     await page.getByText('同步成功').waitFor();
     await grading.waitFor({ state: 'detached' });
     await handin.getByText('80分').waitFor();
@@ -189,21 +189,21 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
 
   it('the demo student sees their own grade and nobody else’s hand-in', async () => {
     const { page, mine } = await mineTab('13800000002');
-    await mine.getByText('我的班级', { exact: true }).click();
-    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).click();
+    await mine.getByText('我的班级', { exact: true }).tap();
+    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
     const students = frame(page, 'student_liebiao_frm');
     await students.locator('.teach-person').first().waitFor();
     expect(await students.getByText('待审核学生').count()).toBe(0);
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).click();
+    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
     const works = frame(page, 'job_list_frm');
-    await works.locator('.job').filter({ hasText: '浅景深人像' }).click();
+    await works.locator('.job').filter({ hasText: '浅景深人像' }).tap();
     const list = frame(page, 'student_list_frm');
     await list.locator('.teach-person').first().waitFor();
     expect(await list.locator('.teach-person').count()).toBe(1);
     expect(await list.locator('.teach-person__name').textContent()).toContain('林小雨');
     expect(await list.locator('.teach-person__detail').textContent()).toBe('90');
     await shot(page, 'student-own-grade');
-    await list.locator('.teach-person').click();
+    await list.locator('.teach-person').tap();
     const handin = frame(page, 'job_details_frm');
     await handin.locator('.handin__pics--one').waitFor();
     expect(await handin.locator('.handin__bar').textContent()).toBe('同步到素材库');
@@ -212,26 +212,26 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
 
   it('a teacher applies for a course with a cropped thumbnail and sees it with "待"', async () => {
     const { page, mine } = await mineTab(TEACHER);
-    await mine.getByText('我的课程', { exact: true }).click();
+    await mine.getByText('我的课程', { exact: true }).tap();
     const courses = frame(page, 'my_classes_frm');
     await courses.locator('.taught').first().waitFor();
-    await courses.getByText('申请开课', { exact: true }).click();
+    await courses.getByText('申请开课', { exact: true }).tap();
     const form = frame(page, 'apply_course_frm');
     await form.getByPlaceholder('请输入课程名称').fill('延时摄影入门');
     await form.getByPlaceholder('请输入开课时间').fill('2026年3月');
-    await form.getByText('选择课程专业').click();
-    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).click();
+    await form.getByText('选择课程专业').tap();
+    await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).tap();
     await form.getByText('摄影', { exact: true }).waitFor();
-    await form.getByText('课程描述').click();
+    await form.getByText('课程描述').tap();
     const editor = frame(page, 'apply_course_miao_frm');
     await editor.getByPlaceholder('请输入项目描述').fill('从拍摄间隔到后期合成，\n一个"完整"的延时流程。');
-    await header(page, 'apply_course_miao_win').getByText('保存', { exact: true }).click();
+    await header(page, 'apply_course_miao_win').getByText('保存', { exact: true }).tap();
     await editor.waitFor({ state: 'detached' });
-    await form.getByText('缩略图').click();
+    await form.getByText('缩略图').tap();
     await cropFromAlbum(page, PICTURE);
     await form.getByText('已完成', { exact: true }).waitFor();
     await shot(page, 'apply-course');
-    await form.getByText('提交审核', { exact: true }).click();
+    await form.getByText('提交审核', { exact: true }).tap();
     await page.getByText('提交成功').waitFor();
     await form.waitFor({ state: 'detached' });
     expect(await topWindow(page)).toBe('my_classes_win');
@@ -240,7 +240,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     expect(await made.locator('.taught__badge').textContent()).toBe('待');
     expect(await made.locator('.taught__thumb img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     await shot(page, 'applied-course');
-    await made.click();
+    await made.tap();
     await page.getByText('未通过或被拒绝').waitFor();
     expect(await topWindow(page)).toBe('my_classes_win');
     await page.context().close();
