@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerStudent, shot, topWindow, usePhoneBrowser } from './phone';
-import { fingerSideways, pressBack } from './input';
+import { registerStudent, settled, shot, topWindow, usePhoneBrowser } from './phone';
+import { fingerSideways, pressBack, swipe } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -132,6 +132,31 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       const classes = page.locator('[data-frame="banji_list_frm"]');
       await classes.getByText('摄影基础一班').waitFor();
       expect(await classes.locator('.banji__badge').count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('a finger swipes between the subjects both ways, and the catalogue stays', async () => {
+    const page = await signIn('13800000001');
+    try {
+      await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
+      const catalogue = page.locator('[data-win="classes_win"]');
+      await settled(page, 'classes_win');
+      const bar = catalogue.locator('[data-navbar="first"]');
+      const selected = () => bar.locator('[aria-pressed="true"]').textContent();
+      await page.locator('[data-frame="classes_frm"] .courses__item').first().waitFor();
+      expect(await selected()).toContain('全部');
+      // to the left: the next subject
+      await swipe(page, { x: 350, y: 500 }, { x: 60, y: 500 }, { steps: 10 });
+      await expect.poll(selected).toContain('摄影');
+      await page.locator('[data-frame="classes_frm0"] .courses__item').first().waitFor();
+      // and back to the right: the previous one, never the browser's history
+      await swipe(page, { x: 60, y: 500 }, { x: 350, y: 500 }, { steps: 10 });
+      await expect.poll(selected).toContain('全部');
+      await page.locator('[data-frame="classes_frm"]').waitFor({ state: 'visible' });
+      expect(await topWindow(page)).toBe('classes_win');
+      expect(await page.evaluate(() => document.querySelectorAll('[data-win="classes_win"]').length)).toBe(1);
     } finally {
       await page.context().close();
     }

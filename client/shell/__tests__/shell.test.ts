@@ -99,6 +99,29 @@ describe('events of a page', () => {
   });
 });
 
+describe('a finger', () => {
+  /** A finger put down on `el` and moved by (dx, dy): whether the browser was told to leave that move alone. */
+  function move(el: Element, dx: number, dy: number): boolean {
+    const at = (x: number, y: number) => [{ identifier: 1, clientX: x, clientY: y }];
+    const start = new Event('touchstart', { bubbles: true });
+    Object.assign(start, { touches: at(200, 300), changedTouches: at(200, 300) });
+    el.dispatchEvent(start);
+    const step = new Event('touchmove', { bubbles: true, cancelable: true });
+    Object.assign(step, { touches: at(200 + dx, 300 + dy), changedTouches: at(200 + dx, 300 + dy) });
+    el.dispatchEvent(step);
+    const end = new Event('touchend', { bubbles: true });
+    Object.assign(end, { touches: [], changedTouches: at(200 + dx, 300 + dy) });
+    el.dispatchEvent(end);
+    return step.defaultPrevented;
+  }
+
+  it('moving sideways is the app\'s, never the browser\'s history swipe; up and down scrolls as ever', async () => {
+    const { app } = await withProbe();
+    const page = app.top().querySelector('.shell-page')!;
+    expect([move(page, 40, 5), move(page, -40, 5), move(page, 5, 40), move(page, 2, 2)]).toEqual([true, true, false, false]);
+  });
+});
+
 describe('windows out of sight', () => {
   it('a window is left undrawn once one above it has slid all the way in, and drawn again when that one closes', async () => {
     const app = await startApp({ user: teacher, pages: { 'test/probe': probePage(() => {}) } });
