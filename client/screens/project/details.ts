@@ -86,7 +86,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     ...PUBLIC,
     win: 'project_details_win',
     frame: 'project_details_frm',
-    step: (st, c) => win('xuanti_win', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge) }),
+    step: (st, c) => win('xuanti_win', { pt_id: s(st.pt_id), projectid: c.projectid, charge: s(st.charge), title: s(st.pt_name) }),
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   teacherOwn: {
@@ -106,6 +106,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         chargedo: s(st.chargedo),
         pt_step: s(st.pt_step),
         huo_type: '1',
+        title: s(st.pt_name),
       }),
     members: (c) => win('appoint_win2', { projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid }),
@@ -130,6 +131,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         p_status: c.status,
         chargedo: s(st.chargedo),
         pt_step: s(st.pt_step),
+        title: s(st.pt_name),
       }),
     members: (c) => win('appoint_win2', { projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid, type: '2', back: '3' }),
@@ -141,11 +143,11 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     idParam: 'p_id',
     statusParam: 'p_status',
     footer: (status) => (status === '1' ? null : 'like'),
+    // the one in charge sees the step in every review state, as the owner does (a returned step is
+    // theirs to work on again); the step screen says what is theirs to do
     stepRefusal: (st, c) => {
       if (c.userId === '' || c.userId !== s(st.chargeid)) return '您不是此项目负责人';
-      // a returned step is theirs to work on again, as an open one is
-      const state = s(st.chargedo);
-      return c.status === '1' && (state === '200' || state === '2' || state === '3') ? null : NO_VIEW;
+      return c.status === '1' || c.status === '3' ? null : NO_VIEW;
     },
     step: (st, c) =>
       win('xuanti_win2', {
@@ -155,6 +157,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         p_status: c.status,
         chargedo: s(st.chargedo),
         pt_step: s(st.pt_step),
+        title: s(st.pt_name),
       }),
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
@@ -162,7 +165,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     ...PUBLIC,
     win: 'project_details_win4',
     frame: 'project_details_frm4',
-    step: (st, c) => win('xuanti_win3', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge) }),
+    step: (st, c) => win('xuanti_win3', { pt_id: s(st.pt_id), projectid: c.projectid, p_status: c.loadedStatus, charge: s(st.charge), title: s(st.pt_name) }),
     members: (c) => win('appoint_win', { projectid: c.projectid }),
   },
   supervise: {

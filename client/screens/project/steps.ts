@@ -8,6 +8,7 @@ import { myStudentProjectPass, myStudentProjectUpdate, studentProjectStepDoneAsk
 import type { Endpoint } from '../../../protocol/endpoints';
 import type { Said } from '../../../protocol/accounts';
 import type { ParticipantInput, StepTask } from '../../../protocol/projects';
+import { REVIEW_LABELS } from './details';
 
 export type StepKind = 'browse' | 'online' | 'inCharge' | 'owner' | 'supervise';
 export type Role = 'teacher' | 'student';
@@ -57,6 +58,14 @@ export const STEP_SCREENS: Record<StepKind, StepScreen> = {
     task: (p, taskId) => ({ name: 'xuanti_frm1_1_win_s1', params: { projectid: s(p.projectid), pt_idd: taskId } }),
   },
 };
+
+/** The review state as the one in charge of a step reads it on their step screen. */
+export function stepStateLabel(chargedo: string): string {
+  return chargedo === '200' ? '未提交审核' : (REVIEW_LABELS[chargedo] ?? '');
+}
+
+/** Said to the one in charge of a step of someone else's project, who has no footer. */
+export const IN_CHARGE_NOTE = '提交审核和申请修改由项目创建者操作';
 
 /** The owner's footer label by role and `chargedo`; shown only while the project runs. */
 export const OWNER_FOOTER: Record<Role, Record<string, string>> = {

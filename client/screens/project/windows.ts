@@ -4,6 +4,7 @@
 
 import { searchWindow, type WindowDecls } from '../../script/windows';
 import type { Screen } from '../../script/screen';
+import type { PageParam } from '../../shell/types';
 import { headerButtons } from './actions';
 import { DETAIL_SCREENS, type DetailKind } from './details';
 
@@ -21,11 +22,14 @@ function describe(screen: Screen): void {
   else screen.toast('无权编辑');
 }
 
+/** A step window's title names its step ("脚本内容"), as the supervising teacher's does. */
+const stepTitle = (p: PageParam) => `${String(p.title ?? '') || '选题'}内容`;
+
 const steps: WindowDecls = {
-  xuanti_win: { title: '选题内容', frame: 'project/xuanti_frm' },
-  xuanti_win1: { title: '选题内容', frame: 'project/xuanti_frm1' },
-  xuanti_win2: { title: '选题内容', frame: 'project/xuanti_frm2' },
-  xuanti_win3: { title: '选题内容', frame: 'project/xuanti_frm3' },
+  xuanti_win: { title: stepTitle, frame: 'project/xuanti_frm' },
+  xuanti_win1: { title: stepTitle, frame: 'project/xuanti_frm1' },
+  xuanti_win2: { title: stepTitle, frame: 'project/xuanti_frm2' },
+  xuanti_win3: { title: stepTitle, frame: 'project/xuanti_frm3' },
   xuanti_win_s1: { title: (p) => `${String(p.title ?? '')}内容`, frame: 'project/xuanti_frm_s1' },
   xuanti_frm1_1_win: { title: '详情', frame: 'project/xuanti_frm1_1_frm', right: [{ text: '编辑', run: describe }] },
   xuanti_frm1_1_win_s1: { title: '详情', frame: 'project/xuanti_frm1_1_frm_s1', right: [{ text: '编辑', open: { name: 'xuanti_frm1_1_add_win' } }] },

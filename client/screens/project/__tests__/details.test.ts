@@ -71,18 +71,19 @@ describe('the six detail screens', () => {
   // window, page parameters, the step tapped (its own fields), who taps, what follows: a window with its parameters, or a toast
   const me = { chargeid: 2, charge: '林小雨' };
   const steps: [string, Record<string, string>, Record<string, unknown>, Record<string, unknown>, string | [string, Record<string, string>]][] = [
-    ['project_details_win', { p_id: '7' }, { charge: '王一鸣' }, student, ['xuanti_win', { pt_id: '41', projectid: '7', charge: '王一鸣' }]],
-    ['project_details_win4', { p_id: '7' }, {}, student, ['xuanti_win3', { pt_id: '41', projectid: '7', p_status: '3', charge: '' }]],
-    ['project_details_win1', { projectid: '7', status: '1' }, { chargedo: 3 }, teacher, ['xuanti_win1', { pt_id: '41', projectid: '7', charge: '', p_status: '3', chargedo: '3', pt_step: '1', huo_type: '1' }]],
-    ['project_details_win2', { p_id: '7', p_status: '1' }, { chargedo: 200 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '1', chargedo: '200', pt_step: '1' }]],
-    ['project_details_win2', { p_id: '7', p_status: '3' }, { chargedo: 2 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '3', chargedo: '2', pt_step: '1' }]],
+    ['project_details_win', { p_id: '7' }, { charge: '王一鸣' }, student, ['xuanti_win', { pt_id: '41', projectid: '7', charge: '王一鸣', title: '选题' }]],
+    ['project_details_win4', { p_id: '7' }, {}, student, ['xuanti_win3', { pt_id: '41', projectid: '7', p_status: '3', charge: '', title: '选题' }]],
+    ['project_details_win1', { projectid: '7', status: '1' }, { chargedo: 3 }, teacher, ['xuanti_win1', { pt_id: '41', projectid: '7', charge: '', p_status: '3', chargedo: '3', pt_step: '1', huo_type: '1', title: '选题' }]],
+    ['project_details_win2', { p_id: '7', p_status: '1' }, { chargedo: 200 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '1', chargedo: '200', pt_step: '1', title: '选题' }]],
+    ['project_details_win2', { p_id: '7', p_status: '3' }, { chargedo: 2 }, student, ['xuanti_win1', { pt_id: '41', projectid: '7', p_id: '7', charge: '', p_status: '3', chargedo: '2', pt_step: '1', title: '选题' }]],
     ['project_details_win2', { p_id: '7', p_status: '5' }, { chargedo: 200 }, student, '无法查看哦'],
     ['project_details_win3', { p_id: '7', p_status: '1' }, { chargeid: 9, chargedo: 200 }, student, '您不是此项目负责人'],
     ['project_details_win3', { p_id: '7', p_status: '3' }, { chargeid: '', chargedo: 200 }, student, '您不是此项目负责人'],
-    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 2 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '2', pt_step: '1' }]],
-    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 3 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '3', pt_step: '1' }]],
-    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 1 }, student, '无法查看哦'],
-    ['project_details_win3', { p_id: '7', p_status: '3' }, { ...me, chargedo: 200 }, student, '无法查看哦'],
+    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 2 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '2', pt_step: '1', title: '选题' }]],
+    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 1 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '1', pt_step: '1', title: '选题' }]],
+    ['project_details_win3', { p_id: '7', p_status: '3' }, { ...me, chargedo: 2 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '3', chargedo: '2', pt_step: '1', title: '选题' }]],
+    ['project_details_win3', { p_id: '7', p_status: '5' }, { ...me, chargedo: 200 }, student, '无法查看哦'],
+    ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 3 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '3', pt_step: '1', title: '选题' }]],
     ['project_details_win_s1', { projectid: '7', p_status: '4' }, { askfor: 4 }, teacher, ['xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '4', title: '选题', pt_step: '1', p_status: '4' }]],
   ];
 

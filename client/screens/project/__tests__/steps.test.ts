@@ -178,6 +178,34 @@ describe('the step screens', () => {
     expect(again.topWindow()).toBe('xiangmu_win');
   });
 
+  it.each([
+    ['xuanti_win', { pt_id: '42', projectid: '7', charge: '', title: '脚本' }, '脚本内容'],
+    ['xuanti_win1', { ...OWNER, title: '成片' }, '成片内容'],
+    ['xuanti_win2', { pt_id: '43', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '200', pt_step: '3', title: '拍摄' }, '拍摄内容'],
+    ['xuanti_win3', { pt_id: '44', projectid: '7', p_status: '3', charge: '', title: '粗片' }, '粗片内容'],
+    ['xuanti_win', { pt_id: '41', projectid: '7', charge: '' }, '选题内容'],
+  ])('%s is titled after its step: %o → "%s"', async (win, params, title) => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectStepInfoFromFind': stepInfo() });
+    const app = await open(win, params, server);
+    expect(app.top().querySelector('.app-header__title')!.textContent).toBe(title);
+  });
+
+  it.each([
+    ['1', '200', '未提交审核', true],
+    ['1', '1', '待审核', true],
+    ['1', '2', '已通过', true],
+    ['1', '3', '已退回', true],
+    ['1', '4', '修改待审核', true],
+    ['3', '2', '已通过', false],
+  ])('the one in charge of a step of a project %s in state %s sees "%s", the tasks, and who reports it', async (status, state, label, note) => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectStepInfoFromFind': stepInfo() });
+    const app = await open('xuanti_win2', { pt_id: '43', projectid: '7', charge: '林小雨', p_status: status, chargedo: state, pt_step: '3', title: '拍摄' }, server);
+    expect(app.top().querySelector('[data-row="state"]')!.textContent!.replace(/\s+/g, '')).toBe(`审核状态${label}`);
+    expect(app.top().querySelectorAll('.step__task')).toHaveLength(3);
+    expect(app.top().querySelector('[data-note]')?.textContent ?? null).toBe(note ? '提交审核和申请修改由项目创建者操作' : null);
+    expect(footerText(app)).toBe(null);
+  });
+
   it('the supervising teacher: the title, the answer sheet, and a refused "同意" shows nothing while a refused "拒绝" shows at the bottom', async () => {
     const server = new FakeServer({ 'Apicourse/indexGetProjectStepInfoFromFind': stepInfo(), 'Apicourse/myStudentProjectUpdate': refuse('此步骤当前状态不能进行此操作') });
     const app = await open('xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '4', title: '脚本', pt_step: '2', p_status: '1' }, server, teacher);
