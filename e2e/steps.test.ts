@@ -18,6 +18,8 @@ const KITTEN = '动画《小猫钓鱼》';
 const NEW_STUDENT_PHONE = '13900000072';
 const NEW_STUDENT_PASSWORD = 'steps-pass1';
 const NEW_PROJECT = '微电影《五步》';
+const AGAIN_PHONE = '13900002573';
+const AGAIN_PROJECT = '纪录片《重来》';
 const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
 
 describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
@@ -34,17 +36,66 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
 
   const stepRow = (details: Locator, step: number) => details.locator(`[data-step="${step}"]`);
 
-  async function teacherAnswers(teacher: Page, step: number, label: string): Promise<void> {
+  async function teacherAnswers(teacher: Page, step: number, label: string, answer: '同意' | '拒绝' = '同意'): Promise<void> {
     const details = win(teacher, 'project_details_win_s1');
     await stepRow(details, step).locator('[data-red]').waitFor();
     await stepRow(details, step).tap();
     const screen = win(teacher, 'xuanti_win_s1');
     await screen.locator('[data-footer]', { hasText: label }).tap();
-    await teacher.getByText('同意', { exact: true }).tap();
+    await teacher.locator('.van-action-sheet').getByText(answer, { exact: true }).tap();
     await teacher.getByText('操作成功').waitFor();
     await screen.waitFor({ state: 'detached' });
     // the details reload: the request's red point is gone
     await expect.poll(() => stepRow(details, step).locator('[data-red]').count()).toBe(0);
+  }
+
+  /**
+   * The student creates project `name` for the demo teacher, who approves it; the student's own
+   * details of it are open, and the teacher's "学生项目" row of it.
+   */
+  async function createApproved(student: Page, teacher: Page, name: string): Promise<{ own: Locator; supervised: Locator }> {
+    // the student creates the project for the demo teacher
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
+    const mine = win(student, 'my_item_student_win');
+    await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
+    await mine.getByText('新建项目', { exact: true }).tap();
+    const add = win(student, 'add_item_win');
+    await add.getByPlaceholder('请输入项目名称').fill(name);
+    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '选题、脚本、拍摄、粗片、成片，一步一审。');
+    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '两周完成的三分钟微电影。');
+    await add.locator('[data-row="type"]').tap();
+    const picker = add.locator('[data-frame="actionsheetbyid1"]');
+    await picker.getByText('剧情短片', { exact: true }).tap();
+    await picker.getByText('确定', { exact: true }).tap();
+    await picker.waitFor({ state: 'detached' });
+    await add.locator('[data-row="teacher"]').tap();
+    const teachers = win(student, 'add_item_teacherid_win');
+    await teachers.getByText('陈思远', { exact: true }).tap();
+    await teachers.getByText('确定', { exact: true }).tap();
+    await teachers.waitFor({ state: 'detached' });
+    await add.locator('[data-row="picture"]').tap();
+    await cropFromAlbum(student, PICTURE);
+    await add.getByText('已完成', { exact: true }).waitFor();
+    await add.locator('.project-form__sure').tap();
+    await student.getByText('新建项目成功').waitFor();
+    await add.waitFor({ state: 'detached' });
+
+    // the teacher approves it
+    await openProject(teacher, '学生项目', name);
+    const review = win(teacher, 'project_details_win_s1');
+    await review.getByText('同意创建', { exact: true }).tap();
+    await teacher.getByText('操作成功').waitFor();
+    await review.waitFor({ state: 'detached' });
+    const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: name });
+    await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
+
+    // the student's list shows it running: its details open
+    await closeWindow(student, 'my_item_student_win');
+    await openProject(student, null, name);
+    const own = win(student, 'project_details_win2');
+    await stepRow(own, 5).waitFor();
+    return { own, supervised };
   }
 
   it('a student reports step 1 done, the supervising teacher passes it', async () => {
@@ -153,47 +204,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const student = await signIn(NEW_STUDENT_PHONE, NEW_STUDENT_PASSWORD);
     const teacher = await signIn(TEACHER_PHONE);
 
-    // the student creates the project for the demo teacher
-    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
-    const mine = win(student, 'my_item_student_win');
-    await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
-    await mine.getByText('新建项目', { exact: true }).tap();
-    const add = win(student, 'add_item_win');
-    await add.getByPlaceholder('请输入项目名称').fill(NEW_PROJECT);
-    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '选题、脚本、拍摄、粗片、成片，一步一审。');
-    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '两周完成的三分钟微电影。');
-    await add.locator('[data-row="type"]').tap();
-    const picker = add.locator('[data-frame="actionsheetbyid1"]');
-    await picker.getByText('剧情短片', { exact: true }).tap();
-    await picker.getByText('确定', { exact: true }).tap();
-    await picker.waitFor({ state: 'detached' });
-    await add.locator('[data-row="teacher"]').tap();
-    const teachers = win(student, 'add_item_teacherid_win');
-    await teachers.getByText('陈思远', { exact: true }).tap();
-    await teachers.getByText('确定', { exact: true }).tap();
-    await teachers.waitFor({ state: 'detached' });
-    await add.locator('[data-row="picture"]').tap();
-    await cropFromAlbum(student, PICTURE);
-    await add.getByText('已完成', { exact: true }).waitFor();
-    await add.locator('.project-form__sure').tap();
-    await student.getByText('新建项目成功').waitFor();
-    await add.waitFor({ state: 'detached' });
-
-    // the teacher approves it
-    await openProject(teacher, '学生项目', NEW_PROJECT);
-    const review = win(teacher, 'project_details_win_s1');
-    await review.getByText('同意创建', { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
-    await review.waitFor({ state: 'detached' });
-    const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: NEW_PROJECT });
-    await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
-
-    // the student's list shows it running: its details open
-    await closeWindow(student, 'my_item_student_win');
-    await openProject(student, null, NEW_PROJECT);
-    const own = win(student, 'project_details_win2');
-    await stepRow(own, 5).waitFor();
+    const { own, supervised } = await createApproved(student, teacher, NEW_PROJECT);
 
     for (let n = 1; n <= 5; n++) {
       // the student reports step n done
@@ -252,5 +263,76 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
     const listed = win(student, 'my_item_student_win').locator('[data-frame="my_item_student_frm0"] .my-project', { hasText: NEW_PROJECT });
     await listed.locator('.my-project__status', { hasText: '已上线' }).waitFor();
+  }, 240_000);
+
+  it('a returned step is reported again, a passed one reopened on request: the student\'s project still goes online, all by touch', async () => {
+    await registerStudent({ phone: AGAIN_PHONE, password: NEW_STUDENT_PASSWORD, name: '重来同学' });
+    const student = await signIn(AGAIN_PHONE, NEW_STUDENT_PASSWORD);
+    const teacher = await signIn(TEACHER_PHONE);
+    const { own, supervised } = await createApproved(student, teacher, AGAIN_PROJECT);
+    const mine = win(student, 'my_item_student_win');
+    const review = (n: number) => stepRow(own, n).locator('[data-review]');
+
+    /** The student's details again, as the server has them now: closed and opened from the list. */
+    async function reopen(): Promise<void> {
+      await closeWindow(student, 'project_details_win2');
+      await mine.locator('.my-project', { hasText: AGAIN_PROJECT }).locator(':scope:visible').first().tap();
+      await stepRow(own, 5).waitFor();
+    }
+    /** The student opens step n and taps its footer `label`; the details reload to `state`. */
+    async function studentTaps(n: number, label: string, state: string): Promise<void> {
+      await stepRow(own, n).tap();
+      const step = win(student, 'xuanti_win1');
+      const footer = step.locator('[data-footer]', { hasText: label });
+      await footer.waitFor();
+      if (n === 5) {
+        await step.locator('[data-act="add-row"]').tap();
+        await step.locator('[data-person]').first().getByPlaceholder('请输入名字').fill('重来同学');
+        await step.locator('[data-person]').first().getByPlaceholder('请输入负责内容').fill('导演');
+      }
+      await footer.tap();
+      await step.waitFor({ state: 'detached' });
+      await review(n).filter({ hasText: state }).waitFor();
+    }
+    /** The teacher opens the project from "学生项目" and answers step n's request. */
+    async function teacherSays(n: number, label: string, answer: '同意' | '拒绝'): Promise<void> {
+      await supervised.tap();
+      await teacherAnswers(teacher, n, label, answer);
+      await closeWindow(teacher, 'project_details_win_s1');
+    }
+
+    // reported and returned: the step opens again and offers the report once more
+    await studentTaps(1, '提交此步骤审核', '待审核');
+    await teacherSays(1, '此步骤完成审核', '拒绝');
+    await reopen();
+    await review(1).filter({ hasText: '已退回' }).waitFor();
+    await shot(student, 'step-returned');
+    await studentTaps(1, '提交此步骤审核', '待审核');
+    await teacherSays(1, '此步骤完成审核', '同意');
+
+    // passed: the step opens and asks to change; allowed, it is open for work again
+    await reopen();
+    await review(1).filter({ hasText: '已通过' }).waitFor();
+    await studentTaps(1, '申请修改', '修改待审核');
+    await stepRow(own, 1).tap();
+    await win(student, 'xuanti_win1').locator('[data-footer]', { hasText: '修改申请待审核' }).waitFor();
+    await closeWindow(student, 'xuanti_win1');
+    await teacherSays(1, '此步骤修改审核', '同意');
+    await reopen();
+    await expect.poll(() => review(1).count()).toBe(0);
+
+    // reported and passed again, then the other four: the project is online
+    for (let n = 1; n <= 5; n++) {
+      await studentTaps(n, '提交此步骤审核', '待审核');
+      await teacherSays(n, '此步骤完成审核', '同意');
+    }
+    await closeWindow(student, 'project_details_win2');
+    await closeWindow(student, 'my_item_student_win');
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
+    const listed = mine.locator('[data-frame="my_item_student_frm0"] .my-project', { hasText: AGAIN_PROJECT });
+    await listed.locator('.my-project__status', { hasText: '已上线' }).waitFor();
+    await student.context().close();
+    await teacher.context().close();
   }, 240_000);
 });
