@@ -29,8 +29,9 @@ export interface LiveWatcher {
 }
 
 export const POLL_MS = 30_000;
-/** after a cut of an open stream: at once, then longer and longer up to the poll interval */
+/** after a cut of a stream that was open: soon, then a little later each time, up to 5 s */
 const FIRST_RETRY_MS = 500;
+const LAST_RETRY_MS = 5000;
 /** the first screen's own requests go first: the marks come a moment after */
 export const START_DELAY_MS = 1000;
 
@@ -43,6 +44,8 @@ let retryMs = FIRST_RETRY_MS;
 let retry: ReturnType<typeof setTimeout> | null = null;
 let poll: ReturnType<typeof setInterval> | null = null;
 let generation = 0;
+/** a stream was open since the first watcher: a failure is a cut, to be mended by trying again */
+let everOpened = false;
 
 function tell(counts: LiveCounts): void {
   latest = counts;
@@ -77,27 +80,28 @@ function later(): void {
     retry = null;
     connect();
   }, retryMs);
-  retryMs = Math.min(retryMs * 2, POLL_MS);
+  retryMs = Math.min(retryMs * 2, LAST_RETRY_MS);
 }
 
 function connect(): void {
   if (!api || stream || watchers.size === 0) return;
   const mine = generation;
   const shell = api;
-  let opened = false;
   // a placeholder while the ticket is on its way: one connection at a time
   stream = { close() {} };
+  // a cut goes on being tried; a stream that never opened leaves the counts to the poll
+  const failed = () => {
+    stream = null;
+    if (everOpened) later();
+    else startPolling();
+  };
   quietAjax(shell, getEventTicket, {}, (reply) => {
     if (mine !== generation) return;
-    if (!reply || !isSuccess(reply)) {
-      stream = null;
-      startPolling();
-      return;
-    }
+    if (!reply || !isSuccess(reply)) return failed();
     const last = lastId === '' ? '' : `&last=${encodeURIComponent(lastId)}`;
     stream = shell.eventStream(`${SERVERURL}events?ticket=${encodeURIComponent(reply.msg.ticket)}${last}`, ['message', 'counts'], {
       open() {
-        opened = true;
+        everOpened = true;
         retryMs = FIRST_RETRY_MS;
         stopPolling();
       },
@@ -115,11 +119,7 @@ function connect(): void {
         }
       },
       error() {
-        if (mine !== generation) return;
-        stream = null;
-        // an open stream that was cut opens again soon; one that never opened leaves the counts to the poll
-        if (opened) later();
-        else startPolling();
+        if (mine === generation) failed();
       },
     });
   });
@@ -133,6 +133,7 @@ function stop(): void {
   if (retry) clearTimeout(retry);
   retry = null;
   retryMs = FIRST_RETRY_MS;
+  everOpened = false;
 }
 
 /**
