@@ -13,7 +13,7 @@ import { pageWindow, rememberPage, type PageKey, type PageRequest, type PageStar
 import { ReadCache } from './cache';
 import type { Database, Db } from './database';
 import { reusable, type Params } from './reusable';
-import { nameContains, searchMode, searchValues, type Searched, type SearchMode } from './search';
+import { nameContains, orderColumn, searchMode, searchValues, searchWalk, type Searched, type SearchMode, type Walk } from './search';
 
 /** the bound values of where a page starts, beside a list's own */
 const PAGE_VALUES = ['afterTime', 'afterId', 'offset', 'reach'] as const;
@@ -170,21 +170,25 @@ export interface PageFilter {
  */
 export function newestFirstList<F extends PageFilter, K extends string, T extends Listed, R, Row>(list: NewestFirstDefinition<F, K, T, R, Row>) {
   type S = K | 'pattern' | 'phrase';
-  const read = keysetList<F & { mode: SearchMode }, S, R, Row>({
+  const read = keysetList<F & { mode: SearchMode; walk: Walk | 'none' }, S, R, Row>({
     size: list.size,
     names: [...list.names, 'pattern', 'phrase'],
-    variant: (filter) => `${list.variant(filter)}:${filter.mode}`,
+    variant: (filter) => `${list.variant(filter)}:${filter.walk}`,
     values: (filter) => ({ ...list.values(filter), ...searchValues(filter.mode, filter.search) }) as Record<S, string | number | null>,
     query: (db, { variant, keyset, p, limit }) => {
-      const [own, mode] = variant.split(':') as [string, SearchMode];
+      const [own, walk] = variant.split(':') as [string, Walk | 'none'];
       const { table } = list;
       let ids = list.ids(db, p, own);
-      if (mode !== 'none') ids = ids.where(nameContains(table, mode, p.pattern, p.phrase));
+      if (walk !== 'none') ids = ids.where(nameContains(table, walk, p.pattern, p.phrase));
       if (keyset) ids = ids.where(afterNewest(`${table}.created_at`, `${table}.id`, p));
-      return list.rows(db, limit(ids.orderBy(sql.ref(`${table}.created_at`), 'desc').orderBy(sql.ref(`${table}.id`), 'desc')));
+      return list.rows(db, limit(ids.orderBy(orderColumn(`${table}.created_at`, walk), 'desc').orderBy(orderColumn(`${table}.id`, walk), 'desc')));
     },
     key: list.key,
     reply: list.reply,
   });
-  return (db: Db, filter: F, ctx?: PageContext) => read(db, { ...filter, mode: searchMode(db, filter.search) }, ctx);
+  return async (db: Db, filter: F, ctx?: PageContext) => {
+    const mode = searchMode(db, filter.search);
+    const walk = mode === 'none' ? 'none' : await searchWalk(db, list.table, mode, searchValues(mode, filter.search).phrase);
+    return read(db, { ...filter, mode, walk }, ctx);
+  };
 }

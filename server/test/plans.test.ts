@@ -17,6 +17,8 @@ interface Sent {
 
 let t: TestApp;
 let recording: Sent[] | null = null;
+/** the database's tables */
+const TABLES = new Set<string>();
 const ids = { teacher: 0, student: 0, subject: 0, classId: 0, category: 0 };
 
 beforeAll(async () => {
@@ -26,6 +28,7 @@ beforeAll(async () => {
   ids.student = await idOf(STUDENT_PHONE);
   ids.subject = (await t.db.selectFrom('subjects').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   ids.classId = (await t.db.selectFrom('classes').select('id').where('teacher_id', '=', ids.teacher).orderBy('id').executeTakeFirstOrThrow()).id;
+  for (const table of await t.db.introspection.getTables()) TABLES.add(table.name);
   ids.category = (await t.db.selectFrom('project_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
 });
 afterAll(() => t.close());
@@ -45,15 +48,17 @@ interface ListRequest {
   checks?: number;
   /** where the rows are: `msg`, or `data` beside it */
   rows?: 'data';
+  /** a keyword the trigram index serves: SQLite first asks it how common the keyword is, in process */
+  trigram?: boolean;
 }
 
 const LISTS: ListRequest[] = [
   { name: 'courses', path: 'Api/indexGetCourse', who: 'student', fields: () => ({}) },
   { name: 'courses of a subject', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ subject: String(ids.subject) }) },
-  { name: 'courses by keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影基础' }) },
+  { name: 'courses by keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影基础' }), trigram: true },
   { name: 'courses by a short keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影' }) },
   { name: 'materials', path: 'Api/indexGetSucai', who: 'student', fields: () => ({ type: '2' }) },
-  { name: 'materials by keyword', path: 'Api/indexGetSucai', who: 'student', fields: () => ({ type: '2', search: '光圈对比' }) },
+  { name: 'materials by keyword', path: 'Api/indexGetSucai', who: 'student', fields: () => ({ type: '2', search: '光圈对比' }), trigram: true },
   { name: 'the talent pool', path: 'Api/indexGetSubjectStudent', who: 'teacher', fields: () => ({ subjectid: String(ids.subject) }) },
   { name: 'the talent pool by keyword', path: 'Api/indexGetSubjectStudent', who: 'teacher', fields: () => ({ subjectid: String(ids.subject), search: '同学' }) },
   { name: 'notices', path: 'Apiclass/getTeaOrStuOrAllNotice', who: 'student', fields: () => ({}) },
@@ -61,7 +66,7 @@ const LISTS: ListRequest[] = [
   { name: 'favourite courses', path: 'Apiclass/getCourseLike', who: 'student', fields: () => ({}) },
   { name: 'Discover', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2' }) },
   { name: 'Discover of a category', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2', type: String(ids.category) }) },
-  { name: 'Discover by keyword', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2', search: '纪录片' }) },
+  { name: 'Discover by keyword', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '2', search: '纪录片' }), trigram: true },
   { name: 'online projects', path: 'Apicourse/indexGetProject', who: 'student', fields: () => ({ status: '1' }) },
   { name: 'favourite projects', path: 'Apiclass/getProjectLike', who: 'student', fields: () => ({}) },
   { name: 'supervised projects', path: 'Apicourse/myStudentProject', who: 'teacher', fields: () => ({}) },
@@ -103,7 +108,8 @@ function scanned(lines: string[]): string[] {
   const tables: string[] = [];
   for (const line of lines) {
     const m = /^SCAN (\w+)$/.exec(line.trim()) ?? /Seq Scan on (\w+)/.exec(line);
-    if (m && !SMALL.has(m[1]) && !/^(a|b|page|s\d)$/.test(m[1])) tables.push(m[1]);
+    // a subquery's rows are scanned by its alias: only the tables count
+    if (m && TABLES.has(m[1]) && !SMALL.has(m[1])) tables.push(m[1]);
   }
   return tables;
 }
@@ -120,7 +126,8 @@ describe.each(LISTS)('$name', (list) => {
     const sessionReads = queries.filter((q) => /from "sessions"/.test(q.sql));
     expect(sessionReads.length).toBeLessThanOrEqual(1);
     // SQLite may answer a page it read before from memory: never more than these
-    expect(queries.length).toBeLessThanOrEqual(sessionReads.length + 1 + (list.checks ?? 0));
+    const inProcess = list.trigram && !isPostgres(t.db) ? 1 : 0;
+    expect(queries.length).toBeLessThanOrEqual(sessionReads.length + 1 + (list.checks ?? 0) + inProcess);
     for (const q of queries) expect(scanned(await plan(q)), q.sql).toEqual([]);
   });
 });

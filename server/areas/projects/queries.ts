@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { PROJECT_STEP_NAMES } from '../../../protocol/projects';
 import type { Db } from '../../db/database';
 import { afterNewest, keysetList, type PageContext } from '../../db/listPages';
-import { nameContains, searchMode, searchValues, type SearchMode } from '../../db/search';
+import { nameContains, orderColumn, searchMode, searchValues, searchWalk, type SearchMode, type Walk } from '../../db/search';
 import type { ProjectStatus } from '../../db/schema/projects';
 import { ROLE } from '../../guard';
 import { PUBLIC_STATUSES, type Outcome } from './lifecycle';
@@ -34,16 +34,16 @@ type ProjectIds = 'status1' | 'status3';
 const discover = keysetList({
   size: PROJECT_PAGE_SIZE,
   names: ['category', 'pattern', 'phrase'],
-  variant: (f: ProjectFilter & { mode: SearchMode }) => `${f.statuses.join('')}:${f.category === undefined ? '' : 'category'}:${f.mode}`,
+  variant: (f: ProjectFilter & { mode: SearchMode; walk: Walk | 'none' }) => `${f.statuses.join('')}:${f.category === undefined ? '' : 'category'}:${f.walk}`,
   values: (f) => ({ category: f.category ?? null, ...searchValues(f.mode, f.search) }),
   query: (db, { variant, keyset, p, limit, reach }) => {
-    const [statuses, category, mode] = variant.split(':') as [string, string, SearchMode];
+    const [statuses, category, walk] = variant.split(':') as [string, string, Walk | 'none'];
     const branch = (status: ProjectStatus) => {
       let q = db.selectFrom('projects').select(['projects.id', 'projects.created_at']).where('projects.status', '=', status);
       if (category) q = q.where('projects.category_id', '=', p.category);
-      if (mode !== 'none') q = q.where(nameContains('projects', mode, p.pattern, p.phrase));
+      if (walk !== 'none') q = q.where(nameContains('projects', walk, p.pattern, p.phrase));
       if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
-      return reach(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+      return reach(q.orderBy(orderColumn('projects.created_at', walk), 'desc').orderBy(orderColumn('projects.id', walk), 'desc'));
     };
     const [first, ...more] = [...statuses].map((s) => db.selectFrom(branch(Number(s) as ProjectStatus).as(`s${s}` as ProjectIds)).selectAll());
     const ids = more.reduce((all, next) => all.unionAll(next), first);
@@ -61,8 +61,10 @@ const discover = keysetList({
   reply: ({ created_at: _time, ...row }) => row,
 });
 
-export function listProjects(db: Db, filter: ProjectFilter, ctx?: PageContext) {
-  return discover(db, { ...filter, mode: searchMode(db, filter.search) }, ctx);
+export async function listProjects(db: Db, filter: ProjectFilter, ctx?: PageContext) {
+  const mode = searchMode(db, filter.search);
+  const walk = mode === 'none' ? 'none' : await searchWalk(db, 'projects', mode, searchValues(mode, filter.search).phrase);
+  return discover(db, { ...filter, mode, walk }, ctx);
 }
 
 export function findProject(db: Db, projectId: number) {
