@@ -256,6 +256,9 @@ function random(seed: number): Random {
 
 type Mix = 'mixed' | 'page 0' | 'deep';
 
+/** a keyword no name holds: four of ten characters no generated name has */
+const missing = (r: Random) => Array.from({ length: 4 }, () => pick(r, [...'甲乙丙丁戊己庚辛壬癸'])).join('');
+
 /** `count` request bodies of a list: a user, page 0 or a deep page after its start, a keyword now and then */
 function bodies(list: List, ids: Ids, places: Place[], mix: Mix, count: number, seed: number): string[] {
   const r = random(seed);
@@ -267,7 +270,7 @@ function bodies(list: List, ids: Ids, places: Place[], mix: Mix, count: number, 
     const roll = r();
     // mixed: half deep pages, a quarter page 0, a quarter keywords (half of them missing) at either
     const deep = mix === 'deep' || (mix === 'mixed' && (roll < 0.5 || (roll >= 0.75 && r() < 0.5)));
-    if (mix === 'mixed' && list.search && roll >= 0.75) fields.search = roll < 0.875 ? pick(r, HITS) : `无此词${Math.floor(r() * 1e6)}`;
+    if (mix === 'mixed' && list.search && roll >= 0.75) fields.search = roll < 0.875 ? pick(r, HITS) : missing(r);
     if (deep && places.length > 0) {
       const place = pick(r, places);
       fields.page = String(place.page);
@@ -333,6 +336,9 @@ async function runEngine(engine: Engine, target: string, scratch: string): Promi
   const db = openDatabase(target);
   try {
     for (const list of LISTS.filter((l) => !ONLY || ONLY.some((o) => l.name.startsWith(o)))) {
+      // a session used a minute after its last touch is touched (one write): seen just now, the
+      // figures are of the list, not of 2,000 sessions touched at once
+      await sql`update sessions set last_seen_at = ${Date.now()}`.execute(db);
       // the cursor of rows spread over the whole list, each with the page that starts after it
       const keys = await list.places(db, ids);
       const places: Place[] = keys.map((k, n) => ({ page: n + 1, after: `${k.t}.${k.id}` }));

@@ -276,6 +276,46 @@ describe('hand-ins and grading', () => {
     return [row.all, row.have];
   };
 
+  it('the counts of the homework list stay what counting the hand-ins gives, whatever changes a hand-in or a membership', async () => {
+    const kept = async () =>
+      (await t.db.selectFrom('homework_classes').select(['homework_id', 'class_id', 'handed', 'graded']).orderBy('homework_id').orderBy('class_id').execute()).map(
+        (r) => `${r.homework_id}/${r.class_id}: ${r.handed} ${r.graded}`,
+      );
+    const counted = async () => {
+      const pairs = await t.db.selectFrom('homework_classes').select(['homework_id', 'class_id']).orderBy('homework_id').orderBy('class_id').execute();
+      const out: string[] = [];
+      for (const { homework_id, class_id } of pairs) {
+        const handins = await t.db
+          .selectFrom('handins')
+          .innerJoin('class_members', (j) => j.onRef('class_members.student_id', '=', 'handins.student_id').on('class_members.class_id', '=', class_id).on('class_members.status', '=', 2))
+          .select('handins.score')
+          .where('handins.homework_id', '=', homework_id)
+          .execute();
+        out.push(`${homework_id}/${class_id}: ${handins.length} ${handins.filter((h) => h.score !== null).length}`);
+      }
+      return out;
+    };
+    const membership = () => t.db.selectFrom('class_members').select(['id', 'class_id', 'course_id', 'status', 'created_at']).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).executeTakeFirstOrThrow();
+    const { id: homeworkId } = await t.db.selectFrom('homework_classes').innerJoin('homework', 'homework.id', 'homework_classes.homework_id').select('homework.id').where('homework_classes.class_id', '=', ids.class1).where('homework.id', 'not in', t.db.selectFrom('handins').select('homework_id').where('student_id', '=', ids.studentId)).orderBy('homework.id').executeTakeFirstOrThrow();
+    await t.db.insertInto('homework_classes').values({ homework_id: homeworkId, class_id: ids.class2 }).onConflict((oc) => oc.doNothing()).execute();
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a hand-in', () => t.db.insertInto('handins').values({ homework_id: homeworkId, student_id: ids.studentId, content: '交了', url: '', score: null, issucai: 0, created_at: t.clock.now() }).execute()],
+      ['graded', () => t.db.updateTable('handins').set({ score: 88 }).where('homework_id', '=', homeworkId).where('student_id', '=', ids.studentId).execute()],
+      ['graded again', () => t.db.updateTable('handins').set({ score: 95 }).where('homework_id', '=', homeworkId).where('student_id', '=', ids.studentId).execute()],
+      ['refused', () => t.db.updateTable('class_members').set({ status: 3 }).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
+      ['admitted to the other class', () => t.db.updateTable('class_members').set({ status: 2, class_id: ids.class2 }).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
+      ['removed', () => t.db.deleteFrom('class_members').where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
+      ['admitted again', () => t.db.insertInto('class_members').values({ class_id: ids.class1, course_id: ids.course1, student_id: ids.studentId, status: 2, created_at: t.clock.now() }).execute()],
+      ['the hand-in deleted', () => t.db.deleteFrom('handins').where('homework_id', '=', homeworkId).where('student_id', '=', ids.studentId).execute()],
+    ];
+    expect(await kept()).toEqual(await counted());
+    await membership();
+    for (const [, step] of steps) {
+      await step();
+      expect(await kept()).toEqual(await counted());
+    }
+  });
+
   it('the teacher gets every admitted student, 101 for those who did not hand in; a student only their own row', async () => {
     const all = await rows(who.owner);
     const admitted = await t.db.selectFrom('class_members').select('student_id').where('class_id', '=', ids.class1).where('status', '=', 2).execute();

@@ -191,30 +191,18 @@ export const HOMEWORK_PAGE_SIZE = 20;
 
 /**
  * The homework set for a class, newest first, a page at a time, with the hand-ins received from
- * its admitted students and how many are graded: counted for the page's rows alone, each on the
- * hand-ins of its homework (one per student).
+ * its admitted students and how many are graded, as the triggers of migration 081 keep them.
  */
 export const listClassHomework = keysetList({
   size: HOMEWORK_PAGE_SIZE,
   names: ['classId'],
   values: (f: { classId: number; page: number }) => ({ classId: f.classId }),
   query: (db, { keyset, p, limit }) => {
-    const handins = (graded: boolean) => {
-      let q = db
-        .selectFrom('handins')
-        .innerJoin('class_members', (j) =>
-          j.onRef('class_members.student_id', '=', 'handins.student_id').on('class_members.class_id', '=', p.classId).on('class_members.status', '=', 2),
-        )
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('handins.homework_id', '=', sql.ref<number>('homework.id'));
-      if (graded) q = q.where('handins.score', 'is not', null);
-      return q;
-    };
     let q = db
       .selectFrom('homework_classes')
       .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
       .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', handins(false).as('all'), handins(true).as('have')])
+      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', 'homework_classes.handed as all', 'homework_classes.graded as have'])
       .where('homework_classes.class_id', '=', p.classId);
     if (keyset) q = q.where(sql<SqlBool>`${sql.ref('homework_classes.homework_id')} < ${p.afterId}`);
     return limit(q.orderBy('homework_classes.homework_id', 'desc'));

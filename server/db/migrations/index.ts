@@ -17,6 +17,7 @@ import * as m110 from './110_message_events';
 import * as m100 from './100_task_versions';
 import * as m101 from './101_task_media';
 import * as m080 from './080_list_keysets';
+import * as m081 from './081_homework_counts';
 import * as m090 from './090_media';
 import * as m111 from './111_queue';
 import * as m070 from './070_sign_in_addresses';
@@ -41,6 +42,7 @@ const migrations: Record<string, Migration> = {
   '100_task_versions': m100,
   '101_task_media': m101,
   '080_list_keysets': m080,
+  '081_homework_counts': m081,
   '090_media': m090,
   '111_queue': m111,
   '070_sign_in_addresses': m070,

@@ -34,6 +34,9 @@ export interface HomeworkTable {
 export interface HomeworkClassesTable {
   homework_id: number;
   class_id: number;
+  /** hand-ins of the homework by the class's admitted students, and how many are graded: kept by triggers (migration 081) */
+  handed: Generated<number>;
+  graded: Generated<number>;
 }
 
 /** One student's hand-in of one homework. */
