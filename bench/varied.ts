@@ -14,17 +14,16 @@
 
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+import { sql } from 'kysely';
 import { freePort, startProcess, type RunningProcess } from '../e2e/server';
 import { hashToken } from '../server/areas/accounts/sessions';
 import { isPostgres, openDatabase, type Db } from '../server/db/database';
 import { migrateToLatest } from '../server/db/migrations';
 import { seedDemo } from '../server/db/seed';
+import { pgDatabase, postgresServer } from './postgres';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const WARM_SECONDS = 2;
@@ -403,34 +402,6 @@ function together(runs: Figures[]): Figures {
   };
 }
 
-// ------------------------------------------------------------------ PostgreSQL
-
-interface PgServer {
-  url: string;
-  stop(): Promise<void>;
-}
-
-function postgresServer(): PgServer | null {
-  const given = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (given) return { url: given, stop: async () => {} };
-  const installed = existsSync('/usr/lib/postgresql') && readdirSync('/usr/lib/postgresql').some((v) => existsSync(`/usr/lib/postgresql/${v}/bin/initdb`));
-  if (!installed) return null;
-  const exports = execFileSync('bash', ['scripts/pg-test-cluster.sh', 'start'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = /TEST_DATABASE_URL=(\S+)/.exec(exports)?.[1];
-  const dir = /PG_TEST_CLUSTER=(\S+)/.exec(exports)?.[1];
-  if (!url || !dir) throw new Error(`the test cluster did not start:\n${exports}`);
-  return { url, stop: async () => void execFileSync('bash', ['scripts/pg-test-cluster.sh', 'stop', dir], { stdio: 'inherit' }) };
-}
-
-async function onServer(serverUrl: string, work: (admin: Kysely<unknown>) => Promise<unknown>): Promise<void> {
-  const admin = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: serverUrl, max: 1 }) }) });
-  try {
-    await work(admin);
-  } finally {
-    await admin.destroy();
-  }
-}
-
 async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), 'corvale-bench-varied-'));
   console.log(`lists with varied requests: ${CONNECTIONS} connections, ${SECONDS} s a list and side, loopback, Node ${process.version}`);
@@ -445,14 +416,14 @@ async function main(): Promise<void> {
         console.log('\n!! no PostgreSQL (BENCH_DATABASE_URL, TEST_DATABASE_URL or an installed postgresql): its lines are skipped');
         return;
       }
-      const name = `corvale_bench_${randomBytes(5).toString('hex')}`;
       try {
-        await onServer(server.url, (admin) => sql`create database ${sql.id(name)}`.execute(admin));
-        const url = new URL(server.url);
-        url.pathname = `/${name}`;
-        await runEngine('pg', url.toString(), scratch);
+        const database = await pgDatabase(server.url);
+        try {
+          await runEngine('pg', database.url, scratch);
+        } finally {
+          await database.drop().catch(() => {});
+        }
       } finally {
-        await onServer(server.url, (admin) => sql`drop database if exists ${sql.id(name)} with (force)`.execute(admin)).catch(() => {});
         await server.stop();
       }
     }
