@@ -22,7 +22,8 @@ loadPageMap().catch(() => {
 export async function resolvePage(url: string): Promise<ResolvedPage> {
   if (!/^[\w/]+$/.test(url)) throw new Error(`bad page address ${url}`);
   const start = startPages[url];
-  if (start) return { component: start };
+  // the start pages never offer the pull-down, and come without its wrapper
+  if (start) return { component: start, pullDown: false };
   const { lazyPages, lazyDecls } = await loadPageMap();
   const file = lazyPages[`./${url}.vue`];
   if (file) return { component: (await file()).default };

@@ -147,6 +147,11 @@ export interface RefreshHeaderOptions {
 export interface ResolvedPage {
   component: Component;
   props?: Record<string, unknown>;
+  /**
+   * false for a page that never offers the pull-down: it is drawn without the pull-down wrapper,
+   * whose first drawing costs a style pass of the whole document (the start path's pages)
+   */
+  pullDown?: boolean;
 }
 
 export type PageResolver = (url: string) => Promise<ResolvedPage>;

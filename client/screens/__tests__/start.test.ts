@@ -32,6 +32,14 @@ describe('start-up', () => {
   });
 });
 
+describe('the pull-down', () => {
+  it('the start path\'s windows come without its wrapper; the pages that offer it have it', async () => {
+    const app = await startApp({ user: teacher });
+    const wrapped = (win: string, frame?: string) => app.layer(win, frame)!.querySelector(':scope > .shell-page > .van-pull-refresh, :scope > .shell-page > .shell-pull--plain')!.classList.contains('van-pull-refresh');
+    expect([wrapped('root'), wrapped('root1'), wrapped('root1', 'main_frm')]).toEqual([false, false, true]);
+  });
+});
+
 describe('the start page drawn into index.html', () => {
   it('is the very start page the app draws over it', async () => {
     const html = new DOMParser().parseFromString(indexHtml, 'text/html');
