@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tempFolder, writeLargeVideo } from './files';
+import { swipe } from './input';
 import { closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -52,11 +53,13 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     await task.locator('[data-version-line]', { hasText: `第 ${version} 版` }).waitFor();
   }
 
-  /** The owner's step 4 reported from its footer; the details show it waiting. */
+  /** The owner's step 4 reported from its footer (one task still empty: it asks first); the details show it waiting. */
   async function report(page: Page): Promise<void> {
     const own = win(page, 'project_details_win2');
     const step = win(page, 'xuanti_win1');
     await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
+    await page.getByText('还有 1 个任务没有内容，确定提交？').waitFor();
+    await page.locator('.van-dialog').getByText('确定', { exact: true }).tap();
     await page.getByText('操作成功').last().waitFor();
     await step.waitFor({ state: 'detached' });
     await stepRow(own, 4).locator('[data-review]', { hasText: '待审核' }).waitFor();
@@ -138,6 +141,29 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     await form.waitFor({ state: 'detached' });
     const task = step.locator('.step__task', { hasText: '粗剪' });
     await task.getByText('视频').waitFor();
+
+    // a second task, a text; the video dragged below it by its handle
+    await step.getByText('添加任务', { exact: true }).tap();
+    await form.getByPlaceholder('请输入任务名称').fill('字幕');
+    await form.getByText('文本', { exact: true }).tap();
+    await form.getByText('确定', { exact: true }).tap();
+    await form.waitFor({ state: 'detached' });
+    const names = () => step.locator('.step__task .label-row__name').allTextContents();
+    await expect.poll(names).toEqual(['粗剪', '字幕']);
+    const handle = (await task.locator('[data-handle]').boundingBox())!;
+    const rowHeight = (await task.boundingBox())!.height;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await swipe(student, from, { x: from.x, y: from.y + rowHeight * 1.1 }, { steps: 10, holdMs: 100 });
+    await expect.poll(names).toEqual(['字幕', '粗剪']);
+    // swiped left, the text task is renamed
+    const subtitles = step.locator('.step__task', { hasText: '字幕' });
+    const row = (await subtitles.boundingBox())!;
+    await swipe(student, { x: row.x + row.width - 40, y: row.y + row.height / 2 }, { x: row.x + 60, y: row.y + row.height / 2 }, { holdMs: 100 });
+    await step.locator('.step__swipe', { hasText: '字幕' }).getByText('重命名', { exact: true }).tap();
+    await student.locator('.shell-prompt-field input').fill('片尾字幕');
+    await student.locator('.van-dialog').getByText('确定', { exact: true }).tap();
+    await student.getByText('修改成功').last().waitFor();
+    await expect.poll(names).toEqual(['片尾字幕', '粗剪']);
     await shot(student, 'taskwork-step');
 
     // its first clip
