@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { yearLabels } from '../areas/teaching/queries';
+import { writeLetter } from '../areas/teaching/letters';
 import { runAdmin } from '../adminCommands';
 import { ROLE } from '../guard';
 import { png } from './pictures';
@@ -226,6 +227,16 @@ describe('members and admissions', () => {
     expect(await post('Apiclass/sendMessageToStudent', who.owner, { content: text, stuid: s(ids.studentId) })).toMatchObject({ status: 200, msg: '发送成功' });
     const letters = await t.db.selectFrom('messages').select(['from_user_id', 'to_user_id', 'content', 'category', 'title']).orderBy('id', 'desc').execute();
     expect(letters[0]).toEqual({ from_user_id: Number(who.owner.id), to_user_id: ids.studentId, content: text, category: 4, title: '陈思远老师的私信' });
+  });
+
+  it('two letters written in the same millisecond are two messages', async () => {
+    const from = { id: Number(who.owner.id), relname: '陈思远' };
+    const count = async () => (await t.db.selectFrom('messages').select('id').where('category', '=', 4).where('to_user_id', '=', ids.studentId).execute()).length;
+    const before = await count();
+    const now = Date.now();
+    await writeLetter(t.db, { from, toId: ids.studentId, content: '第一封', now });
+    await writeLetter(t.db, { from, toId: ids.studentId, content: '第二封', now });
+    expect(await count()).toBe(before + 2);
   });
 });
 
