@@ -103,7 +103,7 @@ async function measure(engine: string, target: string): Promise<void> {
       const post = async (path: string, fields: Record<string, string>) => {
         const started = performance.now();
         const res = await fetch(base + path, { method: 'POST', body: new URLSearchParams(fields) });
-        const body = (await res.json()) as { status: number; msg: unknown; counts?: { all: number } };
+        const body = (await res.json()) as { status: number; msg: unknown; counts?: { all: number }; next?: string };
         if (body.status !== 200) throw new Error(`${path}: ${JSON.stringify(body.msg)}`);
         return { ms: performance.now() - started, body };
       };
@@ -115,7 +115,10 @@ async function measure(engine: string, target: string): Promise<void> {
       const times: Record<string, number[]> = { 'first page (tabs 0–3)': [], 'next page': [], counts: [], 'reference: unread counts': [] };
       for (let round = 0; round < ROUNDS; round++) {
         for (const tab of ['0', '1', '2', '3']) times['first page (tabs 0–3)'].push((await post('Apilast/getMyQueue', { ...who, tab, page: '0' })).ms);
-        times['next page'].push((await post('Apilast/getMyQueue', { ...who, tab: String(round % 4), page: '1' })).ms);
+        // the next page as the app asks for it: from where the first one ended
+        const tab = String(round % 4);
+        const { next } = (await post('Apilast/getMyQueue', { ...who, tab, page: '0' })).body as { next?: string };
+        times['next page'].push((await post('Apilast/getMyQueue', { ...who, tab, page: '1', after: next ?? '' })).ms);
         times.counts.push((await post('Apilast/getMyCounts', who)).ms);
         times['reference: unread counts'].push((await post('Apilast/getMessageRed', { ...who, typeid: '1' })).ms);
       }

@@ -126,7 +126,7 @@ export interface QueueItem {
 }
 
 /** `getMyQueue`: a page of the queue of one tab, oldest first, with every tab's count. */
-export type QueueReply = { msg: QueueItem[]; counts: QueueCounts };
+export type QueueReply = { msg: QueueItem[]; counts: QueueCounts; next: string };
 
 /** `getMyCounts`: the unread marks of the messages tab and the queue's count, as the event stream sends them. */
 export type LiveCounts = MessageRed & { queue: number };

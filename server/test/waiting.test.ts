@@ -97,11 +97,24 @@ describe('the queue of what waits for me', () => {
         .executeTakeFirstOrThrow();
       await t.db.insertInto('handins').values({ homework_id: homework.id, student_id: user.id, content: 'x', url: '', score: null, issucai: 0, created_at: 1000 + i }).execute();
     }
-    const pages = [await queue(teacher, '3', '0'), await queue(teacher, '3', '1'), await queue(teacher, '3', '2')];
-    const keys = pages.flatMap((p) => p.msg.map((r) => r.q_key));
-    expect(pages[0].msg).toHaveLength(20);
+    const counted = [await queue(teacher, '3', '0'), await queue(teacher, '3', '1'), await queue(teacher, '3', '2')];
+    const keys = counted.flatMap((p) => p.msg.map((r) => r.q_key));
+    expect(counted[0].msg).toHaveLength(20);
     expect(new Set(keys).size).toBe(keys.length);
-    expect(keys.length).toBe(pages[0].counts.homework);
+    expect(keys.length).toBe(counted[0].counts.homework);
+
+    // from where the page before ended: a new hand-in older than the last row shown, added between
+    // two pages, does not push a row shown already onto the next page
+    const first = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '0' })).body as unknown as { msg: Row[]; next: string };
+    const late = await t.db.selectFrom('users').select('id').where('phone', '=', '17700000000').executeTakeFirstOrThrow();
+    const otherHomework = await t.db.selectFrom('homework').select('id').where('id', '!=', homework.id).orderBy('id').executeTakeFirstOrThrow();
+    await t.db.insertInto('handins').values({ homework_id: otherHomework.id, student_id: late.id, content: 'x', url: '', score: null, issucai: 0, created_at: 1 }).execute();
+    const second = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '1', after: first.next })).body as unknown as { msg: Row[]; next: string };
+    const third = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '2', after: second.next })).body as unknown as { msg: Row[]; next: string };
+    const walked = [...first.msg, ...second.msg, ...third.msg].map((r) => r.q_key);
+    expect(walked).toEqual(keys);
+    // the last page's end stays where it is
+    expect((await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '3', after: third.next })).body).toMatchObject({ msg: [], next: third.next });
   });
 });
 

@@ -196,18 +196,61 @@ export async function queueCounts(db: Db, user: Pick<SessionUser, 'id' | 'typeid
   return counts;
 }
 
-/** One page of a tab of the queue, oldest first (ties: in the kinds' order, then by id). */
-export async function queuePage(db: Db, user: Pick<SessionUser, 'id' | 'typeid'>, tab: QueueTab, page: number): Promise<QueueItem[]> {
-  if (page >= QUEUE_PAGES) return [];
+/** Where a page ended: the last row's time, and its kind and id in one number ("since.kindid"). */
+interface Cursor {
+  since: number;
+  kind: number;
+  id: number;
+}
+const KIND_STEP = 10_000_000_000;
+const encode = (c: Cursor) => `${c.since}.${c.kind * KIND_STEP + c.id}`;
+function decode(text: string | undefined): Cursor | null {
+  const m = /^(\d{1,16})\.(\d{1,16})$/.exec(text ?? '');
+  if (!m) return null;
+  const rest = Number(m[2]);
+  return { since: Number(m[1]), kind: Math.floor(rest / KIND_STEP), id: rest % KIND_STEP };
+}
+
+/**
+ * One page of a tab of the queue, oldest first (ties: in the kinds' order, then by id), with where
+ * it ended (`next`). The page after continues from `after` (what the page before said), whichever
+ * instance answers; without it, it is counted from the top, as deep as QUEUE_PAGES.
+ */
+export async function queuePage(
+  db: Db,
+  user: Pick<SessionUser, 'id' | 'typeid'>,
+  tab: QueueTab,
+  page: number,
+  after?: string,
+): Promise<{ rows: QueueItem[]; next: string }> {
+  const from = page > 0 ? decode(after) : null;
+  if (!from && page >= QUEUE_PAGES) return { rows: [], next: after ?? '' };
+  const all = kindsOf(user);
   const kinds = kindsOf(user, tab);
-  const upTo = (page + 1) * QUEUE_PAGE_SIZE;
+  const upTo = from ? QUEUE_PAGE_SIZE : (page + 1) * QUEUE_PAGE_SIZE;
   const perKind = await Promise.all(
-    kinds.map((k) => db.selectFrom(k.query(db, user.id).as('k')).selectAll().orderBy('since').orderBy('id').limit(upTo).execute()),
+    kinds.map((k) => {
+      let q = db.selectFrom(k.query(db, user.id).as('k')).selectAll();
+      const index = all.indexOf(k);
+      if (from) {
+        // after the cursor in the order (since, kind, id): the kind's own rank decides the ties
+        q =
+          index < from.kind
+            ? q.where('since', '>', from.since)
+            : index > from.kind
+              ? q.where('since', '>=', from.since)
+              : q.where((eb) => eb.or([eb('since', '>', from.since), eb.and([eb('since', '=', from.since), eb('id', '>', from.id)])]));
+      }
+      return q.orderBy('since').orderBy('id').limit(upTo).execute();
+    }),
   );
-  const merged = perKind.flatMap((rows, i) => rows.map((r) => ({ r, i })));
+  const merged = perKind.flatMap((rows, i) => rows.map((r) => ({ r, i: all.indexOf(kinds[i]) })));
   merged.sort((a, b) => Number(a.r.since) - Number(b.r.since) || a.i - b.i || Number(a.r.id) - Number(b.r.id));
-  return merged.slice(page * QUEUE_PAGE_SIZE, upTo).map(({ r, i }) => {
-    const kind = kinds[i];
+  const shown = merged.slice(from ? 0 : page * QUEUE_PAGE_SIZE, from ? QUEUE_PAGE_SIZE : upTo);
+  const last = shown.at(-1);
+  const next = last ? encode({ since: Number(last.r.since), kind: last.i, id: Number(last.r.id) }) : (after ?? '');
+  const rows = shown.map(({ r, i }) => {
+    const kind = all[i];
     return {
       q_key: `${kind.name}:${r.id}:${r.p2}`,
       q_title: kind.title,
@@ -217,6 +260,7 @@ export async function queuePage(db: Db, user: Pick<SessionUser, 'id' | 'typeid'>
       q_link: kind.link(r),
     };
   });
+  return { rows, next };
 }
 
 /** Each kind's query for a user, by name (the plan checks read them). */

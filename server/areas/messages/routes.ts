@@ -89,10 +89,10 @@ const favouriteCourses = defineRoute({
 const queue = defineRoute({
   path: getMyQueue,
   access: 'account',
-  fields: { tab: field.oneOf('分类', ['0', '1', '2', '3'], { optional: true, default: '0' }), page: PAGE },
+  fields: { tab: field.oneOf('分类', ['0', '1', '2', '3'], { optional: true, default: '0' }), page: PAGE, after: AFTER },
   handler: async ({ db, user, fields }) => {
-    const [msg, counts] = await Promise.all([queuePage(db, user, Number(fields.tab) as QueueTab, fields.page), queueCounts(db, user)]);
-    return ok(msg, { counts });
+    const [page, counts] = await Promise.all([queuePage(db, user, Number(fields.tab) as QueueTab, fields.page, fields.after), queueCounts(db, user)]);
+    return ok(page.rows, { counts, next: page.next });
   },
 });
 
