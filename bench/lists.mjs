@@ -1,8 +1,9 @@
 // Lists under a 4x slower CPU in Chromium: the time from a tap on "素材库" and then "视频" to the
 // first thumbnails shown, 20 pages of 20 rows appended to a row list while scrolling, with the
-// frame times, and each long list (materials, courses, the talent pool, Discover, messages) beside
-// a static copy of the same rows scrolled the same way. Starts its own server and Chromium through the journeys' helpers (e2e/), on the
-// client that `vite build` left; run with tsx, which reads those TypeScript files.
+// frame times, and each long list (materials, courses, the talent pool, homework, Discover,
+// messages) beside a static copy of the same rows scrolled the same way. Starts its own server
+// and Chromium through the journeys' helpers (e2e/), on the client that `vite build` left; run
+// with tsx, which reads those TypeScript files.
 import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { findChromium, launch } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
@@ -166,10 +167,10 @@ try {
   // 20 rows come in, then the page as it then stood, saved without its scripts and scrolled the
   // same way. Both run on this machine at this moment, so the ratio judges the app, not the machine.
   const STATIC_LIST = 'dist/bench-static-list.html';
-  const rowsOf = (make) => async (route) => {
+  const rowsOf = (make, whole) => async (route) => {
     const form = new URLSearchParams(route.request().postData() ?? '');
     const p = Number(form.get('page'));
-    const rows = p < 20 ? Array.from({ length: 20 }, (_, i) => make(p * 20 + i + 1)) : [];
+    const rows = whole ? Array.from({ length: 400 }, (_, i) => make(i + 1)) : p < 20 ? Array.from({ length: 20 }, (_, i) => make(p * 20 + i + 1)) : [];
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 200, msg: rows }) });
   };
   const back = async (win) => {
@@ -223,6 +224,26 @@ try {
       },
     },
     {
+      // a lesson's homework comes whole in one reply: drawn at once, then scrolled to its end
+      name: 'homework',
+      endpoint: '**/admin/Apicourse/indexGetLessonHomework',
+      whole: true,
+      row: (n) => ({ m_id: n, m_name: `作业 ${n}`, m_content: '用三种光圈拍同一场景，比较景深。' }),
+      frame: 'classes_list_frm',
+      rowClass: 'homework__row',
+      open: async () => {
+        await tab('首页');
+        await page.locator('[data-frame="main_frm"]').getByText('在线课程', { exact: true }).tap();
+        await page.locator('[data-frame="classes_frm"] .courses__item').first().tap();
+        await page.locator('[data-win="classes_details_win"] .course__lesson').first().getByText('查看作业').tap();
+      },
+      close: async () => {
+        await back('classes_list_win');
+        await back('classes_details_win');
+        await back('classes_win');
+      },
+    },
+    {
       name: 'Discover',
       endpoint: '**/admin/Apicourse/indexGetProject',
       row: (n) => ({ p_id: n, p_name: `项目 ${n}`, p_thumb: '', relname: '林小雨', p_jianjie: '选题、采访与现场调度，完成一部五分钟的纪录短片。' }),
@@ -247,13 +268,13 @@ try {
   const LIST_RUNS = 3;
   const verdicts = [];
   for (const list of LISTS) {
-    await page.route(list.endpoint, rowsOf(list.row));
+    await page.route(list.endpoint, rowsOf(list.row, list.whole));
     const app = [];
     const copy = [];
     for (let run = 0; run < (list.once ? 1 : LIST_RUNS); run++) {
       await list.open();
       await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(19).waitFor();
-      const timed = await timeFrames(list.frame, { scroll: 120, rows: 400, frames: Infinity, rowClass: list.rowClass });
+      const timed = await timeFrames(list.frame, list.whole ? { scroll: 120, rows: Infinity, frames: Infinity, rowClass: list.rowClass, toEnd: true } : { scroll: 120, rows: 400, frames: Infinity, rowClass: list.rowClass });
       app.push(summary(timed).p95);
       if (run === 0) {
         await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(399).waitFor();
@@ -281,7 +302,7 @@ try {
     const met = ratio <= 1.0 + 1e-9;
     verdicts.push(met);
     console.log(
-      `${list.name}: frame p95 ${median(app).toFixed(1)} ms while 400 rows come in, the static copy ${median(copy).toFixed(1)} ms (medians of ${app.length} and ${copy.length}; CPU 4x slower) = ${ratio.toFixed(2)}x (target <= 1.00x): ${met ? 'met' : 'NOT MET'}`,
+      `${list.name}: frame p95 ${median(app).toFixed(1)} ms while ${list.whole ? 'its 400 rows are scrolled through' : '400 rows come in'}, the static copy ${median(copy).toFixed(1)} ms (medians of ${app.length} and ${copy.length}; CPU 4x slower) = ${ratio.toFixed(2)}x (target <= 1.00x): ${met ? 'met' : 'NOT MET'}`,
     );
   }
 
