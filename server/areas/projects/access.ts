@@ -73,6 +73,17 @@ export async function isInCharge(db: Db, projectId: number, userId: number): Pro
   return row !== undefined;
 }
 
+/**
+ * The project for the work inside it: to its people (owner, supervisor, persons in charge) always,
+ * to everybody else only while it is public; otherwise the refusal an unknown id gets.
+ */
+export async function readableProject(db: Db, id: number, user: SessionUser) {
+  const project = await findParties(db, id);
+  if (!project) throw new Refusal(STATUS.badRequest, NO_PROJECT);
+  if (mayRead(project, user) || (await isInCharge(db, id, user.id))) return project;
+  throw new Refusal(STATUS.badRequest, NO_PROJECT);
+}
+
 /** The project's people: its owner, its supervising teacher and whoever is in charge of a step. They read everything. */
 export async function isProjectPerson(db: Db, project: ProjectParties & { id: number }, user: SessionUser | null): Promise<boolean> {
   if (user === null) return false;

@@ -23,7 +23,7 @@ import { defineRoute } from '../../http/route';
 import type { TakenFile, TaskUploadRule } from '../teaching/handinFiles';
 import type { UploadRole } from '../teaching/filetypes';
 import { formatDateTime } from '../messages/queries';
-import { findParties, isProjectPerson, mayRead, mayWorkOnStep, NO_PROJECT, WORK_STATES, type WorkDecision } from './access';
+import { findParties, isProjectPerson, mayRead, mayWorkOnStep, readableProject, WORK_STATES, type WorkDecision } from './access';
 import { hasSubstance, sanitizeTaskText, uploadsIn } from './richText';
 import { versionById, versionContent, versionIdsOf, writeVersion } from './versions';
 
@@ -54,13 +54,6 @@ interface Step {
   charge_id: number | null;
   staffing_state: number;
   review_state: number;
-}
-
-/** The project if the user may see it at all, else the refusal an unknown id gets. */
-async function visibleProject(db: Db, id: number, user: SessionUser): Promise<Project> {
-  const project = await findParties(db, id);
-  if (!project || !(mayRead(project, user) || (await isProjectPerson(db, project, user)))) throw new Refusal(STATUS.badRequest, NO_PROJECT);
-  return project;
 }
 
 async function stepOf(db: Db, project: number, stepId: number): Promise<Step> {
@@ -95,7 +88,7 @@ function refusalOf(decision: Exclude<WorkDecision, 'ok'>): Refusal {
 
 /** The project and step a change is made in, when the user may make it now; else the refusal. */
 async function workPlace(db: Db, user: SessionUser, projectid: number, stepId: number): Promise<{ project: Project; step: Step }> {
-  const project = await visibleProject(db, projectid, user);
+  const project = await readableProject(db, projectid, user);
   const step = await stepOf(db, project.id, stepId);
   const decision = mayWorkOnStep(project, step, user);
   if (decision !== 'ok') throw refusalOf(decision);
@@ -144,7 +137,7 @@ const renameTask = defineRoute({
   access: 'account',
   fields: { projectid: projectId, taskid: field.id('任务'), name: taskName },
   handler: async ({ db, user, fields }) => {
-    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     await db.transaction().execute(async (trx) => {
       await stillOpen(trx, project.id, step.id);
@@ -181,7 +174,7 @@ const deleteTask = defineRoute({
   access: 'account',
   fields: { projectid: projectId, taskid: field.id('任务') },
   handler: async ({ db, user, fields }) => {
-    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     await db.transaction().execute(async (trx) => {
       await stillOpen(trx, project.id, step.id);
@@ -208,7 +201,7 @@ const putContent = defineRoute({
     poster: field.text('封面', { max: 40, optional: true, default: '', pattern: UPLOAD_ID, invalid: '文件格式不正确' }),
   },
   handler: async ({ db, user, now, fields, services }) => {
-    const task = await liveTask(db, (await visibleProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     const kind = Number(task.kind);
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
@@ -274,7 +267,7 @@ const versionInfo = defineRoute({
   access: 'account',
   fields: { projectid: projectId, versionid: field.id('版本') },
   handler: async ({ db, user, now, fields, services }) => {
-    const project = await visibleProject(db, fields.projectid, user);
+    const project = await readableProject(db, fields.projectid, user);
     const version = await versionById(db, fields.versionid);
     const task = version
       ? await db
@@ -305,7 +298,7 @@ const stepLog = defineRoute({
   access: 'account',
   fields: { projectid: projectId, pt_id: field.id('步骤') },
   handler: async ({ db, user, fields }) => {
-    const project = await visibleProject(db, fields.projectid, user);
+    const project = await readableProject(db, fields.projectid, user);
     if (!(await isProjectPerson(db, project, user))) return refusals.forbidden();
     const step = await stepOf(db, project.id, fields.pt_id);
     const events = await db

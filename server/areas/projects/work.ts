@@ -39,7 +39,7 @@ import { writeMessage } from '../messages/write';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { phoneFor } from '../talent/access';
-import { findParties, isInCharge, isOwner, isProjectPerson, mayRead, mayWorkOnStep, NO_PROJECT } from './access';
+import { findParties, isOwner, isProjectPerson, mayWorkOnStep, readableProject } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
 import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
@@ -73,17 +73,6 @@ const stepNumber = field.int('步骤', { min: 1, max: 5 });
 // ---- who may see a project's work ----------------------------------------------------------
 
 type Parties = NonNullable<Awaited<ReturnType<typeof findParties>>>;
-
-/**
- * The people of a project (owner, supervisor, persons in charge) always; everybody else only while
- * the project is public (running, online, stop asked), and then only to read.
- */
-async function readableProject(db: Db, id: number, user: SessionUser): Promise<Parties> {
-  const project = await findParties(db, id);
-  if (!project) throw new Refusal(STATUS.badRequest, NO_PROJECT);
-  if (mayRead(project, user) || (await isInCharge(db, id, user.id))) return project;
-  throw new Refusal(STATUS.badRequest, NO_PROJECT);
-}
 
 /** The project, for a request that changes it: the caller must be able to see it at all. */
 async function projectOf(db: Db, id: number, user: SessionUser): Promise<Parties> {
