@@ -59,14 +59,18 @@ interface Ids {
 
 /** `count` rows of a generated series `i` (1…count) as the FROM of an INSERT … SELECT. */
 function series(db: Db, count: number): string {
-  return isPostgres(db) ? `generate_series(1, ${count}) as n(i)` : `n`;
+  return isPostgres(db) ? `generate_series(1::bigint, ${count}) as n(i)` : `n`;
 }
 
 async function fill(db: Db, table: string, columns: string, select: string, count: number): Promise<void> {
   const text = isPostgres(db)
     ? `insert into ${table} (${columns}) select ${select} from ${series(db, count)}`
     : `with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count}) insert into ${table} (${columns}) select ${select} from n`;
-  await sql.raw(text).execute(db);
+  // a million rows with their indexes take longer than a request may
+  await db.connection().execute(async (c) => {
+    if (isPostgres(db)) await sql`set statement_timeout = 0`.execute(c);
+    await sql.raw(text).execute(c);
+  });
 }
 
 async function prepare(target: string): Promise<Ids> {
