@@ -29,7 +29,7 @@ const SPECS: [label: string, spec: ClipSpec][] = [
   ['variable', { rate: '30', variable: true }],
   ['H.265', { rate: '30000/1001', codec: 'h265' }],
 ];
-// three seconds each; the step goes past the first two-second segment, so it lands in another one
+// three seconds each; the step goes past the first segments (of a second), so it lands in another
 const CLIPS = SPECS.map(([label, spec]) => {
   const [num, den = '1'] = spec.rate.split('/');
   return { label, spec: { seconds: 3, ...spec }, step: Math.floor((Number(num) / Number(den)) * 2.3) };

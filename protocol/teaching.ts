@@ -73,6 +73,8 @@ export type HandinInfo = {
   h_issucai: 0 | 1;
   /** the original file as an attachment named as it was handed in; "" when none */
   h_download: string;
+  /** beside each of `h_pic`, its sizes (`thumb`, `screen`) once made; null where there are none */
+  h_pic_media: (MediaRecord | null)[];
   /** what the workers made of a video or audio hand-in; null for other kinds and for media kept as uploaded */
   media: MediaRecord | null;
 };

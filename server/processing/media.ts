@@ -15,6 +15,8 @@ import { randomBytes } from 'node:crypto';
 import { readdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+// the routes' `compress` option
+import type {} from '@fastify/compress';
 import type { Transaction } from 'kysely';
 import type { MediaRecord, MediaState } from '../../protocol/media';
 import type { Database, Db } from '../db/database';

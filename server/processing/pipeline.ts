@@ -80,7 +80,7 @@ const LOWER_QUALITIES = [
   { short: 720, video: '2500k', audio: '128k' },
 ];
 const TOP_SHORT_SIDE = 1080;
-const SEGMENT_S = 2;
+const SEGMENT_S = 1;
 const SPRITE_TILE_W = 160;
 const SPRITE_MAX_TILES = 100;
 

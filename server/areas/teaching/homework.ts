@@ -102,7 +102,7 @@ const handinInfo = defineRoute({
   handler: async ({ db, fields, now, services }) => {
     const found = await q.findHandin(db, fields.hid);
     if (!found) return refuse(STATUS.badRequest, NO_HANDIN);
-    const { student_id: _author, media_id: mediaId, filename, ...msg } = found;
+    const { student_id: _author, media_id: mediaId, filename, pictureMedia, ...msg } = found;
     // the reader was checked above: the media addresses they get are signed for them to load
     const sign = (address: string) => services.handins.signAddress(address, now);
     return ok({
@@ -110,6 +110,8 @@ const handinInfo = defineRoute({
       h_url: await sign(msg.h_url),
       h_poster: await sign(msg.h_poster),
       h_pic: await Promise.all(msg.h_pic.map(sign)),
+      // each picture's sizes for the screen, beside the original
+      h_pic_media: await Promise.all(pictureMedia.map((id) => services.media.record(db, id, now))),
       // the original as a file saved under the name it was handed in with
       h_download: msg.h_url ? await services.handins.signAddress(msg.h_url, now, filename || 'download') : '',
       media: await services.media.record(db, mediaId, now),

@@ -254,9 +254,9 @@ export async function findHandin(db: Db, handinId: number) {
     .where('handins.id', '=', handinId)
     .executeTakeFirst();
   if (!row) return undefined;
-  const pics = await db.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').execute();
+  const pics = await db.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').execute();
   const { score, ...rest } = row;
-  return { ...rest, h_score: score ?? ('' as const), h_pic: pics.map((p) => p.url) };
+  return { ...rest, h_score: score ?? ('' as const), h_pic: pics.map((p) => p.url), pictureMedia: pics.map((p) => p.media_id) };
 }
 
 export async function gradeHandin(db: Db, handinId: number, score: number, now: number) {
