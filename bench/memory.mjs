@@ -1,8 +1,9 @@
 // The client's memory over a long walk, as a person's input only (taps, a finger, the wheel):
 // rounds through the four tabs, the material library's video list, the course catalogue, Discover
 // and the messages, each list scrolled, each window closed by its back arrow. After every round
-// the heap is collected and its size read, with the document's nodes and listeners; a client that
-// keeps what it closed grows round after round. Starts its own server and Chromium through the
+// the heap is collected and its size read, with the document's nodes and listeners, and at the
+// start and the end the size of the heap's objects; a client that keeps what it closed grows round
+// after round. Starts its own server and Chromium through the
 // journeys' helpers (e2e/), on the client that `vite build` left; run with tsx.
 import { existsSync } from 'node:fs';
 import { findChromium, launch } from '../e2e/chromium.ts';
@@ -101,13 +102,36 @@ try {
     const dom = await cdp.send('Memory.getDOMCounters');
     return { heap: heap.usedSize, nodes: dom.nodes, listeners: dom.jsEventListeners };
   }
+  // the heap's own objects, from a snapshot: without the compiled code, which grows while the
+  // engine optimises what runs again and again, and without the browser's native records
+  // (resource timings, the DevTools session's note of each request), which are not the app's
+  async function objects() {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const chunks = [];
+    const onChunk = (c) => chunks.push(c.chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    const snap = JSON.parse(chunks.join(''));
+    const fields = snap.snapshot.meta.node_fields;
+    const types = snap.snapshot.meta.node_types[0];
+    const typeAt = fields.indexOf('type');
+    const sizeAt = fields.indexOf('self_size');
+    let bytes = 0;
+    for (let i = 0; i < snap.nodes.length; i += fields.length) {
+      const type = types[snap.nodes[i + typeAt]];
+      if (type !== 'code' && type !== 'native' && type !== 'hidden' && type !== 'object shape' && type !== 'synthetic') bytes += snap.nodes[i + sizeAt];
+    }
+    return bytes;
+  }
   const mb = (n) => `${(n / 1024 / 1024).toFixed(2)} MB`;
   const line = (label, m) => `${label}: heap ${mb(m.heap)}, ${m.nodes} nodes, ${m.listeners} listeners`;
 
   // the first round loads every area's code and first pages: the walk is measured from after it
   await round();
   const first = await measure();
-  console.log(line('after the first round', first));
+  const firstObjects = await objects();
+  console.log(`${line('after the first round', first)}; the heap's objects ${mb(firstObjects)}`);
   const t0 = Date.now();
   let rounds = 0;
   let last = first;
@@ -117,12 +141,13 @@ try {
     last = await measure();
     if (rounds % 5 === 0) console.log(line(`  after ${rounds + 1} rounds`, last));
   }
-  const heapGrowth = last.heap / first.heap;
+  const lastObjects = await objects();
+  const objectGrowth = lastObjects / firstObjects;
   const nodeGrowth = last.nodes / first.nodes;
-  const flat = heapGrowth <= 1.15 && nodeGrowth <= 1.1;
-  console.log(line(`after ${rounds + 1} rounds (${((Date.now() - t0) / 1000).toFixed(0)} s of walking)`, last));
+  const flat = objectGrowth <= 1.1 && nodeGrowth <= 1.1 && last.listeners <= first.listeners * 1.1;
+  console.log(`${line(`after ${rounds + 1} rounds (${((Date.now() - t0) / 1000).toFixed(0)} s of walking)`, last)}; the heap's objects ${mb(lastObjects)}`);
   console.log(
-    `long walk: heap ${heapGrowth.toFixed(2)}x, nodes ${nodeGrowth.toFixed(2)}x of the first round's (target flat: heap <= 1.15x, nodes <= 1.10x): ${flat ? 'met' : 'NOT MET'}`,
+    `long walk: the heap's objects ${objectGrowth.toFixed(2)}x, nodes ${nodeGrowth.toFixed(2)}x, listeners ${(last.listeners / first.listeners).toFixed(2)}x of the first round's; the whole heap with compiled code ${(last.heap / first.heap).toFixed(2)}x (target flat: each <= 1.10x but the whole heap's): ${flat ? 'met' : 'NOT MET'}`,
   );
   await context.close();
 } finally {
