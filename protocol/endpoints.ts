@@ -21,6 +21,7 @@ import type {
   NoticeReply,
   QueueReply,
 } from './messages';
+import type { NoteListReply, NoteReply } from './notes';
 import type { ProfileReply, SpecialityList } from './profile';
 import type {
   ChargeCandidates,
@@ -255,3 +256,9 @@ export const getMyCounts = endpoint<LiveCountsReply>('Apilast/getMyCounts');
 export const getEventTicket = endpoint<EventTicketReply>('Apilast/getEventTicket');
 /** keep the participant list of a project's final step */
 export const teacherUpdateCanyu = endpoint<Said>('Apistudent/teacherUpdateCanyu');
+/** the review notes of a task's version or of a hand-in, with what the reader may do */
+export const noteList = endpoint<NoteListReply>('Apinote/noteList');
+/** add a review note */
+export const noteAdd = endpoint<NoteReply>('Apinote/noteAdd');
+/** mark a note "已修改", with an optional reply */
+export const noteResolve = endpoint<NoteReply>('Apinote/noteResolve');

@@ -5,6 +5,7 @@ import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
 import { messageRoutes } from './messages/routes';
+import { noteRoutes } from './notes/routes';
 import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
 import { taskRoutes } from './projects/tasks';
@@ -28,4 +29,5 @@ export const routes: readonly Route[] = [
   ...taskRoutes,
   ...messageRoutes,
   ...teachingRoutes,
+  ...noteRoutes,
 ];

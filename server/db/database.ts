@@ -35,6 +35,7 @@ import type {
 } from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
+import type { ReviewNotesTable } from './schema/notes';
 import type { JobsTable, MediaTable } from './schema/media';
 import type { SessionsTable, SigninAddressesTable } from './schema/sessions';
 import type { SmsCodesTable } from './schema/sms_codes';
@@ -75,6 +76,7 @@ export interface Database {
   project_likes: ProjectLikesTable;
   project_tasks: ProjectTasksTable;
   project_task_versions: ProjectTaskVersionsTable;
+  review_notes: ReviewNotesTable;
   project_step_events: ProjectStepEventsTable;
   project_participants: ProjectParticipantsTable;
   project_charge_asks: ProjectChargeAsksTable;

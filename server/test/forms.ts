@@ -23,6 +23,10 @@ const CANDIDATES = [
   '[{"name":"甲","fuze":"摄影"}]',
   // where a list's page starts
   '1767600000000.1',
+  // a review note's target, kind and rate
+  'handin',
+  'whole',
+  '25/1',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

@@ -301,6 +301,17 @@ async function seedRoughCut(trx: Transaction<Database>, o: { now: number; drop: 
     .where('task_id', 'in', trx.selectFrom('project_tasks').select('id').where('step_id', '=', step.id))
     .execute();
   await recordEvent(trx, { stepId: step.id, action: 'report', actorId: o.studentId, versions: await latestVersionIds(trx, step.id), now: o.now - 28 * HOUR });
+  // the teacher's notes on the first cut (4 s at 15 fps, 60 frames): one drawn, one already answered
+  const first = await trx.selectFrom('project_task_versions').select('id').where('task_id', '=', cut.id).where('number', '=', 1).executeTakeFirstOrThrow();
+  const note = { version_id: first.id, author_id: o.teacherId, created_at: o.now - 26 * HOUR, state: 0 as const, reply: '', strokes: '[]' };
+  await trx
+    .insertInto('review_notes')
+    .values([
+      { ...note, kind: 'frame', frame: 12, rate: '15/1', text: '这里的剪切点太跳了，往后留几帧' },
+      { ...note, kind: 'frame', frame: 30, rate: '15/1', picture: 0, x: 7000, y: 3000, strokes: JSON.stringify([[6200, 2200, 7000, 2000, 7800, 2600, 7600, 3800, 6600, 3900, 6200, 2200]]), text: '画面右上角的话筒入画了' },
+      { ...note, kind: 'whole', text: '整体节奏偏慢，结尾可以再紧凑一些', state: 1, reply: '已压缩结尾', resolved_by: o.studentId, resolved_at: o.now - 6 * HOUR },
+    ])
+    .execute();
   await recordEvent(trx, { stepId: step.id, action: 'return', actorId: o.teacherId, now: o.now - 26 * HOUR });
   await writeVersion(trx, { taskId: cut.id, authorId: o.studentId, now: o.now - 5 * HOUR, content: '', images: [], url: media('demo-video.webm'), poster: media('demo-still.png') });
   await trx.updateTable('project_steps').set({ review_state: 3 }).where('id', '=', step.id).execute();

@@ -21,6 +21,7 @@ import * as m081 from './081_homework_counts';
 import * as m090 from './090_media';
 import * as m111 from './111_queue';
 import * as m070 from './070_sign_in_addresses';
+import * as m140 from './140_review_notes';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -46,6 +47,7 @@ const migrations: Record<string, Migration> = {
   '090_media': m090,
   '111_queue': m111,
   '070_sign_in_addresses': m070,
+  '140_review_notes': m140,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
