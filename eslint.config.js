@@ -4,6 +4,15 @@ import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// the browser surface only client/shell/ may touch
+const BROWSER_ONLY = [
+  'document', 'window', 'self', 'globalThis', 'localStorage', 'sessionStorage', 'indexedDB', 'fetch',
+  'XMLHttpRequest', 'WebSocket', 'EventSource', 'history', 'location', 'navigator', 'screen',
+  'matchMedia', 'requestAnimationFrame', 'cancelAnimationFrame', 'getComputedStyle', 'alert', 'confirm',
+  'prompt', 'open', 'postMessage', 'addEventListener', 'removeEventListener', 'scrollTo', 'innerHeight',
+  'innerWidth', 'devicePixelRatio', 'caches', 'crypto', 'performance', 'visualViewport',
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.tmp/**'] },
   js.configs.recommended,
@@ -29,6 +38,14 @@ export default tseslint.config(
       'vue/multiline-html-element-content-newline': 'off',
       'vue/first-attribute-linebreak': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // only the shell touches the browser; screens and script go through its API
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['client/shell/**', 'client/test/**', 'client/**/__tests__/**', 'client/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...BROWSER_ONLY.map((name) => ({ name, message: 'Browser globals belong to client/shell/: use its API.' }))],
     },
   },
 );

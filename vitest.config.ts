@@ -22,7 +22,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: [...serverTests, 'protocol/**/*.test.ts'],
+          include: [...serverTests, 'protocol/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       // the same server tests again on PostgreSQL, when there is one to test on

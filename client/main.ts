@@ -2,4 +2,4 @@ import { boot } from './shell/boot';
 import { resolvePage } from './screens/registry';
 import { APP_VERSION, UPDATE_URL } from './script/config';
 
-boot(document.getElementById('app')!, { resolve: resolvePage, startUrl: 'root', update: { url: UPDATE_URL, version: APP_VERSION } });
+boot('#app', { resolve: resolvePage, startUrl: 'root', update: { url: UPDATE_URL, version: APP_VERSION } });

@@ -26,6 +26,7 @@ import * as w from './windows';
 import { reboot, quit } from './lifecycle';
 import { openEventStream, type EventStreamHandlers } from './events';
 import { hasLaunchLink, takeLaunchLink } from './launch';
+import { formatSelection, ownPath, pictureParagraph } from './page-facts';
 
 export function createApi(ctx: PageContext) {
   return {
@@ -131,6 +132,8 @@ export function createApi(ctx: PageContext) {
     eventStream: (url: string, names: readonly string[], on: EventStreamHandlers) => openEventStream(url, names, on),
     /** the screen the app's address asked for ("<window>?<parameters>"), once */
     takeLaunchLink: () => takeLaunchLink(),
+    /** the rich-text editor's operations on the page */
+    editing: { formatSelection, pictureParagraph, ownPath },
     hasLaunchLink: () => hasLaunchLink(),
   };
 }

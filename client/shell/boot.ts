@@ -17,7 +17,8 @@ export interface BootOptions {
   update?: { url: string; version: string };
 }
 
-export function boot(el: Element, opts: BootOptions): App {
+/** `el`: the element to mount on, or its selector */
+export function boot(el: Element | string, opts: BootOptions): App {
   applyTheme(document.documentElement);
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
@@ -27,7 +28,7 @@ export function boot(el: Element, opts: BootOptions): App {
   installBackKey();
   installResume();
   const app = createApp(ShellRoot);
-  app.mount(el);
+  app.mount(typeof el === 'string' ? document.querySelector(el)! : el);
   reboot();
   removeDrawnStart();
   return app;

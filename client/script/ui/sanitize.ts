@@ -6,7 +6,8 @@
 import DOMPurify from 'dompurify';
 import { mediaUrl, SERVERURL } from '../config';
 
-const purify = DOMPurify(window);
+// a fresh instance on the page's own window
+const purify = DOMPurify();
 
 const SAFE_URL = /^(?:https?:|mailto:|tel:|\/(?!\/)|#)/i;
 const SAFE_IMG = /^(?:https?:|blob:|data:image\/(?:png|jpe?g|gif|webp);)/i;
