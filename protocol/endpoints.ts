@@ -7,6 +7,7 @@
 
 import type { Said, SignedIn, VisitorSignedIn } from './accounts';
 import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
+import type { AuditPage, ConsoleMe, ConsoleSignedIn, RecoveryCodes, TwoStepSetup } from './console';
 import type { Loose } from './envelope';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
@@ -262,3 +263,16 @@ export const noteList = endpoint<NoteListReply>('Apinote/noteList');
 export const noteAdd = endpoint<NoteReply>('Apinote/noteAdd');
 /** mark a note "已修改", with an optional reply */
 export const noteResolve = endpoint<NoteReply>('Apinote/noteResolve');
+
+// The web console (/console/): console sessions only, never the app's.
+/** phone, password and, once turned on, the one-time or a recovery code */
+export const consoleSignIn = endpoint<ConsoleSignedIn>('Console/signIn');
+export const consoleSignOut = endpoint<Said>('Console/signOut');
+export const consoleMe = endpoint<ConsoleMe>('Console/me');
+/** a new two-step secret, waiting for its first code */
+export const consoleTwoStepStart = endpoint<TwoStepSetup>('Console/twoStepStart');
+/** the first code turns two-step on; the reply holds the recovery codes */
+export const consoleTwoStepConfirm = endpoint<RecoveryCodes>('Console/twoStepConfirm');
+export const consoleTwoStepOff = endpoint<Said>('Console/twoStepOff');
+/** staff: the record of staff actions, newest first, by staff, kind and dates */
+export const staffAuditLog = endpoint<AuditPage>('Console/auditLog');

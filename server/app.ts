@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyReply, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { LoginLockout } from './areas/accounts/lockout';
 import { sessionEnder, sessionResolver } from './areas/accounts/sessions';
+import { consoleResolver, consoleSessionEnder } from './areas/console/sessions';
 import { routes as allRoutes } from './areas';
 import { registerVersionRoute } from './areas/app/version';
 import { connectionOptions, type Db } from './db/database';
@@ -170,6 +171,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     services,
     resolveSession,
     endSession: sessionEnder(options.db),
+    resolveConsole: consoleResolver(options.db, settings),
+    endConsoleSession: consoleSessionEnder(options.db),
     now,
   });
   handins.register(app);

@@ -13,20 +13,32 @@ import { ROLE } from '../protocol/accounts';
  * - any: any valid session, the visitor's included
  * - account: a teacher or a student
  * - teacher / student: that role only
+ * - console: a console session (staff, or a teacher), never an app session
+ * - staff: a console session of a user with the staff right
  */
-export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student';
+export type Access = 'none' | 'any' | 'account' | 'teacher' | 'student' | 'console' | 'staff';
+
+/** The accesses read from console sessions; every other one from the app's. */
+export function isConsoleAccess(access: Access): access is 'console' | 'staff' {
+  return access === 'console' || access === 'staff';
+}
 
 export { ROLE };
 
 /** The signed-in user as handlers see it; profile fields are read where they are needed. */
 export type SessionUser = Omit<
   Selectable<UsersTable>,
-  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at'
+  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at' | 'staff'
 >;
+
+/** A console session's user: a teacher or staff. */
+export type ConsoleUser = SessionUser & { staff: 0 | 1 };
 
 /** What a handler may rely on, given the access its route declares. */
 export type UserFor<A extends Access> = A extends 'none'
   ? SessionUser | null
+  : A extends 'console' | 'staff'
+    ? ConsoleUser
   : A extends 'teacher'
     ? SessionUser & { typeid: typeof ROLE.teacher }
     : A extends 'student'
@@ -49,7 +61,8 @@ export type SessionResolver = (identity: Identity, now: number) => Promise<Sessi
 export function checkAccess(access: Access, user: SessionUser | null): Envelope<string> | null {
   if (access === 'none') return null;
   if (!user) return refusals.sessionInvalid();
-  if (access === 'any') return null;
+  if (access === 'any' || access === 'console') return null;
+  if (access === 'staff') return (user as ConsoleUser).staff === 1 ? null : refusals.forbidden();
   if (user.typeid === ROLE.visitor) return refusals.signInFirst();
   if (access === 'teacher' && user.typeid !== ROLE.teacher) return refusals.forbidden();
   if (access === 'student' && user.typeid !== ROLE.student) return refusals.forbidden();

@@ -1,6 +1,7 @@
 import type { Route } from '../http/route';
 import { accountRoutes } from './accounts/routes';
 import { smsAccountRoutes } from './accounts/smsRoutes';
+import { consoleRoutes } from './console/routes';
 import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
@@ -30,4 +31,5 @@ export const routes: readonly Route[] = [
   ...messageRoutes,
   ...teachingRoutes,
   ...noteRoutes,
+  ...consoleRoutes,
 ];

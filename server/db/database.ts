@@ -38,6 +38,7 @@ import type { MediaKeysTable } from './schema/handins';
 import type { ReviewNotesTable } from './schema/notes';
 import type { JobsTable, MediaTable } from './schema/media';
 import type { SessionsTable, SigninAddressesTable } from './schema/sessions';
+import type { AuditLogTable, ConsoleRecoveryCodesTable, ConsoleSessionsTable, ConsoleTwoStepTable } from './schema/console';
 import type { SmsCodesTable } from './schema/sms_codes';
 import type { SpecialitiesTable } from './schema/specialities';
 import type { SubjectsTable } from './schema/subjects';
@@ -85,6 +86,10 @@ export interface Database {
   media_keys: MediaKeysTable;
   jobs: JobsTable;
   media: MediaTable;
+  console_sessions: ConsoleSessionsTable;
+  console_two_step: ConsoleTwoStepTable;
+  console_recovery_codes: ConsoleRecoveryCodesTable;
+  audit_log: AuditLogTable;
 }
 
 export type Db = Kysely<Database>;

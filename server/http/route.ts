@@ -7,7 +7,7 @@ import type { Endpoint } from '../../protocol/endpoints';
 import { STATUS, type Loose } from '../../protocol/envelope';
 import type { Db } from '../db/database';
 import { isUnavailable } from '../db/errors';
-import { authorize, type Access, type SessionResolver, type UserFor } from '../guard';
+import { authorize, isConsoleAccess, type Access, type SessionResolver, type UserFor } from '../guard';
 import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { acceptedEncoding, COMPRESS_THRESHOLD, compressText } from './compress';
@@ -29,6 +29,9 @@ export interface RouteDeps {
   resolveSession: SessionResolver;
   /** ends the session a token names (the accounts area's `sessionEnder`) */
   endSession: (token: string) => Promise<void>;
+  /** who a console token + id sign in: console sessions only (the console area's resolver) */
+  resolveConsole: SessionResolver;
+  endConsoleSession: (token: string) => Promise<void>;
   /** ms since the epoch; injectable so tests can move time */
   now: () => number;
 }
@@ -98,7 +101,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     fields: spec.fields ?? {},
     fileLimit: spec.fileLimit,
     async admit(form, deps) {
-      const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, deps.now());
+      const authorized = await authorize(resolverFor(spec.access, deps), { token: form.token, id: form.id }, spec.access, deps.now());
       return authorized.ok ? null : authorized.reply;
     },
     async run(body, deps, log, address = '') {
@@ -114,7 +117,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
         }
 
         const now = deps.now();
-        const authorized = await authorize(deps.resolveSession, { token: form.token, id: form.id }, spec.access, now);
+        const authorized = await authorize(resolverFor(spec.access, deps), { token: form.token, id: form.id }, spec.access, now);
         if (!authorized.ok) return authorized.reply;
 
         const ctx: HandlerContext<A, FieldsOf<S>> = {
@@ -127,7 +130,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
           services: deps.services,
           log,
           address,
-          endSession: sessionEnding(deps, authorized.user !== null && typeof form.token === 'string' ? form.token : null),
+          endSession: sessionEnding(deps, isConsoleAccess(spec.access), authorized.user !== null && typeof form.token === 'string' ? form.token : null),
         };
         if (spec.owns && !(await spec.owns(ctx))) return refusals.forbidden();
         return (await spec.handler(ctx)) as Envelope;
@@ -147,8 +150,14 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
 }
 
 /** What ends the request's session. Made out of line: a function written as a named property is given its name each time it is made. */
-function sessionEnding(deps: RouteDeps, token: string | null): () => Promise<void> {
-  return token === null ? noSession : () => deps.endSession(token);
+function sessionEnding(deps: RouteDeps, console: boolean, token: string | null): () => Promise<void> {
+  if (token === null) return noSession;
+  return console ? () => deps.endConsoleSession(token) : () => deps.endSession(token);
+}
+
+/** Console routes read console sessions only, the app's routes the app's: neither token opens the other side. */
+function resolverFor(access: Access, deps: RouteDeps): SessionResolver {
+  return isConsoleAccess(access) ? deps.resolveConsole : deps.resolveSession;
 }
 
 const noSession = async () => {};

@@ -27,6 +27,9 @@ const CANDIDATES = [
   'handin',
   'whole',
   '25/1',
+  // console: a kind of staff action, a decision
+  'course.approve',
+  'approve',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

@@ -21,6 +21,9 @@ const TABLE: Record<Access, Record<Caller, string | null>> = {
   account: { teacher: null, student: null, visitor: SIGN_IN_FIRST, nobody: SIGNED_OUT },
   teacher: { teacher: null, student: FORBIDDEN, visitor: SIGN_IN_FIRST, nobody: SIGNED_OUT },
   student: { teacher: FORBIDDEN, student: null, visitor: SIGN_IN_FIRST, nobody: SIGNED_OUT },
+  // an app token never opens the console, whoever holds it
+  console: { teacher: SIGNED_OUT, student: SIGNED_OUT, visitor: SIGNED_OUT, nobody: SIGNED_OUT },
+  staff: { teacher: SIGNED_OUT, student: SIGNED_OUT, visitor: SIGNED_OUT, nobody: SIGNED_OUT },
 };
 
 let handled: string[];

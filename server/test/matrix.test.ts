@@ -6,23 +6,30 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Access } from '../guard';
 import { routes } from '../areas';
 import { createSession, sessionLifetimes } from '../areas/accounts/sessions';
+import { consoleLifetimes, createConsoleSession } from '../areas/console/sessions';
 import { validForm } from './forms';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
 
-type Caller = 'nobody' | 'forged' | 'visitor' | 'student' | 'teacher';
-const CALLERS: readonly Caller[] = ['nobody', 'forged', 'visitor', 'student', 'teacher'];
+// the app's sessions, and the console's: a staff account's and a teacher's
+type Caller = 'nobody' | 'forged' | 'visitor' | 'student' | 'teacher' | 'staffConsole' | 'teacherConsole';
+const CALLERS: readonly Caller[] = ['nobody', 'forged', 'visitor', 'student', 'teacher', 'staffConsole', 'teacherConsole'];
 
 const SIGNED_OUT = '登录已失效，请重新登录';
 const SIGN_IN_FIRST = '请先登录';
 const FORBIDDEN = '无权操作';
 
 // access × caller → the guard's refusal, or null when the guard lets the caller through
+// a console token acts nowhere in the app, and an app token opens nothing in the console
+const CONSOLE_OUT = { staffConsole: SIGNED_OUT, teacherConsole: SIGNED_OUT };
+const APP_OUT = { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGNED_OUT, student: SIGNED_OUT, teacher: SIGNED_OUT };
 const EXPECTED: Record<Access, Record<Caller, string | null>> = {
-  none: { nobody: null, forged: null, visitor: null, student: null, teacher: null },
-  any: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: null, student: null, teacher: null },
-  account: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: null, teacher: null },
-  teacher: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: FORBIDDEN, teacher: null },
-  student: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: null, teacher: FORBIDDEN },
+  none: { nobody: null, forged: null, visitor: null, student: null, teacher: null, staffConsole: null, teacherConsole: null },
+  any: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: null, student: null, teacher: null, ...CONSOLE_OUT },
+  account: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: null, teacher: null, ...CONSOLE_OUT },
+  teacher: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: FORBIDDEN, teacher: null, ...CONSOLE_OUT },
+  student: { nobody: SIGNED_OUT, forged: SIGNED_OUT, visitor: SIGN_IN_FIRST, student: null, teacher: FORBIDDEN, ...CONSOLE_OUT },
+  console: { ...APP_OUT, staffConsole: null, teacherConsole: null },
+  staff: { ...APP_OUT, staffConsole: null, teacherConsole: FORBIDDEN },
 };
 
 const BOUNDARY = 'corvaleMatrix';
@@ -41,13 +48,20 @@ function send(path: string, form: Record<string, string | Buffer>) {
 }
 
 let t: TestApp;
-const userIds = {} as Record<'teacher' | 'student' | 'visitor', number>;
+const userIds = {} as Record<'teacher' | 'student' | 'visitor' | 'staff', number>;
 beforeAll(async () => {
   t = await createTestApp();
   for (const [caller, phone] of [['teacher', TEACHER_PHONE], ['student', STUDENT_PHONE]] as const) {
     userIds[caller] = (await t.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
   }
   userIds.visitor = (await t.db.selectFrom('users').select('id').where('typeid', '=', 3).executeTakeFirstOrThrow()).id;
+  userIds.staff = (
+    await t.db
+      .insertInto('users')
+      .values({ typeid: 1, phone: '13800000999', password_hash: null, relname: '教务', avatar: '', sex: 1, subject_id: null, created_at: t.clock.now(), staff: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 });
 afterAll(() => t.close());
 
@@ -56,6 +70,10 @@ async function identity(caller: Caller): Promise<Record<string, string>> {
   const lifetimes = sessionLifetimes(testSettings());
   const open = async (id: number) => ({ token: await createSession(t.db, id, t.clock.now(), lifetimes), id: String(id) });
   if (caller === 'nobody') return {};
+  if (caller === 'staffConsole' || caller === 'teacherConsole') {
+    const id = userIds[caller === 'staffConsole' ? 'staff' : 'teacher'];
+    return { token: await createConsoleSession(t.db, id, t.clock.now(), consoleLifetimes(testSettings())), id: String(id) };
+  }
   // a real token with another user's id
   if (caller === 'forged') return { token: (await open(userIds.teacher)).token, id: String(userIds.student) };
   return open(userIds[caller]);

@@ -5,7 +5,7 @@ import { ok } from '../http/envelope';
 import { defineRoute, type Route } from '../http/route';
 import type { Access } from '../guard';
 
-export const ACCESSES: readonly Access[] = ['none', 'any', 'account', 'teacher', 'student'];
+export const ACCESSES: readonly Access[] = ['none', 'any', 'account', 'teacher', 'student', 'console', 'staff'];
 
 export const probePath = (access: Access) => `Test/${access}` as Endpoint;
 

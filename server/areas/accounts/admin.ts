@@ -19,8 +19,10 @@ export function firstPassword(): string {
   return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
-const addTeacher: AdminCommand = {
-  usage: 'add-teacher --phone <11 digits> --name <name> [--sex 0|1]',
+/** A teacher's account, or (staff) one with the console's staff right; prints its first password. */
+function addAccount(staff: boolean): AdminCommand {
+  return {
+  usage: `${staff ? 'add-staff' : 'add-teacher'} --phone <11 digits> --name <name> [--sex 0|1]`,
   async run(db, args, now) {
     const { values } = parseArgs({ args, options: { phone: { type: 'string' }, name: { type: 'string' }, sex: { type: 'string' } }, strict: true });
     const phone = (values.phone ?? '').trim();
@@ -36,14 +38,15 @@ const addTeacher: AdminCommand = {
     try {
       await db
         .insertInto('users')
-        .values({ typeid: ROLE.teacher, phone, password_hash: await hashPassword(password), relname: name, avatar: '', sex: sex === '1' ? 1 : 0, subject_id: null, created_at: now })
+        .values({ typeid: ROLE.teacher, phone, password_hash: await hashPassword(password), relname: name, avatar: '', sex: sex === '1' ? 1 : 0, subject_id: null, created_at: now, staff: staff ? 1 : 0 })
         .execute();
     } catch (err) {
       if (isUniqueViolation(err)) throw new AdminError(`an account already holds ${phone}`);
       throw err;
     }
-    return `teacher ${name} (${phone}) added; first password: ${password}`;
+    return `${staff ? 'staff' : 'teacher'} ${name} (${phone}) added; first password: ${password}`;
   },
-};
+  };
+}
 
-export const accountCommands: Record<string, AdminCommand> = { 'add-teacher': addTeacher };
+export const accountCommands: Record<string, AdminCommand> = { 'add-teacher': addAccount(false), 'add-staff': addAccount(true) };

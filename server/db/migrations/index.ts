@@ -22,6 +22,7 @@ import * as m090 from './090_media';
 import * as m111 from './111_queue';
 import * as m070 from './070_sign_in_addresses';
 import * as m140 from './140_review_notes';
+import * as m120 from './120_console';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '111_queue': m111,
   '070_sign_in_addresses': m070,
   '140_review_notes': m140,
+  '120_console': m120,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

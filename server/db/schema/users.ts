@@ -30,4 +30,6 @@ export interface UsersTable {
   stu_goodat: Generated<string>;
   /** when the current phone was last proven by a code for a phone change; ms since the epoch */
   phone_checked_at: number | null;
+  /** 1 with the staff right: the console's staff pages */
+  staff: Generated<0 | 1>;
 }

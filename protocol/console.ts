@@ -1,0 +1,59 @@
+// The school's web console at /console/: its own sign-in and sessions, the staff pages and the
+// record of staff actions. Every console request carries the console session's `token` and `id`.
+
+/** The console's user, as the sign-in and `Console/me` give it. */
+export type ConsoleAccount = {
+  id: number;
+  /** only in the sign-in's reply: the console session's token, sent back with every request */
+  token?: string;
+  name: string;
+  /** 1 with the staff right */
+  staff: 0 | 1;
+  /** a `ROLE` of protocol/accounts */
+  typeid: number;
+  /** 1 once "两步验证" is turned on */
+  twoStep: 0 | 1;
+};
+
+export type ConsoleSignedIn = { msg: ConsoleAccount };
+export type ConsoleMe = { msg: ConsoleAccount };
+
+/**
+ * A sign-in refused for want of the one-time code carries `needCode: 1` beside its text: the form
+ * then asks for the code (or a recovery code) and sends phone, password and code again.
+ */
+export const NEED_CODE_FIELD = 'needCode';
+
+/** A secret being set up: shown as text and as the address an authenticator app reads. */
+export type TwoStepSetup = { msg: { secret: string; uri: string } };
+
+/** The recovery codes, shown this once. */
+export type RecoveryCodes = { msg: string[] };
+
+/** One staff action on record; `before` and `after` are JSON texts ("null" where there was none). */
+export type AuditRow = {
+  id: number;
+  staffId: number;
+  staffName: string;
+  /** ms since the epoch */
+  at: number;
+  kind: string;
+  target: string;
+  before: string;
+  after: string;
+};
+
+/** Newest first; `next` goes back as `after` for the older page. */
+export type AuditPage = { msg: AuditRow[]; next: string };
+
+/** The kinds of staff action the record holds, with their names on the page. */
+export const AUDIT_KIND = {
+  'course.approve': '课程通过',
+  'course.refuse': '课程拒绝',
+  'notice.publish': '发布公告',
+  'notice.withdraw': '撤回公告',
+  'letter.send': '发送通知',
+  'twoStep.on': '开启两步验证',
+  'twoStep.off': '关闭两步验证',
+} as const;
+export type AuditKind = keyof typeof AUDIT_KIND;

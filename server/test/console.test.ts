@@ -1,0 +1,126 @@
+// The console's sign-in: its own sessions, the app's lock-out, the two-step codes and the record
+// of staff actions that nothing can change.
+
+import { Secret, TOTP } from 'otpauth';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../adminCommands';
+import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+
+const STAFF_PHONE = '13900000777';
+let t: TestApp;
+let staffPassword: string;
+beforeEach(async () => {
+  t = await createTestApp();
+  const run = await runAdmin(t.db, ['add-staff', '--phone', STAFF_PHONE, '--name', '教务处'], t.clock.now());
+  expect(run.code).toBe(0);
+  staffPassword = /first password: (\S+)/.exec(run.out)?.[1] ?? '';
+});
+afterEach(() => t.close());
+
+const signIn = (phone: string, pass: string, code = '') => t.post('Console/signIn', { phone, pass, ...(code ? { code } : {}) });
+
+async function signedIn(phone = STAFF_PHONE, pass = staffPassword): Promise<{ token: string; id: string }> {
+  const reply = await signIn(phone, pass);
+  expect(reply.body.status).toBe(200);
+  const msg = reply.body.msg as { token: string; id: number };
+  return { token: msg.token, id: String(msg.id) };
+}
+
+const codeAt = (secret: string, now: number) => new TOTP({ secret: Secret.fromBase32(secret) }).generate({ timestamp: now });
+
+async function turnOnTwoStep(who: { token: string; id: string }): Promise<{ secret: string; recovery: string[] }> {
+  const start = await t.post('Console/twoStepStart', who);
+  const { secret, uri } = start.body.msg as { secret: string; uri: string };
+  expect(uri).toMatch(/^otpauth:\/\/totp\//);
+  const confirm = await t.post('Console/twoStepConfirm', { ...who, code: codeAt(secret, t.clock.now()) });
+  expect(confirm.body.status).toBe(200);
+  return { secret, recovery: confirm.body.msg as string[] };
+}
+
+describe('console sign-in', () => {
+  it('signs staff and teachers in with a console session of their own, and refuses students', async () => {
+    const staff = await signIn(STAFF_PHONE, staffPassword);
+    expect(staff.body).toMatchObject({ status: 200, msg: { name: '教务处', staff: 1, twoStep: 0 } });
+    const teacher = await signIn(TEACHER_PHONE, TEST_PASSWORD);
+    expect(teacher.body).toMatchObject({ status: 200, msg: { staff: 0, typeid: 1 } });
+    expect(await signIn(STUDENT_PHONE, TEST_PASSWORD)).toMatchObject({ body: { status: 403, msg: '该账号不能登录管理后台' } });
+    // the session is a console one: no row among the app's
+    const sessions = await t.db.selectFrom('sessions').innerJoin('users', 'users.id', 'sessions.user_id').select('users.phone').execute();
+    expect(sessions.map((s) => s.phone)).not.toContain(STAFF_PHONE);
+  });
+
+  it('locks the phone after the app’s number of wrong passwords, for the app too', async () => {
+    for (let i = 0; i < 4; i++) expect((await signIn(STAFF_PHONE, 'wrong-one')).body.msg).toBe('密码错误');
+    expect((await signIn(STAFF_PHONE, 'wrong-one')).body.status).toBe(429);
+    expect((await signIn(STAFF_PHONE, staffPassword)).body.status).toBe(429);
+    expect((await t.post('Api/studentLogin', { phone: STAFF_PHONE, pass: staffPassword })).body.status).toBe(429);
+  });
+
+  it('ends a console session after 12 idle hours, and at sign-out', async () => {
+    const who = await signedIn();
+    t.clock.advance(12 * 60 * MINUTE - MINUTE);
+    expect((await t.post('Console/me', who)).body.status).toBe(200);
+    t.clock.advance(12 * 60 * MINUTE + MINUTE);
+    expect((await t.post('Console/me', who)).body).toMatchObject({ status: 401 });
+    const again = await signedIn();
+    expect((await t.post('Console/signOut', again)).body.status).toBe(200);
+    expect((await t.post('Console/me', again)).body.status).toBe(401);
+  });
+});
+
+describe('两步验证', () => {
+  it('asks for the code once turned on, takes each code once, and each recovery code once', async () => {
+    const { secret, recovery } = await turnOnTwoStep(await signedIn());
+    expect(recovery).toHaveLength(10);
+    const stored = await t.db.selectFrom('console_recovery_codes').select('code_hash').execute();
+    expect(stored.map((r) => r.code_hash).join()).not.toContain(recovery[0].replace('-', ''));
+
+    expect((await signIn(STAFF_PHONE, staffPassword)).body).toMatchObject({ status: 400, msg: '请输入两步验证码', needCode: 1 });
+    expect((await signIn(STAFF_PHONE, staffPassword, '000000')).body).toMatchObject({ msg: '验证码错误', needCode: 1 });
+    t.clock.advance(MINUTE);
+    const code = codeAt(secret, t.clock.now());
+    expect((await signIn(STAFF_PHONE, staffPassword, code)).body.status).toBe(200);
+    // the same code again, within its 30 seconds
+    expect((await signIn(STAFF_PHONE, staffPassword, code)).body.msg).toBe('验证码错误');
+    expect((await signIn(STAFF_PHONE, staffPassword, recovery[0].toUpperCase())).body.status).toBe(200);
+    expect((await signIn(STAFF_PHONE, staffPassword, recovery[0])).body.msg).toBe('验证码错误');
+  });
+
+  it('counts wrong codes with the wrong passwords, so codes cannot be tried without end', async () => {
+    await turnOnTwoStep(await signedIn());
+    for (let i = 0; i < 4; i++) expect((await signIn(STAFF_PHONE, staffPassword, '000000')).body.status).toBe(400);
+    expect((await signIn(STAFF_PHONE, staffPassword, '000000')).body.status).toBe(429);
+  });
+
+  it('refuses a wrong first code and turning off without a code', async () => {
+    const who = await signedIn();
+    await t.post('Console/twoStepStart', who);
+    expect((await t.post('Console/twoStepConfirm', { ...who, code: '000000' })).body.msg).toBe('验证码错误');
+    expect((await t.post('Console/me', who)).body.msg).toMatchObject({ twoStep: 0 });
+    const { secret } = await turnOnTwoStep(who);
+    expect((await t.post('Console/twoStepOff', { ...who, code: '000000' })).body.msg).toBe('验证码错误');
+    t.clock.advance(MINUTE);
+    expect((await t.post('Console/twoStepOff', { ...who, code: codeAt(secret, t.clock.now()) })).body.status).toBe(200);
+    expect((await signIn(STAFF_PHONE, staffPassword)).body.status).toBe(200);
+  });
+});
+
+describe('操作记录', () => {
+  it('lists staff actions newest first with before and after, and the database keeps every row', async () => {
+    const who = await signedIn();
+    const { secret } = await turnOnTwoStep(who);
+    t.clock.advance(MINUTE);
+    await t.post('Console/twoStepOff', { ...who, code: codeAt(secret, t.clock.now()) });
+    const log = await t.post('Console/auditLog', who);
+    expect(log.body.msg).toMatchObject([
+      { kind: 'twoStep.off', staffName: '教务处', before: '{"twoStep":1}', after: '{"twoStep":0}' },
+      { kind: 'twoStep.on' },
+    ]);
+    const filtered = await t.post('Console/auditLog', { ...who, kind: 'twoStep.on' });
+    expect((filtered.body.msg as unknown[]).length).toBe(1);
+
+    await expect(t.db.updateTable('audit_log').set({ after_value: '{}' }).execute()).rejects.toThrow();
+    await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow();
+    expect(await t.db.selectFrom('audit_log').select('after_value').orderBy('id').execute()).toEqual([{ after_value: '{"twoStep":1}' }, { after_value: '{"twoStep":0}' }]);
+  });
+});
