@@ -6,7 +6,7 @@ import { useShellPage } from '../shell/page';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
 import type { Endpoint } from '../../protocol/endpoints';
-import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
+import { type Refused, type Success } from '../../protocol/envelope';
 import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
 import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue';
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
@@ -18,18 +18,15 @@ import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
 import { watchLive, type LiveWatcher } from './live';
 import { openLink } from './links';
+import { send, type SendOptions } from './send';
+
+export type { SendOptions };
 
 // the pickers' code comes with the first form that opens one, not with the start path
 const pickers = () => import('./pickers');
 
 type PageOp = (...args: string[]) => unknown;
 /** Every operation the table lists for page `P`, each taking its arguments as texts. */
-/** How `send` answers a refusal: the text it shows (`msg` by default), or nothing at all. */
-export interface SendOptions {
-  refusal?: (reply: Refused) => unknown;
-  /** a refusal shows nothing */
-  quiet?: boolean;
-}
 
 export type ExposedOps<P extends PageName> = P extends PageName ? Record<PageOps[P], PageOp> : never;
 
@@ -47,17 +44,11 @@ export function bindScreen(api: ShellApi) {
     /**
      * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
      * reply of status 200, or the refusal's text as a toast (`msg`, or what `refusal` picks;
-     * `refusalByStatus` picks by status), or nothing for `{ quiet: true }`.
+     * `refusalByStatus` picks by status), or nothing for `{ quiet: true }`; `toast: 'bottom'`
+     * shows it at the bottom.
      */
-    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) => {
-      const opts: SendOptions = typeof refusal === 'function' ? { refusal } : (refusal ?? {});
-      LoadingShow(api);
-      doAjax(api, endpoint, 'POST', request, (reply) => {
-        LoadingClose(api);
-        if (isSuccess<R>(reply)) onSuccess(reply);
-        else if (!opts.quiet) showMsg(api, opts.refusal ? opts.refusal(reply as Refused) : reply.msg);
-      });
-    },
+    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) =>
+      send(api, endpoint, request, onSuccess, refusal),
     /**
      * What the screen shows: loaded at once under the loading animation and on every pull-down
      * without it; a refusal toasts. Returns the load, for reloads on request.

@@ -1,7 +1,7 @@
 // The header buttons of the detail windows: the owner's stop and the edit form.
 
-import { isSuccess } from '../../../protocol/envelope';
 import { myProjectDelete, myStudentProjectStop } from '../../../protocol/endpoints';
+import { refusalByStatus } from '../../script/load';
 import type { HeaderButton } from '../../script/windows';
 import type { Screen } from '../../script/screen';
 import type { PageParam } from '../../shell/types';
@@ -16,30 +16,24 @@ function confirmStop(screen: Screen, then: () => void): void {
 /** The teacher stops an own project at once; a refusal shows nothing. */
 function teacherStop(screen: Screen): void {
   confirmStop(screen, () => {
-    screen.LoadingShow();
-    screen.doAjax(myProjectDelete, 'POST', { values: { projectid: screen.param('projectid') } }, (reply) => {
-      screen.LoadingClose();
-      if (!isSuccess(reply)) return;
+    const stopped = () => {
       screen.api.alert({ title: '', msg: '中止成功！' });
       screen.callPage('my_item_win', 'my_item_frm0', 'initData');
       screen.closeWinLater(500);
-    });
+    };
+    screen.send(myProjectDelete, { values: { projectid: screen.param('projectid') } }, stopped, { quiet: true });
   });
 }
 
 /** The student asks to stop an own project; the supervising teacher decides. */
 function studentStop(screen: Screen): void {
   confirmStop(screen, () => {
-    screen.LoadingShow();
-    screen.doAjax(myStudentProjectStop, 'POST', { values: { projectid: screen.param('p_id') } }, (reply) => {
-      screen.LoadingClose();
-      if (isSuccess(reply)) {
-        screen.toast('等待审核');
-        screen.callPage('my_item_student_win', 'my_item_student_frm0', 'initData');
-        screen.closeWinLater(500);
-      } else if (String(reply.status) === '0') screen.toast('不可中止');
-      else screen.toast(reply.msg);
-    });
+    const asked = () => {
+      screen.toast('等待审核');
+      screen.callPage('my_item_student_win', 'my_item_student_frm0', 'initData');
+      screen.closeWinLater(500);
+    };
+    screen.send(myStudentProjectStop, { values: { projectid: screen.param('p_id') } }, asked, refusalByStatus({ 0: '不可中止' }));
   });
 }
 

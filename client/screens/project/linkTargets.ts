@@ -3,14 +3,12 @@
 // now, the way its details screen would hand them on, so an old message opens the screen as the
 // project stands today.
 
-import { isSuccess } from '../../../protocol/envelope';
 import type { ProjectDetailsReply } from '../../../protocol/projects';
 import type { ShellApi } from '../../shell/api';
 import type { PageParam } from '../../shell/types';
-import { doAjax } from '../../script/ajax';
 import { openWindow, showMsg } from '../../script/conventions';
 import { text } from '../../script/helpers';
-import { LoadingClose, LoadingShow } from '../../script/loading';
+import { send } from '../../script/send';
 import { getUser, isTeacher } from '../../script/store';
 import type { WindowName } from '../catalogue';
 import { DETAIL_KIND_OF_WINDOW, DETAIL_SCREENS, type DetailContext, type DetailKind } from './details';
@@ -27,10 +25,7 @@ export function openProjectLink(api: ShellApi, win: WindowName, params: PagePara
   if (!kind) return;
   const d = DETAIL_SCREENS[kind];
   const projectid = text(params.projectid ?? params.p_id);
-  LoadingShow(api);
-  doAjax(api, d.endpoint, 'POST', { values: { projectid } }, (reply) => {
-    LoadingClose(api);
-    if (!isSuccess(reply)) return showMsg(api, reply.msg);
+  send(api, d.endpoint, { values: { projectid } }, (reply) => {
     const found = reply as ProjectDetailsReply;
     const status = text(found.project?.p_status);
     if (!stepView) {

@@ -169,6 +169,24 @@ describe('send and loadTogether', () => {
     expect(app.loadingShown()).toBe(false);
   });
 
+  it('a refusal hook acts on the refusal and its text shows at the bottom when asked', async () => {
+    const server = new FakeServer({ 'Api/x': { status: '0', msg: '不行' } });
+    const { app, screen } = await withProbe({ server });
+    const seen: unknown[] = [];
+    screen.send('Api/x', {}, () => seen.push('done'), {
+      refusal: (r) => {
+        seen.push(r.status);
+        return '等待审核';
+      },
+      toast: 'bottom',
+    });
+    await app.settle();
+    expect(seen).toEqual(['0']);
+    expect(app.toasts()).toEqual(['等待审核']);
+    expect(document.querySelector('.van-toast--bottom')?.textContent).toContain('等待审核');
+    expect(app.loadingShown()).toBe(false);
+  });
+
   it('loadTogether keeps one animation until the last reply, toasts each refusal, then is done once', async () => {
     const first = deferred();
     const second = deferred();
