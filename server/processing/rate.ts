@@ -1,28 +1,10 @@
 // Frame rates as exact fractions ("30000/1001"), never as floats: a frame's time is n × den / num
 // seconds, exactly, which a rounded 29.97 is not.
 
-export interface Rate {
-  num: number;
-  den: number;
-}
+import { parseRate, type Rate } from '../../protocol/timecode';
 
-function gcd(a: number, b: number): number {
-  while (b) [a, b] = [b, a % b];
-  return a;
-}
+export { frameMiddle, parseRate, rateText, type Rate } from '../../protocol/timecode';
 
-/** "30000/1001", "25", "25/1"; null for "0/0" and anything else. */
-export function parseRate(text: string | undefined): Rate | null {
-  const match = /^(\d+)(?:\/(\d+))?$/.exec((text ?? '').trim());
-  if (!match) return null;
-  const num = Number(match[1]);
-  const den = match[2] === undefined ? 1 : Number(match[2]);
-  if (!num || !den || !Number.isSafeInteger(num) || !Number.isSafeInteger(den)) return null;
-  const d = gcd(num, den);
-  return { num: num / d, den: den / d };
-}
-
-export const rateText = (r: Rate) => `${r.num}/${r.den}`;
 export const rateValue = (r: Rate) => r.num / r.den;
 
 /** The rates cameras and phones record. */
@@ -58,9 +40,4 @@ export function chooseRate(real: Rate | null, average: Rate | null): Rate | null
   if (best) return best;
   if (target.den <= 1001) return target;
   return parseRate(`${Math.round(value * 1000)}/1000`);
-}
-
-/** The time (s) of the middle of frame n: seeking there shows frame n, whatever the rounding. */
-export function frameMiddle(rate: Rate, n: number): number {
-  return ((n + 0.5) * rate.den) / rate.num;
 }

@@ -57,10 +57,3 @@ export function readMedia(raw: unknown): MediaRecord | null {
     screen: text(m.screen),
   };
 }
-
-/** Frames a second as its fraction's two parts; null for none. */
-export function rateParts(rate: string): { num: number; den: number } | null {
-  const match = /^(\d+)\/(\d+)$/.exec(rate);
-  if (!match || Number(match[1]) === 0 || Number(match[2]) === 0) return null;
-  return { num: Number(match[1]), den: Number(match[2]) };
-}
