@@ -116,6 +116,7 @@ export const WINDOWS = {
   xuanti_task_upload_win: 'project',
   xuanti_log_win: 'project',
   xuanti_version_win: 'project',
+  review_notes_win: 'project',
   appoint_win: 'project',
   appoint_win2: 'project',
   appoint_win_s1: 'project',

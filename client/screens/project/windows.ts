@@ -39,6 +39,7 @@ const steps: WindowDecls = {
   xuanti_task_upload_win: { title: (p) => (String(p.kind ?? '') === '1' ? '编辑内容' : '上传内容'), frame: 'project/xuanti_task_upload_frm' },
   xuanti_log_win: { title: '步骤记录', frame: 'project/xuanti_log_frm' },
   xuanti_version_win: { title: '历史版本', frame: 'project/xuanti_version_frm' },
+  review_notes_win: { title: '批注', frame: 'project/review_notes_frm' },
 };
 
 const staffing: WindowDecls = {

@@ -458,10 +458,10 @@ describe('a hand-in', () => {
   });
 
   it.each([
-    ['teacher, ungraded, not copied', teacher, { h_score: '', h_issucai: 0 }, ['评分', '|', '同步到素材库']],
-    ['teacher, graded 0, copied', teacher, { h_score: 0, h_issucai: 1 }, ['0分', '|', '已同步到素材库']],
-    ['student, not copied', student, { h_score: 80, h_issucai: 0 }, ['同步到素材库']],
-    ['student, copied', student, { h_score: 80, h_issucai: 1 }, ['已同步到素材库']],
+    ['teacher, ungraded, not copied', teacher, { h_score: '', h_issucai: 0 }, ['评分', '|', '批注', '|', '同步到素材库']],
+    ['teacher, graded 0, copied', teacher, { h_score: 0, h_issucai: 1 }, ['0分', '|', '批注', '|', '已同步到素材库']],
+    ['student, not copied', student, { h_score: 80, h_issucai: 0 }, ['批注', '|', '同步到素材库']],
+    ['student, copied', student, { h_score: 80, h_issucai: 1 }, ['批注', '|', '已同步到素材库']],
   ])('the bar for a %s', async (_label, user, extra, bar) => {
     const { app, frame } = await open(user, info(extra));
     expect(Array.from(frame.querySelectorAll('.handin__bar > span')).map((s) => s.textContent)).toEqual(bar);
@@ -472,6 +472,7 @@ describe('a hand-in', () => {
       const opened = app.topWindow();
       if (text === '评分') expect(opened).toBe('pingfen_win');
       else if (text === '同步到素材库') expect(opened).toBe('aaddShuCai_win');
+      else if (text === '批注') expect(opened).toBe('review_notes_win');
       else expect(opened).toBe('job_details_win');
       if (opened !== 'job_details_win') await app.back();
     }

@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import type { Note } from '../../../../protocol/notes';
+import { frameMiddle } from '../../../../protocol/timecode';
+import { FakeServer, ok, startApp, student, teacher, type AppDriver } from '../../../test/harness';
+
+afterEach(() => vi.useRealTimers());
+
+const RATE = { num: 30000, den: 1001 };
+const MEDIA = { state: 'ready', rate: '30000/1001', frames: 17982, duration: 600_000, width: 320, height: 180, poster: '', mp4: '/media-out/1/clip.mp4', hls: '', sprite: null, aac: '', peaks: '', thumb: '', screen: '' };
+const note = (id: number, frame: number, extra: Partial<Note> = {}): Note => ({
+  n_id: id,
+  n_kind: 'frame',
+  n_frame: frame,
+  n_rate: '30000/1001',
+  n_ms: -1,
+  n_picture: 0,
+  n_x: -1,
+  n_y: -1,
+  n_strokes: [],
+  n_text: `第${frame}帧的问题`,
+  n_author: '陈思远',
+  n_createtime: '2026-01-05 17:00',
+  n_state: 0,
+  n_reply: '',
+  n_resolver: '',
+  n_resolvetime: '',
+  n_version: 2,
+  ...extra,
+});
+const VERSION = ok({ pd_id: 71, pt_type: 5, pt_name: '粗剪版本', pd_content: '', pd_image: [], pd_url: '/handins/a.mp4', pd_poster: '', pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0, pd_version: 2, media: MEDIA });
+
+async function open(server: FakeServer, user: Record<string, unknown>): Promise<AppDriver> {
+  const app = await startApp({ server, user });
+  await app.open('review_notes_win', 'project/review_notes_win', { target: 'version', targetid: '9', projectid: '7' });
+  return app;
+}
+const video = (app: AppDriver) => app.top().querySelector<HTMLVideoElement>('[data-review-video]')!;
+
+describe('the review view', () => {
+  it('the teacher seeks to each note\'s frame middle, paused, and adds a drawn note at the frame shown', async () => {
+    const notes = [note(1, 0), note(2, 17981, { n_strokes: [[0, 0, 10000, 10000]] })];
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': VERSION,
+      'Apinote/noteList': () => ok(notes, { can_write: 1, can_resolve: 0, previous: [] }),
+      'Apinote/noteAdd': (f) => ok(note(3, Number(f.frame))),
+    });
+    const app = await open(server, teacher);
+    expect(app.top().querySelectorAll('[data-note-mark]')).toHaveLength(2);
+    expect(app.has('已修改')).toBe(false);
+
+    (app.top().querySelector('[data-note-mark="17981"]') as HTMLElement).click();
+    await app.settle();
+    expect(video(app).currentTime).toBeCloseTo(frameMiddle(RATE, 17981), 9);
+    expect(video(app).paused).toBe(true);
+    expect(app.top().querySelector('[data-frame-counter]')!.textContent).toBe('第 17981 帧 / 17982');
+    expect(app.top().querySelector('[data-timecode]')!.textContent).toBe('00:09:59;29');
+
+    await app.tap('上一帧');
+    expect(app.top().querySelector('[data-frame-counter]')!.textContent).toBe('第 17980 帧 / 17982');
+
+    // text is required, and nothing is lost when it is missing
+    const ink = app.top().querySelector('[data-ink]') as HTMLElement;
+    ink.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, clientY: 0, bubbles: true }));
+    ink.dispatchEvent(new PointerEvent('pointermove', { clientX: 5, clientY: 5, bubbles: true }));
+    ink.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
+    await app.tap('添加批注');
+    expect(app.toasts()).toContain('请输入批注内容');
+    expect(server.to('Apinote/noteAdd')).toHaveLength(0);
+
+    await app.type('请输入批注内容', '剪切点太跳');
+    await app.tap('添加批注');
+    expect(server.last('Apinote/noteAdd')!.fields).toMatchObject({ target: 'version', targetid: '9', kind: 'frame', frame: '17980', rate: '30000/1001', text: '剪切点太跳' });
+    expect(JSON.parse(server.last('Apinote/noteAdd')!.fields.strokes!)).toHaveLength(1);
+  });
+
+  it('the owner side reads the notes, the open ones of the version before, and marks one "已修改" with a reply', async () => {
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': VERSION,
+      'Apinote/noteList': ok([note(1, 42), note(2, 90, { n_state: 1, n_reply: '改好了' })], { can_write: 0, can_resolve: 1, previous: [note(5, 12, { n_version: 1 })] }),
+      'Apinote/noteResolve': ok(note(1, 42, { n_state: 1 })),
+    });
+    const app = await open(server, student);
+    expect(app.has('添加批注')).toBe(false);
+    expect(app.has('上一版未解决')).toBe(true);
+    expect(app.has('第12帧的问题')).toBe(true);
+    expect(app.has('已修改：改好了')).toBe(true);
+
+    (app.top().querySelector('.review__resolve') as HTMLElement).click();
+    await app.settle();
+    const input = document.querySelector<HTMLInputElement>('.shell-prompt-field input')!;
+    input.value = '往后留了5帧';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.tap('确定');
+    expect(server.last('Apinote/noteResolve')!.fields).toMatchObject({ noteid: '1', reply: '往后留了5帧' });
+  });
+});
