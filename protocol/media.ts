@@ -36,6 +36,8 @@ export type MediaRecord = {
   /** audio: the AAC copy and its waveform (JSON: `{ duration, peaks: number[] }`, each 0–100) */
   aac: string;
   peaks: string;
+  /** the same peaks drawn as a picture (SVG), for players that show one */
+  waveform: string;
   /** pictures: the list's thumbnail and the screen's width */
   thumb: string;
   screen: string;

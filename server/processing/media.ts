@@ -47,7 +47,7 @@ export interface MediaUpload {
 }
 
 const FOLDER = /^(\d+)-[0-9a-f]{16}$/;
-const FILE = /^(?:[a-z0-9]+\/)*[a-z0-9]+\.(jpg|mp4|m4a|json|m3u8|m4s)$/;
+const FILE = /^(?:[a-z0-9]+\/)*[a-z0-9]+\.(jpg|mp4|m4a|json|m3u8|m4s|svg)$/;
 const TYPES: Record<string, string> = {
   jpg: 'image/jpeg',
   mp4: 'video/mp4',
@@ -55,6 +55,7 @@ const TYPES: Record<string, string> = {
   json: 'application/json',
   m3u8: 'application/vnd.apple.mpegurl',
   m4s: 'video/iso.segment',
+  svg: 'image/svg+xml',
 };
 
 const subjectOf = (id: number) => `media:${id}`;
@@ -115,13 +116,14 @@ export class MediaService {
       sprite: null,
       aac: '',
       peaks: '',
+      waveform: '',
       thumb: '',
       screen: '',
     };
     if (row.state !== 'ready' || !row.dir) return record;
     const base = await this.signedBase(row.dir, now);
     const outputs = JSON.parse(row.outputs) as MediaOutputs;
-    for (const role of ['poster', 'mp4', 'hls', 'aac', 'peaks', 'thumb', 'screen'] as const) {
+    for (const role of ['poster', 'mp4', 'hls', 'aac', 'peaks', 'waveform', 'thumb', 'screen'] as const) {
       const file = outputs[role];
       if (file) record[role] = base + file;
     }

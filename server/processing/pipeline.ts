@@ -27,6 +27,7 @@ export interface MediaOutputs {
   sprite?: { file: string; step: number; columns: number; rows: number; count: number; width: number; height: number };
   aac?: string;
   peaks?: string;
+  waveform?: string;
   thumb?: string;
   screen?: string;
 }
@@ -207,8 +208,16 @@ export async function processAudio(tools: Tools, source: string, dir: string, si
     if (v > peaks[bucket]) peaks[bucket] = v;
   }
   // 0–100 of full scale: small enough to send whole, fine enough to draw
-  await writeFile(join(dir, 'peaks.json'), JSON.stringify({ duration: durationMs, peaks: peaks.map((p) => Math.round((p / 32768) * 100)) }));
-  return { facts: { rate: '', frames: 0, durationMs, width: 0, height: 0, rotation: 0 }, outputs: { aac: 'audio.m4a', peaks: 'peaks.json' } };
+  const levels = peaks.map((p) => Math.round((p / 32768) * 100));
+  await writeFile(join(dir, 'peaks.json'), JSON.stringify({ duration: durationMs, peaks: levels }));
+  await writeFile(join(dir, 'waveform.svg'), waveformSvg(levels));
+  return { facts: { rate: '', frames: 0, durationMs, width: 0, height: 0, rotation: 0 }, outputs: { aac: 'audio.m4a', peaks: 'peaks.json', waveform: 'waveform.svg' } };
+}
+
+/** The peaks drawn as bars around the middle line, for players that show a picture of them. */
+export function waveformSvg(levels: number[]): string {
+  const bars = levels.map((level, x) => `M${x} ${50 - Math.max(level, 1) / 2}v${Math.max(level, 1)}`).join('');
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${levels.length} 100" preserveAspectRatio="none"><path d="${bars}" stroke="#1a6fd1" stroke-width="0.6" fill="none"/></svg>`;
 }
 
 /** The list's thumbnail and the screen's width (twice the phone's 375 points). */

@@ -159,6 +159,10 @@ describe.skipIf(!haveFfmpeg || onPostgres)('audio and pictures', () => {
     expect(Math.abs(peaks.peaks.length - 40)).toBeLessThanOrEqual(1);
     // a steady tone at half of full scale
     expect(peaks.peaks.slice(1, -1).every((p) => p >= 45 && p <= 55)).toBe(true);
+    const waveform = await get(record.waveform);
+    expect([waveform.statusCode, waveform.headers['content-type']]).toEqual([200, 'image/svg+xml']);
+    expect(waveform.headers['content-security-policy']).toBe("default-src 'none'; sandbox");
+    expect(waveform.body.match(/M\d+ /g)).toHaveLength(peaks.peaks.length);
   });
 
   it('gives a picture its list and screen sizes', async () => {

@@ -53,6 +53,7 @@ export function readMedia(raw: unknown): MediaRecord | null {
     sprite: null,
     aac: text(m.aac),
     peaks: text(m.peaks),
+    waveform: text(m.waveform),
     thumb: text(m.thumb),
     screen: text(m.screen),
   };

@@ -415,9 +415,10 @@ describe('a hand-in', () => {
     expect(server.to('Apiclass/teacherMyClassHomeStudentDataInfo')).toHaveLength(3);
   });
 
-  it('processed audio plays its AAC copy; without a record the original plays', async () => {
-    let { frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('ready', { rate: '', aac: '/processed/9/s/1-ab/audio.m4a' }) }));
+  it('processed audio plays its AAC copy under its waveform; without a record the original plays', async () => {
+    let { frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('ready', { rate: '', aac: '/processed/9/s/1-ab/audio.m4a', waveform: '/processed/9/s/1-ab/waveform.svg' }) }));
     expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/audio\.m4a$/);
+    expect(frame.querySelector('.media-player__waveform')!.getAttribute('src')).toMatch(/waveform\.svg$/);
     ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: null })));
     expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/a\.webm\?e=1&s=2$/);
     ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('processing', { rate: '' }) })));
