@@ -123,17 +123,20 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         const thumbs = frm.locator('.handin-form__thumb');
         await expect.poll(() => thumbs.count()).toBe(3);
         // scaled down on the phone: the longer side at most 2560 px
-        expect(await pictureSizes(thumbs.locator('img'), 3)).toEqual(['2560x1920', '1536x2560', '640x480']);
+        expect(await pictureSizes(thumbs.locator('img'), 3)).toEqual(['2560x1920', '1536x2560', '640x400']);
         await expect.poll(() => frm.locator('.handin-form__thumb-progress').count(), { timeout: 20_000 }).toBe(0);
         // the tall one goes, the small one moves first
         await thumbs.nth(1).getByLabel('删除').tap();
         await expect.poll(() => thumbs.count()).toBe(2);
         await thumbs.nth(1).getByLabel('前移').tap();
-        expect(await pictureSizes(thumbs.locator('img'), 2)).toEqual(['640x480', '2560x1920']);
+        expect(await pictureSizes(thumbs.locator('img'), 2)).toEqual(['640x400', '2560x1920']);
         expect(await frm.locator('.handin-form__count').textContent()).toBe('2/9');
       },
       check: async ({ frm }) => {
-        expect(await pictureSizes(frm.locator('.handin__pic img'), 2)).toEqual(['640x480', '2560x1920']);
+        // each the original, or once the worker made it, its list thumbnail (320 wide)
+        const sizes = await pictureSizes(frm.locator('.handin__pic img'), 2);
+        expect(['640x400', '320x200']).toContain(sizes[0]);
+        expect(['2560x1920', '320x240']).toContain(sizes[1]);
       },
     },
     {
@@ -209,7 +212,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
   beforeAll(async () => {
     writePng(WIDE, 3200, 2400, [200, 120, 40]);
     writePng(TALL, 1800, 3000, [40, 120, 200]);
-    writePng(SMALL, 640, 480, [60, 160, 60]);
+    writePng(SMALL, 640, 400, [60, 160, 60]);
 
     // the teacher sets one homework of each kind for the class (set-up through the endpoints)
     const teacher = await signIn(TEACHER);
