@@ -57,3 +57,24 @@ export const AUDIT_KIND = {
   'twoStep.off': '关闭两步验证',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
+
+/** A course application waiting for 课程审核. */
+export type CourseApplication = {
+  id: number;
+  name: string;
+  thumb: string;
+  subject: string;
+  intro: string;
+  teacher: string;
+  starttime: string;
+  /** ms since the epoch */
+  createdAt: number;
+};
+
+/** Oldest first; `next` goes back as `after`. */
+export type CourseApplicationPage = { msg: CourseApplication[]; next: string };
+
+/** A published notice; `audience` 0 everybody, 1 teachers, 2 students. */
+export type StaffNotice = { id: number; title: string; text: string; audience: number; createdAt: number };
+export type StaffNoticePage = { msg: StaffNotice[]; next: string };
+export type NoticePublished = { msg: StaffNotice };

@@ -7,7 +7,16 @@
 
 import type { Said, SignedIn, VisitorSignedIn } from './accounts';
 import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
-import type { AuditPage, ConsoleMe, ConsoleSignedIn, RecoveryCodes, TwoStepSetup } from './console';
+import type {
+  AuditPage,
+  ConsoleMe,
+  ConsoleSignedIn,
+  CourseApplicationPage,
+  NoticePublished,
+  RecoveryCodes,
+  StaffNoticePage,
+  TwoStepSetup,
+} from './console';
 import type { Loose } from './envelope';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
@@ -276,3 +285,12 @@ export const consoleTwoStepConfirm = endpoint<RecoveryCodes>('Console/twoStepCon
 export const consoleTwoStepOff = endpoint<Said>('Console/twoStepOff');
 /** staff: the record of staff actions, newest first, by staff, kind and dates */
 export const staffAuditLog = endpoint<AuditPage>('Console/auditLog');
+/** staff: the course applications waiting for 课程审核, oldest first */
+export const staffCourseApplications = endpoint<CourseApplicationPage>('Console/courseApplications');
+/** staff: "通过" or "拒绝" (with a reason) a waiting application; the teacher gets a message */
+export const staffCourseDecide = endpoint<Said>('Console/courseDecide');
+/** staff: the published notices, newest first */
+export const staffNotices = endpoint<StaffNoticePage>('Console/notices');
+export const staffNoticePublish = endpoint<NoticePublished>('Console/noticePublish');
+/** staff: withdraw a notice: it leaves every phone, its words stay on record */
+export const staffNoticeWithdraw = endpoint<Said>('Console/noticeWithdraw');

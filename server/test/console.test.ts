@@ -124,3 +124,72 @@ describe('操作记录', () => {
     expect(await t.db.selectFrom('audit_log').select('after_value').orderBy('id').execute()).toEqual([{ after_value: '{"twoStep":1}' }, { after_value: '{"twoStep":0}' }]);
   });
 });
+
+describe('课程审核 and 公告与通知', () => {
+  async function application(name: string): Promise<number> {
+    const teacher = await t.db.selectFrom('users').select('id').where('phone', '=', TEACHER_PHONE).executeTakeFirstOrThrow();
+    const row = await t.db
+      .insertInto('courses')
+      .values({ name, thumb: '', jianjie: '介绍', created_at: t.clock.now(), subject_id: null, teacher_id: teacher.id, review_state: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  const courseMessages = async (who: { token: string; id: string }) =>
+    (await t.post('Apiclass/getTeaOrStuMessageByType', { ...who, type: '2', page: '0' })).body.msg as { title?: string; m_title?: string }[];
+
+  it('approves one application and refuses another with its reason, once each, on record and in the teacher’s messages', async () => {
+    const staff = await signedIn();
+    const approved = await application('剪辑入门');
+    const refused = await application('调色<进阶>');
+    const waiting = await t.post('Console/courseApplications', staff);
+    expect((waiting.body.msg as { id: number }[]).map((r) => r.id)).toEqual(expect.arrayContaining([approved, refused]));
+
+    expect((await t.post('Console/courseDecide', { ...staff, courseid: String(refused), decision: 'refuse' })).body.msg).toBe('请填写拒绝理由');
+    expect((await t.post('Console/courseDecide', { ...staff, courseid: String(approved), decision: 'approve' })).body.status).toBe(200);
+    t.clock.advance(1);
+    expect((await t.post('Console/courseDecide', { ...staff, courseid: String(refused), decision: 'refuse', reason: '大纲<不全>' })).body.status).toBe(200);
+    expect((await t.post('Console/courseDecide', { ...staff, courseid: String(approved), decision: 'refuse', reason: '再想想' })).body.msg).toBe('该课程已审核');
+
+    const states = await t.db.selectFrom('courses').select(['id', 'review_state']).where('id', 'in', [approved, refused]).orderBy('id').execute();
+    expect(states).toEqual([{ id: approved, review_state: 1 }, { id: refused, review_state: 2 }]);
+    const texts = await t.db.selectFrom('messages').select(['title', 'content']).where('event', 'like', 'course.reviewed:%').orderBy('id').execute();
+    expect(texts).toEqual([
+      { title: '你申请的课程「剪辑入门」已通过审核', content: '' },
+      { title: '你申请的课程「调色<进阶>」未通过审核', content: '理由：大纲&lt;不全&gt;' },
+    ]);
+    expect(JSON.stringify(await courseMessages(await t.signIn(TEACHER_PHONE)))).toContain('未通过审核');
+
+    const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string; before: string; after: string }[];
+    expect(log.slice(0, 2)).toMatchObject([
+      { kind: 'course.refuse', before: '{"name":"调色<进阶>","review_state":0}', after: '{"name":"调色<进阶>","review_state":2,"reason":"大纲<不全>"}' },
+      { kind: 'course.approve', after: '{"name":"剪辑入门","review_state":1}' },
+    ]);
+  });
+
+  it('publishes a notice to the phones of its audience and withdraws it, both on record', async () => {
+    const staff = await signedIn();
+    const published = await t.post('Console/noticePublish', { ...staff, audience: 'teachers', title: '期末安排', text: '周五交片' });
+    const { id } = published.body.msg as { id: number };
+    const teacher = await t.signIn(TEACHER_PHONE);
+    const student = await t.signIn(STUDENT_PHONE);
+    const titles = async (who: { token: string; id: string }) =>
+      JSON.stringify((await t.post('Apiclass/getTeaOrStuOrAllNotice', { ...who, page: '0' })).body.msg);
+    expect(await titles(teacher)).toContain('期末安排');
+    expect(await titles(student)).not.toContain('期末安排');
+
+    expect((await t.post('Console/noticeWithdraw', { ...staff, noticeid: String(id) })).body.status).toBe(200);
+    expect(await titles(teacher)).not.toContain('期末安排');
+    expect((await t.post('Console/noticeWithdraw', { ...staff, noticeid: String(id) })).body.msg).toBe('公告不存在');
+    const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string; before: string; after: string }[];
+    expect(log.map((r) => r.kind).slice(0, 2)).toEqual(['notice.withdraw', 'notice.publish']);
+    expect(JSON.parse(log[0].before)).toMatchObject({ title: '期末安排', text: '周五交片', audience: 1 });
+    expect(log[0].after).toBe('null');
+  });
+
+  it('leaves the admin command deciding as before, through the same code', async () => {
+    const course = await application('航拍');
+    expect((await runAdmin(t.db, ['course', String(course), 'refuse'], t.clock.now())).code).toBe(0);
+    expect(await t.db.selectFrom('courses').select('review_state').where('id', '=', course).executeTakeFirstOrThrow()).toEqual({ review_state: 2 });
+  });
+});

@@ -30,6 +30,7 @@ const CANDIDATES = [
   // console: a kind of staff action, a decision
   'course.approve',
   'approve',
+  'all',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

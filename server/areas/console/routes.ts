@@ -21,6 +21,7 @@ import { phoneField } from '../accounts/fields';
 import { verifyPassword } from '../accounts/passwords';
 import { TEXTS as SIGN_IN_TEXTS } from '../accounts/routes';
 import { recordAction, listActions } from './audit';
+import { staffRoutes } from './staff';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -169,4 +170,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes];

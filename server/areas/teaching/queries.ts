@@ -7,6 +7,7 @@ import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
+import { recordAction } from '../console/audit';
 
 // ---------------------------------------------------------------- classes
 
@@ -410,16 +411,53 @@ export async function subjectExists(db: Db, subjectId: number): Promise<boolean>
 }
 
 /** Staff's decision on an application, told to its teacher in the same transaction; false for an unknown course. */
-export async function setReviewState(db: Db, courseId: number, state: 1 | 2, now: number): Promise<boolean> {
+export type ReviewOutcome = 'done' | 'missing' | 'decided';
+
+export interface ReviewOptions {
+  /** told to the teacher with the decision; plain text */
+  reason?: string;
+  /** only a course still waiting: a second decision of the console is refused */
+  onlyWaiting?: boolean;
+  /** the staff member deciding in the console: the decision goes on record */
+  staff?: { id: number; relname: string };
+}
+
+/** Staff's decision on a course application, from the admin command and the console alike. */
+export async function reviewCourse(db: Db, courseId: number, state: 1 | 2, now: number, options: ReviewOptions = {}): Promise<ReviewOutcome> {
   return db.transaction().execute(async (trx) => {
-    const course = await trx.selectFrom('courses').select(['name', 'teacher_id']).where('id', '=', courseId).executeTakeFirst();
-    if (!course) return false;
-    await trx.updateTable('courses').set({ review_state: state }).where('id', '=', courseId).execute();
+    const course = await trx.selectFrom('courses').select(['name', 'teacher_id', 'review_state']).where('id', '=', courseId).executeTakeFirst();
+    if (!course) return 'missing';
+    let update = trx.updateTable('courses').set({ review_state: state }).where('id', '=', courseId);
+    // conditional, so two staff deciding at once decide once
+    if (options.onlyWaiting) update = update.where('review_state', '=', 0);
+    if (Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) return 'decided';
+    const reason = options.reason?.trim() ?? '';
     if (course.teacher_id !== null) {
       const title = state === 1 ? `你申请的课程「${course.name}」已通过审核` : `你申请的课程「${course.name}」未通过审核`;
-      await writeMessage(trx, { event: `course.reviewed:${courseId}:${now}`, category: 'course', toUserId: course.teacher_id, title, text: '', now, link: appLink('my_classes_win') });
+      // the message is drawn as rich text: the reason stays the text it was typed as
+      const text = reason === '' ? '' : `理由：${escapeText(reason)}`;
+      await writeMessage(trx, { event: `course.reviewed:${courseId}:${now}`, category: 'course', toUserId: course.teacher_id, title, text, now, link: appLink('my_classes_win') });
     }
-    return true;
+    if (options.staff) {
+      await recordAction(
+        trx,
+        options.staff,
+        {
+          kind: state === 1 ? 'course.approve' : 'course.refuse',
+          target: `course:${courseId}`,
+          before: { name: course.name, review_state: course.review_state },
+          after: { name: course.name, review_state: state, ...(reason === '' ? {} : { reason }) },
+        },
+        now,
+      );
+    }
+    return 'done';
   });
 }
+
+export async function setReviewState(db: Db, courseId: number, state: 1 | 2, now: number): Promise<boolean> {
+  return (await reviewCourse(db, courseId, state, now)) !== 'missing';
+}
+
+const escapeText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
