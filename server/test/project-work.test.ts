@@ -7,6 +7,7 @@ import { decideReview, type ReviewAction, type ReviewState, type ReviewSubject }
 import { decideStaffing, type StaffingAction, type StaffingSubject } from '../areas/projects/staffing';
 import type { ProjectStatus } from '../db/schema/projects';
 import { ROLE } from '../guard';
+import { copyHandinToLibrary } from '../areas/teaching/queries';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
@@ -378,5 +379,33 @@ describe('steps, reviews and staffing on the server', () => {
     await t.db.updateTable('project_steps').set({ review_state: 2 }).where('project_id', '=', drop).where('step', '=', 1).execute();
     expect((await sync(student, 'addYouxiuFromProjectInsert', text)).status).toBe(200);
     expect((await t.db.selectFrom('materials').select('special').orderBy('id', 'desc').executeTakeFirstOrThrow()).special).toBe(1);
+  });
+
+  it('a synced task picture and a copied hand-in picture make materials with the same fields', async () => {
+    const task = await t.db
+      .selectFrom('project_tasks')
+      .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
+      .select('project_tasks.id')
+      .where('project_steps.project_id', '=', drop)
+      .where('project_tasks.kind', '=', 2)
+      .where('project_tasks.has_content', '=', 1)
+      .executeTakeFirstOrThrow();
+    expect((await post('Apilast/addSucaiFromProjectInsert', student, { name: '标题', title: '简介', pd_id: String(task.id) })).status).toBe(200);
+    const synced = await t.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const handin = await t.db
+      .selectFrom('handins')
+      .innerJoin('homework', 'homework.id', 'handins.homework_id')
+      .select('handins.id')
+      .where('homework.kind', '=', 2)
+      .where('handins.issucai', '=', 0)
+      .where((eb) => eb.exists(eb.selectFrom('handin_pictures').select('id').whereRef('handin_pictures.handin_id', '=', 'handins.id')))
+      .executeTakeFirstOrThrow();
+    expect(await copyHandinToLibrary(t.db, handin.id, '标题', '简介', 1)).toBe(true);
+    const copied = await t.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+    for (const m of [synced, copied]) {
+      expect(m.url).not.toBe('');
+      expect(m).toMatchObject({ kind: 2, image: m.url, downurl: m.url, content: '' });
+      expect(m.exe).toMatch(/^[a-z0-9]+$/);
+    }
   });
 });

@@ -36,6 +36,7 @@ import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
+import { writeMaterial } from '../materials/write';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { phoneFor } from '../talent/access';
@@ -367,8 +368,6 @@ const updateParticipants = defineRoute({
 
 // ---- syncing a task --------------------------------------------------------------------------
 
-const extensionOf = (url: string) => /\.([a-z0-9]{1,8})(?:[?#]|$)/i.exec(url)?.[1]?.toLowerCase() ?? '';
-
 /**
  * Copies a task's content into the materials once: the library (`special` 0) or the excellent
  * works (`special` 1, only from a passed step). Only the project's owner syncs; the mark on the
@@ -398,28 +397,19 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
         const flag = place === 'library' ? 'synced_material' : 'synced_work';
         const marked = await trx.updateTable('project_tasks').set({ [flag]: 1 }).where('id', '=', task.id).where(flag, '=', 0).executeTakeFirst();
         if (Number(marked.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.synced);
-        const material = await trx
-          .insertInto('materials')
-          .values({
-            kind: task.kind as TaskKind,
-            special: place === 'library' ? 0 : 1,
-            name: fields.name,
-            title: fields.title,
-            url,
-            image: task.kind === 2 ? url : '',
-            size: '',
-            big: '',
-            exe: task.kind === 1 ? '' : extensionOf(url),
-            downurl: task.kind === 3 ? url : '',
-            content: task.kind === 1 ? task.content : '',
-            user_id: user.id,
-            created_at: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+        const material = await writeMaterial(trx, {
+          kind: task.kind as TaskKind,
+          special: place === 'library' ? 0 : 1,
+          name: fields.name,
+          title: fields.title,
+          url,
+          content: task.content,
+          userId: user.id,
+          now,
+        });
         await trx
           .updateTable('project_tasks')
-          .set(place === 'library' ? { material_id: material.id } : { work_id: material.id })
+          .set(place === 'library' ? { material_id: material } : { work_id: material })
           .where('id', '=', task.id)
           .execute();
       });

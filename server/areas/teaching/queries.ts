@@ -8,6 +8,7 @@ import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
 import { recordAction } from '../console/audit';
+import { writeMaterial } from '../materials/write';
 
 // ---------------------------------------------------------------- classes
 
@@ -317,25 +318,8 @@ export async function copyHandinWithin(trx: Transaction<Database>, handinId: num
       .where('handins.id', '=', handinId)
       .executeTakeFirstOrThrow();
     const first = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').executeTakeFirst();
-    const picture = first?.url ?? '';
-    await trx
-      .insertInto('materials')
-      .values({
-        kind: h.kind,
-        special: 0,
-        name,
-        title,
-        url: h.kind === 2 ? picture : h.url,
-        image: h.kind === 2 ? picture : '',
-        size: '',
-        big: '',
-        exe: '',
-        downurl: h.kind === 1 ? '' : h.kind === 2 ? picture : h.url,
-        content: h.kind === 1 ? h.content : '',
-        user_id: h.student_id,
-        created_at: now,
-      })
-      .execute();
+    const url = h.kind === 2 ? (first?.url ?? '') : h.url;
+    await writeMaterial(trx, { kind: h.kind, special: 0, name, title, url, content: h.content, userId: h.student_id, now });
     return true;
   }
 }
