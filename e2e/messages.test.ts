@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { api, registerStudent, shot, topWindow, usePhoneBrowser } from './phone';
-import { fingerSideways, pressBack, swipe } from './input';
+import { fingerSideways, pressBack, scrollUntil, swipe } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const dataDir = inject('dataDir');
@@ -197,10 +197,14 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await tabBar(page).getByText('消息', { exact: true }).tap();
       for (const [i, title] of ['公告', '项目', '课程', '站内信'].entries()) {
         await tab(page, title).tap();
-        const rows = page.locator(`[data-frame="notices_frm${i}"] .notices-list__row`);
+        const list = page.locator(`[data-frame="notices_frm${i}"]`);
+        const rows = list.locator('.notices-list__row');
         await rows.first().waitFor();
-        const dots = await page.locator(`[data-frame="notices_frm${i}"] .notices-list__dot`).count();
-        expect([title, dots > 0, dots < (await rows.count()), await dotOn(page, title)]).toEqual([title, true, true, 1]);
+        const dots = await list.locator('.notices-list__dot').count();
+        expect([title, dots > 0, await dotOn(page, title)]).toEqual([title, true, 1]);
+        // other journeys write to the demo teacher too, so a read item may lie a few pages down
+        const read = list.locator('.notices-list__row:not(:has(.notices-list__dot))');
+        await scrollUntil(page, list, 'finger', async () => (await read.count()) > 0);
         await shot(page, `messages-teacher-${i}`);
       }
     } finally {
