@@ -38,7 +38,18 @@ export type HomeworkChoices = { msg: string; class: ClassItem[]; lesson: { l_id:
  * A homework of a class: to a teacher with how many came in (`all`) and are graded (`have`); to a
  * student with their own `h_score` (`NOT_HANDED_IN`, "" handed in and not graded, or the grade).
  */
-export type ClassHomework = { m_id: Id; m_name: string; l_name: string; all?: number; have?: number; h_score?: number | '' };
+export type ClassHomework = {
+  m_id: Id;
+  m_name: string;
+  l_name: string;
+  /** when it is due, ms since the epoch; "" without a due date */
+  m_due: number | '';
+  all?: number;
+  have?: number;
+  h_score?: number | '';
+  /** to a student: 1 when their hand-in came after the due date */
+  h_late?: 0 | 1;
+};
 export type ClassHomeworkList = Paged<ClassHomework>;
 
 /** The score of a student who has not handed in: the row is only a placeholder. */
@@ -55,6 +66,8 @@ export type HandinRow = {
   number: string;
   /** "" not graded, 101 not handed in, else the score */
   h_score: number | '';
+  /** 1 when the hand-in came after the homework's due date ("迟交") */
+  h_late: 0 | 1;
 };
 export type HandinRows = { msg: HandinRow[] };
 
@@ -70,6 +83,8 @@ export type HandinInfo = {
   /** a video hand-in's poster picture, "" when none */
   h_poster: string;
   h_score: number | '';
+  /** 1 when handed in after the due date */
+  h_late: 0 | 1;
   h_issucai: 0 | 1;
   /** the original file as an attachment named as it was handed in; "" when none */
   h_download: string;

@@ -47,6 +47,8 @@ const assign = defineRoute({
     classid: CLASS_LIST,
     lessonid: field.id('课时', { missing: '请选择某一课' }),
     content: field.text('作业描述', { max: 2000, missing: '请输入作业描述' }),
+    // the instant it is due, ms since the epoch; absent or empty for none
+    due: field.int('截止时间', { optional: true, min: 1 }),
   },
   owns: async ({ db, user, fields }) => ownsCourse(db, user, await courseOfLesson(db, fields.lessonid)),
   handler: async ({ db, fields, now }) => {
@@ -54,7 +56,7 @@ const assign = defineRoute({
     const wanted = [...new Set(fields.classid.split(',').filter(Boolean).map(Number))];
     const ofCourse = new Set((await q.listCourseClasses(db, courseId)).map((c) => c.class_id));
     if (!wanted.every((id) => ofCourse.has(id))) return refuse(STATUS.badRequest, '所选班级不属于本课程');
-    await q.insertHomework(db, { lessonId: fields.lessonid, name: fields.name, content: fields.content, kind: Number(fields.type) as 1 | 2 | 3 | 4 | 5, classIds: wanted, now });
+    await q.insertHomework(db, { lessonId: fields.lessonid, name: fields.name, content: fields.content, kind: Number(fields.type) as 1 | 2 | 3 | 4 | 5, classIds: wanted, dueAt: fields.due ?? null, now });
     return ok('提交成功');
   },
 });
@@ -75,7 +77,10 @@ const classHomework = defineRoute({
     // a student sees where each of their own stands
     const mine = await q.ownHandinScores(db, user.id, page.rows.map((r) => r.m_id));
     return ok(
-      page.rows.map(({ all: _all, have: _have, ...row }) => ({ ...row, h_score: mine.has(row.m_id) ? (mine.get(row.m_id) ?? ('' as const)) : NOT_HANDED_IN })),
+      page.rows.map(({ all: _all, have: _have, ...row }) => {
+        const own = mine.get(row.m_id);
+        return { ...row, h_score: own ? (own.score ?? ('' as const)) : NOT_HANDED_IN, h_late: own?.late ?? 0 };
+      }),
       { next: page.next },
     );
   },

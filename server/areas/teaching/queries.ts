@@ -156,11 +156,14 @@ export function listCourseLessons(db: Db, courseId: number) {
     .execute();
 }
 
-export async function insertHomework(db: Db, v: { lessonId: number; name: string; content: string; kind: 1 | 2 | 3 | 4 | 5; classIds: number[]; now: number }) {
+export async function insertHomework(
+  db: Db,
+  v: { lessonId: number; name: string; content: string; kind: 1 | 2 | 3 | 4 | 5; classIds: number[]; dueAt: number | null; now: number },
+) {
   await db.transaction().execute(async (trx) => {
     const row = await trx
       .insertInto('homework')
-      .values({ lesson_id: v.lessonId, name: v.name, content: v.content, kind: v.kind, created_at: v.now })
+      .values({ lesson_id: v.lessonId, name: v.name, content: v.content, kind: v.kind, created_at: v.now, due_at: v.dueAt })
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx
@@ -182,11 +185,20 @@ export async function insertHomework(db: Db, v: { lessonId: number; name: string
   });
 }
 
-/** A student's hand-ins of these homework: homework id → the score, null while not graded. */
-export async function ownHandinScores(db: Db, studentId: number, homeworkIds: number[]): Promise<Map<number, number | null>> {
+/** Whether a hand-in made at `handedAt` is late for a homework due at `dueAt` (null: never late). */
+export const isLate = (handedAt: number | null, dueAt: number | null): 0 | 1 => (handedAt !== null && dueAt !== null && Number(handedAt) > Number(dueAt) ? 1 : 0);
+
+/** A student's hand-ins of these homework: homework id → the score (null while not graded) and whether it came late. */
+export async function ownHandinScores(db: Db, studentId: number, homeworkIds: number[]): Promise<Map<number, { score: number | null; late: 0 | 1 }>> {
   if (homeworkIds.length === 0) return new Map();
-  const rows = await db.selectFrom('handins').select(['homework_id', 'score']).where('student_id', '=', studentId).where('homework_id', 'in', homeworkIds).execute();
-  return new Map(rows.map((r) => [r.homework_id, r.score]));
+  const rows = await db
+    .selectFrom('handins')
+    .innerJoin('homework', 'homework.id', 'handins.homework_id')
+    .select(['handins.homework_id', 'handins.score', 'handins.created_at', 'homework.due_at'])
+    .where('handins.student_id', '=', studentId)
+    .where('handins.homework_id', 'in', homeworkIds)
+    .execute();
+  return new Map(rows.map((r) => [r.homework_id, { score: r.score, late: isLate(r.created_at, r.due_at) }]));
 }
 
 export const HOMEWORK_PAGE_SIZE = 20;
@@ -204,13 +216,13 @@ export const listClassHomework = keysetList({
       .selectFrom('homework_classes')
       .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
       .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', 'homework_classes.handed as all', 'homework_classes.graded as have'])
+      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', 'homework.due_at', 'homework_classes.handed as all', 'homework_classes.graded as have'])
       .where('homework_classes.class_id', '=', p.classId);
     if (keyset) q = q.where(sql<SqlBool>`${sql.ref('homework_classes.homework_id')} < ${p.afterId}`);
     return limit(q.orderBy('homework_classes.homework_id', 'desc'));
   },
   key: (r) => ({ time: 0, id: r.m_id }),
-  reply: (r) => ({ ...r, all: Number(r.all), have: Number(r.have) }),
+  reply: ({ due_at: due, ...r }) => ({ ...r, m_due: due === null ? ('' as const) : Number(due), all: Number(r.all), have: Number(r.have) }),
 });
 
 /** Every admitted student of the class with their hand-in of the homework, or a placeholder. */
@@ -219,11 +231,15 @@ export async function listHandinRows(db: Db, classId: number, homeworkId: number
     .selectFrom('class_members')
     .innerJoin('users', 'users.id', 'class_members.student_id')
     .leftJoin('handins', (j) => j.onRef('handins.student_id', '=', 'class_members.student_id').on('handins.homework_id', '=', homeworkId))
-    .select(['handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score'])
+    .select(['handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at'])
     .where('class_members.class_id', '=', classId)
     .where('class_members.status', '=', 2);
   if (onlyStudent !== undefined) query = query.where('class_members.student_id', '=', onlyStudent);
-  const rows = await query.orderBy('class_members.id').execute();
+  const [rows, homework] = await Promise.all([
+    query.orderBy('class_members.id').execute(),
+    db.selectFrom('homework').select('due_at').where('id', '=', homeworkId).executeTakeFirst(),
+  ]);
+  const dueAt = homework?.due_at ?? null;
   return rows.map((r) => ({
     h_id: r.h_id ?? ('' as const),
     id: r.id,
@@ -232,6 +248,7 @@ export async function listHandinRows(db: Db, classId: number, homeworkId: number
     relname: r.relname,
     number: r.number,
     h_score: r.h_id === null ? NOT_HANDED_IN : (r.score ?? ('' as const)),
+    h_late: isLate(r.created_at, dueAt),
   }));
 }
 
@@ -252,13 +269,15 @@ export async function findHandin(db: Db, handinId: number) {
       'handins.issucai as h_issucai',
       'handins.media_id',
       'handins.filename',
+      'handins.created_at',
+      'homework.due_at',
     ])
     .where('handins.id', '=', handinId)
     .executeTakeFirst();
   if (!row) return undefined;
   const pics = await db.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').execute();
-  const { score, ...rest } = row;
-  return { ...rest, h_score: score ?? ('' as const), h_pic: pics.map((p) => p.url), pictureMedia: pics.map((p) => p.media_id) };
+  const { score, created_at: handedAt, due_at: dueAt, ...rest } = row;
+  return { ...rest, h_score: score ?? ('' as const), h_late: isLate(handedAt, dueAt), h_pic: pics.map((p) => p.url), pictureMedia: pics.map((p) => p.media_id) };
 }
 
 export async function gradeHandin(db: Db, handinId: number, score: number, now: number) {

@@ -23,6 +23,7 @@ import * as m111 from './111_queue';
 import * as m070 from './070_sign_in_addresses';
 import * as m140 from './140_review_notes';
 import * as m120 from './120_console';
+import * as m150 from './150_homework_due';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '070_sign_in_addresses': m070,
   '140_review_notes': m140,
   '120_console': m120,
+  '150_homework_due': m150,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -28,6 +28,8 @@ export interface HomeworkTable {
   content: string;
   kind: MaterialKind;
   created_at: number;
+  /** when it is due, ms since the epoch; null without a due date; a hand-in after it is late */
+  due_at: Generated<number | null>;
 }
 
 /** The classes a homework is set for. */

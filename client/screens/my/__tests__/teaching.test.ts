@@ -317,6 +317,32 @@ describe('class homework and students of a homework', () => {
     expect(app.topWindow()).toBe('student_list_win');
   });
 
+  it('a homework due yesterday shows its due date, and "迟交" on a late hand-in to the student and the teacher', async () => {
+    const yesterday = Date.UTC(2026, 0, 4, 10, 30);
+    const work = [
+      { m_id: 1, m_name: '迟交的', l_name: '第一节', m_due: yesterday, h_score: '', h_late: 1 },
+      { m_id: 2, m_name: '没交的', l_name: '第一节', m_due: yesterday, h_score: 101, h_late: 0 },
+      { m_id: 3, m_name: '不限时', l_name: '第一节', m_due: '', h_score: 80, h_late: 0 },
+    ];
+    const rows = [
+      { ...HANDINS[0], h_late: 1 },
+      { ...HANDINS[1], h_late: 0 },
+      { ...HANDINS[2], h_late: 0 },
+    ];
+    const server = new FakeServer({ 'Apiclass/teacherMyClassHomeList': ok(work), 'Apiclass/teacherMyClassHomeStudentData': ok(rows) });
+    let app = await startApp({ server, user: student });
+    await app.open('job_list_win', 'my/job_list_win', { classid: 7 });
+    const list = frameEl(app, 'job_list_win', 'job_list_frm');
+    expect(rowsText(list, '[data-homework]')).toEqual(['迟交的迟交已提交第一节截止时间 2026-01-04 18:30', '没交的未提交第一节截止时间 2026-01-04 18:30', '不限时80分第一节']);
+
+    app = await startApp({ server, user: teacher });
+    await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 1 });
+    expect(rowsText(frameEl(app, 'student_list_win', 'student_list_frm'), '.teach-person__detail')).toEqual(['迟交 未评分', '未交作业', '0']);
+    app = await startApp({ server, user: { ...student, id: 2 } });
+    await app.open('student_list_win', 'my/student_list_win', { classid: 7, mid: 1 });
+    expect(rowsText(frameEl(app, 'student_list_win', 'student_list_frm'), '.teach-person__detail')).toEqual(['迟交 未评分']);
+  });
+
   it('a student sees only their own row', async () => {
     const server = new FakeServer({ 'Apiclass/teacherMyClassHomeStudentData': ok(HANDINS) });
     const app = await startApp({ server, user: { ...student, id: 22 } });
@@ -792,8 +818,13 @@ describe('assigning homework', () => {
     await app.tap('确定');
     expect(await submit()).toBe('请输入作业描述');
     await app.type('请输入作业描述', '拍三张');
+    // the phone's picker fills the field at once; the time is the school's (UTC+8)
+    const due = app.field('请选择截止时间');
+    due.value = '2026-12-25T18:00';
+    due.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.settle();
     await app.tap('确定提交');
-    expect(server.last('Apistudent/insertNewHomework')!.fields).toMatchObject({ name: '曝光练习', lessonid: '42', classid: '33,31,', content: '拍三张', type: '5' });
+    expect(server.last('Apistudent/insertNewHomework')!.fields).toMatchObject({ name: '曝光练习', lessonid: '42', classid: '33,31,', content: '拍三张', type: '5', due: String(Date.UTC(2026, 11, 25, 10, 0)) });
     expect(app.toasts()).toEqual(['提交成功']);
     await app.advance(300);
     expect(app.topWindow()).not.toBe('buzhi_work_win');
@@ -809,7 +840,7 @@ describe('assigning homework', () => {
     await call(app, 'buzhi_work_frm', 'callback', '8', '导论', '41');
     await app.type('请输入作业描述', '说明');
     await app.tap('确定提交');
-    expect(server.last('Apistudent/insertNewHomework')!.fields).toMatchObject({ classid: '32,', lessonid: '41', type: '1' });
+    expect(server.last('Apistudent/insertNewHomework')!.fields).toMatchObject({ classid: '32,', lessonid: '41', type: '1', due: '' });
     expect(app.toasts()).toEqual(['所选班级不属于本课程']);
     expect(app.topWindow()).toBe('buzhi_work_win');
     expect(app.field('请输入作业名称').value).toBe('作业');
