@@ -121,7 +121,8 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
       handIn: async ({ page, frm }) => {
         await pick(page, frm.getByLabel('添加图片'), [WIDE, TALL, SMALL], true);
         const thumbs = frm.locator('.handin-form__thumb');
-        await expect.poll(() => thumbs.count()).toBe(3);
+        // three large pictures redrawn on a slow phone take their time
+        await expect.poll(() => thumbs.count(), { timeout: 30_000 }).toBe(3);
         // scaled down on the phone: the longer side at most 2560 px
         expect(await pictureSizes(thumbs.locator('img'), 3)).toEqual(['2560x1920', '1536x2560', '640x400']);
         await expect.poll(() => frm.locator('.handin-form__thumb-progress').count(), { timeout: 20_000 }).toBe(0);

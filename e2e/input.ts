@@ -96,8 +96,10 @@ export async function fingerSideways(page: Page, target: Locator, distance: numb
  * whole of an audio player and, on a video, the row over the time line at its foot.
  */
 export async function tapPlay(player: Locator): Promise<void> {
-  // the player's window has slid all the way in: the button is where it is drawn
+  // the player's window has slid all the way in, so the button is where it is drawn, and no
+  // request's loading mask takes the tap
   await player.locator('xpath=ancestor::*[@data-win][1][@data-settled]').waitFor();
+  await player.page().locator('[data-loading]').waitFor({ state: 'detached' });
   const b = await box(player);
   const isVideo = await player.evaluate((el) => el.tagName === 'VIDEO');
   await player.page().touchscreen.tap(b.x + Math.min(24, b.width / 2), isVideo ? b.y + b.height - 50 : b.y + b.height / 2);

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, frame, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
+import { answered, api, frame, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -77,6 +77,8 @@ describe.skipIf(!chromiumPath)('links and live marks in Chromium', () => {
     // the teacher opens the queue: the report is the newest row of 项目, and opens the step to decide on
     await frame(teacherPage, 'my_frm').getByText('待我处理', { exact: true }).tap();
     const queue = win(teacherPage, 'my_queue_win');
+    // the first tab's list is answered: its loading mask would take the tap
+    await answered(teacherPage);
     await queue.getByRole('tab', { name: '项目' }).tap();
     const row = queue.locator('[data-frame="my_queue_frm1"] .queue__row', { hasText: `${PROJECT}「选题」` });
     await row.waitFor();

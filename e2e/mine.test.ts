@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, cropFromAlbum, editText, outboxCode, registerStudent, settled, shot, topWindow, usePhoneBrowser, win as inWindow } from './phone';
+import { api, cropFromAlbum, editText, outboxCode, registerStudent, settled, shot, usePhoneBrowser, win as inWindow } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -124,7 +124,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
         await step2.getByText('确认提交', { exact: true }).tap();
         await page.getByText('提交成功').waitFor();
         await inWindow(page, 'change_numbel_win1').waitFor({ state: 'detached' });
-        expect(await topWindow(page)).toBe('stitting_win');
+        await settled(page, 'stitting_win');
         await page.locator('[data-frame="stitting_frm"]').getByText('139****0062').waitFor();
 
         await pressBack(page);

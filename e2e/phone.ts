@@ -35,14 +35,24 @@ export const win = (page: Page, name: string) => page.locator(`[data-win="${name
 export const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
 export const header = (page: Page, name: string) => page.locator(`[data-win="${name}"] .app-header`);
 
+/**
+ * Waits until no request holds the loading mask: while it shows it takes every tap, as it does
+ * a person's, so a tap then would be lost.
+ */
+export async function answered(page: Page): Promise<void> {
+  await page.locator('[data-loading]').waitFor({ state: 'detached' });
+}
+
 /** A tap on the window's header back arrow, and the window gone. */
 export async function closeWindow(page: Page, name: string): Promise<void> {
+  await answered(page);
   await win(page, name).locator('.app-header__back').tap();
   await win(page, name).waitFor({ state: 'detached' });
 }
 
 /** A tap on `row`, `value` typed into the field `placeholder` of the editing window `name`, "保存", and that window gone. */
 export async function editText(page: Page, row: Locator, name: string, placeholder: string, value: string): Promise<void> {
+  await answered(page);
   await row.tap();
   await win(page, name).getByPlaceholder(placeholder).fill(value);
   await win(page, name).getByText('保存', { exact: true }).tap();
@@ -118,6 +128,22 @@ export async function registerStudent(student: { phone: string; password: string
 }
 
 /**
+ * `E2E_CPU_SLOWDOWN=4` runs every phone's page at a quarter of the machine's speed (DevTools' CPU
+ * throttling), as on a busy machine or a slow phone: a journey that reads a screen before it has
+ * settled fails so.
+ */
+const CPU_SLOWDOWN = Number(process.env.E2E_CPU_SLOWDOWN ?? '1') || 1;
+
+async function slowDown(page: Page): Promise<void> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  } catch {
+    // the page was closed before it could be slowed
+  }
+}
+
+/**
  * One Chromium for a file's journeys, started before them and closed after; `newPhone()` opens a
  * fresh phone-sized context in it. Call it inside the file's `describe`.
  */
@@ -135,9 +161,11 @@ export function usePhoneBrowser(
   afterAll(async () => {
     await browser?.close();
   });
-  const newPhone = () => {
+  const newPhone = async () => {
     if (!browser) throw new Error('Chromium is not started');
-    return browser.newContext(PHONE_VIEW);
+    const context = await browser.newContext(PHONE_VIEW);
+    if (CPU_SLOWDOWN > 1) context.on('page', (page) => void slowDown(page));
+    return context;
   };
   /**
    * A fresh phone signed in on the login window (the demo password unless told), on home with its

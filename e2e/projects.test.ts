@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow as close, cropFromAlbum, editText, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
+import { closeWindow as close, cropFromAlbum, editText, registerStudent, settled, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -210,8 +210,8 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       const details = win(page, 'project_details_win');
       await details.getByText('成片', { exact: true }).waitFor();
       await details.getByText('收藏项目', { exact: true }).tap();
-      await win(page, 'login_pwd').waitFor();
-      expect(await topWindow(page)).toBe('login_pwd');
+      // the login window under the tabs comes back on top
+      await settled(page, 'login_pwd');
     } finally {
       await page.context().close();
     }

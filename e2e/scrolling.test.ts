@@ -1,6 +1,6 @@
 import { describe, expect, inject, it, vi } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import { settled, shot, usePhoneBrowser } from './phone';
 import { fingerScroll, fingerSideways, isReachable, pressBack, scrollUntil, swipe, wheelScroll, type Scroller } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -17,7 +17,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
     const page = await phone.signIn('13800000001');
     // a finger put down while the window slides in or under the loading mask scrolls nothing
     await page.locator('[data-loading]').waitFor({ state: 'detached' });
-    await page.waitForTimeout(400);
+    await settled(page, 'root1');
     return page;
   }
 
@@ -29,6 +29,25 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       page: document.scrollingElement?.scrollTop ?? -1,
       x: window.scrollX,
     }));
+  /** Waits until a frame's page has come to rest: its offset the same over ten frames of the page. */
+  const still = (frame: Locator) =>
+    frame
+      .locator('.shell-page')
+      .first()
+      .evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            let last = -1;
+            let same = 0;
+            const look = () => {
+              same = el.scrollTop === last ? same + 1 : 0;
+              last = el.scrollTop;
+              if (same >= 10) resolve();
+              else requestAnimationFrame(look);
+            };
+            requestAnimationFrame(look);
+          }),
+      );
   const behindStays = async (frame: Locator) => expect(await offsets(frame)).toMatchObject({ column: 0, page: 0, x: 0 });
 
   /** Counts the requests to one endpoint. */
@@ -75,7 +94,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       for (let i = 0; i < 3 && ranOn <= 30; i++) {
         await fingerScroll(page, home, 300, true);
         const released = (await offsets(home)).frame;
-        await page.waitForTimeout(700);
+        await still(home);
         ranOn = (await offsets(home)).frame - released;
       }
       expect(ranOn).toBeGreaterThan(30);
@@ -83,7 +102,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       await scrollUntil(page, home, 'finger', () => isReachable(last));
       // over the end, nothing behind the frame moves
       await fingerScroll(page, home, 400, true);
-      await page.waitForTimeout(500);
+      await still(home);
       await behindStays(home);
       await shot(page, 'scroll-home-end');
 
@@ -96,7 +115,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
 
       // pull-down at the top with a finger reloads the courses
       for (let i = 0; i < 12 && (await offsets(home)).frame > 0; i++) await fingerScroll(page, home, -600, true);
-      await page.waitForTimeout(600);
+      await still(home);
       const courses = countRequests(page, 'Api/indexGetCourse');
       await swipe(page, { x: 195, y: 300 }, { x: 195, y: 560 }, { steps: 20, stepMs: 20, holdMs: 200 });
       await expect.poll(() => courses.pages()).toEqual(['0']);
@@ -132,8 +151,8 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
           await page.locator('[data-frame="classes_frm0"] .courses__item').first().waitFor();
           await fingerSideways(page, page.locator('[data-frame="classes_frm0"]'), -220);
           await expect.poll(selected).toContain('全部');
-          await page.waitForTimeout(500);
-          expect(await topWindow(page)).toBe('classes_win');
+          await all.locator('.courses__item').first().waitFor();
+          await settled(page, 'classes_win');
         }
       } finally {
         await page.context().close();

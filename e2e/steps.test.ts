@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { answered, closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -41,9 +41,11 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await stepRow(details, step).locator('[data-red]').waitFor();
     await stepRow(details, step).tap();
     const screen = win(teacher, 'xuanti_win_s1');
+    await screen.getByText('负责人').waitFor();
+    await answered(teacher);
     await screen.locator('[data-footer]', { hasText: label }).tap();
     await teacher.locator('.van-action-sheet').getByText(answer, { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
+    await teacher.getByText('操作成功').last().waitFor();
     await screen.waitFor({ state: 'detached' });
     // the details reload: the request's red point is gone
     await expect.poll(() => stepRow(details, step).locator('[data-red]').count()).toBe(0);
@@ -84,8 +86,11 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     // the teacher approves it
     await openProject(teacher, '学生项目', name);
     const review = win(teacher, 'project_details_win_s1');
+    // the details are loaded before the answer is tapped
+    await stepRow(review, 5).waitFor();
+    await answered(teacher);
     await review.getByText('同意创建', { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
+    await teacher.getByText('操作成功').last().waitFor();
     await review.waitFor({ state: 'detached' });
     const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: name });
     await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
@@ -290,6 +295,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
         await step.locator('[data-person]').first().getByPlaceholder('请输入名字').fill('重来同学');
         await step.locator('[data-person]').first().getByPlaceholder('请输入负责内容').fill('导演');
       }
+      await answered(student);
       await footer.tap();
       await step.waitFor({ state: 'detached' });
       await review(n).filter({ hasText: state }).waitFor();
