@@ -78,3 +78,12 @@ export type CourseApplicationPage = { msg: CourseApplication[]; next: string };
 export type StaffNotice = { id: number; title: string; text: string; audience: number; createdAt: number };
 export type StaffNoticePage = { msg: StaffNotice[]; next: string };
 export type NoticePublished = { msg: StaffNotice };
+
+/** A teacher's own course in 我的课程; `review` 0 waiting, 1 approved, 2 refused. */
+export type OwnCourse = { id: number; name: string; review: number };
+export type OwnCourseList = { msg: OwnCourse[] };
+export type OutlineLesson = { id: number; name: string; content: string };
+export type OutlineChapter = { id: number; name: string; lessons: OutlineLesson[] };
+/** A course's chapters and lessons, in their order. */
+export type CourseOutline = { msg: OutlineChapter[] };
+export type SavedId = { msg: { id: number } };

@@ -12,6 +12,9 @@ import type {
   ConsoleMe,
   ConsoleSignedIn,
   CourseApplicationPage,
+  CourseOutline,
+  OwnCourseList,
+  SavedId,
   NoticePublished,
   RecoveryCodes,
   StaffNoticePage,
@@ -294,3 +297,12 @@ export const staffNotices = endpoint<StaffNoticePage>('Console/notices');
 export const staffNoticePublish = endpoint<NoticePublished>('Console/noticePublish');
 /** staff: withdraw a notice: it leaves every phone, its words stay on record */
 export const staffNoticeWithdraw = endpoint<Said>('Console/noticeWithdraw');
+/** a teacher: their own courses, for 我的课程 */
+export const consoleMyCourses = endpoint<OwnCourseList>('Console/myCourses');
+/** a teacher: one own course's chapters and lessons */
+export const consoleCourseOutline = endpoint<CourseOutline>('Console/courseOutline');
+export const consoleChapterAdd = endpoint<SavedId>('Console/chapterAdd');
+export const consoleChapterRename = endpoint<SavedId>('Console/chapterRename');
+/** a lesson's content is rebuilt from the rich-text allow-list before it is kept */
+export const consoleLessonAdd = endpoint<SavedId>('Console/lessonAdd');
+export const consoleLessonSave = endpoint<SavedId>('Console/lessonSave');

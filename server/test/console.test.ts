@@ -193,3 +193,46 @@ describe('课程审核 and 公告与通知', () => {
     expect(await t.db.selectFrom('courses').select('review_state').where('id', '=', course).executeTakeFirstOrThrow()).toEqual({ review_state: 2 });
   });
 });
+
+describe('我的课程 in the console', () => {
+  it('lets a teacher write chapters and lessons of their own course only, content rebuilt, and the phone offers them', async () => {
+    const teacher = await t.db.selectFrom('users').select('id').where('phone', '=', TEACHER_PHONE).executeTakeFirstOrThrow();
+    const own = await t.db
+      .insertInto('courses')
+      .values({ name: '新课', thumb: '', jianjie: '', created_at: t.clock.now(), subject_id: null, teacher_id: teacher.id, review_state: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const console_ = await signedIn(TEACHER_PHONE, TEST_PASSWORD);
+    expect(JSON.stringify((await t.post('Console/myCourses', console_)).body.msg)).toContain('新课');
+
+    const chapter = await t.post('Console/chapterAdd', { ...console_, courseid: String(own.id), name: '第一章' });
+    const chapterId = String((chapter.body.msg as { id: number }).id);
+    const lesson = await t.post('Console/lessonAdd', {
+      ...console_,
+      chapterid: chapterId,
+      name: '第一节',
+      content: '<p onclick="x()">镜头<script>alert(1)</script><img src="https://evil.example/a.png"><img src="/uploads/a.png"></p>',
+    });
+    expect(lesson.body.status).toBe(200);
+    const outline = await t.post('Console/courseOutline', { ...console_, courseid: String(own.id) });
+    expect(outline.body.msg).toEqual([{ id: Number(chapterId), name: '第一章', lessons: [{ id: (lesson.body.msg as { id: number }).id, name: '第一节', content: '<p>镜头<img src="/uploads/a.png"></p>' }] }]);
+
+    // the phone's 布置作业 lists the new lesson
+    const app = await t.signIn(TEACHER_PHONE);
+    expect(JSON.stringify((await t.post('Apistudent/createNewHomework', { ...app, courseid: String(own.id) })).body)).toContain('第一节');
+
+    // another teacher's course, chapter or lesson is not theirs
+    const other = await t.db.insertInto('users').values({ typeid: 1, phone: '13900000888', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const foreign = await t.db.insertInto('courses').values({ name: '别人的课', thumb: '', jianjie: '', created_at: 0, subject_id: null, teacher_id: other.id, review_state: 1 }).returning('id').executeTakeFirstOrThrow();
+    const foreignChapter = await t.db.insertInto('chapters').values({ course_id: foreign.id, name: '章', sort_order: 1 }).returning('id').executeTakeFirstOrThrow();
+    for (const [path, form] of [
+      ['Console/courseOutline', { courseid: String(foreign.id) }],
+      ['Console/chapterAdd', { courseid: String(foreign.id), name: '入侵' }],
+      ['Console/chapterRename', { chapterid: String(foreignChapter.id), name: '入侵' }],
+      ['Console/lessonAdd', { chapterid: String(foreignChapter.id), name: '入侵' }],
+    ] as const) {
+      expect((await t.post(path, { ...console_, ...form })).body).toMatchObject({ status: 403 });
+    }
+    expect(await t.db.selectFrom('chapters').select('name').where('course_id', '=', foreign.id).execute()).toEqual([{ name: '章' }]);
+  });
+});

@@ -22,6 +22,7 @@ import { verifyPassword } from '../accounts/passwords';
 import { TEXTS as SIGN_IN_TEXTS } from '../accounts/routes';
 import { recordAction, listActions } from './audit';
 import { staffRoutes } from './staff';
+import { teacherConsoleRoutes } from './courses';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -170,4 +171,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...teacherConsoleRoutes];
