@@ -206,7 +206,8 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await list.locator('.teach-person').tap();
     const handin = frame(page, 'job_details_frm');
     await handin.locator('.handin__pics--one').waitFor();
-    expect(await handin.locator('.handin__bar').textContent()).toBe('同步到素材库');
+    // the student reads the teacher's notes on their own hand-in, beside the way to the library
+    expect(await handin.locator('.handin__bar').textContent()).toBe('批注|同步到素材库');
     await page.context().close();
   });
 
