@@ -306,3 +306,8 @@ export const consoleChapterRename = endpoint<SavedId>('Console/chapterRename');
 /** a lesson's content is rebuilt from the rich-text allow-list before it is kept */
 export const consoleLessonAdd = endpoint<SavedId>('Console/lessonAdd');
 export const consoleLessonSave = endpoint<SavedId>('Console/lessonSave');
+
+/** A new address of the user's calendar feed (any earlier one stops working): `msg` its path under SERVERURL. */
+export const calendarFeedCreate = endpoint<{ msg: string }>('Api/calendarFeedCreate');
+/** Stops the user's calendar feed. */
+export const calendarFeedStop = endpoint<Said>('Api/calendarFeedStop');

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { startDueReminders } from './areas/teaching/reminders';
+import { registerCalendarFeed } from './areas/calendar/routes';
 import { createServer } from 'node:http';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -182,6 +183,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   startMediaWorkers(app, options.db, settings, media);
   registerEventStream(app, options.db, now);
   startDueReminders(app, options.db, now);
+  registerCalendarFeed(app, options.db, now);
   // on PostgreSQL the news of every instance reaches this one's streams; on SQLite it never leaves the process
   const listening = connectionOptions(options.db);
   if (listening) {

@@ -2,6 +2,7 @@ import type { Route } from '../http/route';
 import { accountRoutes } from './accounts/routes';
 import { smsAccountRoutes } from './accounts/smsRoutes';
 import { consoleRoutes } from './console/routes';
+import { calendarRoutes } from './calendar/routes';
 import { courseRoutes } from './courses/routes';
 import { homeRoutes } from './home/routes';
 import { materialRoutes } from './materials/routes';
@@ -32,4 +33,5 @@ export const routes: readonly Route[] = [
   ...teachingRoutes,
   ...noteRoutes,
   ...consoleRoutes,
+  ...calendarRoutes,
 ];

@@ -36,6 +36,7 @@ import type {
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
 import type { MediaKeysTable } from './schema/handins';
 import type { ReviewNotesTable } from './schema/notes';
+import type { CalendarFeedsTable } from './schema/calendar';
 import type { JobsTable, MediaTable } from './schema/media';
 import type { SessionsTable, SigninAddressesTable } from './schema/sessions';
 import type { AuditLogTable, ConsoleRecoveryCodesTable, ConsoleSessionsTable, ConsoleTwoStepTable } from './schema/console';
@@ -78,6 +79,7 @@ export interface Database {
   project_tasks: ProjectTasksTable;
   project_task_versions: ProjectTaskVersionsTable;
   review_notes: ReviewNotesTable;
+  calendar_feeds: CalendarFeedsTable;
   project_step_events: ProjectStepEventsTable;
   project_participants: ProjectParticipantsTable;
   project_charge_asks: ProjectChargeAsksTable;

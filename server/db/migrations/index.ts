@@ -24,6 +24,7 @@ import * as m070 from './070_sign_in_addresses';
 import * as m140 from './140_review_notes';
 import * as m120 from './120_console';
 import * as m150 from './150_homework_due';
+import * as m151 from './151_calendar_feeds';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '140_review_notes': m140,
   '120_console': m120,
   '150_homework_due': m150,
+  '151_calendar_feeds': m151,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -1,3 +1,4 @@
+import { SERVERURL } from '../../../script/config';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, HOME_REPLIES, fail, ok, refuse, startApp, student, teacher, type AppDriver, type Reply } from '../../../test/harness';
 import { probePage } from '../../../script/__tests__/pages';
@@ -398,5 +399,21 @@ describe('user information', () => {
     const app = await startApp({ server: profileServer({ status: 400, msg: 'm', desc: '用户不存在' }), user: teacher });
     await app.open('aMy_win', 'my/aMy_win', { id: 9 });
     expect(app.toasts()).toEqual(['用户不存在']);
+  });
+});
+
+describe('订阅日历', () => {
+  it('makes an address and shows it whole; stopping says so', async () => {
+    const server = profileServer(profileReply(), { 'Api/calendarFeedCreate': ok('calendar/abc.ics'), 'Api/calendarFeedStop': ok('已停用') });
+    const app = await settings(server);
+    await app.tap('订阅日历');
+    await app.tap('生成订阅地址');
+    expect(server.to('Api/calendarFeedCreate')).toHaveLength(1);
+    expect(app.has(new URL('calendar/abc.ics', SERVERURL).href)).toBe(true);
+    await app.tap('确定');
+    await app.tap('订阅日历');
+    await app.tap('停用订阅');
+    expect(server.to('Api/calendarFeedStop')).toHaveLength(1);
+    expect(app.toasts()).toContain('已停用');
   });
 });
