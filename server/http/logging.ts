@@ -45,9 +45,13 @@ function standardOutput(): Output {
 }
 
 /** the path of a request's address: its query may carry what a client should not have put there */
+/** a calendar feed's address is its secret: the log keeps only that it was one */
+const FEED_ADDRESS = /^(\/admin\/calendar\/)[^/]*$/;
+
 function pathOf(url: string): string {
   const query = url.indexOf('?');
-  return query === -1 ? url : url.slice(0, query);
+  const path = query === -1 ? url : url.slice(0, query);
+  return FEED_ADDRESS.test(path) ? path.replace(FEED_ADDRESS, '$1[hidden]') : path;
 }
 
 /**

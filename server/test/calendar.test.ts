@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTestApp, DAY, STUDENT_PHONE, TEACHER_PHONE, type TestApp } from './helpers';
@@ -66,5 +67,19 @@ describe('calendar feed', () => {
     expect((await fetchFeed(second)).statusCode).toBe(404);
     for (const bad of ['calendar/x.ics', 'calendar/..%2f..%2fetc.ics', `calendar/${'A'.repeat(43)}.ics`]) expect((await fetchFeed(bad)).statusCode).toBe(404);
     expect((await t.post('Api/calendarFeedCreate', {})).body.status).not.toBe(200);
+  });
+
+  it('keeps the address’s secret out of the log', async () => {
+    const lines: string[] = [];
+    const logged = await createTestApp({ settings: { logLevel: 'info' }, logStream: new Writable({ write: (chunk, _e, done) => (lines.push(String(chunk)), done()) }) });
+    try {
+      const path = (await logged.post('Api/calendarFeedCreate', await logged.signIn(STUDENT_PHONE))).body.msg as string;
+      expect((await logged.app.inject({ method: 'GET', url: `/admin/${path}` })).statusCode).toBe(200);
+      const secret = path.slice('calendar/'.length, -'.ics'.length);
+      expect(lines.join('')).toContain('/admin/calendar/[hidden]');
+      expect(lines.join('')).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 });
