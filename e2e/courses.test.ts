@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerStudent, settled, shot, topWindow, usePhoneBrowser } from './phone';
+import { frame, header, registerStudent, settled, shot, tapForToast, topWindow, usePhoneBrowser, win } from './phone';
 import { fingerSideways, pressBack, swipe } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -185,8 +185,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await classes.getByText('加入班级').tap();
       await page.getByText('是否确定加入此班级').waitFor();
       await shot(page, 'join-confirm');
-      await page.getByRole('button', { name: '确定' }).tap();
-      await page.getByText('申请成功').waitFor();
+      await tapForToast(page, page.getByRole('button', { name: '确定' }), '申请成功');
       await classes.getByText('审核中').waitFor();
       expect(await classes.getByText('加入班级').count()).toBe(0);
       await shot(page, 'join-waiting');
@@ -198,34 +197,41 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
   it('the demo teacher edits and deletes homework of their own course', async () => {
     const page = await signIn('13800000001');
     try {
-      const details = await openFirstCourse(page);
-      await details.locator('.course__lesson').nth(1).getByText('查看作业').tap();
-      const works = page.locator('[data-frame="classes_list_frm"]');
-      await works.getByText('快门速度记录表').waitFor();
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+      await frame(page, 'my_frm').getByText('我的课程', { exact: true }).tap();
+      const courses = frame(page, 'my_classes_frm');
+      await courses.locator('.taught').filter({ hasText: '摄影基础：光圈、快门与感光度' }).tap();
+      const course = frame(page, 'myclass_details_frm');
+      await course.getByText('第一节 光圈与景深').waitFor();
+      await course.locator('.course__lesson').nth(1).getByText('查看作业').tap();
+      const works = frame(page, 'classes_list_frm1');
 
-      // the teacher's own homework screens are opened from the taught courses; here their endpoints
-      const api = (path: string, fields: Record<string, string>) =>
-        page.evaluate(
-          async ({ path, fields }) => {
-            const user = JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number };
-            const body = new URLSearchParams({ ...fields, token: user.token, id: String(user.id) });
-            const res = await fetch(`/admin/${path}`, { method: 'POST', body });
-            return (await res.json()) as { status: unknown; msg: unknown };
-          },
-          { path, fields },
-        );
-      const id = await works.locator('[data-homework]').filter({ hasText: '快门速度记录表' }).getAttribute('data-homework');
-      const spare = await works.locator('[data-homework]').filter({ hasText: '慢门流水' }).getAttribute('data-homework');
-      expect(await api('Apistudent/updateHomework', { mid: id!, name: '快门记录表（修订）', content: '按新表格填写。' })).toMatchObject({ status: 200 });
-      expect(await api('Apistudent/deleteHomework', { mid: spare! })).toMatchObject({ status: 200 });
-      await pressBack(page, 'classes_list_win');
-      await details.locator('.course__lesson').nth(1).getByText('查看作业').tap();
+      // the edit screen saves, and the list it came from shows the new name
+      await works.getByText('快门速度记录表').tap();
+      const edit = frame(page, 'look_work_frm1');
+      const name = edit.getByPlaceholder('请输入作业名称');
+      await expect.poll(() => name.inputValue()).toBe('快门速度记录表');
+      await name.fill('快门记录表（修订）');
+      await edit.getByPlaceholder('请输入作业内容').fill('按新表格填写。');
+      await tapForToast(page, header(page, 'look_work_win1').getByText('保存', { exact: true }), '保存成功');
+      await win(page, 'look_work_win1').waitFor({ state: 'detached' });
       await works.getByText('快门记录表（修订）').waitFor();
-      expect(await works.getByText('慢门流水').count()).toBe(0);
 
-      const first = await api('Apicourse/indexGetLessonHomework', { lessonid: (await details.locator('.course__lesson').first().getAttribute('data-lesson'))! });
-      const handed = (first.msg as { m_id: number }[])[0];
-      expect(await api('Apistudent/deleteHomework', { mid: String(handed.m_id) })).toMatchObject({ status: '0', msg: '有人交作业，不能删除' });
+      // a swipe shows "删除": homework nobody handed in goes, handed-in homework stays
+      // the swipe cell around the row of homework `id`, its "删除" behind it
+      const cell = (id: string | null) => works.locator('.van-swipe-cell').filter({ has: page.locator(`[data-homework="${id}"]`) });
+      const spare = works.locator('[data-homework]').filter({ hasText: '慢门流水' });
+      await fingerSideways(page, spare, 160);
+      await tapForToast(page, cell(await spare.getAttribute('data-homework')).getByText('删除', { exact: true }), '删除成功');
+      await spare.waitFor({ state: 'detached' });
+      await pressBack(page, 'classes_list_win1');
+      await course.locator('.course__lesson').first().getByText('查看作业').tap();
+      const handed = works.locator('[data-homework]').first();
+      await handed.waitFor();
+      await fingerSideways(page, handed, 160);
+      const id = await handed.getAttribute('data-homework');
+      await tapForToast(page, cell(id).getByText('删除', { exact: true }), '有人交作业，不能删除');
+      await works.locator(`[data-homework="${id}"]`).waitFor();
       await shot(page, 'teacher-homework');
     } finally {
       await page.context().close();

@@ -2,7 +2,7 @@ import { describe, expect, inject, it } from 'vitest';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { api, registerStudent, shot, topWindow, usePhoneBrowser } from './phone';
+import { api, registerStudent, shot, tapForToast, topWindow, usePhoneBrowser } from './phone';
 import { fingerSideways, pressBack, scrollUntil, swipe } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -120,8 +120,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await shot(page, 'favourites-courses');
 
       await fingerSideways(page, row, 160);
-      await courses.getByText('删除', { exact: true }).tap();
-      await page.getByText('删除成功').waitFor();
+      await tapForToast(page, courses.getByText('删除', { exact: true }), '删除成功');
       await row.waitFor({ state: 'detached' });
       await shot(page, 'favourites-removed');
 

@@ -44,6 +44,12 @@ export async function answered(page: Page): Promise<void> {
 }
 
 /** A tap on the window's header back arrow, and the window gone. */
+/** Taps `target` and waits for the toast that answers it. */
+export async function tapForToast(page: Page, target: Locator, toast: string): Promise<void> {
+  await target.tap();
+  await page.locator('.van-toast').getByText(toast, { exact: true }).waitFor();
+}
+
 export async function closeWindow(page: Page, name: string): Promise<void> {
   await answered(page);
   await win(page, name).locator('.app-header__back').tap();

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, cropFromAlbum, frame, header, identity, shot, topWindow, usePhoneBrowser } from './phone';
+import { api, cropFromAlbum, frame, header, identity, shot, topWindow, usePhoneBrowser, tapForToast } from './phone';
 import { fingerSideways, isReachable, pinch, pressBack, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -54,8 +54,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await scrollUntil(page, classForm, 'finger', () => isReachable(yearChoice));
     await yearChoice.tap();
     await shot(page, 'new-class');
-    await header(page, 'add_class_win').getByText('保存', { exact: true }).tap();
-    await page.getByText('保存成功').waitFor();
+    await tapForToast(page, header(page, 'add_class_win').getByText('保存', { exact: true }), '保存成功');
     await classForm.waitFor({ state: 'detached' });
     await classList.getByText('摄影基础三班', { exact: true }).waitFor();
     await pressBack(page, 'my_grade_win');
@@ -109,8 +108,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await form.getByText('第一节 光圈与景深').waitFor();
     await form.getByPlaceholder('请输入作业描述').fill('迎着光拍一张人像，注意补光。');
     await shot(page, 'assign-homework');
-    await form.getByText('确定提交', { exact: true }).tap();
-    await page.getByText('提交成功').waitFor();
+    await tapForToast(page, form.getByText('确定提交', { exact: true }), '提交成功');
     await form.waitFor({ state: 'detached' });
 
     // it is set for both classes
@@ -173,8 +171,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await handin.getByText('评分', { exact: true }).tap();
     const grading = frame(page, 'pingfen_frm');
     await grading.getByText('良好(80)').tap();
-    await grading.getByText('确定', { exact: true }).tap();
-    await page.getByText('同步成功').waitFor();
+    await tapForToast(page, grading.getByText('确定', { exact: true }), '同步成功');
     await grading.waitFor({ state: 'detached' });
     await handin.getByText('80分').waitFor();
     expect(await handin.getByText('评分', { exact: true }).count()).toBe(0);
@@ -232,8 +229,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     await cropFromAlbum(page, PICTURE);
     await form.getByText('已完成', { exact: true }).waitFor();
     await shot(page, 'apply-course');
-    await form.getByText('提交审核', { exact: true }).tap();
-    await page.getByText('提交成功').waitFor();
+    await tapForToast(page, form.getByText('提交审核', { exact: true }), '提交成功');
     await form.waitFor({ state: 'detached' });
     expect(await topWindow(page)).toBe('my_classes_win');
     const made = courses.locator('.taught').filter({ hasText: '延时摄影入门' });
