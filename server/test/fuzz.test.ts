@@ -111,6 +111,10 @@ async function storedControls(): Promise<string[]> {
 
 describe('control characters in any field of every endpoint', () => {
   it('are refused or kept out of the database, never a failure', { timeout: 120_000 }, async () => {
+    // the generated forms before this test send wrong passwords too: what they locked is not
+    // what this test is about
+    await t.db.deleteFrom('login_lockouts').execute();
+    await t.db.deleteFrom('rate_limits').execute();
     const teacher = await t.signIn(TEACHER_PHONE);
     const student = await t.signIn(STUDENT_PHONE);
     const failures: string[] = [];
