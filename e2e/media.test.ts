@@ -7,7 +7,7 @@
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { haveFfmpeg, makeClip, SQUARES, type ClipSpec } from '../server/test/clips';
+import { haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../server/test/clips';
 import { tempFolder } from './files';
 import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
@@ -17,7 +17,7 @@ const STUDENT = '13800000002';
 
 if (chromiumPath && !haveFfmpeg && process.env.CI === 'true') throw new Error('FFmpeg is needed for the media journey: install Debian\'s ffmpeg');
 
-const SPECS: [label: string, spec: ClipSpec][] = [
+const PLANS: [label: string, plan: ClipPlan][] = [
   ['23.976', { rate: '24000/1001' }],
   ['24', { rate: '24' }],
   ['25', { rate: '25' }],
@@ -30,9 +30,9 @@ const SPECS: [label: string, spec: ClipSpec][] = [
   ['H.265', { rate: '30000/1001', codec: 'h265' }],
 ];
 // three seconds each; the step goes past the first segments (of a second), so it lands in another
-const CLIPS = SPECS.map(([label, spec]) => {
-  const [num, den = '1'] = spec.rate.split('/');
-  return { label, spec: { seconds: 3, ...spec }, step: Math.floor((Number(num) / Number(den)) * 2.3) };
+const CLIPS = PLANS.map(([label, plan]) => {
+  const [num, den = '1'] = plan.rate.split('/');
+  return { label, plan: { seconds: 3, ...plan }, step: Math.floor((Number(num) / Number(den)) * 2.3) };
 });
 
 /** The number the video's current picture shows, read from a canvas it is drawn into. */
@@ -85,7 +85,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
   }
 
   it.each(CLIPS.map((c) => [c.label, c] as const))('%s fps: the teacher steps to a frame of the HLS stream and sees that frame', async (label, clip) => {
-    const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, clip.spec);
+    const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, clip.plan);
 
     const student = await signIn(STUDENT);
     const list = await students(student, homework(label));
@@ -98,7 +98,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     await (await chooser).setFiles(file);
     await form.locator(`[data-upload="${basename(file)}"]`).getByText('已上传').waitFor();
     // the phone takes a poster from what it can play itself, which H.265 is not here
-    if (clip.spec.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
+    if (clip.plan.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
     await form.getByText('提交', { exact: true }).tap();
     await student.getByText('提交成功').waitFor();
     await student.context().close();

@@ -40,8 +40,9 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
             let last = -1;
             let same = 0;
             const look = () => {
-              same = el.scrollTop === last ? same + 1 : 0;
-              last = el.scrollTop;
+              const top = el.scrollTop;
+              same = top === last ? same + 1 : 0;
+              last = top;
               if (same >= 10) resolve();
               else requestAnimationFrame(look);
             };

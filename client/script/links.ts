@@ -50,23 +50,23 @@ export const LINKABLE: Partial<Record<WindowName, Linkable>> = {
 const ID = /^[1-9]\d{0,9}$/;
 
 /** The window and parameters a link names, when it is one that opens; null otherwise. */
-export function linkTarget(link: string): { name: WindowName; params: PageParam; spec: Linkable } | null {
+export function linkTarget(link: string): { name: WindowName; params: PageParam; entry: Linkable } | null {
   const parsed = parseAppLink(link);
   if (!parsed) return null;
   const name = parsed.win as WindowName;
-  const spec = Object.hasOwn(LINKABLE, name) ? LINKABLE[name] : undefined;
-  if (!spec) return null;
+  const entry = Object.hasOwn(LINKABLE, name) ? LINKABLE[name] : undefined;
+  if (!entry) return null;
   const params: PageParam = {};
-  for (const id of spec.ids) {
+  for (const id of entry.ids) {
     const value = parsed.params[id];
     if (value === undefined || !ID.test(value)) return null;
     params[id] = value;
   }
-  for (const other of spec.also ?? []) {
+  for (const other of entry.also ?? []) {
     const value = parsed.params[other];
     if (value !== undefined && /^[\w-]{0,32}$/.test(value)) params[other] = value;
   }
-  return { name, params, spec };
+  return { name, params, entry };
 }
 
 /**
@@ -76,12 +76,12 @@ export function linkTarget(link: string): { name: WindowName; params: PageParam;
 export function openLink(api: ShellApi, link: string): boolean {
   const target = linkTarget(link);
   if (!target) return false;
-  if (!target.spec.visitors && !isSignedInAccount()) {
+  if (!target.entry.visitors && !isSignedInAccount()) {
     // a project's screen is opened from the project as it is then: signed in, the main window
-    toLoginWindow(api, target.spec.project ? [] : [{ name: target.name, pageParam: target.params }]);
+    toLoginWindow(api, target.entry.project ? [] : [{ name: target.name, pageParam: target.params }]);
     return false;
   }
-  if (!target.spec.project) {
+  if (!target.entry.project) {
     openWindow(api, target.name, target.params);
     return true;
   }

@@ -5,7 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
-export interface ClipSpec {
+export interface ClipPlan {
   /** the frame rate, as a fraction */
   rate: string;
   /** seconds */
@@ -44,36 +44,36 @@ const rateOf = (text: string) => {
   return Number(num) / Number(den);
 };
 
-/** How many frames a clip of the spec has. */
-export function clipFrames(spec: ClipSpec): number {
-  return Math.round((spec.seconds ?? 2) * rateOf(spec.rate));
+/** How many frames a clip made to this plan has. */
+export function clipFrames(plan: ClipPlan): number {
+  return Math.round((plan.seconds ?? 2) * rateOf(plan.rate));
 }
 
 /** Makes the clip in `dir`; its path. */
-export function makeClip(dir: string, name: string, spec: ClipSpec): string {
-  const width = spec.width ?? 320;
-  const height = spec.height ?? 192;
+export function makeClip(dir: string, name: string, plan: ClipPlan): string {
+  const width = plan.width ?? 320;
+  const height = plan.height ?? 192;
   const square = width / SQUARES;
-  const frames = clipFrames(spec);
+  const frames = clipFrames(plan);
   const file = join(dir, `${name}.mp4`);
   const bits = `if(lt(Y,${square}),255*mod(floor(N/pow(2,floor(X/${square}))),2),96+mod(X+Y+N,64))`;
   const filters = [`geq=lum='${bits}':cb=128:cr=128`, 'format=yuv420p'];
-  if (spec.variable) filters.push('settb=1/90000', `setpts='(N+0.25*sin(N*1.7))/(${rateOf(spec.rate)}*TB)'`);
-  const args = ['-f', 'lavfi', '-i', `color=c=gray:size=${width}x${height}:rate=${spec.rate}`];
-  if (spec.audio) args.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100');
+  if (plan.variable) filters.push('settb=1/90000', `setpts='(N+0.25*sin(N*1.7))/(${rateOf(plan.rate)}*TB)'`);
+  const args = ['-f', 'lavfi', '-i', `color=c=gray:size=${width}x${height}:rate=${plan.rate}`];
+  if (plan.audio) args.push('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100');
   args.push('-vf', filters.join(','), '-frames:v', String(frames));
-  if (spec.audio) args.push('-map', '0:v', '-map', '1:a', '-c:a', 'aac', '-b:a', '64k', '-shortest');
-  if (spec.codec === 'h265') args.push('-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-crf', '20', '-preset', 'ultrafast');
+  if (plan.audio) args.push('-map', '0:v', '-map', '1:a', '-c:a', 'aac', '-b:a', '64k', '-shortest');
+  if (plan.codec === 'h265') args.push('-c:v', 'libx265', '-x265-params', 'log-level=error', '-tag:v', 'hvc1', '-crf', '20', '-preset', 'ultrafast');
   else args.push('-c:v', 'libx264', '-crf', '16', '-preset', 'ultrafast');
-  if (spec.variable) args.push('-fps_mode', 'passthrough', '-video_track_timescale', '90000');
-  if (!spec.rotate) {
+  if (plan.variable) args.push('-fps_mode', 'passthrough', '-video_track_timescale', '90000');
+  if (!plan.rotate) {
     ffmpeg([...args, file]);
     return file;
   }
   // the rotation is written only when the stream is copied
   const upright = join(dir, `${name}-upright.mp4`);
   ffmpeg([...args, upright]);
-  ffmpeg(['-i', upright, '-c', 'copy', '-metadata:s:v', `rotate=${spec.rotate}`, file]);
+  ffmpeg(['-i', upright, '-c', 'copy', '-metadata:s:v', `rotate=${plan.rotate}`, file]);
   return file;
 }
 

@@ -12,7 +12,7 @@ import type { MediaRecord } from '../../protocol/media';
 import { MediaService } from '../processing/media';
 import { MediaKey } from '../processing/signing';
 import { findTools } from '../processing/tools';
-import { clipFrames, frameNumbers, haveFfmpeg, makeAudio, makeClip, makePicture, probeVideo, type ClipSpec } from './clips';
+import { clipFrames, frameNumbers, haveFfmpeg, makeAudio, makeClip, makePicture, probeVideo, type ClipPlan } from './clips';
 import { onPostgres } from './database';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
 
@@ -66,7 +66,7 @@ async function saved(url: string, name: string): Promise<string> {
   return path;
 }
 
-const RATES: [string, ClipSpec, string][] = [
+const RATES: [string, ClipPlan, string][] = [
   ['23.976', { rate: '24000/1001' }, '24000/1001'],
   ['24', { rate: '24' }, '24/1'],
   ['25', { rate: '25' }, '25/1'],
@@ -80,10 +80,10 @@ const RATES: [string, ClipSpec, string][] = [
 ];
 
 describe.skipIf(!haveFfmpeg || onPostgres)('videos', () => {
-  it.each(RATES)('%s fps: the served MP4 has the exact rate, every frame, frame n showing n', async (label, spec, rate) => {
-    const source = makeClip(clips, `clip-${label.replace(/\W/g, '')}`, { seconds: 1.5, ...spec });
+  it.each(RATES)('%s fps: the served MP4 has the exact rate, every frame, frame n showing n', async (label, plan, rate) => {
+    const source = makeClip(clips, `clip-${label.replace(/\W/g, '')}`, { seconds: 1.5, ...plan });
     const record = await processed(source, 'video');
-    const frames = clipFrames({ seconds: 1.5, ...spec });
+    const frames = clipFrames({ seconds: 1.5, ...plan });
     expect(record).toMatchObject({ state: 'ready', rate, frames, width: 320, height: 192 });
     expect(record.duration).toBe(Math.round((frames * Number(rate.split('/')[1]) * 1000) / Number(rate.split('/')[0])));
     const mp4 = await saved(record.mp4, `${label}.mp4`);
