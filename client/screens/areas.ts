@@ -6,6 +6,10 @@
 export const AREAS = ['main', 'classes', 'my', 'project'] as const;
 export type Area = (typeof AREAS)[number];
 
+/** The rooms of an area: sub-folders with their own pages and windows.ts, in the area's chunk. */
+export const ROOMS = ['my/teaching', 'my/messages', 'my/favourites', 'my/profile', 'my/projects'] as const;
+export type Room = (typeof ROOMS)[number];
+
 /** Pages in the entry bundle: the start page, the password login and the main window. */
 export const START_PAGES = ['root', 'root1', 'login_pwd'] as const;
 export type StartPage = (typeof START_PAGES)[number];

@@ -3,10 +3,10 @@
 // once; `callPage` is checked against `PageOps`, so a renamed or unknown operation fails the type
 // check. A window still to be built is listed too: opening it shows "页面加载失败" until its page exists.
 
-import type { Area } from './areas';
+import type { Area, Room } from './areas';
 
-/** `''`: a page of `client/screens/` itself; otherwise its area, the page being "area/name". */
-type Home = Area | '' | { page: string };
+/** `''`: a page of `client/screens/` itself; otherwise its area or room, the page being "area/name" or "area/room/name". */
+type Home = Area | Room | '' | { page: string };
 
 export const WINDOWS = {
   // the start path and the accounts
@@ -53,39 +53,39 @@ export const WINDOWS = {
   look_work_win1: 'classes',
 
   // mine, profile, teaching, favourites, messages
-  stitting_win: 'my',
-  name_win: 'my',
-  xuehao_win: 'my',
-  community_account_win: 'my',
-  mailbox_win: 'my',
-  aMy_win: 'my',
-  change_numbel_win1: 'my',
-  change_numbel_win: 'my',
-  job_list_win: 'my',
-  my_classes_win: 'my',
-  my_grade_win: 'my',
-  add_class_win: 'my',
-  add_class_win1: 'my',
-  student_liebiao_win: 'my',
-  pending_student_win: 'my',
-  has_refused_win: 'my',
-  student_list_win: 'my',
-  job_details_win: 'my',
-  hand_in_win: 'my',
-  pingfen_win: 'my',
-  aaddShuCai_win: 'my',
-  myclass_details_win: 'my',
-  apply_course_win: 'my',
-  apply_course_miao_win: 'my',
-  buzhi_work_win: 'my',
-  buzhi_worke_class_win: 'my',
-  my_item_win: 'my',
-  my_item_student_win: 'my',
-  shoucang_win: 'my',
-  information_title_win: 'my',
-  information_title_win1: 'my',
-  my_queue_win: 'my',
-  my_todo_win: 'my',
+  stitting_win: 'my/profile',
+  name_win: 'my/profile',
+  xuehao_win: 'my/profile',
+  community_account_win: 'my/profile',
+  mailbox_win: 'my/profile',
+  aMy_win: 'my/profile',
+  change_numbel_win1: 'my/profile',
+  change_numbel_win: 'my/profile',
+  job_list_win: 'my/teaching',
+  my_classes_win: 'my/teaching',
+  my_grade_win: 'my/teaching',
+  add_class_win: 'my/teaching',
+  add_class_win1: 'my/teaching',
+  student_liebiao_win: 'my/teaching',
+  pending_student_win: 'my/teaching',
+  has_refused_win: 'my/teaching',
+  student_list_win: 'my/teaching',
+  job_details_win: 'my/teaching',
+  hand_in_win: 'my/teaching',
+  pingfen_win: 'my/teaching',
+  aaddShuCai_win: 'my/teaching',
+  myclass_details_win: 'my/teaching',
+  apply_course_win: 'my/teaching',
+  apply_course_miao_win: 'my/teaching',
+  buzhi_work_win: 'my/teaching',
+  buzhi_worke_class_win: 'my/teaching',
+  my_item_win: 'my/projects',
+  my_item_student_win: 'my/projects',
+  shoucang_win: 'my/favourites',
+  information_title_win: 'my/messages',
+  information_title_win1: 'my/messages',
+  my_queue_win: 'my/messages',
+  my_todo_win: 'my/messages',
 
   // projects
   aOnlineproject_win: 'project',
@@ -96,12 +96,12 @@ export const WINDOWS = {
   project_details_win3: 'project',
   project_details_win4: 'project',
   project_details_win_s1: 'project',
-  add_item_win: 'my',
-  add_item_win_s1: 'my',
-  aaadd_item_win_s1: 'my',
-  add_item_jianjie_win: 'my',
-  add_item_xiangqing_win: 'my',
-  add_item_teacherid_win: 'my',
+  add_item_win: 'my/projects',
+  add_item_win_s1: 'my/projects',
+  aaadd_item_win_s1: 'my/projects',
+  add_item_jianjie_win: 'my/projects',
+  add_item_xiangqing_win: 'my/projects',
+  add_item_teacherid_win: 'my/projects',
   // steps and tasks, staffing
   xuanti_win: 'project',
   xuanti_win1: 'project',

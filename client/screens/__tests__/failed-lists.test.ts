@@ -13,15 +13,15 @@ describe('a failed list says so and offers a retry', () => {
   it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, Reply, Reply, string]>([
     ['online projects', 'aOnlineproject_win', 'project/aOnlineproject_win', {}, student, 'Apicourse/indexGetProject', fail.network, ok([project]), '毕业短片'],
     ['project search', 'project_search_win', 'project/project_search_win', { status: '2' }, student, 'Apicourse/indexGetProject', refuse('服务器错误', 500), ok([project]), '毕业短片'],
-    ['my projects', 'my_item_win', 'my/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('服务器错误', 500), ok([project]), '毕业短片'],
-    ['favourites', 'shoucang_win', 'my/shoucang_win', {}, student, 'Apiclass/getProjectLike', fail.network, ok([project]), '毕业短片'],
-    ['messages', 'notices_win', 'my/notices_win', {}, student, 'Apiclass/getTeaOrStuOrAllNotice', refuse('服务器错误', 500), ok([notice]), '开学通知'],
+    ['my projects', 'my_item_win', 'my/projects/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('服务器错误', 500), ok([project]), '毕业短片'],
+    ['favourites', 'shoucang_win', 'my/favourites/shoucang_win', {}, student, 'Apiclass/getProjectLike', fail.network, ok([project]), '毕业短片'],
+    ['messages', 'notices_win', 'my/messages/notices_win', {}, student, 'Apiclass/getTeaOrStuOrAllNotice', refuse('服务器错误', 500), ok([notice]), '开学通知'],
     ['a course\'s classes', 'banji_list_win', 'classes/banji_list_win', { courseid: 7 }, student, 'Apicourse/studentCheckCourseClass', fail.network, ok('', { class: [{ class_id: 1, class_name: '一班' }], myclass: null }), '一班'],
     ['a lesson\'s homework', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('服务器错误', 500), ok([homework]), '光圈练习'],
-    ['a class\'s homework, unanswered', 'job_list_win', 'my/job_list_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassHomeList', fail.network, ok([homework]), '光圈练习'],
-    ['my classes', 'my_grade_win', 'my/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', fail.network, ok([{ class_id: 7, class_name: '摄影基础一班' }]), '摄影基础一班'],
-    ['a class\'s students', 'student_liebiao_win', 'my/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', fail.network, ok([{ cs_id: 201, id: 21, relname: '林小雨', avatar: '', number: '002' }]), '林小雨'],
-    ['a homework\'s students', 'student_list_win', 'my/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', fail.network, ok([{ h_id: 9, id: 21, relname: '林小雨', avatar: '', h_score: '' }]), '林小雨'],
+    ['a class\'s homework, unanswered', 'job_list_win', 'my/teaching/job_list_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassHomeList', fail.network, ok([homework]), '光圈练习'],
+    ['my classes', 'my_grade_win', 'my/teaching/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', fail.network, ok([{ class_id: 7, class_name: '摄影基础一班' }]), '摄影基础一班'],
+    ['a class\'s students', 'student_liebiao_win', 'my/teaching/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', fail.network, ok([{ cs_id: 201, id: 21, relname: '林小雨', avatar: '', number: '002' }]), '林小雨'],
+    ['a homework\'s students', 'student_list_win', 'my/teaching/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', fail.network, ok([{ h_id: 9, id: 21, relname: '林小雨', avatar: '', h_score: '' }]), '林小雨'],
     ['a step\'s candidates', 'xiangmu_win', 'project/xiangmu_win', { pt_id: '41', pt_step: '1', p_id: '7', huo_type: '1' }, student, 'Apicourse/myProjectChooseCharge', fail.network, ok('', { data: [{ pc_adminid: 3, relname: '赵晓彤', avatar: '', username: '' }] }), '赵晓彤'],
   ])('%s', async (_case, win, url, params, user, path, failure, reply, shown) => {
     const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': ok([]), 'Apilast/getMessageRed': ok([]), [path]: failure });
@@ -45,7 +45,7 @@ describe('a failed list says so and offers a retry', () => {
 describe('a refused list shows the refusal and no retry', () => {
   it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, Reply, string]>([
     ['a lesson\'s homework of a class not joined', 'classes_list_win', 'classes/classes_list_win', { lessonid: 101 }, student, 'Apicourse/indexGetLessonHomework', refuse('无权操作', 403), '无权操作'],
-    ['my projects', 'my_item_win', 'my/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('只有老师可以查看', 403), '只有老师可以查看'],
+    ['my projects', 'my_item_win', 'my/projects/my_item_win', {}, teacher, 'Apicourse/myProject', refuse('只有老师可以查看', 403), '只有老师可以查看'],
     ['online projects', 'aOnlineproject_win', 'project/aOnlineproject_win', {}, student, 'Apicourse/indexGetProject', refuse('无权操作', 403), '无权操作'],
   ])('%s', async (_case, win, url, params, user, path, refusal, text) => {
     const server = new FakeServer({ 'Apicourse/myProjectGetFenlei': ok([]), 'Apilast/getMessageRed': ok([]), [path]: refusal });
@@ -63,12 +63,12 @@ describe('a refused list shows the refusal and no retry', () => {
 describe('an empty list says so', () => {
   it.each<[string, string, string, Record<string, unknown>, Record<string, unknown>, string, string]>([
     ['the candidates for a step', 'xiangmu_win', 'project/xiangmu_win', { pt_id: '41', pt_step: '1', p_id: '7', huo_type: '1' }, student, 'Apicourse/myProjectChooseCharge', '暂无申请，可从所有学生中选择'],
-    ['a class\'s students', 'student_liebiao_win', 'my/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无学生哦~'],
-    ['the waiting students', 'pending_student_win', 'my/pending_student_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无待审核的学生'],
-    ['the refused students', 'has_refused_win', 'my/has_refused_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无已拒绝的学生'],
-    ['my classes', 'my_grade_win', 'my/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', '暂无班级哦~'],
-    ['a homework\'s students', 'student_list_win', 'my/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', '暂无学生哦~'],
-    ['the teachers to choose', 'add_item_teacherid_win', 'my/add_item_teacherid_win', {}, student, 'Apistudent/myProjectChooseTeacher', '暂无可选的老师'],
+    ['a class\'s students', 'student_liebiao_win', 'my/teaching/student_liebiao_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无学生哦~'],
+    ['the waiting students', 'pending_student_win', 'my/teaching/pending_student_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无待审核的学生'],
+    ['the refused students', 'has_refused_win', 'my/teaching/has_refused_win', { classid: 7 }, teacher, 'Apiclass/teacherMyClassStudent', '暂无已拒绝的学生'],
+    ['my classes', 'my_grade_win', 'my/teaching/my_grade_win', {}, teacher, 'Apiclass/teacherMyClass', '暂无班级哦~'],
+    ['a homework\'s students', 'student_list_win', 'my/teaching/student_list_win', { classid: 7, mid: 5 }, teacher, 'Apiclass/teacherMyClassHomeStudentData', '暂无学生哦~'],
+    ['the teachers to choose', 'add_item_teacherid_win', 'my/projects/add_item_teacherid_win', {}, student, 'Apistudent/myProjectChooseTeacher', '暂无可选的老师'],
   ])('%s', async (_case, win, url, params, user, path, note) => {
     const server = new FakeServer({ [path]: ok([], { data: [] }) });
     const app = await startApp({ server, user });
@@ -80,7 +80,7 @@ describe('an empty list says so', () => {
     let waiting = [{ cs_id: 301, relname: '周同学', avatar: '', username: '137****0001' }];
     const server = new FakeServer({ 'Apiclass/teacherMyClassStudent': () => ok(waiting), 'Apiclass/teacherMyClassStudentDoMany': ok('操作成功') });
     const app = await startApp({ server, user: teacher });
-    await app.open('pending_student_win', 'my/pending_student_win', { classid: 7 });
+    await app.open('pending_student_win', 'my/teaching/pending_student_win', { classid: 7 });
     expect(app.has('暂无待审核的学生')).toBe(false);
     app.top().querySelector<HTMLInputElement>('input[type=checkbox]')!.click();
     await app.settle();

@@ -172,8 +172,8 @@ describe('what the detail screens ask of the server', () => {
       usePage().api.openFrame({ name: 'shoucang_frm0', url: 'test/favourites', rect: { x: 0, y: 0, w: 'auto', h: 'auto' } });
       return () => h('div');
     });
-    const app = await startApp({ server, user: student, pages: { 'my/shoucang_win': win, 'test/favourites': list } });
-    await app.open('shoucang_win', 'my/shoucang_win');
+    const app = await startApp({ server, user: student, pages: { 'my/favourites/shoucang_win': win, 'test/favourites': list } });
+    await app.open('shoucang_win', 'my/favourites/shoucang_win');
     await app.open('project_details_win', 'project/project_details_win', { p_id: '7' });
     const reloads = () => favourites.mock.calls.length;
     await app.tap('收藏项目');
