@@ -177,9 +177,18 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         await expect.poll(() => upload.locator('audio').evaluate((a: HTMLAudioElement) => a.readyState)).toBeGreaterThanOrEqual(1);
         expect(await frm.getByText('录音', { exact: true }).count()).toBe(1);
       },
-      check: async ({ frm }) => {
+      check: async ({ page, frm }) => {
         const audio = frm.locator('audio');
         await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.readyState), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+        // the processed copy's waveform knows the length before anything plays
+        const time = frm.locator('[data-waveform-time]');
+        await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^0:00 \/ 0:0[2-9]$/);
+        await frm.locator('[data-waveform] path').first().waitFor({ state: 'attached' });
+        const wave = (await frm.locator('[data-waveform]').boundingBox())!;
+        const length = await audio.evaluate((a: HTMLAudioElement) => a.duration);
+        await page.touchscreen.tap(Math.round(wave.x + wave.width / 2), Math.round(wave.y + wave.height / 2));
+        await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeGreaterThan(length / 2 - 0.3);
+        expect(await audio.evaluate((a: HTMLAudioElement) => a.currentTime)).toBeLessThan(length / 2 + 0.3);
         await tapPlay(audio);
         await expect.poll(() => audio.evaluate((a: HTMLAudioElement) => a.currentTime), { timeout: 10_000 }).toBeGreaterThan(0);
       },

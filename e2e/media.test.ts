@@ -7,8 +7,10 @@
 import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../server/test/clips';
+import { clipFrames, haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../server/test/clips';
+import { frameAtPosition } from '../client/script/ui/scrub';
 import { tempFolder } from './files';
+import { swipe } from './input';
 import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -131,6 +133,24 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     await details.getByText(`第${clip.step - 1}帧`, { exact: true }).waitFor();
     await expect.poll(settled, { timeout: 15_000 }).toBe(true);
     expect(await frameShown(teacher)).toBe(clip.step - 1);
+
+    // the scrub strip: a tap shows the one frame under the finger, a drag the one where it stops
+    const strip = details.locator('[data-scrub-strip]');
+    const frames = Number(await strip.getAttribute('aria-valuemax')) + 1;
+    if (!clip.plan.variable) expect(frames).toBe(clipFrames(clip.plan));
+    expect(await strip.locator('[data-tile]').count()).toBeGreaterThan(1);
+    const b = (await strip.boundingBox())!;
+    const y = Math.round(b.y + b.height / 2);
+    const at = (share: number) => Math.round(b.x + b.width * share);
+    const under = (x: number) => frameAtPosition(x - b.x, b.width, frames);
+    await teacher.touchscreen.tap(at(0.3), y);
+    await details.getByText(`第${under(at(0.3))}帧`, { exact: true }).waitFor();
+    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+    expect(await frameShown(teacher)).toBe(under(at(0.3)));
+    await swipe(teacher, { x: at(0.1), y }, { x: at(0.65), y }, { steps: 8 });
+    await details.getByText(`第${under(at(0.65))}帧`, { exact: true }).waitFor();
+    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+    expect(await frameShown(teacher)).toBe(under(at(0.65)));
     await shot(teacher, `media-frame-${label}`);
     await teacher.context().close();
   });

@@ -29,3 +29,17 @@ export function pictureParagraph(src: string, key: string): HTMLElement {
   paragraph.appendChild(img);
   return paragraph;
 }
+
+/** A JSON file read with GET (a signed address, so no cookies); null when it cannot be had. */
+export async function readJsonFile(url: string, seconds = 20): Promise<unknown> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), seconds * 1000);
+  try {
+    const reply = await fetch(url, { credentials: 'omit', signal: controller.signal });
+    return reply.ok ? ((await reply.json()) as unknown) : null;
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

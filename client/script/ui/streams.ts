@@ -1,7 +1,7 @@
 // A processed video's stream on a video element: the browser's own HLS where it has it, else
 // hls.js (fetched only then) over Media Source Extensions, else the MP4.
 
-import type { MediaRecord } from '../../../protocol/media';
+import type { MediaRecord, MediaSprite } from '../../../protocol/media';
 import { playableUrl } from './media';
 
 export interface Attached {
@@ -50,11 +50,19 @@ export function readMedia(raw: unknown): MediaRecord | null {
     poster: text(m.poster),
     mp4: text(m.mp4),
     hls: text(m.hls),
-    sprite: null,
+    sprite: readSprite(m.sprite),
     aac: text(m.aac),
     peaks: text(m.peaks),
     waveform: text(m.waveform),
     thumb: text(m.thumb),
     screen: text(m.screen),
   };
+}
+
+function readSprite(raw: unknown): MediaSprite | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const s = raw as Record<string, unknown>;
+  const whole = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : 0);
+  const sprite = { url: typeof s.url === 'string' ? s.url : '', step: whole(s.step), columns: whole(s.columns), rows: whole(s.rows), count: whole(s.count), width: whole(s.width), height: whole(s.height) };
+  return sprite.url && sprite.step && sprite.columns && sprite.rows && sprite.count && sprite.width && sprite.height ? sprite : null;
 }
