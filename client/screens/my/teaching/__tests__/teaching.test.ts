@@ -442,9 +442,10 @@ describe('a hand-in', () => {
   });
 
   it('processed audio plays its AAC copy under its waveform; without a record the original plays', async () => {
-    let { frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('ready', { rate: '', aac: '/processed/9/s/1-ab/audio.m4a', waveform: '/processed/9/s/1-ab/waveform.svg' }) }));
+    let { frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('ready', { rate: '', duration: 65_400, aac: '/processed/9/s/1-ab/audio.m4a', peaks: '/processed/9/s/1-ab/peaks.json' }) }));
     expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/audio\.m4a$/);
-    expect(frame.querySelector('.media-player__waveform')!.getAttribute('src')).toMatch(/waveform\.svg$/);
+    // the length is known before anything plays
+    expect(frame.querySelector('[data-waveform-time]')!.textContent).toBe('0:00 / 1:05');
     ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: null })));
     expect(frame.querySelector('audio')!.getAttribute('src')).toMatch(/a\.webm\?e=1&s=2$/);
     ({ frame } = await open(teacher, info({ m_type: 4, h_url: '/handins/a.webm?e=1&s=2', media: media('processing', { rate: '' }) })));
