@@ -21,6 +21,20 @@ export function findChromium(): string | undefined {
 export interface LaunchOptions {
   /** a fake camera and microphone, allowed without asking (for recording in the app) */
   fakeMedia?: boolean;
+  /**
+   * false: the phones are a browser without HLS of its own, as most Android browsers are. This
+   * Chromium plays HLS natively and has no switch or feature left to turn that off, so each page
+   * starts with its media elements answering "" for the HLS types, and players take hls.js.
+   */
+  nativeHls?: boolean;
+}
+
+/** Run first in every page of a phone without HLS of its own (see `nativeHls`). */
+export function withoutNativeHls(): void {
+  const own = HTMLMediaElement.prototype.canPlayType;
+  HTMLMediaElement.prototype.canPlayType = function canPlayType(this: HTMLMediaElement, type: string): CanPlayTypeResult {
+    return /mpegurl/i.test(type) ? '' : own.call(this, type);
+  };
 }
 
 export async function launch(executablePath: string, opts: LaunchOptions = {}): Promise<Browser> {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { clipFrames, haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../server/test/clips';
 import { frameAtPosition } from '../client/script/ui/scrub';
 import { tempFolder } from './files';
-import { swipe } from './input';
+import { swipe, tapPlay } from './input';
 import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -36,6 +36,9 @@ const CLIPS = PLANS.map(([label, plan]) => {
   const [num, den = '1'] = plan.rate.split('/');
   return { label, plan: { seconds: 3, ...plan }, step: Math.floor((Number(num) / Number(den)) * 2.3) };
 });
+
+// the hls.js player's clip: with sound, and long enough to play through segments
+const HLSJS = { label: 'hls.js', plan: { rate: '30000/1001', audio: true, seconds: 4 } satisfies ClipPlan };
 
 /** The number the video's current picture shows, read from a canvas it is drawn into. */
 function frameShown(page: Page): Promise<number> {
@@ -67,7 +70,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
     const lesson = ((await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) })).lesson as { l_id: number }[])[0];
     const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    for (const clip of CLIPS) {
+    for (const clip of [...CLIPS, HLSJS]) {
       const fields = { name: homework(clip.label), type: '5', classid: `${classId},`, lessonid: String(lesson.l_id), content: '交一段短片。' };
       expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
     }
@@ -86,9 +89,9 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     return list;
   }
 
-  it.each(CLIPS.map((c) => [c.label, c] as const))('%s fps: the teacher steps to a frame of the HLS stream and sees that frame', async (label, clip) => {
-    const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, clip.plan);
-
+  /** The student hands the clip in from the phone, picked from the album. */
+  async function handIn(label: string, plan: ClipPlan): Promise<void> {
+    const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, plan);
     const student = await signIn(STUDENT);
     const list = await students(student, homework(label));
     await list.getByText('提交作业', { exact: true }).tap();
@@ -100,39 +103,48 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     await (await chooser).setFiles(file);
     await form.locator(`[data-upload="${basename(file)}"]`).getByText('已上传').waitFor();
     // the phone takes a poster from what it can play itself, which H.265 is not here
-    if (clip.plan.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
+    if (plan.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
     await form.getByText('提交', { exact: true }).tap();
     await student.getByText('提交成功').waitFor();
     await student.context().close();
+  }
 
-    const teacher = await signIn(TEACHER);
-    const streamed: string[] = [];
+  /** The teacher opens the hand-in and waits out "处理中" until the stream's first picture is there. */
+  async function openAsTeacher(teacher: Page, label: string) {
+    const streamed: { name: string; type: string }[] = [];
     teacher.on('request', (r) => {
-      if (/\/processed\/.*\.(m3u8|m4s)$/.test(r.url())) streamed.push(r.url().split('/').pop()!);
+      if (/\/processed\/.*\.(m3u8|m4s)$/.test(r.url())) streamed.push({ name: r.url().split('/').pop()!, type: r.resourceType() });
     });
     const handins = await students(teacher, homework(label));
     await handins.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
     const details = frame(teacher, 'job_details_frm');
     await details.getByText(homework(label), { exact: true }).waitFor();
-    // "处理中" while the worker is at it; the player comes when the video is ready
     const video = details.locator('video[data-stream]');
     await video.waitFor({ timeout: 45_000 });
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-    expect(streamed).toContain('master.m3u8');
-    expect(streamed.some((name) => name.endsWith('.m4s'))).toBe(true);
+    expect(streamed.map((s) => s.name)).toContain('master.m3u8');
+    expect(streamed.some((s) => s.name.endsWith('.m4s'))).toBe(true);
+    const settled = () => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2);
+    /** Waits for the counter to say frame n and the picture to be drawn; the number the picture shows. */
+    const shownAfter = async (n: number) => {
+      await details.getByText(`第${n}帧`, { exact: true }).waitFor();
+      await expect.poll(settled, { timeout: 15_000 }).toBe(true);
+      return frameShown(teacher);
+    };
+    return { details, video, streamed, shownAfter };
+  }
+
+  it.each(CLIPS.map((c) => [c.label, c] as const))('%s fps: the teacher steps to a frame of the HLS stream and sees that frame', async (label, clip) => {
+    await handIn(label, clip.plan);
+    const teacher = await signIn(TEACHER);
+    const { details, shownAfter } = await openAsTeacher(teacher, label);
     expect(await frameShown(teacher)).toBe(0);
 
     const next = details.getByText('下一帧', { exact: true });
     for (let i = 0; i < clip.step; i++) await next.tap();
-    await details.getByText(`第${clip.step}帧`, { exact: true }).waitFor();
-    const settled = () => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2);
-    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
-    expect(await frameShown(teacher)).toBe(clip.step);
-
+    expect(await shownAfter(clip.step)).toBe(clip.step);
     await details.getByText('上一帧', { exact: true }).tap();
-    await details.getByText(`第${clip.step - 1}帧`, { exact: true }).waitFor();
-    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
-    expect(await frameShown(teacher)).toBe(clip.step - 1);
+    expect(await shownAfter(clip.step - 1)).toBe(clip.step - 1);
 
     // the scrub strip: a tap shows the one frame under the finger, a drag the one where it stops
     const strip = details.locator('[data-scrub-strip]');
@@ -144,14 +156,39 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     const at = (share: number) => Math.round(b.x + b.width * share);
     const under = (x: number) => frameAtPosition(x - b.x, b.width, frames);
     await teacher.touchscreen.tap(at(0.3), y);
-    await details.getByText(`第${under(at(0.3))}帧`, { exact: true }).waitFor();
-    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
-    expect(await frameShown(teacher)).toBe(under(at(0.3)));
+    expect(await shownAfter(under(at(0.3)))).toBe(under(at(0.3)));
     await swipe(teacher, { x: at(0.1), y }, { x: at(0.65), y }, { steps: 8 });
-    await details.getByText(`第${under(at(0.65))}帧`, { exact: true }).waitFor();
-    await expect.poll(settled, { timeout: 15_000 }).toBe(true);
-    expect(await frameShown(teacher)).toBe(under(at(0.65)));
+    expect(await shownAfter(under(at(0.65)))).toBe(under(at(0.65)));
     await shot(teacher, `media-frame-${label}`);
     await teacher.context().close();
+  });
+
+  describe('on a phone whose browser has no HLS of its own', () => {
+    const bare = usePhoneBrowser(chromiumPath, { nativeHls: false });
+
+    it('hls.js plays the stream: it runs, frames advance, and a frame stepped to is that frame', async () => {
+      await handIn(HLSJS.label, HLSJS.plan);
+      const teacher = await bare.signIn(TEACHER);
+      const { details, video, streamed, shownAfter } = await openAsTeacher(teacher, HLSJS.label);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.canPlayType('application/vnd.apple.mpegurl'))).toBe('');
+      // the stream comes through Media Source Extensions, its playlists and segments fetched by script
+      expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+      expect(streamed.length).toBeGreaterThan(2);
+      expect(streamed.every((s) => s.type === 'xhr' || s.type === 'fetch')).toBe(true);
+
+      await tapPlay(video);
+      const decoded = () => video.evaluate((v: HTMLVideoElement) => v.getVideoPlaybackQuality().totalVideoFrames);
+      const before = await decoded();
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1.2);
+      expect(await decoded()).toBeGreaterThan(before + 10);
+
+      const next = details.getByText('下一帧', { exact: true });
+      await next.tap();
+      const first = Number((await details.locator('[data-frame-number]').textContent())!.replace(/\D/g, ''));
+      expect(await shownAfter(first)).toBe(first);
+      for (let i = 0; i < 3; i++) await next.tap();
+      expect(await shownAfter(first + 3)).toBe(first + 3);
+      await teacher.context().close();
+    });
   });
 });

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expectAccessible } from './a11y';
-import { launch, type LaunchOptions } from './chromium';
+import { launch, withoutNativeHls, type LaunchOptions } from './chromium';
 
 const baseUrl = inject('baseUrl');
 const demoPassword = inject('demoPassword');
@@ -170,6 +170,7 @@ export function usePhoneBrowser(
   const newPhone = async () => {
     if (!browser) throw new Error('Chromium is not started');
     const context = await browser.newContext(PHONE_VIEW);
+    if (opts.nativeHls === false) await context.addInitScript(withoutNativeHls);
     if (CPU_SLOWDOWN > 1) context.on('page', (page) => void slowDown(page));
     return context;
   };
