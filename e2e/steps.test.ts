@@ -45,6 +45,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await answered(teacher);
     await screen.locator('[data-footer]', { hasText: label }).tap();
     await teacher.locator('.van-action-sheet').getByText(answer, { exact: true }).tap();
+    // a returned done-report asks for a summary, which may stay empty
+    if (answer === '拒绝' && label === '此步骤完成审核') await teacher.locator('.van-dialog', { has: teacher.locator('.shell-prompt-field') }).getByText('确定', { exact: true }).tap();
     await teacher.getByText('操作成功').last().waitFor();
     await screen.waitFor({ state: 'detached' });
     // the details reload: the request's red point is gone

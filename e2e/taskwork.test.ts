@@ -75,6 +75,8 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     await screen.getByText('粗剪', { exact: true }).waitFor();
     await screen.locator('[data-footer]', { hasText: '此步骤完成审核' }).tap();
     await teacher.locator('.van-action-sheet').getByText(choice, { exact: true }).tap();
+    // a return asks for a summary, which may stay empty
+    if (choice === '拒绝') await teacher.locator('.van-dialog', { has: teacher.locator('.shell-prompt-field') }).getByText('确定', { exact: true }).tap();
     await teacher.getByText('操作成功').last().waitFor();
     await screen.waitFor({ state: 'detached' });
     await closeWindow(teacher, 'project_details_win_s1');

@@ -30,7 +30,11 @@ export const NOTE_TEXTS = {
   badPlace: '位置不正确',
   badStrokes: '笔画格式不正确',
   resolved: '已修改',
+  noun: '批注',
 } as const;
+
+/** The queue's rows of notes: answered, for their author; open, for the one who answers. */
+export const NOTE_QUEUE_TITLES = { answered: '批注已修改', open: '待修改批注' } as const;
 
 /** One stroke: x0, y0, x1, y1, … in NOTE_UNIT. */
 export type NoteStroke = number[];

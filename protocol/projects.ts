@@ -154,9 +154,9 @@ export type StepEventVersion = { pv_id: Id; pv_number: number; pt_name: string }
 /**
  * indexGetProjectStepLog: the step's history, newest first: `pl_type` the event (keys of
  * STEP_EVENT_LABELS), `relname` who did it, `person` whom an appointment names ("" otherwise),
- * `versions` the versions a done-report covered.
+ * `versions` the versions a done-report covered, `summary` what a return said ("" otherwise).
  */
-export type StepEvent = { pl_id: Id; pl_type: string; relname: string; person: string; pl_createtime: string; versions: StepEventVersion[] };
+export type StepEvent = { pl_id: Id; pl_type: string; relname: string; person: string; pl_createtime: string; versions: StepEventVersion[]; summary: string };
 export type StepLogReply = { msg: StepEvent[] };
 
 /** myProjectChooseCharge: who asked to be in charge of the step (`username` masked). */

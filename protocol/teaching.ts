@@ -83,6 +83,8 @@ export type HandinInfo = {
   /** a video hand-in's poster picture, "" when none */
   h_poster: string;
   h_score: number | '';
+  /** what the teacher wrote with the grade, "" when nothing */
+  h_comment: string;
   /** 1 when handed in after the due date */
   h_late: 0 | 1;
   h_issucai: 0 | 1;

@@ -43,6 +43,7 @@ export const LINKABLE: Partial<Record<WindowName, Linkable>> = {
   xuanti_win_s1: { ids: ['projectid', 'pt_id'], project: true },
   appoint_win2: { ids: ['projectid'] },
   appoint_win_s1: { ids: ['projectid', 'pp_id'] },
+  review_notes_win: { ids: ['targetid'], also: ['target', 'projectid', 'note'] },
   my_queue_win: { ids: [] },
   my_todo_win: { ids: [] },
 };

@@ -105,11 +105,14 @@ export function ownerFooterRequest(role: Role, chargedo: string, ptStep: string)
   return null;
 }
 
-/** The supervising teacher's footer by `askfor`: its label, request and the two answers. */
-export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: Endpoint<Said>; agree: string; refuse: string }> = {
-  '1': { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: '2', refuse: '3' },
+/** The supervising teacher's footer by `askfor`: its label, request and the two answers; a return of a done-report takes a summary. */
+export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: Endpoint<Said>; agree: string; refuse: string; summary?: boolean }> = {
+  '1': { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: '2', refuse: '3', summary: true },
   '4': { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: '5', refuse: '6' },
 };
+
+/** Said above the summary of a return: what goes with it. */
+export const RETURN_NOTE = '自提交以来的批注会一并发给学生';
 
 /** The final step's participant block, and the button "修改参与人". */
 export function participantControls(kind: StepKind, role: Role, ptStep: string, pStatus: string): { block: boolean; update: boolean } {

@@ -81,7 +81,9 @@ export function prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text
             close();
           },
         },
-        () =>
+        // the field is the dialog's content, which Vant draws instead of the message: both go here
+        () => [
+          opts.msg ? h('div', { class: 'van-dialog__message van-dialog__message--has-title shell-prompt-msg' }, opts.msg) : null,
           h(Field, {
             modelValue: text.value,
             'onUpdate:modelValue': (v: string) => (text.value = v),
@@ -90,6 +92,7 @@ export function prompt(opts: PromptOptions): Promise<{ buttonIndex: number; text
             autofocus: true,
             class: 'shell-prompt-field',
           }),
+        ],
       ),
     );
   });

@@ -1,11 +1,12 @@
-// What waits for a user's decision: for a teacher the requests they decide on ("待我处理"), for a
-// student what they have to do ("我的待办"). Each kind is one query over the rows it reads, walked
+// What waits for a user's decision: for a teacher the requests they decide on ("待我处理") and
+// their notes answered "已修改", for a student what they have to do ("我的待办"), open notes too. Each kind is one query over the rows it reads, walked
 // through an index from the user; the queue is their rows merged, oldest first.
 
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { ROLE, type SessionUser } from '../../guard';
 import { appLink, QUEUE_TABS, type QueueCounts, type QueueItem, type QueueTab } from '../../../protocol/messages';
+import { NOTE_QUEUE_TITLES } from '../../../protocol/notes';
 import { formatDateTime } from './queries';
 
 export const QUEUE_PAGE_SIZE = 20;
@@ -66,6 +67,32 @@ function supervisedSteps(db: Db, userId: number, column: 'review_state' | 'staff
 }
 
 const stepLink = (r: Row) => appLink('xuanti_win_s1', { projectid: r.p1, pt_id: r.p2 });
+
+// a note's rows: `id` the note, `p1` its version or hand-in, `p2` the version's project
+const versionNoteLink = (r: Row) => appLink('review_notes_win', { target: 'version', targetid: r.p1, projectid: r.p2, note: r.id });
+const handinNoteLink = (r: Row) => appLink('review_notes_win', { target: 'handin', targetid: r.p1, note: r.id });
+
+/** The teacher's notes answered "已修改" and not yet looked at, on versions or on hand-ins. */
+function answeredNotes(db: Db, userId: number, on: 'version' | 'handin') {
+  const answered = db
+    .selectFrom('review_notes as n')
+    .leftJoin('users as u', 'u.id', 'n.resolved_by')
+    .where('n.author_id', '=', userId)
+    .where('n.state', '=', 1)
+    .where('n.seen_at', 'is', null);
+  if (on === 'version') {
+    return answered
+      .innerJoin('project_task_versions as v', 'v.id', 'n.version_id')
+      .innerJoin('project_tasks as t', 't.id', 'v.task_id')
+      .innerJoin('project_steps as s', 's.id', 't.step_id')
+      .innerJoin('projects as p', 'p.id', 's.project_id')
+      .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery;
+  }
+  return answered
+    .innerJoin('handins as h', 'h.id', 'n.handin_id')
+    .innerJoin('homework as w', 'w.id', 'h.homework_id')
+    .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
 const staffingLink = (r: Row) => appLink('appoint_win_s1', { projectid: r.p1, pp_id: r.p1 });
 
 const TEACHER_KINDS: Kind[] = [
@@ -132,6 +159,8 @@ const TEACHER_KINDS: Kind[] = [
         .select(['h.id as id', 'h.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
     link: (r) => appLink('job_details_win', { hid: r.p1 }),
   },
+  { name: 'noteAnswered', tab: 1, title: NOTE_QUEUE_TITLES.answered, query: (db, id) => answeredNotes(db, id, 'version'), link: versionNoteLink },
+  { name: 'handinNoteAnswered', tab: 3, title: NOTE_QUEUE_TITLES.answered, query: (db, id) => answeredNotes(db, id, 'handin'), link: handinNoteLink },
 ];
 
 const STUDENT_KINDS: Kind[] = [
@@ -166,6 +195,42 @@ const STUDENT_KINDS: Kind[] = [
         .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', id))))
         .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
     link: (r) => appLink('look_work_win', { homeworkid: r.p1 }),
+  },
+  {
+    // open notes on the steps the student may work on now (open, or returned)
+    name: 'noteOpen',
+    tab: 1,
+    title: NOTE_QUEUE_TITLES.open,
+    query: (db, id) =>
+      db
+        .selectFrom('projects as p')
+        .innerJoin('project_steps as s', 's.project_id', 'p.id')
+        .innerJoin('project_tasks as t', 't.step_id', 's.id')
+        .innerJoin('project_task_versions as v', 'v.task_id', 't.id')
+        .innerJoin('review_notes as n', 'n.version_id', 'v.id')
+        .leftJoin('users as u', 'u.id', 'n.author_id')
+        .where('p.owner_id', '=', id)
+        .where('p.status', 'in', WORKING)
+        .where('s.review_state', 'in', [200, 3])
+        .where('t.removed', '=', 0)
+        .where('n.state', '=', 0)
+        .select(['n.id as id', 'n.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery,
+    link: versionNoteLink,
+  },
+  {
+    name: 'handinNoteOpen',
+    tab: 3,
+    title: NOTE_QUEUE_TITLES.open,
+    query: (db, id) =>
+      db
+        .selectFrom('handins as h')
+        .innerJoin('review_notes as n', 'n.handin_id', 'h.id')
+        .innerJoin('homework as w', 'w.id', 'h.homework_id')
+        .leftJoin('users as u', 'u.id', 'n.author_id')
+        .where('h.student_id', '=', id)
+        .where('n.state', '=', 0)
+        .select(['n.id as id', 'n.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
+    link: handinNoteLink,
   },
 ];
 

@@ -18,9 +18,11 @@ export interface NoteRights {
   number: number;
   /** the content's video, when the workers made one: its rate and frame count */
   mediaId: number | null;
+  /** whose queue a new note changes: the project's owner, or the hand-in's author */
+  answerer: number | null;
 }
 
-const NONE: NoteRights = { read: false, write: false, resolve: false, taskId: null, number: 0, mediaId: null };
+const NONE: NoteRights = { read: false, write: false, resolve: false, taskId: null, number: 0, mediaId: null, answerer: null };
 
 async function versionRights(db: Db, user: SessionUser, versionId: number): Promise<NoteRights> {
   const row = await db
@@ -34,7 +36,7 @@ async function versionRights(db: Db, user: SessionUser, versionId: number): Prom
   if (!row || row.removed === 1) return NONE;
   const supervisor = user.typeid === ROLE.teacher && row.supervisor_id === user.id;
   const ownerSide = row.owner_id === user.id || (row.charge_id === user.id && row.staffing_state !== 1);
-  return { read: supervisor || ownerSide, write: supervisor, resolve: ownerSide, taskId: row.task_id, number: row.number, mediaId: row.media_id };
+  return { read: supervisor || ownerSide, write: supervisor, resolve: ownerSide, taskId: row.task_id, number: row.number, mediaId: row.media_id, answerer: row.owner_id };
 }
 
 async function handinRights(db: Db, user: SessionUser, handinId: number): Promise<NoteRights> {
@@ -49,7 +51,7 @@ async function handinRights(db: Db, user: SessionUser, handinId: number): Promis
   if (!row) return NONE;
   const teacher = user.typeid === ROLE.teacher && row.teacher_id === user.id;
   const author = user.typeid === ROLE.student && row.student_id === user.id;
-  return { read: teacher || author, write: teacher, resolve: author, taskId: null, number: 0, mediaId: row.media_id };
+  return { read: teacher || author, write: teacher, resolve: author, taskId: null, number: 0, mediaId: row.media_id, answerer: row.student_id };
 }
 
 export function rightsOn(db: Db, user: SessionUser, target: NoteTarget, id: number): Promise<NoteRights> {

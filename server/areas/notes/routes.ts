@@ -1,5 +1,6 @@
 // Review notes: the list of a version or a hand-in with what the reader may do, a new note, and
-// "已修改" with an optional reply. Rights are in access.ts.
+// "已修改" with an optional reply. Rights are in access.ts. A new note waits in the queue of the
+// one who answers it, an answered one in its author's until the author lists the notes again.
 
 import { noteAdd, noteList, noteResolve } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
@@ -19,6 +20,7 @@ import type { Db } from '../../db/database';
 import { ok, refuse, refusals } from '../../http/envelope';
 import { field, MAX_ID } from '../../http/fields';
 import { defineRoute } from '../../http/route';
+import { announce } from '../messages/live';
 import { formatDateTime } from '../messages/queries';
 import { readableTarget, rightsOn } from './access';
 
@@ -87,8 +89,14 @@ const list = defineRoute({
   path: noteList,
   access: 'account',
   fields: { target: TARGET, targetid: TARGET_ID },
-  handler: async ({ db, user, fields }) => {
+  handler: async ({ db, user, now, fields }) => {
     const rights = await readableTarget(db, user, fields.target, fields.targetid);
+    if (rights.write) {
+      // the author has now seen the answers: they leave the author's queue
+      let seen = db.updateTable('review_notes').set({ seen_at: now }).where('author_id', '=', user.id).where('state', '=', NOTE_STATE.resolved).where('seen_at', 'is', null);
+      seen = fields.target === 'version' ? seen.where('version_id', '=', fields.targetid) : seen.where('handin_id', '=', fields.targetid);
+      if (Number((await seen.executeTakeFirst()).numUpdatedRows) > 0) await announce(db, [user.id]);
+    }
     const rows = await onTarget(notesQuery(db), fields.target, fields.targetid).orderBy('n.id').execute();
     let previous: Note[] = [];
     if (fields.target === 'version' && rights.taskId !== null && rights.number > 1) {
@@ -166,6 +174,8 @@ const add = defineRoute({
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // one more note waits for an answer
+    if (rights.answerer !== null) await announce(db, [rights.answerer]);
     return ok(toNote(await notesQuery(db).where('n.id', '=', inserted.id).executeTakeFirstOrThrow()));
   },
 });
@@ -179,17 +189,19 @@ const resolve = defineRoute({
     reply: field.text('回复', { optional: true, max: NOTE_REPLY_MAX }),
   },
   handler: async ({ db, user, now, fields }) => {
-    const note = await db.selectFrom('review_notes').select(['id', 'version_id', 'handin_id', 'state']).where('id', '=', fields.noteid).executeTakeFirst();
+    const note = await db.selectFrom('review_notes').select(['id', 'version_id', 'handin_id', 'state', 'author_id']).where('id', '=', fields.noteid).executeTakeFirst();
     const target: NoteTarget = note?.version_id != null ? 'version' : 'handin';
     const rights = note ? await rightsOn(db, user, target, (note.version_id ?? note.handin_id) as number) : undefined;
     if (!note || !rights?.read) return refuse(STATUS.badRequest, NOTE_TEXTS.noNote);
     if (!rights.resolve) return refusals.forbidden();
-    await db
+    const answered = await db
       .updateTable('review_notes')
       .set({ state: NOTE_STATE.resolved, reply: fields.reply ?? '', resolved_by: user.id, resolved_at: now })
       .where('id', '=', note.id)
       .where('state', '=', NOTE_STATE.open)
-      .execute();
+      .executeTakeFirst();
+    // the answer waits for the note's author; the answerer has one less
+    if (Number(answered.numUpdatedRows) > 0) await announce(db, [user.id, ...(note.author_id === null ? [] : [note.author_id])]);
     return ok(toNote(await notesQuery(db).where('n.id', '=', note.id).executeTakeFirstOrThrow()));
   },
 });

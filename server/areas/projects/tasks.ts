@@ -305,7 +305,7 @@ const stepLog = defineRoute({
       .selectFrom('project_step_events as e')
       .leftJoin('users as actor', 'actor.id', 'e.actor_id')
       .leftJoin('users as person', 'person.id', 'e.person_id')
-      .select(['e.id', 'e.action', 'e.versions', 'e.created_at', 'actor.relname as actor', 'person.relname as person'])
+      .select(['e.id', 'e.action', 'e.versions', 'e.created_at', 'e.summary', 'actor.relname as actor', 'person.relname as person'])
       .where('e.step_id', '=', step.id)
       .orderBy('e.id', 'desc')
       .execute();
@@ -330,6 +330,7 @@ const stepLog = defineRoute({
         .filter((v) => v !== undefined)
         .sort((a, b) => a.sort_order - b.sort_order || a.id - b.id)
         .map((v) => ({ pv_id: v.id, pv_number: v.number, pt_name: v.name })),
+      summary: e.summary,
     }));
     return ok(list);
   },

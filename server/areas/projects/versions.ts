@@ -117,12 +117,14 @@ export interface StepEventInput {
   personId?: number | null;
   versions?: number[];
   now: number;
+  /** a return's summary text */
+  summary?: string;
 }
 
 export async function recordEvent(trx: Db, e: StepEventInput): Promise<void> {
   await trx
     .insertInto('project_step_events')
-    .values({ step_id: e.stepId, action: e.action, actor_id: e.actorId, person_id: e.personId ?? null, versions: JSON.stringify(e.versions ?? []), created_at: e.now })
+    .values({ step_id: e.stepId, action: e.action, actor_id: e.actorId, person_id: e.personId ?? null, versions: JSON.stringify(e.versions ?? []), created_at: e.now, summary: e.summary ?? '' })
     .execute();
 }
 

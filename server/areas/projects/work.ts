@@ -43,6 +43,7 @@ import { phoneFor } from '../talent/access';
 import { findParties, isOwner, isProjectPerson, mayWorkOnStep, readableProject } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
+import { carriedTitle, notesSinceReport, SUMMARY_MAX, summaryText } from '../notes/returns';
 import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
 import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
 import { latestVersionIds, markPassed, parseImages, recordEvent, versionById, versionContent, versionsOf } from './versions';
@@ -252,9 +253,11 @@ interface ReviewRequest {
   action: ReviewAction;
   /** the final step's done-report: the participants to keep */
   participants?: ParticipantInput[];
+  /** a return's summary for the owner */
+  summary?: string;
 }
 
-async function review({ db, user, now, projectid, stepid, action, participants }: ReviewRequest): Promise<HandlerAnswer<Said>> {
+async function review({ db, user, now, projectid, stepid, action, participants, summary }: ReviewRequest): Promise<HandlerAnswer<Said>> {
   const project = await projectOf(db, projectid, user);
   const step = await stepByNumber(db, projectid, stepid);
   const from = step.review_state as ReviewState;
@@ -269,7 +272,9 @@ async function review({ db, user, now, projectid, stepid, action, participants }
     if (participants) await saveParticipants(trx, project.id, participants);
     // the history: a done-report names the versions it covers (so does a teacher's own pass, made without one)
     const covers = action === 'report' || (action === 'pass' && from !== 1);
-    await recordEvent(trx, { stepId: step.id, action, actorId: user.id, versions: covers ? await latestVersionIds(trx, step.id) : [], now });
+    // a return carries its summary and the notes made since the report
+    const returned = action === 'return' ? { summary: (summary ?? '').trim(), notes: await notesSinceReport(trx, project.id, step.id) } : null;
+    await recordEvent(trx, { stepId: step.id, action, actorId: user.id, versions: covers ? await latestVersionIds(trx, step.id) : [], now, summary: returned?.summary });
     if (action === 'pass') await markPassed(trx, step.id);
     if (decision.goesOnline) {
       const life: LifeState = { status: project.status, statusBeforeStop: project.status_before_stop, ownerId: project.owner_id, supervisorId: project.supervisor_id };
@@ -285,10 +290,10 @@ async function review({ db, user, now, projectid, stepid, action, participants }
         event: `step.${action}:${step.id}:${now}`,
         category: 'project',
         toUserId: decision.notifyUserId,
-        title: decision.title(project.name, step.name),
-        text: '',
+        title: decision.title(project.name, step.name) + (returned ? carriedTitle(returned.notes) : ''),
+        text: summaryText(returned?.summary),
         now,
-        link: toOwner ? ownerStepLink(project, step.id) : appLink('xuanti_win_s1', { projectid: project.id, pt_id: step.id }),
+        link: returned?.notes.link || (toOwner ? ownerStepLink(project, step.id) : appLink('xuanti_win_s1', { projectid: project.id, pt_id: step.id })),
       });
     }
     // the answers reach the step's person in charge too, who did the work
@@ -298,10 +303,10 @@ async function review({ db, user, now, projectid, stepid, action, participants }
         event: `step.${action}:${step.id}:${now}`,
         category: 'project',
         toUserId: charge,
-        title: chargeTitle(action, project.name, step.name),
-        text: '',
+        title: chargeTitle(action, project.name, step.name) + (returned ? carriedTitle(returned.notes) : ''),
+        text: summaryText(returned?.summary),
         now,
-        link: appLink('project_details_win3', { p_id: project.id }),
+        link: returned?.notes.link || appLink('project_details_win3', { p_id: project.id }),
       });
     }
   });
@@ -335,12 +340,13 @@ const updateAsk = defineRoute({
   handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'askChange' }),
 });
 
-/** `status` 2 passes a done-report, 3 returns it. */
+/** `status` 2 passes a done-report, 3 returns it, with an optional summary for the owner. */
 const passAnswer = defineRoute({
   path: myStudentProjectPass,
   access: 'teacher',
-  fields: { ...reviewFields, status: field.oneOf('审核结果', ['2', '3']) },
-  handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status] }),
+  fields: { ...reviewFields, status: field.oneOf('审核结果', ['2', '3']), summary: field.text('退回意见', { optional: true, max: SUMMARY_MAX }) },
+  handler: ({ db, user, now, fields }) =>
+    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status], summary: fields.status === '3' ? fields.summary : undefined }),
 });
 
 /** `status` 5 allows a change request, 6 refuses it. */

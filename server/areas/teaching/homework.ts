@@ -19,6 +19,7 @@ import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
 import { AFTER, PAGE } from '../../http/paging';
 import { field } from '../../http/fields';
+import { SUMMARY_MAX } from '../notes/returns';
 import { defineRoute } from '../../http/route';
 import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
 import * as q from './queries';
@@ -128,12 +129,17 @@ const handinInfo = defineRoute({
 const grade = defineRoute({
   path: teacherMyClassHomeStudentDataUpdate,
   access: 'teacher',
-  fields: { hid: field.id('作业'), score: field.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }) },
+  fields: {
+    hid: field.id('作业'),
+    score: field.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }),
+    // the teacher's summary, sent with the notes made since the hand-in
+    summary: field.text('评语', { optional: true, max: SUMMARY_MAX }),
+  },
   owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
   handler: async ({ db, fields, now }) => {
     const score = Number(fields.score);
     if (score > 100) return refuse(STATUS.badRequest, '请输入0到100之间的分数');
-    await q.gradeHandin(db, fields.hid, score, now);
+    await q.gradeHandin(db, fields.hid, score, now, fields.summary ?? '');
     return ok('评分成功');
   },
 });

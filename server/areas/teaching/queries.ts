@@ -4,6 +4,7 @@ import { afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
+import { carriedTitle, notesSinceHandin, summaryText } from '../notes/returns';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
@@ -266,6 +267,7 @@ export async function findHandin(db: Db, handinId: number) {
       'handins.url as h_url',
       'handins.poster as h_poster',
       'handins.score',
+      'handins.comment as h_comment',
       'handins.issucai as h_issucai',
       'handins.media_id',
       'handins.filename',
@@ -280,9 +282,9 @@ export async function findHandin(db: Db, handinId: number) {
   return { ...rest, h_score: score ?? ('' as const), h_late: isLate(handedAt, dueAt), h_pic: pics.map((p) => p.url), pictureMedia: pics.map((p) => p.media_id) };
 }
 
-export async function gradeHandin(db: Db, handinId: number, score: number, now: number) {
+export async function gradeHandin(db: Db, handinId: number, score: number, now: number, summary = '') {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('handins').set({ score }).where('id', '=', handinId).execute();
+    await trx.updateTable('handins').set({ score, comment: summary.trim() }).where('id', '=', handinId).execute();
     const graded = await trx
       .selectFrom('handins')
       .innerJoin('homework', 'homework.id', 'handins.homework_id')
@@ -293,14 +295,15 @@ export async function gradeHandin(db: Db, handinId: number, score: number, now: 
       .executeTakeFirst();
     if (graded) {
       if (graded.teacher_id !== null) await announce(trx, [graded.teacher_id]);
+      const notes = await notesSinceHandin(trx, handinId);
       await writeMessage(trx, {
         event: `handin.graded:${handinId}:${now}`,
         category: 'course',
         toUserId: graded.student_id,
-        title: `你的作业「${graded.name}」已评分：${score}分`,
-        text: '',
+        title: `你的作业「${graded.name}」已评分：${score}分${carriedTitle(notes)}`,
+        text: summaryText(summary),
         now,
-        link: appLink('look_work_win', { homeworkid: graded.id }),
+        link: notes.link || appLink('look_work_win', { homeworkid: graded.id }),
       });
     }
   });

@@ -25,6 +25,7 @@ import * as m140 from './140_review_notes';
 import * as m120 from './120_console';
 import * as m150 from './150_homework_due';
 import * as m151 from './151_calendar_feeds';
+import * as m170 from './170_note_returns';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   '120_console': m120,
   '150_homework_due': m150,
   '151_calendar_feeds': m151,
+  '170_note_returns': m170,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -60,6 +60,8 @@ export interface HandinsTable {
   media_id: Generated<number | null>;
   /** the uploaded file's own name, for its download */
   filename: Generated<string>;
+  /** the teacher's summary text given with the grade, '' when none */
+  comment: Generated<string>;
 }
 
 /** A user's favourite course. */

@@ -25,4 +25,6 @@ export interface ReviewNotesTable {
   reply: string;
   resolved_by: number | null;
   resolved_at: number | null;
+  /** when the author saw it answered; until then it waits in the author's queue */
+  seen_at: Generated<number | null>;
 }

@@ -110,6 +110,8 @@ export interface ProjectStepEventsTable {
   /** a done-report's versions: a JSON array of version ids */
   versions: Generated<string>;
   created_at: number;
+  /** a return's summary text for the owner, '' when none */
+  summary: Generated<string>;
 }
 
 /** The participants of a project, in the order they were given. */

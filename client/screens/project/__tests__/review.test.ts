@@ -30,9 +30,9 @@ const note = (id: number, frame: number, extra: Partial<Note> = {}): Note => ({
 });
 const VERSION = ok({ pd_id: 71, pt_type: 5, pt_name: '粗剪版本', pd_content: '', pd_image: [], pd_url: '/handins/a.mp4', pd_poster: '', pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0, pd_version: 2, media: MEDIA });
 
-async function open(server: FakeServer, user: Record<string, unknown>): Promise<AppDriver> {
+async function open(server: FakeServer, user: Record<string, unknown>, extra: Record<string, string> = {}): Promise<AppDriver> {
   const app = await startApp({ server, user });
-  await app.open('review_notes_win', 'project/review_notes_win', { target: 'version', targetid: '9', projectid: '7' });
+  await app.open('review_notes_win', 'project/review_notes_win', { target: 'version', targetid: '9', projectid: '7', ...extra });
   return app;
 }
 const video = (app: AppDriver) => app.top().querySelector<HTMLVideoElement>('[data-review-video]')!;
@@ -86,12 +86,32 @@ describe('the review view', () => {
     expect(app.has('第12帧的问题')).toBe(true);
     expect(app.has('已修改：改好了')).toBe(true);
 
-    (app.top().querySelector('.review__resolve') as HTMLElement).click();
+    (app.top().querySelector('[data-note="1"] .review__resolve') as HTMLElement).click();
     await app.settle();
     const input = document.querySelector<HTMLInputElement>('.shell-prompt-field input')!;
     input.value = '往后留了5帧';
     input.dispatchEvent(new Event('input', { bubbles: true }));
     await app.tap('确定');
     expect(server.last('Apinote/noteResolve')!.fields).toMatchObject({ noteid: '1', reply: '往后留了5帧' });
+  });
+
+  it('opened at a note (a message\'s link) seeks to its frame once the clip\'s metadata is read; a previous version\'s note is answered from here', async () => {
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': VERSION,
+      'Apinote/noteList': ok([note(1, 42), note(2, 300)], { can_write: 0, can_resolve: 1, previous: [note(5, 12, { n_version: 1 })] }),
+      'Apinote/noteResolve': ok(note(5, 12, { n_state: 1 })),
+    });
+    const app = await open(server, student, { note: '2' });
+    expect(video(app).currentTime).toBe(0);
+    video(app).dispatchEvent(new Event('loadedmetadata'));
+    await app.settle();
+    expect(video(app).currentTime).toBeCloseTo(frameMiddle(RATE, 300), 9);
+    expect(app.top().querySelector('[data-frame-counter]')!.textContent).toBe('第 300 帧 / 17982');
+    expect(app.top().querySelector('[data-note="2"]')!.classList.contains('on')).toBe(true);
+
+    (app.top().querySelector('[data-previous-note="5"] .review__resolve') as HTMLElement).click();
+    await app.settle();
+    await app.tap('确定');
+    expect(server.last('Apinote/noteResolve')!.fields).toMatchObject({ noteid: '5', reply: '' });
   });
 });

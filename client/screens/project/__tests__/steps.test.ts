@@ -222,6 +222,23 @@ describe('the step screens', () => {
     expect(server.last('Apicourse/myStudentProjectUpdate')!.fields.status).toBe('6');
     expect(app.toasts()).toEqual(['此步骤当前状态不能进行此操作']);
   });
+
+  it('"拒绝" on a done-report asks for a summary first: "取消" sends nothing, what is typed goes with the return', async () => {
+    const server = new FakeServer({ 'Apicourse/indexGetProjectStepInfoFromFind': stepInfo(), 'Apicourse/myStudentProjectPass': ok('操作成功') });
+    const app = await open('xuanti_win_s1', { pt_id: '44', projectid: '7', charge: '', askfor: '1', title: '粗片', pt_step: '4', p_status: '1' }, server, teacher);
+    await app.tap('此步骤完成审核');
+    await app.tap('拒绝');
+    expect(document.body.textContent).toContain('自提交以来的批注会一并发给学生');
+    await app.tap('取消');
+    expect(server.to('Apicourse/myStudentProjectPass')).toHaveLength(0);
+    await app.tap('此步骤完成审核');
+    await app.tap('拒绝');
+    const input = document.querySelector<HTMLInputElement>('.shell-prompt-field input')!;
+    input.value = ' 节奏再紧一些 ';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.tap('确定');
+    expect(server.last('Apicourse/myStudentProjectPass')!.fields).toMatchObject({ projectid: '7', stepid: '4', status: '3', summary: '节奏再紧一些' });
+  });
 });
 
 describe('the task screens', () => {

@@ -548,6 +548,8 @@ describe('grading', () => {
     expect(app.field('输入分数').value).toBe('100');
     await app.tap('确定');
     expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields).toMatchObject({ hid: '51', score: '100' });
+    // no summary typed: none sent
+    expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields.summary).toBeUndefined();
     await app.tap('自定义');
     await app.tap('零分');
     expect(() => app.field('输入分数')).toThrow();
@@ -555,12 +557,13 @@ describe('grading', () => {
     expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields).toMatchObject({ hid: '51', score: '0' });
   });
 
-  it('"良好(80)" sends 80, reloads the hand-in, the students and the class homework, and closes 300 ms later', async () => {
+  it('"良好(80)" sends 80 with the summary typed, reloads the hand-in, the students and the class homework, and closes 300 ms later', async () => {
     const s = server();
     const app = await openGrading(s);
     await app.tap('良好(80)');
+    await app.type('评语（可不填），批注会一并发给学生', ' 光线很好\n构图再稳些 ');
     await app.tap('确定');
-    expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields).toMatchObject({ hid: '51', score: '80' });
+    expect(s.last('Apiclass/teacherMyClassHomeStudentDataUpdate')!.fields).toMatchObject({ hid: '51', score: '80', summary: '光线很好\n构图再稳些' });
     expect(app.toasts()).toEqual(['同步成功']);
     for (const path of ['Apiclass/teacherMyClassHomeStudentDataInfo', 'Apiclass/teacherMyClassHomeStudentData', 'Apiclass/teacherMyClassHomeList']) expect(s.to(path), path).toHaveLength(2);
     await app.advance(299);
