@@ -79,6 +79,12 @@ export type StaffNotice = { id: number; title: string; text: string; audience: n
 export type StaffNoticePage = { msg: StaffNotice[]; next: string };
 export type NoticePublished = { msg: StaffNotice };
 
+/** A class a letter can go to, as the search offers it. */
+export type ClassChoice = { id: number; name: string; course: string; teacher: string };
+export type StaffMember = { id: number; name: string };
+export type StaffMemberList = { msg: StaffMember[] };
+export type ClassChoiceList = { msg: ClassChoice[] };
+
 /** A teacher's own course in 我的课程; `review` 0 waiting, 1 approved, 2 refused. */
 export type OwnCourse = { id: number; name: string; review: number };
 export type OwnCourseList = { msg: OwnCourse[] };

@@ -9,12 +9,14 @@ import type { Said, SignedIn, VisitorSignedIn } from './accounts';
 import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
 import type {
   AuditPage,
+  ClassChoiceList,
   ConsoleMe,
   ConsoleSignedIn,
   CourseApplicationPage,
   CourseOutline,
   OwnCourseList,
   SavedId,
+  StaffMemberList,
   NoticePublished,
   RecoveryCodes,
   StaffNoticePage,
@@ -297,6 +299,12 @@ export const staffNotices = endpoint<StaffNoticePage>('Console/notices');
 export const staffNoticePublish = endpoint<NoticePublished>('Console/noticePublish');
 /** staff: withdraw a notice: it leaves every phone, its words stay on record */
 export const staffNoticeWithdraw = endpoint<Said>('Console/noticeWithdraw');
+/** staff: classes by name or course name, for a letter */
+export const staffClassSearch = endpoint<ClassChoiceList>('Console/classSearch');
+/** staff: a letter to the students admitted to a class */
+export const staffLetterSend = endpoint<Said>('Console/letterSend');
+/** staff: the staff accounts, for the record's filter */
+export const staffMembers = endpoint<StaffMemberList>('Console/staffMembers');
 /** a teacher: their own courses, for 我的课程 */
 export const consoleMyCourses = endpoint<OwnCourseList>('Console/myCourses');
 /** a teacher: one own course's chapters and lessons */

@@ -197,6 +197,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   await registerMedia(app);
 
   if (existsSync(join(settings.clientDir, 'index.html'))) {
+    // the web console is built into console/ beside the phone's client (vite.console.config.ts)
+    app.get('/console', (_request, reply) => reply.redirect('/console/', 301));
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',

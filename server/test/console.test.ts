@@ -153,10 +153,11 @@ describe('课程审核 and 公告与通知', () => {
 
     const states = await t.db.selectFrom('courses').select(['id', 'review_state']).where('id', 'in', [approved, refused]).orderBy('id').execute();
     expect(states).toEqual([{ id: approved, review_state: 1 }, { id: refused, review_state: 2 }]);
-    const texts = await t.db.selectFrom('messages').select(['title', 'content']).where('event', 'like', 'course.reviewed:%').orderBy('id').execute();
+    const texts = await t.db.selectFrom('messages').select(['title', 'content', 'link']).where('event', 'like', 'course.reviewed:%').orderBy('id').execute();
+    // the reason's message opens its own details, where the reason is read
     expect(texts).toEqual([
-      { title: '你申请的课程「剪辑入门」已通过审核', content: '' },
-      { title: '你申请的课程「调色<进阶>」未通过审核', content: '理由：大纲&lt;不全&gt;' },
+      { title: '你申请的课程「剪辑入门」已通过审核', content: '', link: expect.stringContaining('my_classes_win') },
+      { title: '你申请的课程「调色<进阶>」未通过审核', content: '理由：大纲&lt;不全&gt;', link: '' },
     ]);
     expect(JSON.stringify(await courseMessages(await t.signIn(TEACHER_PHONE)))).toContain('未通过审核');
 
@@ -185,6 +186,26 @@ describe('课程审核 and 公告与通知', () => {
     expect(log.map((r) => r.kind).slice(0, 2)).toEqual(['notice.withdraw', 'notice.publish']);
     expect(JSON.parse(log[0].before)).toMatchObject({ title: '期末安排', text: '周五交片', audience: 1 });
     expect(log[0].after).toBe('null');
+  });
+
+  it('finds a class by its or its course’s name and sends its students a letter, on record', async () => {
+    const staff = await signedIn();
+    const klass = await t.db.selectFrom('classes').innerJoin('courses', 'courses.id', 'classes.course_id').select(['classes.id', 'classes.name', 'courses.name as course']).orderBy('classes.id').executeTakeFirstOrThrow();
+    for (const keyword of [klass.name, klass.course.slice(0, 2)]) {
+      const found = (await t.post('Console/classSearch', { ...staff, keyword })).body.msg as { id: number }[];
+      expect(found.map((c) => c.id)).toContain(klass.id);
+    }
+    // the keyword is text, never a pattern
+    expect((await t.post('Console/classSearch', { ...staff, keyword: '%' })).body.msg).toEqual([]);
+
+    expect((await t.post('Console/letterSend', { ...staff, classid: '999999', title: '补课' })).body.msg).toBe('班级不存在');
+    expect((await t.post('Console/letterSend', { ...staff, classid: String(klass.id), title: '补课安排', text: '周六上午' })).body.status).toBe(200);
+    const sent = await t.db.selectFrom('messages').select(['to_class_id', 'title', 'category']).where('title', '=', '补课安排').execute();
+    expect(sent).toEqual([{ to_class_id: klass.id, title: '补课安排', category: 4 }]);
+    const log = (await t.post('Console/auditLog', { ...staff, kind: 'letter.send' })).body.msg as { target: string; after: string }[];
+    expect(log).toHaveLength(1);
+    expect(log[0].target).toBe(`class:${klass.id}`);
+    expect(JSON.parse(log[0].after)).toMatchObject({ classId: klass.id, title: '补课安排', text: '周六上午' });
   });
 
   it('leaves the admin command deciding as before, through the same code', async () => {

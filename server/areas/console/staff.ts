@@ -1,9 +1,14 @@
 // The staff pages' endpoints: 课程审核 and 公告与通知. Each change is written with its record in
 // one transaction (`audit.ts`).
 
+import { randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
 import { STATUS } from '../../../protocol/envelope';
 import {
+  staffClassSearch,
   staffCourseApplications,
+  staffLetterSend,
+  staffMembers,
   staffCourseDecide,
   staffNoticePublish,
   staffNotices,
@@ -15,7 +20,8 @@ import { field } from '../../http/fields';
 import { AFTER } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { reviewCourse } from '../teaching/queries';
-import { writeNotice, type NoticeAudience } from '../messages/write';
+import { writeMessage, writeNotice, type NoticeAudience } from '../messages/write';
+import { contains } from '../../db/like';
 import { recordAction } from './audit';
 
 export const STAFF_TEXTS = {
@@ -26,6 +32,8 @@ export const STAFF_TEXTS = {
   refused: '已拒绝',
   noNotice: '公告不存在',
   withdrawn: '已撤回',
+  noClass: '班级不存在',
+  sent: '已发送',
 } as const;
 
 const PAGE_SIZE = 20;
@@ -142,4 +150,55 @@ const withdraw = defineRoute({
   },
 });
 
-export const staffRoutes = [applications, decide, notices, publish, withdraw];
+const CLASS_CHOICES = 20;
+
+/** Classes whose name or course name holds the keyword, newest first; all of them, 20 at most, without one. */
+const classSearch = defineRoute({
+  path: staffClassSearch,
+  access: 'staff',
+  fields: { keyword: field.text('关键词', { optional: true, default: '', max: 50 }) },
+  async handler({ db, fields }) {
+    let q = db
+      .selectFrom('classes')
+      .innerJoin('courses', 'courses.id', 'classes.course_id')
+      .leftJoin('users', 'users.id', 'classes.teacher_id')
+      .select(['classes.id', 'classes.name', 'courses.name as course', sql<string>`coalesce(users.relname, '')`.as('teacher')])
+      .orderBy('classes.id', 'desc')
+      .limit(CLASS_CHOICES);
+    if (fields.keyword !== '') q = q.where((eb) => eb.or([contains(eb.ref('classes.name'), fields.keyword), contains(eb.ref('courses.name'), fields.keyword)]));
+    return ok(await q.execute());
+  },
+});
+
+/** A letter from the school to the students admitted to a class, as the admin command sends it. */
+const letterSend = defineRoute({
+  path: staffLetterSend,
+  access: 'staff',
+  fields: {
+    classid: field.id('班级', { missing: '请选择班级' }),
+    title: field.text('标题', { max: 50 }),
+    text: field.text('内容', { optional: true, default: '', max: 5000 }),
+  },
+  async handler({ db, fields, user, now }) {
+    const sent = await db.transaction().execute(async (trx) => {
+      const found = await trx.selectFrom('classes').select(['id', 'name']).where('id', '=', fields.classid).executeTakeFirst();
+      if (!found) return false;
+      const id = await writeMessage(trx, { event: `staff.letter:${randomUUID()}`, category: 'letter', toClassId: found.id, title: fields.title, text: fields.text, now });
+      await recordAction(trx, user, { kind: 'letter.send', target: `class:${found.id}`, before: null, after: { id, classId: found.id, className: found.name, title: fields.title, text: fields.text } }, now);
+      return true;
+    });
+    return sent ? ok(STAFF_TEXTS.sent) : refuse(STATUS.notFound, STAFF_TEXTS.noClass);
+  },
+});
+
+/** The staff accounts, for the record's filter by who acted. */
+const members = defineRoute({
+  path: staffMembers,
+  access: 'staff',
+  async handler({ db }) {
+    const rows = await db.selectFrom('users').select(['id', 'relname as name']).where('staff', '=', 1).orderBy('id').limit(500).execute();
+    return ok(rows);
+  },
+});
+
+export const staffRoutes = [applications, decide, notices, publish, withdraw, classSearch, letterSend, members];

@@ -442,7 +442,10 @@ export async function reviewCourse(db: Db, courseId: number, state: 1 | 2, now: 
       const title = state === 1 ? `你申请的课程「${course.name}」已通过审核` : `你申请的课程「${course.name}」未通过审核`;
       // the message is drawn as rich text: the reason stays the text it was typed as
       const text = reason === '' ? '' : `理由：${escapeText(reason)}`;
-      await writeMessage(trx, { event: `course.reviewed:${courseId}:${now}`, category: 'course', toUserId: course.teacher_id, title, text, now, link: appLink('my_classes_win') });
+      // a message that links to a screen opens it instead of its own words: one with a reason
+      // opens its details, so the reason is read
+      const link = text === '' ? appLink('my_classes_win') : '';
+      await writeMessage(trx, { event: `course.reviewed:${courseId}:${now}`, category: 'course', toUserId: course.teacher_id, title, text, now, link });
     }
     if (options.staff) {
       await recordAction(

@@ -1,0 +1,70 @@
+// The console's one way to the server: the endpoints of protocol/ under /admin/, a form body with
+// the console session's token and id, and the envelope back. A refusal for a session that has
+// ended (idle for 12 hours, signed out elsewhere, its right taken away) takes the user back to
+// the sign-in with the server's text.
+
+import { ref } from 'vue';
+import type { Endpoint } from '../protocol/endpoints';
+import { STATUS, type Answer, type Refused } from '../protocol/envelope';
+
+const KEY = 'corvale.console.session';
+const TIMEOUT_MS = 30_000;
+export const NETWORK_FAILED = '网络连接超时';
+
+export type ConsoleSession = { token: string; id: number };
+
+function readSession(): ConsoleSession | null {
+  try {
+    const parsed = JSON.parse(localStorage.getItem(KEY) ?? 'null') as unknown;
+    if (parsed && typeof parsed === 'object' && typeof (parsed as ConsoleSession).token === 'string' && Number.isSafeInteger((parsed as ConsoleSession).id)) {
+      return parsed as ConsoleSession;
+    }
+  } catch {
+    // a damaged record is no session
+  }
+  return null;
+}
+
+/** The signed-in session, or null; the sign-in page shows while it is null. */
+export const session = ref<ConsoleSession | null>(readSession());
+/** Why the last session ended, shown on the sign-in page. */
+export const endedBecause = ref('');
+
+export function keepSession(next: ConsoleSession | null, why = ''): void {
+  session.value = next;
+  endedBecause.value = why;
+  if (next) localStorage.setItem(KEY, JSON.stringify(next));
+  else localStorage.removeItem(KEY);
+}
+
+export type Values = Record<string, string | number | undefined>;
+
+/** Calls an endpoint; a refusal is an answer too (its `msg` is for the user), never a throw. */
+export async function call<R>(endpoint: Endpoint<R>, values: Values = {}, files?: Record<string, Blob>): Promise<Answer<R>> {
+  const signedIn = session.value;
+  const all: Values = { ...values, ...(signedIn ? { token: signedIn.token, id: signedIn.id } : {}) };
+  let body: URLSearchParams | FormData;
+  if (files) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(all)) if (v !== undefined) form.append(k, String(v));
+    for (const [k, f] of Object.entries(files)) form.append(k, f);
+    body = form;
+  } else {
+    body = new URLSearchParams();
+    for (const [k, v] of Object.entries(all)) if (v !== undefined) body.append(k, String(v));
+  }
+  let reply: Answer<R>;
+  try {
+    const res = await fetch(`/admin/${endpoint}`, { method: 'POST', body, signal: AbortSignal.timeout(TIMEOUT_MS) });
+    if (!res.ok) return refusal(NETWORK_FAILED);
+    reply = (await res.json()) as Answer<R>;
+  } catch {
+    return refusal(NETWORK_FAILED);
+  }
+  if (String(reply.status) === String(STATUS.notSignedIn) && signedIn && session.value === signedIn) {
+    keepSession(null, String((reply as Refused).msg));
+  }
+  return reply;
+}
+
+const refusal = (msg: string): Refused => ({ status: 'failed', msg });

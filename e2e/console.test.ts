@@ -1,0 +1,188 @@
+// The school's web console in a desktop Chromium (1280 x 800; a desktop page is clicked), and
+// what its decisions and notices do on the phones.
+
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { execFile } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { Secret, TOTP } from 'otpauth';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from './chromium';
+import { tempFolder, writePng } from './files';
+import { api, frame, shot, usePhoneBrowser } from './phone';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const dataDir = inject('dataDir');
+
+async function admin(...args: string[]): Promise<string> {
+  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+  return stdout;
+}
+
+/** An account added by the admin command, with the first password it printed. */
+async function addAccount(kind: 'add-staff' | 'add-teacher', phone: string, name: string): Promise<string> {
+  const out = await admin(kind, '--phone', phone, '--name', name);
+  const password = /first password: (\S+)/.exec(out)?.[1];
+  if (!password) throw new Error(`no first password in: ${out}`);
+  return password;
+}
+
+const STAFF = { phone: '13900007701', name: '教务周老师' };
+const TEACHER = { phone: '13900007702', name: '陈开课' };
+const APPROVED = '航拍构图基础';
+const REFUSED = '手机短片剪辑';
+const REASON = '课程描述过于简单，请补充每周的教学安排。';
+const NOTICE = { title: '寒假选课安排', text: '寒假课程将于1月10日开放选课。\n请提前查看课程介绍。' };
+
+/** The code an authenticator app shows for the secret the page showed, 30 s ahead (the next one). */
+const nextCode = (secret: string) =>
+  new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate({ timestamp: Date.now() + 30_000 });
+
+async function desktopShot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: `.tmp/e2e/${name}.png` });
+}
+
+describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
+  const { signIn } = usePhoneBrowser(chromiumPath);
+  let browser: Browser;
+  const passwords = { staff: '', teacher: '' };
+  const files = tempFolder();
+
+  beforeAll(async () => {
+    browser = await launch(chromiumPath);
+    passwords.staff = await addAccount('add-staff', STAFF.phone, STAFF.name);
+    passwords.teacher = await addAccount('add-teacher', TEACHER.phone, TEACHER.name);
+    // the teacher's two applications, as the phone's 申请开课 sends them
+    const signedIn = await api('Api/studentLogin', { phone: TEACHER.phone, pass: passwords.teacher });
+    const user = signedIn.msg as { token: string; id: number };
+    const thumb = writePng(join(files.dir, 'thumb.png'), 640, 360, [40, 120, 200]);
+    for (const name of [APPROVED, REFUSED]) {
+      const form = new FormData();
+      for (const [k, v] of Object.entries({ token: user.token, id: String(user.id), name, subjectid: '1', jianjie: `${name}：从器材到成片。`, starttime: '2027年春' })) form.append(k, v);
+      form.append('thumb', new Blob([readFileSync(thumb)], { type: 'image/png' }), 'thumb.png');
+      const reply = (await (await fetch(`${baseUrl}/admin/Apistudent/teacherNewCourse`, { method: 'POST', body: form })).json()) as { status: number };
+      expect(reply.status).toBe(200);
+    }
+  });
+  afterAll(async () => {
+    await browser?.close();
+    files.remove();
+  });
+
+  async function desktop(): Promise<Page> {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    return context.newPage();
+  }
+
+  async function consoleSignIn(page: Page, phone: string, password: string): Promise<void> {
+    await page.goto(`${baseUrl}/console/`);
+    await page.getByPlaceholder('请输入手机号').fill(phone);
+    await page.getByPlaceholder('请输入密码').fill(password);
+    await page.getByRole('button', { name: '登录' }).click();
+  }
+
+  const menu = (page: Page, title: string) => page.locator('.frame__menu .el-menu-item', { hasText: title });
+
+  it('staff turn on 两步验证, sign in with the code, decide two applications, publish a notice and find all three on record', async () => {
+    const page = await desktop();
+    try {
+      await consoleSignIn(page, STAFF.phone, passwords.staff);
+      await page.locator('.frame__who', { hasText: STAFF.name }).waitFor();
+      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['课程审核', '公告与通知', '操作记录', '我的课程', '两步验证']);
+
+      // 两步验证: the secret goes into an authenticator app, whose code turns it on
+      await menu(page, '两步验证').click();
+      await page.getByRole('button', { name: '开启两步验证' }).click();
+      const secret = (await page.locator('.two-step__secret').textContent())!.trim();
+      await page.getByPlaceholder('6位数字').fill(new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate());
+      await page.getByRole('button', { name: '确认开启' }).click();
+      await page.locator('.two-step__codes li').nth(9).waitFor();
+      await desktopShot(page, 'console-two-step');
+      await page.getByRole('button', { name: '退出' }).click();
+
+      // signing in now asks for the code, after the password
+      await page.getByPlaceholder('请输入手机号').fill(STAFF.phone);
+      await page.getByPlaceholder('请输入密码').fill(passwords.staff);
+      await page.getByRole('button', { name: '登录' }).click();
+      const codeField = page.getByPlaceholder('请输入验证器中的6位数字或恢复码');
+      await codeField.fill('000000');
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.locator('.el-alert', { hasText: '验证码错误' }).waitFor();
+      await codeField.fill(nextCode(secret));
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.locator('.frame__who', { hasText: STAFF.name }).waitFor();
+
+      // 课程审核
+      await menu(page, '课程审核').click();
+      const row = (name: string) => page.locator('.applications .el-table__body-wrapper tr', { hasText: name });
+      await row(APPROVED).waitFor();
+      await row(REFUSED).waitFor();
+      expect(await row(APPROVED).textContent()).toContain(TEACHER.name);
+      expect(await row(APPROVED).locator('img').getAttribute('src')).toMatch(/\/uploads\//);
+      await desktopShot(page, 'console-applications');
+      await row(APPROVED).getByRole('button', { name: '通过' }).click();
+      await row(APPROVED).waitFor({ state: 'detached' });
+      await row(REFUSED).getByRole('button', { name: '拒绝' }).click();
+      const dialog = page.getByRole('dialog', { name: '拒绝课程申请' });
+      // no reason, no refusal
+      await dialog.getByRole('button', { name: '确定拒绝' }).click();
+      await dialog.getByText('请填写拒绝理由').waitFor();
+      await dialog.getByPlaceholder('教师会在消息中看到这个理由').fill(REASON);
+      await dialog.getByRole('button', { name: '确定拒绝' }).click();
+      await row(REFUSED).waitFor({ state: 'detached' });
+
+      // 公告与通知: written, looked at as the phone shows it, published
+      await menu(page, '公告与通知').click();
+      await page.getByPlaceholder('公告标题').fill(NOTICE.title);
+      await page.getByPlaceholder('公告内容（换行照原样显示）').fill(NOTICE.text);
+      const preview = page.locator('.phone-preview').first();
+      await preview.locator('.phone-preview__title', { hasText: NOTICE.title }).waitFor();
+      expect(await preview.locator('.rich-text').innerText()).toBe(NOTICE.text);
+      await desktopShot(page, 'console-notice');
+      await page.getByRole('button', { name: '发布' }).click();
+      await page.locator('.notices__table tr', { hasText: NOTICE.title }).waitFor();
+
+      // 操作记录: the three actions, newest first, with their values before and after
+      await menu(page, '操作记录').click();
+      const records = page.locator('.audit__table .el-table__body-wrapper tr');
+      await records.first().waitFor();
+      const record = (kind: string) => records.filter({ hasText: kind });
+      expect(await record('发布公告').locator('.audit__before').textContent()).toBe('—');
+      expect(await record('发布公告').locator('.audit__after').textContent()).toContain(NOTICE.title);
+      expect(await record('课程通过').locator('.audit__before').textContent()).toMatch(new RegExp(`"name": "${APPROVED}",\\s*"review_state": 0`));
+      expect(await record('课程通过').locator('.audit__after').textContent()).toContain('"review_state": 1');
+      expect(await record('课程拒绝').locator('.audit__before').textContent()).toContain('"review_state": 0');
+      expect(await record('课程拒绝').locator('.audit__after').textContent()).toContain(`"reason": "${REASON}"`);
+      expect((await records.allTextContents()).slice(0, 3).map((t) => /发布公告|课程拒绝|课程通过/.exec(t)?.[0])).toEqual(['发布公告', '课程拒绝', '课程通过']);
+      // narrowed to one kind
+      await page.locator('.toolbar .el-select').nth(1).click();
+      await page.locator('.el-select-dropdown__item', { hasText: '课程拒绝' }).click();
+      await page.getByRole('button', { name: '查询' }).click();
+      await expect.poll(() => records.count()).toBe(1);
+      expect(await records.first().textContent()).toContain(REFUSED);
+      await desktopShot(page, 'console-audit');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("the teacher's phone has both decisions and the reason in messages, and home shows the notice", async () => {
+    const page = await signIn(TEACHER.phone, passwords.teacher);
+    try {
+      await frame(page, 'main_frm').locator('.home__notice', { hasText: NOTICE.title }).waitFor();
+      await page.locator('[data-win="root1"] .van-tabbar').getByText('消息', { exact: true }).tap();
+      await page.locator('[data-frame="notices_win"] .notices-tabs .tab-row__tab', { hasText: '课程' }).tap();
+      const list = frame(page, 'notices_frm2');
+      await list.locator('.notices-list__row', { hasText: `你申请的课程「${APPROVED}」已通过审核` }).waitFor();
+      const refused = list.locator('.notices-list__row', { hasText: `你申请的课程「${REFUSED}」未通过审核` });
+      await refused.tap();
+      const details = page.locator('[data-frame="information_title_frm"]');
+      await details.getByText(`理由：${REASON}`).waitFor();
+      await shot(page, 'console-teacher-message');
+    } finally {
+      await page.context().close();
+    }
+  });
+});
