@@ -1,6 +1,7 @@
 // The material library and the excellent works.
 
 import type { Paged } from './envelope';
+import type { MediaRecord } from './media';
 
 /** Material kinds; homework uses the same codes. */
 export const MATERIAL_KIND = { text: 1, picture: 2, file: 3, audio: 4, video: 5 } as const;
@@ -25,5 +26,7 @@ export type MaterialDetail = MaterialRow & {
   su_exe: string;
   su_downurl: string;
   su_content: string;
+  /** what the media workers made of its video, audio or picture; null for none */
+  media: MediaRecord | null;
 };
 export type MaterialReply = { msg: MaterialDetail };

@@ -1,7 +1,8 @@
 // Media processing with the real FFmpeg on clips made here, each frame showing its number: the
 // served MP4 has the source's exact rate and frame count, and frame n shows n; the HLS stream,
 // poster and scrub strip are served by range on signed addresses only; a hand-in carries its
-// media record, counts its outputs on the quota and takes them along when replaced or deleted.
+// media record, counts its outputs on the quota and takes them along when replaced or deleted;
+// a material copied from it is processed as its own, for the library's readers.
 
 import { mkdtemp, readdir, rm, writeFile, copyFile, mkdir, readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -14,7 +15,8 @@ import { MediaKey } from '../processing/signing';
 import { findTools } from '../processing/tools';
 import { clipFrames, frameNumbers, haveFfmpeg, makeAudio, makeClip, makePicture, probeVideo, type ClipPlan } from './clips';
 import { onPostgres } from './database';
-import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+import { hashPassword } from '../areas/accounts/passwords';
+import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings, type TestApp } from './helpers';
 
 // FFmpeg's runs take seconds on a busy machine
 vi.setConfig({ testTimeout: 60_000 });
@@ -176,30 +178,36 @@ describe.skipIf(!haveFfmpeg || onPostgres)('audio and pictures', () => {
 });
 
 describe.skipIf(!haveFfmpeg)('a video hand-in', () => {
-  it('carries its media, named download and quota, and takes its outputs along when replaced or deleted', async () => {
+  let base = '';
+  let student: { token: string; id: string };
+  let teacher: { token: string; id: string };
+  let work: { id: number };
+  beforeAll(async () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
-    const student = await t.signIn(STUDENT_PHONE);
-    const teacher = await t.signIn(TEACHER_PHONE);
+    base = `http://127.0.0.1:${(t.app.server.address() as AddressInfo).port}`;
+    student = await t.signIn(STUDENT_PHONE);
+    teacher = await t.signIn(TEACHER_PHONE);
     const cls = await t.db.selectFrom('classes').select(['id', 'course_id']).where('name', '=', '摄影基础一班').executeTakeFirstOrThrow();
     const lesson = await t.db.selectFrom('lessons').select('id').where('course_id', '=', cls.course_id).orderBy('id').executeTakeFirstOrThrow();
-    const work = await t.db.insertInto('homework').values({ lesson_id: lesson.id, name: '剪辑练习', content: '', kind: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    work = await t.db.insertInto('homework').values({ lesson_id: lesson.id, name: '剪辑练习', content: '', kind: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     await t.db.insertInto('homework_classes').values({ homework_id: work.id, class_id: cls.id }).execute();
+  });
 
-    const handIn = async (file: string, filename: string) => {
-      const bytes = await readFile(file);
-      const meta = Object.entries({ mid: String(work.id), role: '5', filename }).map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`).join(',');
-      const tus = { 'tus-resumable': '1.0.0', 'x-token': student.token, 'x-user': student.id };
-      const made = await fetch(`${base}/admin/files`, { method: 'POST', headers: { ...tus, 'upload-length': String(bytes.length), 'upload-metadata': meta } });
-      const id = made.headers.get('location')!.split('/').pop()!;
-      const sent = await fetch(`${base}/admin/files/${id}`, { method: 'PATCH', headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes) });
-      expect(sent.status).toBe(204);
-      expect((await t.post('Apistudent/studentHandIn', { ...student, mid: String(work.id), files: id })).body).toMatchObject({ status: 200 });
-    };
-    const usage = async () => Number((await t.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', studentId).executeTakeFirst())?.bytes ?? 0);
-    const folders = async () => (await readdir(media.outDir).catch(() => [] as string[])).sort();
-    const info = async (who: { token: string; id: string }, hid: number) => (await t.post('Apiclass/teacherMyClassHomeStudentDataInfo', { ...who, hid: String(hid) })).body.msg as Record<string, unknown> & { media: MediaRecord };
+  const handIn = async (file: string, filename: string) => {
+    const bytes = await readFile(file);
+    const meta = Object.entries({ mid: String(work.id), role: '5', filename }).map(([k, v]) => `${k} ${Buffer.from(v).toString('base64')}`).join(',');
+    const tus = { 'tus-resumable': '1.0.0', 'x-token': student.token, 'x-user': student.id };
+    const made = await fetch(`${base}/admin/files`, { method: 'POST', headers: { ...tus, 'upload-length': String(bytes.length), 'upload-metadata': meta } });
+    const id = made.headers.get('location')!.split('/').pop()!;
+    const sent = await fetch(`${base}/admin/files/${id}`, { method: 'PATCH', headers: { ...tus, 'upload-offset': '0', 'content-type': 'application/offset+octet-stream' }, body: new Uint8Array(bytes) });
+    expect(sent.status).toBe(204);
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid: String(work.id), files: id })).body).toMatchObject({ status: 200 });
+  };
+  const usage = async () => Number((await t.db.selectFrom('upload_usage').select('bytes').where('user_id', '=', studentId).executeTakeFirst())?.bytes ?? 0);
+  const folders = async () => (await readdir(media.outDir).catch(() => [] as string[])).sort();
+  const info = async (who: { token: string; id: string }, hid: number) => (await t.post('Apiclass/teacherMyClassHomeStudentDataInfo', { ...who, hid: String(hid) })).body.msg as Record<string, unknown> & { media: MediaRecord };
 
+  it('carries its media, named download and quota, and takes its outputs along when replaced or deleted', async () => {
     const before = { usage: await usage(), folders: await folders() };
     await handIn(makeClip(clips, 'handin', { rate: '30000/1001', seconds: 1, audio: true }), '期末作品 第一版.mp4');
     const handin = await t.db.selectFrom('handins').select(['id', 'media_id']).where('homework_id', '=', work.id).executeTakeFirstOrThrow();
@@ -230,5 +238,35 @@ describe.skipIf(!haveFfmpeg)('a video hand-in', () => {
     expect(await folders()).toEqual(before.folders);
     expect(await usage()).toBe(before.usage);
     expect(await t.db.selectFrom('media').select('id').where('id', '=', handin.media_id!).execute()).toEqual([]);
+  });
+
+  it('copied into the library, it is the material\'s own processed media, for every reader of the library, after the hand-in is gone', async () => {
+    await handIn(makeClip(clips, 'material', { rate: '24000/1001', seconds: 1 }), '素材片.mp4');
+    await media.worker(t.db).drain();
+    const handin = await t.db.selectFrom('handins').select(['id', 'media_id']).where('homework_id', '=', work.id).executeTakeFirstOrThrow();
+    const before = await usage();
+    expect((await t.post('Apilast/addSucaiFromHomeInsert', { ...teacher, h_id: String(handin.id), name: '素材片', title: '一秒的练习' })).body.status).toBe(200);
+    const material = await t.db.selectFrom('materials').select(['id', 'media_id']).where('name', '=', '素材片').executeTakeFirstOrThrow();
+    expect(material.media_id).not.toBe(handin.media_id);
+    const detail = async (who: { token: string; id: string }) => (await t.post('Api/indexGetSucaiInfo', { ...who, suid: String(material.id) })).body.msg as Record<string, unknown> & { media: MediaRecord };
+    expect((await detail(teacher)).media.state).toBe('processing');
+
+    await media.worker(t.db).drain();
+    // a student who has nothing to do with the hand-in opens the library
+    await t.db.insertInto('users').values({ typeid: 2, phone: '13900000777', password_hash: await hashPassword(TEST_PASSWORD), relname: '别班学生', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
+    const reader = await t.signIn('13900000777');
+    const ready = await detail(reader);
+    expect(ready.media).toMatchObject({ state: 'ready', rate: '24000/1001', frames: 24 });
+    expect((await get(ready.media.mp4, { range: 'bytes=0-99' })).statusCode).toBe(206);
+    const row = await t.db.selectFrom('media').select(['bytes', 'owner_id']).where('id', '=', material.media_id!).executeTakeFirstOrThrow();
+    expect(row.owner_id).toBe(studentId);
+    expect(await usage()).toBe(before + Number(row.bytes));
+
+    // the hand-in goes; the material keeps its original and what was made of it
+    expect((await t.post('Apiclass/teacherMyClassHomeStudentDelete', { ...teacher, hid: String(handin.id) })).body.status).toBe(200);
+    const kept = await detail(reader);
+    expect(kept.media.state).toBe('ready');
+    expect((await get(kept.media.hls)).statusCode).toBe(200);
+    expect((await get(String(kept.su_url))).statusCode).toBe(200);
   });
 });

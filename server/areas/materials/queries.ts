@@ -56,6 +56,7 @@ export function findMaterial(db: Db, id: number) {
       'materials.exe as su_exe',
       'materials.downurl as su_downurl',
       'materials.content as su_content',
+      'materials.media_id',
       sql<string>`coalesce(users.relname, '')`.as('relname'),
     ])
     .where('materials.id', '=', id)

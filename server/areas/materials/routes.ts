@@ -32,9 +32,12 @@ const details = defineRoute({
   path: indexGetSucaiInfo,
   access: 'account',
   fields: { suid: field.id('素材') },
-  handler: async ({ db, fields }) => {
+  handler: async ({ db, fields, now, services }) => {
     const found = await findMaterial(db, fields.suid);
-    return found ? ok(found) : refuse(STATUS.badRequest, '素材不存在或已删除');
+    if (!found) return refuse(STATUS.badRequest, '素材不存在或已删除');
+    // whoever may open the material may have what was made of it
+    const { media_id, ...material } = found;
+    return ok({ ...material, media: await services.media.record(db, media_id, now) });
   },
 });
 

@@ -6,6 +6,9 @@ import type { Insertable, Transaction } from 'kysely';
 import { MATERIAL_KIND, type MaterialKind } from '../../../protocol/materials';
 import type { Database } from '../../db/database';
 import type { MaterialsTable } from '../../db/schema/content';
+import type { MediaKind } from '../../db/schema/media';
+import type { MediaService } from '../../processing/media';
+import { mediaName } from '../teaching/handinFiles';
 
 export interface MaterialSource {
   kind: MaterialKind;
@@ -44,8 +47,17 @@ export function materialRow(src: MaterialSource): Insertable<MaterialsTable> {
   };
 }
 
-/** Writes the material inside the caller's transaction; its id. */
-export async function writeMaterial(trx: Transaction<Database>, src: MaterialSource): Promise<number> {
-  const row = await trx.insertInto('materials').values(materialRow(src)).returning('id').executeTakeFirstOrThrow();
+const MEDIA_OF_KIND: Partial<Record<MaterialKind, MediaKind>> = { [MATERIAL_KIND.picture]: 'picture', [MATERIAL_KIND.audio]: 'audio', [MATERIAL_KIND.video]: 'video' };
+
+/**
+ * Writes the material inside the caller's transaction; its id. A video, audio or picture that
+ * is one of our stored files goes to the media workers as the material's own media, on the
+ * quota of the one it is credited to, so it outlives the hand-in or task it came from.
+ */
+export async function writeMaterial(trx: Transaction<Database>, src: MaterialSource, media?: Pick<MediaService, 'enqueue'>): Promise<number> {
+  const kind = MEDIA_OF_KIND[src.kind];
+  const stored = mediaName(src.url);
+  const mediaId = media && kind && stored && src.userId !== null ? await media.enqueue(trx, { owner: src.userId, file: `handins/${stored}`, kind }, src.now) : null;
+  const row = await trx.insertInto('materials').values({ ...materialRow(src), media_id: mediaId }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }

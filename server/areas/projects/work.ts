@@ -384,7 +384,7 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
     path,
     access: 'account',
     fields: { name: field.text('项目标题', { max: 50 }), title: field.text('项目简介', { max: 500 }), pd_id: field.id('内容') },
-    handler: async ({ db, user, now, fields }) => {
+    handler: async ({ db, user, now, fields, services }) => {
       const owned = await db
         .selectFrom('project_tasks')
         .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
@@ -412,7 +412,7 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
           content: task.content,
           userId: user.id,
           now,
-        });
+        }, services.media);
         await trx
           .updateTable('project_tasks')
           .set(place === 'library' ? { material_id: material } : { work_id: material })

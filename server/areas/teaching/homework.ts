@@ -165,8 +165,8 @@ const copyToLibrary = defineRoute({
     title: field.text('描述', { max: 200, missing: '请输入描述' }),
   },
   owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.h_id),
-  handler: async ({ db, fields, now }) => {
-    if (!(await q.copyHandinToLibrary(db, fields.h_id, fields.name, fields.title, now))) return refuse(STATUS.badRequest, '已同步到素材库');
+  handler: async ({ db, fields, now, services }) => {
+    if (!(await q.copyHandinToLibrary(db, fields.h_id, fields.name, fields.title, now, services.media))) return refuse(STATUS.badRequest, '已同步到素材库');
     return ok('同步成功');
   },
 });

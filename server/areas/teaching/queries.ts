@@ -10,6 +10,7 @@ import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
 import { recordAction } from '../console/audit';
 import { writeMaterial } from '../materials/write';
+import type { MediaService } from '../../processing/media';
 
 // ---------------------------------------------------------------- classes
 
@@ -324,12 +325,12 @@ export async function deleteHandin(db: Db, handinId: number, forget: (trx: Trans
  * Copies a hand-in into the material library as a material of its homework's kind, once: the
  * flag and the material are written together, and a hand-in already copied gives false.
  */
-export function copyHandinToLibrary(db: Db, handinId: number, name: string, title: string, now: number): Promise<boolean> {
-  return db.transaction().execute((trx) => copyHandinWithin(trx, handinId, name, title, now));
+export function copyHandinToLibrary(db: Db, handinId: number, name: string, title: string, now: number, media?: Pick<MediaService, 'enqueue'>): Promise<boolean> {
+  return db.transaction().execute((trx) => copyHandinWithin(trx, handinId, name, title, now, media));
 }
 
 /** The copy inside a transaction the caller holds. */
-export async function copyHandinWithin(trx: Transaction<Database>, handinId: number, name: string, title: string, now: number): Promise<boolean> {
+export async function copyHandinWithin(trx: Transaction<Database>, handinId: number, name: string, title: string, now: number, media?: Pick<MediaService, 'enqueue'>): Promise<boolean> {
   {
     const flagged = await trx.updateTable('handins').set({ issucai: 1 }).where('id', '=', handinId).where('issucai', '=', 0).executeTakeFirst();
     if (Number(flagged.numUpdatedRows) === 0) return false;
@@ -341,7 +342,7 @@ export async function copyHandinWithin(trx: Transaction<Database>, handinId: num
       .executeTakeFirstOrThrow();
     const first = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').executeTakeFirst();
     const url = h.kind === 2 ? (first?.url ?? '') : h.url;
-    await writeMaterial(trx, { kind: h.kind, special: 0, name, title, url, content: h.content, userId: h.student_id, now });
+    await writeMaterial(trx, { kind: h.kind, special: 0, name, title, url, content: h.content, userId: h.student_id, now }, media);
     return true;
   }
 }

@@ -65,4 +65,6 @@ export interface MaterialsTable {
   content: string;
   user_id: number | null;
   created_at: number;
+  /** what the media workers made of its video, audio or picture (migration 165) */
+  media_id: Generated<number | null>;
 }

@@ -221,6 +221,24 @@ describe('details', () => {
     if (n === 4) expect(app.has('下载到本地')).toBe(false);
   });
 
+  it('a processed material plays what was made of it: the stream, the AAC copy under its waveform, the screen-wide picture', async () => {
+    const made = (extra: Record<string, unknown>) => ({ state: 'ready', rate: '', frames: 0, duration: 4000, width: 0, height: 0, poster: '', mp4: '', hls: '', sprite: null, aac: '', peaks: '', waveform: '', thumb: '', screen: '', ...extra });
+    const base = '/processed/9/s/1-0123456789abcdef/';
+    const sprite = { url: `${base}sprite.jpg`, step: 25, columns: 2, rows: 1, count: 2, width: 160, height: 90 };
+    let { frame } = await details(1, ok({ ...video, media: made({ rate: '25/1', frames: 50, hls: `${base}hls/master.m3u8`, mp4: `${base}video.mp4`, poster: `${base}poster.jpg`, sprite }) }));
+    expect(frame.querySelector('video[data-stream]')).not.toBeNull();
+    expect(frame.querySelector('[data-scrub-strip]')!.getAttribute('aria-valuemax')).toBe('49');
+    expect(frame.querySelector('.media-player__original')!.getAttribute('href')).toBe(`${location.origin}/media/download/v.webm`);
+    ({ frame } = await details(3, ok({ su_name: '声', su_url: '/media/a.webm', media: made({ aac: `${base}audio.m4a`, peaks: `${base}peaks.json` }) })));
+    expect(frame.querySelector('audio')!.getAttribute('src')).toBe(`${location.origin}${base}audio.m4a`);
+    expect(frame.querySelector('[data-waveform-time]')!.textContent).toBe('0:00 / 0:04');
+    ({ frame } = await details(2, ok({ su_name: '图', su_image: '/handins/p.png', media: made({ thumb: `${base}thumb.jpg`, screen: `${base}screen.jpg` }) })));
+    expect(frame.querySelector('.lazy-image')!.outerHTML).toContain('screen.jpg');
+    // while it is processed the original shows
+    ({ frame } = await details(2, ok({ su_name: '图', su_image: '/handins/p.png', media: made({ state: 'processing' }) })));
+    expect(frame.querySelector('.lazy-image')!.outerHTML).toContain('p.png');
+  });
+
   it('"下载到本地" without an address shows "未发现可下载资源"', async () => {
     const { app } = await details(2, ok({ su_name: '图' }));
     await app.tap('下载到本地');
