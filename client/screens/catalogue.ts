@@ -117,6 +117,7 @@ export const WINDOWS = {
   xuanti_log_win: 'project',
   xuanti_version_win: 'project',
   review_notes_win: 'project',
+  review_compare_win: 'project',
   appoint_win: 'project',
   appoint_win2: 'project',
   appoint_win_s1: 'project',

@@ -40,6 +40,7 @@ const steps: WindowDecls = {
   xuanti_log_win: { title: '步骤记录', frame: 'project/xuanti_log_frm' },
   xuanti_version_win: { title: '历史版本', frame: 'project/xuanti_version_frm' },
   review_notes_win: { title: '批注', frame: 'project/review_notes_frm' },
+  review_compare_win: { title: '对比版本', frame: 'project/review_compare_frm' },
 };
 
 const staffing: WindowDecls = {

@@ -115,3 +115,42 @@ describe('the review view', () => {
     expect(server.last('Apinote/noteResolve')!.fields).toMatchObject({ noteid: '5', reply: '' });
   });
 });
+
+describe('对比版本', () => {
+  const content = (number: number, rate: string) =>
+    ok({ pd_id: 71, pt_type: 5, pt_name: '粗剪', pd_content: '', pd_image: [], pd_url: '/handins/a.mp4', pd_poster: '', pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0, pd_version: number, media: { ...MEDIA, rate, frames: 90 } });
+  const versions = [
+    { pv_id: 9, pv_number: 3, relname: '林小雨', pv_createtime: '' },
+    { pv_id: 8, pv_number: 2, relname: '林小雨', pv_createtime: '' },
+    { pv_id: 7, pv_number: 1, relname: '林小雨', pv_createtime: '' },
+  ];
+  const counter = (app: AppDriver, side: string) => app.top().querySelector(`[data-compare-counter="${side}"]`)!.textContent!.replace(/\s+/g, ' ').trim();
+  const clip = (app: AppDriver, side: string) => app.top().querySelector<HTMLVideoElement>(`[data-compare-video="${side}"]`)!;
+
+  it('steps both clips together: the same frame at the same rate, the frame at the same time at another', async () => {
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': (f) => (f.versionid === '9' ? content(3, '30000/1001') : f.versionid === '8' ? content(2, '25/1') : content(1, '30000/1001')),
+      'Apicourse/indexGetProjectStepSonInfo': ok(null, { versions }),
+    });
+    const app = await startApp({ server, user: teacher });
+    await app.open('review_compare_win', 'project/review_compare_win', { projectid: '7', versionid: '9' });
+    // the version before is the first compared
+    expect(server.last('Apicourse/indexGetProjectStepSonInfo')!.fields).toMatchObject({ projectid: '7', typeid: '71' });
+    expect(server.last('Apicourse/indexGetProjectTaskVersion')!.fields.versionid).toBe('8');
+    expect(app.has('两版帧率不同，按时间对齐')).toBe(true);
+    for (let i = 0; i < 3; i++) await app.tap('下一帧');
+    expect(counter(app, 'main')).toBe('第 3 版 第 3 帧 / 90 00:00:00;03');
+    // frame 3 at 29.97 lasts from 0.1001 s: at 25 fps that time falls in frame 2
+    expect(counter(app, 'other')).toBe('第 2 版 第 2 帧 / 90 00:00:00:02');
+    expect(clip(app, 'other').currentTime).toBeCloseTo(frameMiddle({ num: 25, den: 1 }, 2), 9);
+    expect(clip(app, 'main').paused && clip(app, 'other').paused).toBe(true);
+
+    await app.tap('第 1 版');
+    expect(app.has('两版帧率不同，按时间对齐')).toBe(false);
+    await app.tap('下一帧');
+    expect(counter(app, 'other')).toBe('第 1 版 第 4 帧 / 90 00:00:00;04');
+    await app.tap('上一帧');
+    await app.tap('上一帧');
+    expect([counter(app, 'main'), counter(app, 'other')]).toEqual(['第 3 版 第 2 帧 / 90 00:00:00;02', '第 1 版 第 2 帧 / 90 00:00:00;02']);
+  });
+});
