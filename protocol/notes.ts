@@ -70,6 +70,8 @@ export type NoteListReply = {
   can_resolve: 0 | 1;
   /** open notes of the version before this one ("上一版未解决"); empty on a hand-in */
   previous: Note[];
+  /** what the teacher wrote returning the work: the grade's words, or the step's last return after this version; "" when nothing */
+  summary: string;
 };
 
 export type NoteReply = { msg: Note };

@@ -61,6 +61,8 @@ describe('a done-report returned with notes', () => {
     expect(message.link).toBe(`review_notes_win?target=version&targetid=${version.id}&projectid=${project}&note=${first}`);
     const log = (await post('Apicourse/indexGetProjectStepLog', student, { projectid: String(project), pt_id: String(step) })).msg as Row[];
     expect(log[0]).toMatchObject({ pl_type: 'return', summary: summary });
+    // and on top of the version's notes
+    expect((await post('Apinote/noteList', student, { target: 'version', targetid: String(version.id) })).summary).toBe(summary);
 
     // returned, the step's open notes wait for the owner, each opening the view at its note
     const open = (await queue(student, '1')).filter((r) => r.q_title === '待修改批注');
@@ -108,5 +110,6 @@ describe('a grade with notes', () => {
     const message = await lastMessageTo(student);
     expect([message.title, message.content, message.link]).toEqual([`你的作业「${handin.name}」已评分：85分（1 条批注）`, '光线很好', `review_notes_win?target=handin&targetid=${handin.id}&note=${first}`]);
     expect((await post('Apiclass/teacherMyClassHomeStudentDataInfo', student, { hid: String(handin.id) })).msg).toMatchObject({ h_score: 85, h_comment: '光线很好' });
+    expect((await post('Apinote/noteList', student, { target: 'handin', targetid: String(handin.id) })).summary).toBe('光线很好');
   });
 });

@@ -84,6 +84,23 @@ const toNote = (r: NoteRow): Note => ({
 const onTarget = (q: ReturnType<typeof notesQuery>, target: NoteTarget, id: number) =>
   target === 'version' ? q.where('n.version_id', '=', id) : q.where('n.handin_id', '=', id);
 
+/** What the teacher wrote when returning the work: a grade's words, or the last return of the version's step after it was made. */
+async function summaryOf(db: Db, target: NoteTarget, id: number): Promise<string> {
+  if (target === 'handin') return (await db.selectFrom('handins').select('comment').where('id', '=', id).executeTakeFirst())?.comment ?? '';
+  const last = await db
+    .selectFrom('project_task_versions as v')
+    .innerJoin('project_tasks as t', 't.id', 'v.task_id')
+    .innerJoin('project_step_events as e', 'e.step_id', 't.step_id')
+    .select('e.summary')
+    .where('v.id', '=', id)
+    .where('e.action', '=', 'return')
+    .whereRef('e.created_at', '>=', 'v.created_at')
+    .orderBy('e.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return last?.summary ?? '';
+}
+
 /** Notes in the order they were made: the timeline sorts by frame itself. */
 const list = defineRoute({
   path: noteList,
@@ -111,7 +128,7 @@ const list = defineRoute({
         previous = open.map(toNote);
       }
     }
-    return ok(rows.map(toNote), { can_write: rights.write ? 1 : 0, can_resolve: rights.resolve ? 1 : 0, previous });
+    return ok(rows.map(toNote), { can_write: rights.write ? 1 : 0, can_resolve: rights.resolve ? 1 : 0, previous, summary: await summaryOf(db, fields.target, fields.targetid) });
   },
 });
 
