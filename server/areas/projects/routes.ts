@@ -34,7 +34,7 @@ import { discardUpload, storePicture } from '../../uploads/quota';
 import { lifeState, mayEdit, mayReadSupervised, projectFor } from './access';
 import { decide, initialStatus, LISTED, type ProjectAction } from './lifecycle';
 import * as q from './queries';
-import { listParticipants } from './work';
+import { listParticipants } from './workQueries';
 import { ownerLink } from './links';
 import { writeMessage } from '../messages/write';
 import { announce } from '../messages/live';

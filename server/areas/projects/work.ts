@@ -2,7 +2,6 @@
 // (review.ts), the participants of the final step, syncing a task to the material library or the
 // excellent works, and the staffing of the steps (staffing.ts).
 
-import { sql } from 'kysely';
 import {
   addSucaiFromProjectInsert,
   addYouxiuFromProjectInsert,
@@ -25,8 +24,6 @@ import { STATUS } from '../../../protocol/envelope';
 import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskKind } from '../../../protocol/projects';
 import type { Said } from '../../../protocol/accounts';
 import type { Db } from '../../db/database';
-import { containsBound, containsPattern } from '../../db/like';
-import { afterId, keysetList } from '../../db/listPages';
 import { listKey } from '../../http/pages';
 import { formatDateTime } from '../messages/queries';
 import { ROLE, type SessionUser } from '../../guard';
@@ -47,27 +44,23 @@ import { carriedTitle, notesSinceReport, SUMMARY_MAX, summaryText } from '../not
 import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
 import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
 import { latestVersionIds, markPassed, parseImages, recordEvent, versionById, versionContent, versionsOf } from './versions';
-
-export const WORK_TEXTS = {
-  noStep: '步骤不存在',
-  noTask: '任务不存在',
-  badState: '此步骤当前状态不能进行此操作',
-  badStaffing: '此步骤当前不能进行此操作',
-  asked: '已申请，请等待审核',
-  noName: '请填写参与人名字',
-  noDuty: '请填写参与人内容',
-  badParticipants: '参与人格式不正确',
-  tooManyParticipants: '参与人不能超过50个',
-  longName: '参与人名字不能超过20个字',
-  longDuty: '参与人内容不能超过100个字',
-  notStudent: '请选择学生',
-  empty: '内容为空',
-  synced: '已同步过',
-  notPassed: '此步骤通过审核后才能同步到优秀作品',
-} as const;
+import {
+  chargeCandidates,
+  hasAskedCharge,
+  isStudent,
+  listParticipants,
+  listStudents,
+  namesOf,
+  projectOfTask,
+  stepById,
+  stepByNumber,
+  stepTasks,
+  taskOf,
+  WORK_TEXTS,
+} from './workQueries';
+import { addChargeAsk, clearChargeAsks, linkSyncedMaterial, markSynced, moveReview, moveStaffing, saveParticipants } from './workWriters';
 
 export const PARTICIPANT_LIMIT = 50;
-const STUDENT_PAGE_SIZE = 20;
 
 const projectId = field.id('项目');
 const stepNumber = field.int('步骤', { min: 1, max: 5 });
@@ -79,41 +72,6 @@ type Parties = NonNullable<Awaited<ReturnType<typeof findParties>>>;
 /** The project, for a request that changes it: the caller must be able to see it at all. */
 async function projectOf(db: Db, id: number, user: SessionUser): Promise<Parties> {
   return readableProject(db, id, user);
-}
-
-async function stepByNumber(db: Db, project: number, step: number) {
-  const row = await db
-    .selectFrom('project_steps')
-    .select(['id', 'step', 'name', 'charge_id', 'review_state', 'staffing_state'])
-    .where('project_id', '=', project)
-    .where('step', '=', step as 1 | 2 | 3 | 4 | 5)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noStep);
-  return row;
-}
-
-async function stepById(db: Db, project: number, stepId: number) {
-  const row = await db
-    .selectFrom('project_steps')
-    .select(['id', 'step', 'name', 'charge_id', 'review_state', 'staffing_state'])
-    .where('project_id', '=', project)
-    .where('id', '=', stepId)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noStep);
-  return row;
-}
-
-export async function listParticipants(db: Db, project: number) {
-  return db.selectFrom('project_participants').select(['name as pj_name', 'fuze as pj_fuze']).where('project_id', '=', project).orderBy('position').execute();
-}
-
-/** Replaces the participant list, keeping the order given; call it inside a transaction. */
-async function saveParticipants(trx: Db, project: number, list: readonly ParticipantInput[]): Promise<void> {
-  await trx.deleteFrom('project_participants').where('project_id', '=', project).execute();
-  await trx
-    .insertInto('project_participants')
-    .values(list.map((p, position) => ({ project_id: project, position, name: p.name, fuze: p.fuze })))
-    .execute();
 }
 
 /** The participant list of a request: JSON text of `{ name, fuze }` records, in screen order. */
@@ -142,8 +100,7 @@ const participantsField: FieldRule<ParticipantInput[]> = {
 async function mayAskCharge(db: Db, project: Parties, step: { id: number; charge_id: number | null; staffing_state: number }, user: SessionUser) {
   const subject = { projectStatus: project.status, ownerId: project.owner_id, supervisorId: project.supervisor_id, chargeId: step.charge_id, staffing: step.staffing_state };
   if (!decideStaffing(subject, user, 'ask').ok) return false;
-  const asked = await db.selectFrom('project_charge_asks').select('user_id').where('step_id', '=', step.id).where('user_id', '=', user.id).executeTakeFirst();
-  return asked === undefined;
+  return !(await hasAskedCharge(db, step.id, user.id));
 }
 
 const stepInfo = defineRoute({
@@ -155,24 +112,12 @@ const stepInfo = defineRoute({
     const step = await stepById(db, fields.projectid, fields.project_typeid);
     const person = await isProjectPerson(db, project, user);
     const [tasks, participants, have] = await Promise.all([
-      db
-        .selectFrom('project_tasks as t')
-        .leftJoin('project_task_versions as v', (j) =>
-          person
-            ? j.onRef('v.task_id', '=', 't.id').on((eb) => eb('v.number', '=', eb.selectFrom('project_task_versions as w').select((w) => w.fn.max('w.number').as('n')).whereRef('w.task_id', '=', 't.id')))
-            : j.onRef('v.id', '=', 't.passed_version_id'),
-        )
-        .select(['t.id as pt_id', 't.name as pt_name', 't.kind as pt_type', 'v.number'])
-        .where('t.step_id', '=', step.id)
-        .where('t.removed', '=', 0)
-        .orderBy('t.sort_order')
-        .orderBy('t.id')
-        .execute(),
+      stepTasks(db, step.id, person),
       listParticipants(db, project.id),
       mayAskCharge(db, project, step, user),
     ]);
     return ok('', {
-      steps: tasks.map((t) => ({ pt_id: t.pt_id, pt_name: t.pt_name, pt_type: t.pt_type, pd_version: t.number ?? 0 })),
+      steps: tasks.map((t) => ({ pt_id: t.id, pt_name: t.name, pt_type: t.kind, pd_version: t.number ?? 0 })),
       have: have ? ('0' as const) : ('1' as const),
       master: project.owner_id,
       canyu: participants.length ? participants : (0 as const),
@@ -180,33 +125,6 @@ const stepInfo = defineRoute({
     });
   },
 });
-
-async function taskOf(db: Db, project: number, taskId: number) {
-  const row = await db
-    .selectFrom('project_tasks')
-    .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
-    .select([
-      'project_tasks.id',
-      'project_tasks.name',
-      'project_tasks.kind',
-      'project_tasks.has_content',
-      'project_tasks.content',
-      'project_tasks.images',
-      'project_tasks.url',
-      'project_tasks.synced_material',
-      'project_tasks.synced_work',
-      'project_tasks.passed_version_id',
-      'project_steps.review_state',
-      'project_steps.charge_id',
-      'project_steps.staffing_state',
-    ])
-    .where('project_steps.project_id', '=', project)
-    .where('project_tasks.id', '=', taskId)
-    .where('project_tasks.removed', '=', 0)
-    .executeTakeFirst();
-  if (!row) throw new Refusal(STATUS.badRequest, WORK_TEXTS.noTask);
-  return row;
-}
 
 /**
  * A task's content: to the project's people its latest version, with every version listed; to
@@ -265,8 +183,7 @@ async function review({ db, user, now, projectid, stepid, action, participants, 
   if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badState);
   if (participants !== undefined && participants.length === 0) return refuse(STATUS.badRequest, WORK_TEXTS.noName);
   await db.transaction().execute(async (trx) => {
-    const moved = await trx.updateTable('project_steps').set({ review_state: decision.to, review_since: now }).where('id', '=', step.id).where('review_state', '=', from).executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
+    if (!(await moveReview(trx, step.id, from, decision.to, now))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badState);
     // what waits for the owner and the supervisor changed: their screens count again
     await announce(trx, [project.owner_id, project.supervisor_id ?? project.owner_id]);
     if (participants) await saveParticipants(trx, project.id, participants);
@@ -385,14 +302,9 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
     access: 'account',
     fields: { name: field.text('项目标题', { max: 50 }), title: field.text('项目简介', { max: 500 }), pd_id: field.id('内容') },
     handler: async ({ db, user, now, fields, services }) => {
-      const owned = await db
-        .selectFrom('project_tasks')
-        .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
-        .select(['project_steps.project_id'])
-        .where('project_tasks.id', '=', fields.pd_id)
-        .executeTakeFirst();
-      if (!owned) return refuse(STATUS.badRequest, WORK_TEXTS.noTask);
-      const project = await projectOf(db, owned.project_id, user);
+      const owned = await projectOfTask(db, fields.pd_id);
+      if (owned === undefined) return refuse(STATUS.badRequest, WORK_TEXTS.noTask);
+      const project = await projectOf(db, owned, user);
       if (!isOwner(project, user)) return refusals.forbidden();
       const task = await taskOf(db, project.id, fields.pd_id);
       if (!task.has_content) return refuse(STATUS.badRequest, WORK_TEXTS.empty);
@@ -400,9 +312,7 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
       const images = parseImages(task.images);
       const url = task.kind === 2 ? (images[0] ?? '') : task.url;
       await db.transaction().execute(async (trx) => {
-        const flag = place === 'library' ? 'synced_material' : 'synced_work';
-        const marked = await trx.updateTable('project_tasks').set({ [flag]: 1 }).where('id', '=', task.id).where(flag, '=', 0).executeTakeFirst();
-        if (Number(marked.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.synced);
+        if (!(await markSynced(trx, task.id, place))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.synced);
         const material = await writeMaterial(trx, {
           kind: task.kind as TaskKind,
           special: place === 'library' ? 0 : 1,
@@ -413,11 +323,7 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
           userId: user.id,
           now,
         }, services.media);
-        await trx
-          .updateTable('project_tasks')
-          .set(place === 'library' ? { material_id: material } : { work_id: material })
-          .where('id', '=', task.id)
-          .execute();
+        await linkSyncedMaterial(trx, task.id, place, material);
       });
       return ok('同步成功');
     },
@@ -444,17 +350,14 @@ async function staff({ db, user, now, projectid, stepid, action, candidateId }: 
   const decision = decideStaffing(subject, user, action, candidateId ?? null);
   if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badStaffing);
   const affected = step.charge_id ?? candidateId ?? null;
-  const names = await db.selectFrom('users').select(['id', 'relname']).where('id', 'in', [user.id, affected ?? user.id]).execute();
-  const nameOf = (id: number | null) => names.find((n) => n.id === id)?.relname ?? '';
+  const nameOf = await namesOf(db, [user.id, affected ?? user.id]);
   await db.transaction().execute(async (trx) => {
-    let update = trx.updateTable('project_steps').set({ charge_id: decision.chargeId, staffing_state: decision.staffing, staffing_since: now }).where('id', '=', step.id).where('staffing_state', '=', step.staffing_state);
-    update = step.charge_id === null ? update.where('charge_id', 'is', null) : update.where('charge_id', '=', step.charge_id);
-    const moved = await update.executeTakeFirst();
-    if (Number(moved.numUpdatedRows) === 0) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);
+    const from = { chargeId: step.charge_id, staffing: step.staffing_state };
+    if (!(await moveStaffing(trx, { stepId: step.id, from, to: { chargeId: decision.chargeId, staffing: decision.staffing }, now }))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.badStaffing);
     await announce(trx, [project.owner_id, project.supervisor_id ?? project.owner_id]);
     await recordEvent(trx, { stepId: step.id, action, actorId: user.id, personId: affected, now });
     // a filled step needs no more applications
-    if (decision.chargeId !== null) await trx.deleteFrom('project_charge_asks').where('step_id', '=', step.id).execute();
+    if (decision.chargeId !== null) await clearChargeAsks(trx, step.id);
     const tell = (toUserId: number | null, title: string) =>
       toUserId !== null && toUserId !== user.id
         ? writeMessage(trx, { event: `staffing.${action}:${step.id}:${now}`, category: 'project', toUserId, title, text: '', now, link: staffingLink(project, toUserId) })
@@ -492,13 +395,7 @@ const askCharge = defineRoute({
     const decision = decideStaffing(subject, user, 'ask');
     if (!decision.ok) return decision.reason === 'forbidden' ? refusals.forbidden() : refuse(STATUS.badRequest, WORK_TEXTS.badStaffing);
     const added = await db.transaction().execute(async (trx) => {
-      const row = await trx
-        .insertInto('project_charge_asks')
-        .values({ step_id: step.id, user_id: user.id, created_at: now })
-        .onConflict((oc) => oc.columns(['step_id', 'user_id']).doNothing())
-        .returning('user_id')
-        .executeTakeFirst();
-      if (!row) return false;
+      if (!(await addChargeAsk(trx, step.id, user.id, now))) return false;
       await writeMessage(trx, {
         event: `charge.asked:${step.id}:${user.id}:${now}`,
         category: 'project',
@@ -523,33 +420,9 @@ const candidates = defineRoute({
     const project = await projectOf(db, fields.projectid, user);
     if (!isOwner(project, user)) return refusals.forbidden();
     const step = await stepByNumber(db, project.id, fields.stepid);
-    const rows = await db
-      .selectFrom('project_charge_asks')
-      .innerJoin('users', 'users.id', 'project_charge_asks.user_id')
-      .select(['users.id', 'users.avatar', 'users.relname', 'users.phone'])
-      .where('project_charge_asks.step_id', '=', step.id)
-      .orderBy('project_charge_asks.created_at')
-      .orderBy('users.id')
-      .execute();
+    const rows = await chargeCandidates(db, step.id);
     return ok('', { data: rows.map((r) => ({ pc_adminid: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) })) });
   },
-});
-
-/** Every student in the order they joined, a page at a time, searched by name. */
-const allStudentsPage = keysetList({
-  size: STUDENT_PAGE_SIZE,
-  // the viewer decides the phones the page shows
-  names: ['viewer', 'pattern'],
-  variant: (f: { viewer: SessionUser; search: string; page: number }) => (f.search === '' ? '' : 'search'),
-  values: (f) => ({ viewer: f.viewer.id, pattern: f.search === '' ? null : containsPattern(f.search) }),
-  query: (db, { variant, keyset, p, limit }) => {
-    let q = db.selectFrom('users').select(['users.id', 'users.avatar', 'users.relname', 'users.phone']).where('users.typeid', '=', ROLE.student);
-    if (variant) q = q.where(containsBound(sql.ref('users.relname'), p.pattern));
-    if (keyset) q = q.where(afterId('users.id', p));
-    return limit(q.orderBy('users.id'));
-  },
-  key: (r) => ({ time: 0, id: r.id }),
-  reply: (r, f) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(f.viewer, r.id, r.phone) }),
 });
 
 /**
@@ -571,12 +444,14 @@ const allStudents = defineRoute({
       const project = await projectOf(db, fields.projectid, user);
       if (!isOwner(project, user)) return refusals.forbidden();
     }
-    const page = await allStudentsPage(
+    const page = await listStudents(
       db,
-      { viewer: user, search: fields.search, page: fields.page },
+      { search: fields.search, page: fields.page },
       { after: fields.after, starts: services.pages, list: listKey(myProjectChooseChargeFromAllStudent, session, fields.search) },
     );
-    return ok('', { data: page.rows, next: page.next });
+    // the viewer decides the phones the page shows
+    const data = page.rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) }));
+    return ok('', { data, next: page.next });
   },
 });
 
@@ -586,11 +461,11 @@ const chooseCharge = defineRoute({
   access: 'account',
   fields: { stepid: stepNumber, projectid: projectId, adminid: field.id('成员') },
   handler: async ({ db, user, now, fields }) => {
-    const student = await db.selectFrom('users').select('id').where('id', '=', fields.adminid).where('typeid', '=', ROLE.student).executeTakeFirst();
+    const student = await isStudent(db, fields.adminid);
     const project = await projectOf(db, fields.projectid, user);
     if (!isOwner(project, user)) return refusals.forbidden();
     if (!student) return refuse(STATUS.badRequest, WORK_TEXTS.notStudent);
-    const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'appoint', candidateId: student.id });
+    const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'appoint', candidateId: fields.adminid });
     return isAnswer(result) ? result : ok('成功选定');
   },
 });
