@@ -13,6 +13,8 @@ import { appLink } from '../../../protocol/messages';
 import { mayHandIn, NO_HANDIN } from './access';
 import { HANDIN_MEDIA_PATH, UPLOAD_REFUSALS, type TakenFile } from './handinFiles';
 import type { UploadRole } from './filetypes';
+import type { Db } from '../../db/database';
+import { deletePictures, handinPictures, homeworkForHandin, inLibrary, insertHandin, insertPicture, ownHandin, replaceUngraded, userName } from './handinQueries';
 
 export const HANDIN_TEXTS = {
   done: '提交成功',
@@ -49,13 +51,7 @@ const handIn = defineRoute({
   },
   owns: ({ db, user, fields }) => mayHandIn(db, user, fields.mid),
   handler: async ({ db, user, fields, now, services }) => {
-    const homework = await db
-      .selectFrom('homework')
-      .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-      .innerJoin('courses', 'courses.id', 'lessons.course_id')
-      .select(['homework.kind', 'homework.name', 'courses.teacher_id'])
-      .where('homework.id', '=', fields.mid)
-      .executeTakeFirst();
+    const homework = await homeworkForHandin(db, fields.mid);
     if (!homework) return refuse(STATUS.badRequest, NO_HANDIN);
     const kind = Number(homework.kind) as 1 | UploadRole;
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
@@ -68,7 +64,7 @@ const handIn = defineRoute({
     if (kind === 1 && uploads.length > 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
 
     // refused before any upload is consumed, so the student may try again with the same files
-    const before = await db.selectFrom('handins').select(['id', 'score', 'url', 'poster']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
+    const before = await ownHandin(db, fields.mid, user.id);
     if (before && before.score !== null) return refuse(STATUS.second, HANDIN_TEXTS.graded);
     // a kept file must be one of this hand-in's, of the same part (picture, file, poster)
     const own = before ? await ownFiles(db, before) : { pictures: [], file: '', poster: '' };
@@ -110,8 +106,8 @@ const handIn = defineRoute({
       const url = single?.address ?? '';
 
       replaced = await db.transaction().execute(async (trx) => {
-        const old = await trx.selectFrom('handins').select(['id', 'score', 'url', 'poster', 'media_id', 'filename']).where('homework_id', '=', fields.mid).where('student_id', '=', user.id).executeTakeFirst();
-        const oldPictures = old ? await trx.selectFrom('handin_pictures').select(['url', 'media_id']).where('handin_id', '=', old.id).execute() : [];
+        const old = await ownHandin(trx, fields.mid, user.id);
+        const oldPictures = old ? await handinPictures(trx, old.id) : [];
         const oldFiles = old ? [old.url, old.poster, ...oldPictures.map((p) => p.url)] : [];
         // a file kept from the hand-in as it was read must still be one of it
         for (const address of keeps) if (!oldFiles.includes(address)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
@@ -121,43 +117,32 @@ const handIn = defineRoute({
         const filename = fileKept ? old.filename : (single?.taken?.filename ?? '');
         const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
         const mediaId = fileKept ? old.media_id : mediaKind && single?.taken ? await services.media.enqueue(trx, { owner: user.id, file: single.taken.stored, kind: mediaKind, filename }, now) : null;
+        const values = { content: text, url, poster: poster?.address ?? '', mediaId, filename, now };
         let handinId: number;
         let gone: string[] = [];
         if (old) {
-          // a compare-and-set on "not graded": a grade given meanwhile wins
-          const updated = await trx
-            .updateTable('handins')
-            .set({ content: text, url, poster: poster?.address ?? '', issucai: 0, created_at: now, media_id: mediaId, filename })
-            .where('id', '=', old.id)
-            .where('score', 'is', null)
-            .executeTakeFirst();
-          if (Number(updated.numUpdatedRows) !== 1) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
-          await trx.deleteFrom('handin_pictures').where('handin_id', '=', old.id).execute();
+          if (!(await replaceUngraded(trx, old.id, values))) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
+          await deletePictures(trx, old.id);
           const unkept = [...(fileKept ? [] : [old.media_id]), ...oldPictures.filter((p) => !keeps.has(p.url)).map((p) => p.media_id)];
           oldMedia = await services.media.forget(trx, unkept);
           gone = oldFiles.filter((address) => !keeps.has(address));
           handinId = old.id;
         } else {
-          const row = await trx
-            .insertInto('handins')
-            .values({ homework_id: fields.mid, student_id: user.id, content: text, url, poster: poster?.address ?? '', score: null, issucai: 0, created_at: now, media_id: mediaId, filename })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          handinId = row.id;
+          handinId = await insertHandin(trx, fields.mid, user.id, values);
         }
         for (const [order, part] of pictures.entries()) {
           const pictureMedia = part.taken
             ? await services.media.enqueue(trx, { owner: user.id, file: part.taken.stored, kind: 'picture', filename: part.taken.filename }, now)
             : (oldPictures.find((p) => p.url === part.address)?.media_id ?? null);
-          await trx.insertInto('handin_pictures').values({ handin_id: handinId, url: part.address, sort_order: order, media_id: pictureMedia }).execute();
+          await insertPicture(trx, handinId, part.address, order, pictureMedia);
         }
         if (homework.teacher_id !== null) {
-          const student = await trx.selectFrom('users').select('relname').where('id', '=', user.id).executeTakeFirst();
+          const student = await userName(trx, user.id);
           await writeMessage(trx, {
             event: `handin.${old ? 'replaced' : 'added'}:${handinId}:${now}`,
             category: 'course',
             toUserId: homework.teacher_id,
-            title: `${student?.relname || '学生'}${old ? '重新提交' : '提交'}了作业「${homework.name}」`,
+            title: `${student || '学生'}${old ? '重新提交' : '提交'}了作业「${homework.name}」`,
             text: '',
             now,
             link: appLink('job_details_win', { hid: handinId }),
@@ -178,14 +163,9 @@ const handIn = defineRoute({
   },
 });
 
-async function ownFiles(db: Parameters<typeof mayHandIn>[0], handin: { id: number; url: string; poster: string }) {
-  const pictures = await db.selectFrom('handin_pictures').select('url').where('handin_id', '=', handin.id).execute();
+async function ownFiles(db: Db, handin: { id: number; url: string; poster: string }) {
+  const pictures = await handinPictures(db, handin.id);
   return { pictures: pictures.map((p) => p.url), file: handin.url, poster: handin.poster };
-}
-
-async function inLibrary(db: Parameters<typeof mayHandIn>[0], address: string): Promise<boolean> {
-  const row = await db.selectFrom('materials').select('id').where((eb) => eb.or([eb('url', '=', address), eb('image', '=', address)])).executeTakeFirst();
-  return row !== undefined;
 }
 
 export const handinRoutes = [handIn];

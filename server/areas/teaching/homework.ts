@@ -19,10 +19,13 @@ import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
 import { AFTER, PAGE } from '../../http/paging';
 import { field } from '../../http/fields';
-import { SUMMARY_MAX } from '../notes/returns';
+import { carriedTitle, notesSinceHandin, SUMMARY_MAX, summaryText } from '../notes/returns';
 import { defineRoute } from '../../http/route';
 import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
 import * as q from './queries';
+import { announce } from '../messages/live';
+import { writeMessage } from '../messages/write';
+import { appLink } from '../../../protocol/messages';
 
 /** class ids each followed by a comma, as the class chooser builds them ("7,3,") */
 const CLASS_LIST = field.text('班级', { max: 2000, missing: '请选择班级', pattern: /^([1-9]\d{0,14},)+$/ });
@@ -139,7 +142,22 @@ const grade = defineRoute({
   handler: async ({ db, fields, now }) => {
     const score = Number(fields.score);
     if (score > 100) return refuse(STATUS.badRequest, '请输入0到100之间的分数');
-    await q.gradeHandin(db, fields.hid, score, now, fields.summary ?? '');
+    const summary = fields.summary ?? '';
+    await db.transaction().execute(async (trx) => {
+      const graded = await q.gradeHandin(trx, fields.hid, score, summary);
+      if (!graded) return;
+      if (graded.teacher_id !== null) await announce(trx, [graded.teacher_id]);
+      const notes = await notesSinceHandin(trx, fields.hid);
+      await writeMessage(trx, {
+        event: `handin.graded:${fields.hid}:${now}`,
+        category: 'course',
+        toUserId: graded.student_id,
+        title: `你的作业「${graded.name}」已评分：${score}分${carriedTitle(notes)}`,
+        text: summaryText(summary),
+        now,
+        link: notes.link || appLink('look_work_win', { homeworkid: graded.id }),
+      });
+    });
     return ok('评分成功');
   },
 });

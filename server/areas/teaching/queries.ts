@@ -4,7 +4,6 @@ import { afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
-import { carriedTitle, notesSinceHandin, summaryText } from '../notes/returns';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
 import { maskPhone } from '../talent/access';
@@ -283,31 +282,17 @@ export async function findHandin(db: Db, handinId: number) {
   return { ...rest, h_score: score ?? ('' as const), h_late: isLate(handedAt, dueAt), h_pic: pics.map((p) => p.url), pictureMedia: pics.map((p) => p.media_id) };
 }
 
-export async function gradeHandin(db: Db, handinId: number, score: number, now: number, summary = '') {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('handins').set({ score, comment: summary.trim() }).where('id', '=', handinId).execute();
-    const graded = await trx
-      .selectFrom('handins')
-      .innerJoin('homework', 'homework.id', 'handins.homework_id')
-      .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-      .innerJoin('courses', 'courses.id', 'lessons.course_id')
-      .select(['handins.student_id', 'homework.id', 'homework.name', 'courses.teacher_id'])
-      .where('handins.id', '=', handinId)
-      .executeTakeFirst();
-    if (graded) {
-      if (graded.teacher_id !== null) await announce(trx, [graded.teacher_id]);
-      const notes = await notesSinceHandin(trx, handinId);
-      await writeMessage(trx, {
-        event: `handin.graded:${handinId}:${now}`,
-        category: 'course',
-        toUserId: graded.student_id,
-        title: `你的作业「${graded.name}」已评分：${score}分${carriedTitle(notes)}`,
-        text: summaryText(summary),
-        now,
-        link: notes.link || appLink('look_work_win', { homeworkid: graded.id }),
-      });
-    }
-  });
+/** Gives a hand-in its grade and the teacher's summary; what the student is told about: their homework and its teacher. */
+export async function gradeHandin(trx: Db, handinId: number, score: number, summary: string) {
+  await trx.updateTable('handins').set({ score, comment: summary.trim() }).where('id', '=', handinId).execute();
+  return trx
+    .selectFrom('handins')
+    .innerJoin('homework', 'homework.id', 'handins.homework_id')
+    .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
+    .innerJoin('courses', 'courses.id', 'lessons.course_id')
+    .select(['handins.student_id', 'homework.id', 'homework.name', 'courses.teacher_id'])
+    .where('handins.id', '=', handinId)
+    .executeTakeFirst();
 }
 
 /** Deletes a hand-in with its media (`forget` inside the transaction); the media folders to remove after it. */
