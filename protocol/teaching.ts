@@ -28,7 +28,7 @@ export type ClassStudent = {
   /** the phone, masked: its first three and last four digits only */
   username?: string;
 };
-export type ClassStudentList = { msg: ClassStudent[] };
+export type ClassStudentList = Paged<ClassStudent>;
 
 /** `createNewHomework`: the course's classes and lessons beside `msg` (also with the "0" answer). */
 export type HomeworkChoices = { msg: string; class: ClassItem[]; lesson: { l_id: Id; l_name: string }[] };
@@ -69,7 +69,7 @@ export type HandinRow = {
   /** 1 when the hand-in came after the homework's due date ("迟交") */
   h_late: 0 | 1;
 };
-export type HandinRows = { msg: HandinRow[] };
+export type HandinRows = Paged<HandinRow>;
 
 /** `teacherMyClassHomeStudentDataInfo`. */
 export type HandinInfo = {

@@ -21,7 +21,7 @@ import type {
   LessonsTable,
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
-import type { EventTicketsTable, MessageReadersTable, MessagesTable, NoticeReadersTable } from './schema/messages';
+import type { EventTicketsTable, MessageReadersTable, MessageReadTalliesTable, MessagesTable, MessageTalliesTable, NoticeReadersTable, NoticeReadTalliesTable, NoticeTalliesTable } from './schema/messages';
 import type {
   ProjectCategoriesTable,
   ProjectChargeAsksTable,
@@ -68,6 +68,10 @@ export interface Database {
   messages: MessagesTable;
   message_readers: MessageReadersTable;
   notice_readers: NoticeReadersTable;
+  message_tallies: MessageTalliesTable;
+  message_read_tallies: MessageReadTalliesTable;
+  notice_tallies: NoticeTalliesTable;
+  notice_read_tallies: NoticeReadTalliesTable;
   event_tickets: EventTicketsTable;
   login_lockouts: LoginLockoutsTable;
   rate_limits: RateLimitsTable;

@@ -17,6 +17,9 @@ let student: number;
 let subject: number;
 let classId: number;
 let lessonId: number;
+let courseId: number;
+/** a homework set for the class, whose hand-ins are listed */
+let homeworkId: number;
 /** rows written by a fixture are newer than the demo's, each a little newer than the one before */
 let clock = Date.UTC(2027, 0, 1);
 const tick = () => (clock += 1000);
@@ -38,6 +41,9 @@ beforeAll(async () => {
     .executeTakeFirstOrThrow();
   classId = membership.id;
   lessonId = (await t.db.selectFrom('lessons').select('id').where('course_id', '=', membership.course_id).orderBy('id').executeTakeFirstOrThrow()).id;
+  courseId = membership.course_id;
+  homeworkId = (await t.db.insertInto('homework').values({ lesson_id: lessonId, name: '交作业的翻页', content: '', kind: 1, created_at: tick() }).returning('id').executeTakeFirstOrThrow()).id;
+  await t.db.insertInto('homework_classes').values({ homework_id: homeworkId, class_id: classId }).execute();
 });
 afterAll(() => t.close());
 
@@ -79,6 +85,22 @@ const newStudent = (db: Db) =>
     .insertInto('users')
     .values({ typeid: 2, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `新同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
     .execute();
+
+/** a new student of the class, admitted (2) or waiting (1); every other one hands the homework in */
+async function newMember(db: Db, status: 1 | 2) {
+  const user = await db
+    .insertInto('users')
+    .values({ typeid: 2, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `班级同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.insertInto('class_members').values({ class_id: classId, course_id: courseId, student_id: user.id, status, created_at: tick() }).execute();
+  if (phones % 2 === 0) {
+    await db
+      .insertInto('handins')
+      .values({ homework_id: homeworkId, student_id: user.id, content: '', url: '', score: null, issucai: 0, created_at: tick() })
+      .execute();
+  }
+}
 
 interface ListCase {
   name: string;
@@ -174,6 +196,10 @@ const CASES: ListCase[] = [
       await db.insertInto('homework_classes').values({ homework_id: homework.id, class_id: classId }).execute();
     },
   },
+  { name: 'own projects', path: 'Apicourse/myProject', who: 'student', id: 'p_id', add: (db) => newProject(db, { status: 1, owner: student }) },
+  { name: 'admitted students of a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: { status: '2' }, id: 'cs_id', add: (db) => newMember(db, 2), appended: true },
+  { name: 'students waiting for a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: { status: '1' }, id: 'cs_id', add: (db) => newMember(db, 1), appended: true },
+  { name: 'hand-ins of a homework', path: 'Apiclass/teacherMyClassHomeStudentData', who: 'teacher', fields: {}, id: 'cs_studentid', add: (db) => newMember(db, 2), appended: true },
   { name: 'the talent pool', path: 'Api/indexGetSubjectStudent', who: 'teacher', fields: {}, id: 'id', add: newStudent, appended: true },
   { name: 'all students', path: 'Apicourse/myProjectChooseChargeFromAllStudent', who: 'teacher', fields: { search: '' }, rows: 'data', id: 'id', add: newStudent, appended: true },
 ];
@@ -188,6 +214,8 @@ function fieldsOf(c: ListCase): Record<string, string> {
   const fields = { ...c.fields };
   if (c.path.endsWith('teacherMyClassHomeList')) fields.classid = String(classId);
   if (c.path.endsWith('indexGetSubjectStudent')) fields.subjectid = String(subject);
+  if (c.path.endsWith('teacherMyClassStudent')) fields.classid = String(classId);
+  if (c.path.endsWith('teacherMyClassHomeStudentData')) Object.assign(fields, { classid: String(classId), mid: String(homeworkId) });
   return fields;
 }
 
@@ -234,6 +262,8 @@ describe.each(CASES)('$name', (c) => {
       if (got.ids.length === 0) break;
       seen.push(...got.ids);
       next = got.next;
+      // a list that grows at its end ends for the reader once they read past where it ended
+      if (c.appended && seen.length > before.length) break;
       // two rows more between this page and the next
       for (let k = 0; k < 2; k++) await c.add(t.db);
       added.push(p);

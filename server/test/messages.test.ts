@@ -146,6 +146,83 @@ describe('the messages tab', () => {
   });
 });
 
+describe('the unread counts', () => {
+  /** what counting the user's messages and notices gives, as the tab lists them */
+  async function counted(who: Who): Promise<Row> {
+    const user = Number(who.id);
+    const { typeid } = await t.db.selectFrom('users').select('typeid').where('id', '=', user).executeTakeFirstOrThrow();
+    const messages = await t.db
+      .selectFrom('messages')
+      .leftJoin('message_readers', (j) => j.onRef('message_readers.message_id', '=', 'messages.id').on('message_readers.user_id', '=', user))
+      .where('message_readers.user_id', 'is', null)
+      .where((eb) =>
+        eb.or([
+          eb('messages.to_user_id', '=', user),
+          eb('messages.to_class_id', 'in', eb.selectFrom('class_members').select('class_id').where('student_id', '=', user).where('status', '=', 2)),
+        ]),
+      )
+      .select('messages.category')
+      .execute();
+    const notices = await t.db
+      .selectFrom('notices')
+      .leftJoin('notice_readers', (j) => j.onRef('notice_readers.notice_id', '=', 'notices.id').on('notice_readers.user_id', '=', user))
+      .where('notice_readers.user_id', 'is', null)
+      .where('notices.role', 'in', [0, typeid])
+      .select('notices.id')
+      .execute();
+    const of = (c: number) => messages.filter((m) => m.category === c).length;
+    return { one: of(1), two: of(2), three: of(4), four: notices.length };
+  }
+
+  it('stay what counting gives through new, read and deleted messages and notices, and members joining and leaving', async () => {
+    const readers = [inA, alsoInA, waitingA, inB, teacher];
+    const check = async (step: string) => {
+      for (const who of readers) expect(await red(who), `${step}: user ${who.id}`).toEqual(await counted(who));
+    };
+    const student = Number(inA.id);
+    const mine = await letter({ toUserId: student }, '私信');
+    const toA = await letter({ toClassId: classA }, '甲班通知');
+    const toB = await letter({ toClassId: classB }, '乙班通知');
+    await writeMessage(t.db, { event: crypto.randomUUID(), category: 'project', toUserId: student, title: '项目', text: '', now });
+    await writeMessage(t.db, { event: crypto.randomUUID(), category: 'course', toClassId: classA, title: '课程', text: '', now });
+    const allNotice = await writeNotice(t.db, { audience: 0, title: '全体', text: '', now });
+    const studentNotice = await writeNotice(t.db, { audience: 2, title: '学生', text: '', now });
+    await writeNotice(t.db, { audience: 1, title: '教师', text: '', now });
+    await check('written');
+
+    await open(inA, mine);
+    await open(inA, toA);
+    await open(alsoInA, toA);
+    // a class letter of another class is not the reader's: opening it marks nothing
+    await open(inA, toB);
+    await post('Apiclass/getNoticeInfo', inA, { nid: String(allNotice) });
+    await post('Apiclass/getNoticeInfo', teacher, { nid: String(allNotice) });
+    await check('read');
+
+    // a member waiting is admitted, one admitted leaves: the class's letters come and go with them
+    await t.db.updateTable('class_members').set({ status: 2 }).where('student_id', '=', Number(waitingA.id)).execute();
+    await t.db.deleteFrom('class_members').where('student_id', '=', Number(alsoInA.id)).execute();
+    await check('members changed');
+    // and coming back, what they read stays read
+    await join(alsoInA, classA, 2);
+    await check('joined again');
+
+    // deleting read and unread messages and notices
+    await t.db.deleteFrom('messages').where('id', 'in', [mine, toB]).execute();
+    await t.db.deleteFrom('notices').where('id', 'in', [allNotice, studentNotice]).execute();
+    await check('deleted');
+
+    // a class deleted takes its letters; a user deleted takes theirs
+    await t.db.deleteFrom('class_members').where('class_id', '=', classB).execute();
+    await t.db.deleteFrom('classes').where('id', '=', classB).execute();
+    await letter({ toUserId: Number(alsoInA.id) }, '再来一封');
+    await check('class deleted');
+    await t.db.deleteFrom('users').where('id', '=', Number(inB.id)).execute();
+    readers.splice(readers.indexOf(inB), 1);
+    await check('user deleted');
+  });
+});
+
 describe('notices', () => {
   const notices = async (who: Who, type = '2') => (await post('Apiclass/getTeaOrStuOrAllNotice', who, { type, page: '0' })).msg as Row[];
   const openNotice = (who: Who, nid: number) => post('Apiclass/getNoticeInfo', who, { nid: String(nid) });

@@ -19,7 +19,7 @@ let t: TestApp;
 let recording: Sent[] | null = null;
 /** the database's tables */
 const TABLES = new Set<string>();
-const ids = { teacher: 0, student: 0, subject: 0, classId: 0, category: 0 };
+const ids = { teacher: 0, student: 0, subject: 0, classId: 0, category: 0, homework: 0 };
 
 beforeAll(async () => {
   t = await createTestApp({ onQuery: (text, parameters) => recording?.push({ sql: text, parameters }) });
@@ -30,6 +30,7 @@ beforeAll(async () => {
   ids.classId = (await t.db.selectFrom('classes').select('id').where('teacher_id', '=', ids.teacher).orderBy('id').executeTakeFirstOrThrow()).id;
   for (const table of await t.db.introspection.getTables()) TABLES.add(table.name);
   ids.category = (await t.db.selectFrom('project_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
+  ids.homework = (await t.db.selectFrom('homework_classes').select('homework_id').where('class_id', '=', ids.classId).orderBy('homework_id').executeTakeFirstOrThrow()).homework_id;
 });
 afterAll(() => t.close());
 
@@ -75,6 +76,18 @@ const LISTS: ListRequest[] = [
   { name: 'all students by keyword', path: 'Apicourse/myProjectChooseChargeFromAllStudent', who: 'teacher', fields: () => ({ search: '同学' }), rows: 'data' },
   { name: 'taught courses', path: 'Apistudent/getMyCourse', who: 'teacher', fields: () => ({}) },
   { name: 'homework of a class', path: 'Apiclass/teacherMyClassHomeList', who: 'teacher', fields: () => ({ classid: String(ids.classId) }), checks: 1 },
+  { name: 'own projects', path: 'Apicourse/myProject', who: 'student', fields: () => ({}) },
+  { name: 'students of a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: () => ({ classid: String(ids.classId), status: '2' }), checks: 1 },
+  { name: 'students waiting for a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: () => ({ classid: String(ids.classId), status: '1' }), checks: 1 },
+  {
+    name: 'hand-ins of a homework',
+    path: 'Apiclass/teacherMyClassHomeStudentData',
+    who: 'teacher',
+    fields: () => ({ classid: String(ids.classId), mid: String(ids.homework) }),
+    // the reader may read the class, the homework is set for it, the reader runs the class
+    checks: 3,
+  },
+  { name: 'the unread counts', path: 'Apilast/getMessageRed', who: 'student', fields: () => ({}) },
 ];
 
 const lifetimes = sessionLifetimes(testSettings());

@@ -3,6 +3,7 @@ import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import type { MessageDetails, MessageItem, MessageRed, MessageType, NoticeDetails, NoticeItem } from '../../../protocol/messages';
 import { keysetList, afterNewest } from '../../db/listPages';
+import { reusable } from '../../db/reusable';
 import { keepsReadMarks, messageIsFor, noticeRolesOf } from './access';
 import { announce } from './live';
 
@@ -16,32 +17,35 @@ export function formatDateTime(ms: number): string {
 // The readers are sent the way the client reads them (",id,"), but only the caller's own entry:
 // who else has read a class letter is not the caller's business.
 
-function noticesFor(db: Db, user: SessionUser) {
-  return db
-    .selectFrom('notices')
-    .leftJoin('notice_readers', (j) => j.onRef('notice_readers.notice_id', '=', 'notices.id').on('notice_readers.user_id', '=', user.id))
-    .where('notices.role', 'in', noticeRolesOf(user));
-}
-
-function messagesFor(db: Db, user: SessionUser) {
-  return db
-    .selectFrom('messages')
-    .leftJoin('message_readers', (j) => j.onRef('message_readers.message_id', '=', 'messages.id').on('message_readers.user_id', '=', user.id))
-    .where(messageIsFor(user.id));
-}
+/**
+ * The user's unread messages per category and unread notices (category 0), from the tallies the
+ * triggers of migration 160 keep: the user's own and their admitted classes' messages, less what
+ * they read of each; the notices of their roles, less what they read. One query of a few rows.
+ */
+const unread = reusable(['user', 'role'], (db: Db, p) => {
+  const text = sql<{ category: number; n: number | string }>`
+    select category, sum(n) as n from (
+      select category, n from message_tallies where scope = 1 and target = ${p.user}
+      union all
+      select t.category, t.n from class_members c join message_tallies t on t.scope = 2 and t.target = c.class_id
+        where c.student_id = ${p.user} and c.status = 2
+      union all
+      select category, -n from message_read_tallies where user_id = ${p.user} and scope = 1 and target = ${p.user}
+      union all
+      select r.category, -r.n from class_members c join message_read_tallies r on r.user_id = ${p.user} and r.scope = 2 and r.target = c.class_id
+        where c.student_id = ${p.user} and c.status = 2
+      union all
+      select 0, n from notice_tallies where role in (0, ${p.role})
+      union all
+      select 0, -n from notice_read_tallies where user_id = ${p.user} and role in (0, ${p.role})
+    ) counted group by category`;
+  return { compile: () => text.compile(db) };
+});
 
 export async function unreadCounts(db: Db, user: SessionUser): Promise<MessageRed> {
-  const rows = await messagesFor(db, user)
-    .where('message_readers.user_id', 'is', null)
-    .select(['messages.category', sql<number>`count(*)`.as('n')])
-    .groupBy('messages.category')
-    .execute();
-  const of = (category: number) => Number(rows.find((r) => r.category === category)?.n ?? 0);
-  const notices = await noticesFor(db, user)
-    .where('notice_readers.user_id', 'is', null)
-    .select(sql<number>`count(*)`.as('n'))
-    .executeTakeFirstOrThrow();
-  return { one: of(1), two: of(2), three: of(4), four: Number(notices.n) };
+  const rows = await unread.run(db, { user: user.id, role: user.typeid });
+  const of = (category: number) => Number(rows.find((r) => Number(r.category) === category)?.n ?? 0);
+  return { one: of(1), two: of(2), three: of(4), four: of(0) };
 }
 
 export interface MessagePageFilter {

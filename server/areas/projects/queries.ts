@@ -145,10 +145,19 @@ export async function applyOutcome(db: Db, projectId: number, from: ProjectStatu
 
 const myColumns = ['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'projects.status as p_status', 'projects.jianjie as p_jianjie'] as const;
 
-/** The user's own projects, newest first, all at once. */
-export function listOwnProjects(db: Db, userId: number) {
-  return db.selectFrom('projects').select(myColumns).where('owner_id', '=', userId).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
-}
+/** The user's own projects, newest first. */
+export const listOwnProjects = keysetList({
+  size: PROJECT_PAGE_SIZE,
+  names: ['user'],
+  values: (f: { user: number; page: number }) => ({ user: f.user }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db.selectFrom('projects').select([...myColumns, 'projects.created_at']).where('projects.owner_id', '=', p.user);
+    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
+    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+  },
+  key: (r) => ({ time: r.created_at, id: r.p_id }),
+  reply: ({ created_at: _time, ...row }) => row,
+});
 
 /**
  * The students' projects a teacher supervises; `p_isred` 1 when a decision waits: a creation or a

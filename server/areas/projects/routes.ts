@@ -206,7 +206,9 @@ const studentStop = defineRoute({
 const ownProjects = defineRoute({
   path: myProject,
   access: 'account',
-  handler: async ({ db, user }) => ok(await q.listOwnProjects(db, user.id)),
+  fields: { page: PAGE, after: AFTER },
+  handler: async ({ db, user, fields, session, services }) =>
+    paged(await q.listOwnProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myProject, session) })),
 });
 
 const supervisedProjects = defineRoute({

@@ -14,8 +14,10 @@ import {
   teacherUpdateClassInfo,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { ok, refuse } from '../../http/envelope';
+import { ok, paged, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
+import { listKey } from '../../http/pages';
+import { AFTER, PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { admittedTo, findClassRow, runsClass, runsMembership, teachesStudent } from './access';
 import { writeLetter } from './letters';
@@ -105,9 +107,16 @@ const deleteClass = defineRoute({
 const classStudents = defineRoute({
   path: teacherMyClassStudent,
   access: 'account',
-  fields: { classid: field.id('班级'), status: field.oneOf('状态', ['1', '2', '3']) },
+  fields: { classid: field.id('班级'), status: field.oneOf('状态', ['1', '2', '3']), page: PAGE, after: AFTER },
   owns: async ({ db, user, fields }) => (await runsClass(db, user, fields.classid)) || (fields.status === '2' && (await admittedTo(db, user, fields.classid))),
-  handler: async ({ db, fields }) => ok(await q.listMembers(db, fields.classid, Number(fields.status) as 1 | 2 | 3)),
+  handler: async ({ db, fields, session, services }) =>
+    paged(
+      await q.listMembers(
+        db,
+        { classId: fields.classid, status: Number(fields.status) as 1 | 2 | 3, page: fields.page },
+        { after: fields.after, starts: services.pages, list: listKey(teacherMyClassStudent, session, fields.classid, fields.status) },
+      ),
+    ),
 });
 
 /** All the ids or none: each must be a waiting member of one of the teacher's classes. */

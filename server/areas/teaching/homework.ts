@@ -94,12 +94,18 @@ const classHomework = defineRoute({
 const handinRows = defineRoute({
   path: teacherMyClassHomeStudentData,
   access: 'account',
-  fields: { classid: field.id('班级'), mid: field.id('作业') },
+  fields: { classid: field.id('班级'), mid: field.id('作业'), page: PAGE, after: AFTER },
   owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
-  handler: async ({ db, user, fields }) => {
+  handler: async ({ db, user, fields, session, services }) => {
     if (!(await homeworkSetFor(db, fields.mid, fields.classid))) return refuse(STATUS.badRequest, NO_HANDIN);
     const teacher = await runsClass(db, user, fields.classid);
-    return ok(await q.listHandinRows(db, fields.classid, fields.mid, teacher ? undefined : user.id));
+    return paged(
+      await q.listHandinRows(
+        db,
+        { classId: fields.classid, homework: fields.mid, student: teacher ? undefined : user.id, page: fields.page },
+        { after: fields.after, starts: services.pages, list: listKey(teacherMyClassHomeStudentData, session, fields.classid, fields.mid) },
+      ),
+    );
   },
 });
 

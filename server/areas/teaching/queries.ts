@@ -1,8 +1,8 @@
 
 import { sql, type SqlBool, type Transaction } from 'kysely';
-import { afterNewest, keysetList } from '../../db/listPages';
+import { afterId, afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
-import { NOT_HANDED_IN, type CourseStatus } from '../../../protocol/teaching';
+import { NOT_HANDED_IN, type ClassStudent, type CourseStatus, type HandinRow } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
@@ -83,18 +83,29 @@ export async function deleteIdleClass(db: Db, classId: number): Promise<boolean>
 
 // ---------------------------------------------------------------- members
 
-export async function listMembers(db: Db, classId: number, status: 1 | 2 | 3) {
-  const rows = await db
-    .selectFrom('class_members')
-    .innerJoin('users', 'users.id', 'class_members.student_id')
-    .select(['class_members.id as cs_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'users.phone'])
-    .where('class_members.class_id', '=', classId)
-    .where('class_members.status', '=', status)
-    .orderBy('class_members.id')
-    .execute();
-  if (status === 2) return rows.map((r) => ({ id: r.id, cs_studentid: r.id, cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, number: r.number }));
-  return rows.map((r) => ({ cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) }));
-}
+export const MEMBER_PAGE_SIZE = 20;
+
+/** The members of a class in one admission state, in the order they asked to join. */
+export const listMembers = keysetList({
+  size: MEMBER_PAGE_SIZE,
+  names: ['classId', 'status'],
+  values: (f: { classId: number; status: 1 | 2 | 3; page: number }) => ({ classId: f.classId, status: f.status }),
+  query: (db, { keyset, p, limit }) => {
+    let q = db
+      .selectFrom('class_members')
+      .innerJoin('users', 'users.id', 'class_members.student_id')
+      .select(['class_members.id as cs_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'users.phone'])
+      .where('class_members.class_id', '=', p.classId)
+      .where('class_members.status', '=', p.status);
+    if (keyset) q = q.where(afterId('class_members.id', p));
+    return limit(q.orderBy('class_members.id'));
+  },
+  key: (r) => ({ time: 0, id: r.cs_id }),
+  reply: (r, f): ClassStudent =>
+    f.status === 2
+      ? { id: r.id, cs_studentid: r.id, cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, number: r.number }
+      : { cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) },
+});
 
 /**
  * Admits or refuses waiting members of the teacher's classes, all or none: false (and nothing
@@ -226,22 +237,32 @@ export const listClassHomework = keysetList({
   reply: ({ due_at: due, ...r }) => ({ ...r, m_due: due === null ? ('' as const) : Number(due), all: Number(r.all), have: Number(r.have) }),
 });
 
-/** Every admitted student of the class with their hand-in of the homework, or a placeholder. */
-export async function listHandinRows(db: Db, classId: number, homeworkId: number, onlyStudent?: number) {
-  let query = db
-    .selectFrom('class_members')
-    .innerJoin('users', 'users.id', 'class_members.student_id')
-    .leftJoin('handins', (j) => j.onRef('handins.student_id', '=', 'class_members.student_id').on('handins.homework_id', '=', homeworkId))
-    .select(['handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at'])
-    .where('class_members.class_id', '=', classId)
-    .where('class_members.status', '=', 2);
-  if (onlyStudent !== undefined) query = query.where('class_members.student_id', '=', onlyStudent);
-  const [rows, homework] = await Promise.all([
-    query.orderBy('class_members.id').execute(),
-    db.selectFrom('homework').select('due_at').where('id', '=', homeworkId).executeTakeFirst(),
-  ]);
-  const dueAt = homework?.due_at ?? null;
-  return rows.map((r) => ({
+export const HANDIN_PAGE_SIZE = 20;
+
+/**
+ * Every admitted student of the class with their hand-in of the homework, or a placeholder, in
+ * the order they joined; `student` alone when set (a student sees their own row only).
+ */
+export const listHandinRows = keysetList({
+  size: HANDIN_PAGE_SIZE,
+  names: ['classId', 'homework', 'student'],
+  variant: (f: { classId: number; homework: number; student?: number; page: number }) => (f.student === undefined ? '' : 'one'),
+  values: (f) => ({ classId: f.classId, homework: f.homework, student: f.student ?? null }),
+  query: (db, { variant, keyset, p, limit }) => {
+    let q = db
+      .selectFrom('class_members')
+      .innerJoin('users', 'users.id', 'class_members.student_id')
+      .leftJoin('handins', (j) => j.onRef('handins.student_id', '=', 'class_members.student_id').on('handins.homework_id', '=', p.homework))
+      .leftJoin('homework', (j) => j.on('homework.id', '=', p.homework))
+      .select(['class_members.id as cs_id', 'handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at', 'homework.due_at'])
+      .where('class_members.class_id', '=', p.classId)
+      .where('class_members.status', '=', 2);
+    if (variant === 'one') q = q.where('class_members.student_id', '=', p.student);
+    if (keyset) q = q.where(afterId('class_members.id', p));
+    return limit(q.orderBy('class_members.id'));
+  },
+  key: (r) => ({ time: 0, id: r.cs_id }),
+  reply: (r): HandinRow => ({
     h_id: r.h_id ?? ('' as const),
     id: r.id,
     cs_studentid: r.id,
@@ -249,9 +270,9 @@ export async function listHandinRows(db: Db, classId: number, homeworkId: number
     relname: r.relname,
     number: r.number,
     h_score: r.h_id === null ? NOT_HANDED_IN : (r.score ?? ('' as const)),
-    h_late: isLate(r.created_at, dueAt),
-  }));
-}
+    h_late: isLate(r.created_at, r.due_at),
+  }),
+});
 
 export async function findHandin(db: Db, handinId: number) {
   const row = await db

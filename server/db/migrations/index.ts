@@ -27,6 +27,7 @@ import * as m150 from './150_homework_due';
 import * as m151 from './151_calendar_feeds';
 import * as m170 from './170_note_returns';
 import * as m165 from './165_material_media';
+import * as m160 from './160_unread_tallies';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '151_calendar_feeds': m151,
   '170_note_returns': m170,
   '165_material_media': m165,
+  '160_unread_tallies': m160,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -36,6 +36,35 @@ export interface NoticeReadersTable {
   read_at: number;
 }
 
+/** How many messages an addressee has in a category (`scope` 1: to the user `target`, 2: to the class `target`); kept by triggers. */
+export interface MessageTalliesTable {
+  scope: 1 | 2;
+  target: number;
+  category: 1 | 2 | 4;
+  n: number;
+}
+
+/** How many of an addressee's messages of a category the user has read; kept by triggers. */
+export interface MessageReadTalliesTable {
+  user_id: number;
+  scope: 1 | 2;
+  target: number;
+  category: 1 | 2 | 4;
+  n: number;
+}
+
+/** How many notices a role has, and how many of them a user read; kept by triggers. */
+export interface NoticeTalliesTable {
+  role: number;
+  n: number;
+}
+
+export interface NoticeReadTalliesTable {
+  user_id: number;
+  role: number;
+  n: number;
+}
+
 /** A short-lived, single-use ticket that opens the user's event stream; kept as a hash. */
 export interface EventTicketsTable {
   ticket_hash: string;
