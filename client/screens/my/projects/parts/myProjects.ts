@@ -1,4 +1,4 @@
-// The four lists of "我的项目": what each asks, whether it pages, what it shows and which detail
+// The four lists of "我的项目" (each paged): what each asks, what it shows and which detail
 // screen a tap opens (or why not).
 
 import { myJoinProject, myProject, myStudentProject, type Endpoint } from '../../../../../protocol/endpoints';
@@ -10,8 +10,6 @@ export type MyListFrame = 'my_item_frm0' | 'my_item_frm1' | 'my_item_student_frm
 
 export interface MyList {
   endpoint: Endpoint<MyProjectList>;
-  /** false: the whole list at once, pull-down only */
-  paged: boolean;
   empty: string;
   /** a refused load shows its text */
   showRefusal: boolean;
@@ -29,7 +27,6 @@ const openable = (p: MyProjectItem) => status(p) === '1' || status(p) === '3';
 export const MY_LISTS: Record<MyListFrame, MyList> = {
   my_item_frm0: {
     endpoint: myProject,
-    paged: false,
     empty: '暂无项目哦~',
     showRefusal: false,
     labelsStopAsked: false,
@@ -38,7 +35,6 @@ export const MY_LISTS: Record<MyListFrame, MyList> = {
   },
   my_item_frm1: {
     endpoint: myStudentProject,
-    paged: true,
     empty: '暂无项目哦~',
     showRefusal: true,
     labelsStopAsked: true,
@@ -47,7 +43,6 @@ export const MY_LISTS: Record<MyListFrame, MyList> = {
   },
   my_item_student_frm0: {
     endpoint: myProject,
-    paged: false,
     empty: '暂无项目哦~',
     showRefusal: true,
     labelsStopAsked: true,
@@ -56,7 +51,6 @@ export const MY_LISTS: Record<MyListFrame, MyList> = {
   },
   my_item_student_frm1: {
     endpoint: myJoinProject,
-    paged: true,
     empty: '暂无参与的项目哦~',
     showRefusal: true,
     labelsStopAsked: false,
