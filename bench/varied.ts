@@ -211,7 +211,7 @@ const LISTS: List[] = [
     who: 'student',
     fields: (r) => ({ type: pick(r, ['1', '2', '4']) }),
     // each user's own messages: a deep place of one user is a place in every user's list
-    places: (db, ids) => sample(db, `select created_at as t, id from messages where to_user_id = ${ids.firstStudent} and category = 2 order by created_at desc, id desc`, 10),
+    places: (db, ids) => sample(db, `select created_at as t, id from messages where to_user_id = ${ids.firstStudent + 1} and category = 2 order by created_at desc, id desc`, 10),
   },
   {
     name: 'notices',
