@@ -1,4 +1,5 @@
-import { resolve } from 'node:path';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
@@ -60,12 +61,41 @@ function chunkOf(id: string): string | null {
   return 'shared';
 }
 
+/**
+ * The start chunk is what runs before the login window or the main window can show, nearly all of
+ * it: this comment has the browser compile every function of it while the file streams in, on a
+ * thread of its own, instead of compiling each on the page's thread the first time it is called.
+ */
+function compileHints() {
+  let outDir = '';
+  return {
+    name: 'corvale-compile-hints',
+    apply: 'build' as const,
+    configResolved(config: { build: { outDir: string }; root: string }) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // on the files as written: the bundler's own last steps would drop a comment added earlier
+    writeBundle(_options: unknown, bundle: Record<string, { type: string; name?: string; fileName: string }>) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== 'chunk' || chunk.name !== 'start') continue;
+        const file = join(outDir, chunk.fileName);
+        writeFileSync(file, `//# allFunctionsCalledOnLoad\n${readFileSync(file, 'utf8')}`);
+        // one line more above the code
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { mappings: string };
+          writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+        }
+      }
+    },
+  };
+}
+
 export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [...plugins, precompress()],
+  plugins: [...plugins, compileHints(), precompress()],
   // every component (ours and Vant's) is written with setup(): the options API's code and its
   // work on each component's first mount stay out
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -19,11 +19,14 @@ loadPageMap().catch(() => {
 });
 
 /** "area/name" or "name" (the screens folder itself) */
-export async function resolvePage(url: string): Promise<ResolvedPage> {
-  if (!/^[\w/]+$/.test(url)) throw new Error(`bad page address ${url}`);
-  const start = startPages[url];
+export function resolvePage(url: string): ResolvedPage | Promise<ResolvedPage> {
   // the start pages never offer the pull-down, and come without its wrapper
-  if (start) return { component: start, pullDown: false };
+  if (Object.hasOwn(startPages, url)) return { component: startPages[url], pullDown: false };
+  return resolveLazy(url);
+}
+
+async function resolveLazy(url: string): Promise<ResolvedPage> {
+  if (!/^[\w/]+$/.test(url)) throw new Error(`bad page address ${url}`);
   const { lazyPages, lazyDecls } = await loadPageMap();
   const file = lazyPages[`./${url}.vue`];
   if (file) return { component: (await file()).default };

@@ -35,7 +35,7 @@ export function enterSignedIn(screen: Screen, record: unknown): void {
  */
 export function preloadHome(): void {
   for (const url of HOME_PAGES) {
-    config.resolve(url).catch(() => {
+    Promise.resolve(config.resolve(url)).catch(() => {
       // opening the page reports the failure
     });
   }

@@ -154,4 +154,5 @@ export interface ResolvedPage {
   pullDown?: boolean;
 }
 
-export type PageResolver = (url: string) => Promise<ResolvedPage>;
+/** A page at hand (the start path's) comes at once, so its window is drawn with it in one pass. */
+export type PageResolver = (url: string) => ResolvedPage | Promise<ResolvedPage>;
