@@ -20,7 +20,11 @@ const db = settings.databaseUrl
   : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
 await migrateToLatest(db);
 const media = new MediaService(settings, new MediaKey(db), tools);
-const worker = media.worker(db, (message, detail) => console.log(message, JSON.stringify(detail ?? {})));
+const worker = media.worker(
+  db,
+  (message, detail) => console.log(message, JSON.stringify(detail ?? {})),
+  (job, ms) => console.log('job done', JSON.stringify({ id: job.id, type: job.type, attempt: job.attempts, ms })),
+);
 const count = Math.max(1, settings.mediaWorkers);
 worker.start(count);
 console.log(`Media worker ${worker.name} is running ${count} at a time`);

@@ -25,7 +25,7 @@ import { sendFileRange } from '../http/ranges';
 import { HOUR_MS } from '../limits';
 import type { Settings } from '../settings';
 import { folderBytes, processAudio, processPicture, processVideo, type MediaOutputs, type Processed } from './pipeline';
-import { addJob, dropJobs, Worker, type JobType } from './queue';
+import { addJob, dropJobs, Worker, type JobType, type WorkerOptions } from './queue';
 import type { MediaKey } from './signing';
 import type { Tools } from './tools';
 
@@ -234,8 +234,8 @@ export class MediaService {
   }
 
   /** A worker over this process's tools with the settings' lease. */
-  worker(db: Db, log?: (message: string, detail?: Record<string, unknown>) => void): Worker {
-    return new Worker(db, { [MEDIA_JOB]: this.jobType(db) }, { leaseMs: this.settings.mediaLeaseMs, pollMs: this.settings.mediaPollMs, log });
+  worker(db: Db, log?: WorkerOptions['log'], done?: WorkerOptions['done']): Worker {
+    return new Worker(db, { [MEDIA_JOB]: this.jobType(db) }, { leaseMs: this.settings.mediaLeaseMs, pollMs: this.settings.mediaPollMs, log, done });
   }
 
   register(app: FastifyInstance, now: () => number): void {

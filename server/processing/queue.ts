@@ -88,6 +88,8 @@ export interface WorkerOptions {
   retryMs?: number;
   now?: () => number;
   log?: (message: string, detail?: Record<string, unknown>) => void;
+  /** told of every job this worker saw through to its end (a worker process says so) */
+  done?: (job: ClaimedJob, ms: number) => void;
 }
 
 const wakers = new Set<() => void>();
@@ -116,7 +118,10 @@ export class Worker {
     this.retryMs = options.retryMs ?? 15_000;
     this.now = options.now ?? Date.now;
     this.log = options.log ?? (() => undefined);
+    this.done = options.done ?? (() => undefined);
   }
+
+  private readonly done: NonNullable<WorkerOptions['done']>;
 
   private readonly log: NonNullable<WorkerOptions['log']>;
 
@@ -173,8 +178,10 @@ export class Worker {
         if (Number(mine.numDeletedRows) !== 1) throw new LostJob(job.id);
         await write(trx);
       });
+    const started = this.now();
     try {
       await type.run({ job, record, signal: lost.signal });
+      this.done(job, this.now() - started);
     } catch (err) {
       if (err instanceof LostJob) return;
       if (this.stopping.signal.aborted) return void (await this.release(job).catch(() => undefined));
