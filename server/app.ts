@@ -20,6 +20,7 @@ import { isUnavailable } from './db/errors';
 import { refusals } from './http/envelope';
 import { COMPRESS_THRESHOLD } from './http/compress';
 import { registerHealthRoutes } from './http/health';
+import { registerFileSender } from './http/ranges';
 import { logOptions } from './http/logging';
 import { FORM_BODY_LIMIT } from './http/multipart';
 import { PageStarts } from './http/pages';
@@ -144,6 +145,9 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
 
     if (!request.url.startsWith(API_PREFIX)) {
       const code = clientFault ? Math.min(Math.max(status, 400), 499) : 500;
+      // a range past a file's end (http/ranges.ts) says how long the file is
+      const { headers } = error as FastifyError & { headers?: Record<string, string> };
+      if (status === 416 && headers) reply.headers(headers);
       return reply.code(code).type('text/plain; charset=utf-8').send(clientFault ? 'Bad request' : 'Server error');
     }
     if (SIZE_ERRORS.has(error.code) || status === 413) return sendEnvelope(reply, refusals.bodyTooLarge());
@@ -177,6 +181,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     endConsoleSession: consoleSessionEnder(options.db),
     now,
   });
+  await registerFileSender(app);
   handins.register(app);
   handins.startSweeping(app);
   media.register(app, now);
@@ -202,6 +207,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     await app.register(fastifyStatic, {
       root: settings.clientDir,
       prefix: '/',
+      // reply.sendFile is the file sender's (http/ranges.ts)
+      decorateReply: false,
       cacheControl: false,
       // the build writes .br and .gz beside each text file (server/build/precompress.ts)
       preCompressed: true,

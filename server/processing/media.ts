@@ -273,7 +273,7 @@ export class MediaService {
           .type(TYPES[match[1]])
           .header('Cache-Control', 'private, max-age=3600')
           .header('Content-Security-Policy', "default-src 'none'; sandbox");
-        return sendFileRange(request, reply, join(this.outDir, dir, file));
+        return sendFileRange(reply, join(this.outDir, dir, file));
       },
     });
   }

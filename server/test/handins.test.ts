@@ -7,7 +7,7 @@ import { Upload } from 'tus-js-client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../areas/accounts/passwords';
-import { HandinFiles, parseRange } from '../areas/teaching/handinFiles';
+import { HandinFiles } from '../areas/teaching/handinFiles';
 import { MediaKey } from '../processing/signing';
 import { sniffHandinFile } from '../areas/teaching/filetypes';
 import { ROLE } from '../guard';
@@ -275,9 +275,17 @@ describe('hand-in media', () => {
     expect(part.body).toBe('ftypmp42');
     const past = await t.app.inject({ method: 'GET', url: address, headers: { range: `bytes=${MP4.length}-` } });
     expect(past.statusCode).toBe(416);
-    expect(parseRange('bytes=-10', 100)).toEqual([90, 99]);
-    expect(parseRange('bytes=5-', 100)).toEqual([5, 99]);
-    expect(parseRange('bytes=0-1,5-6', 100)).toBeNull();
+    expect(past.headers['content-range']).toBe(`bytes */${MP4.length}`);
+    const ranged = async (range: string) => {
+      const r = await t.app.inject({ method: 'GET', url: address, headers: { range } });
+      return [r.statusCode, r.headers['content-range'], r.rawPayload.length];
+    };
+    // the last bytes, the rest from a byte on, and several ranges (the whole file)
+    expect(await ranged('bytes=-10')).toEqual([206, `bytes ${MP4.length - 10}-${MP4.length - 1}/${MP4.length}`, 10]);
+    expect(await ranged('bytes=5-')).toEqual([206, `bytes 5-${MP4.length - 1}/${MP4.length}`, MP4.length - 5]);
+    expect(await ranged('bytes=0-1,5-6')).toEqual([200, undefined, MP4.length]);
+    const head = await t.app.inject({ method: 'HEAD', url: address });
+    expect([head.statusCode, head.headers['content-length'], head.headers['accept-ranges'], head.headers['content-type']]).toEqual([200, String(MP4.length), 'bytes', 'video/mp4']);
   });
 
   it('serves only on a signed, unexpired address until the file is in the library', async () => {

@@ -23,7 +23,7 @@ import type { Db } from '../../db/database';
 import { ROLE, type SessionResolver, type SessionUser } from '../../guard';
 import { Refusal } from '../../http/envelope';
 import { MAX_ID } from '../../http/fields';
-import { parseRange, sendFileRange } from '../../http/ranges';
+import { sendFileRange } from '../../http/ranges';
 import type { MediaKey } from '../../processing/signing';
 import { API_PREFIX } from '../../http/route';
 import { hit, HOUR_MS } from '../../limits';
@@ -359,7 +359,7 @@ export class HandinFiles {
         reply.type(type).header('Cache-Control', 'private, max-age=3600').header('Content-Security-Policy', "default-src 'none'; sandbox");
         if (typeof n === 'string' && n !== '') reply.header('Content-Disposition', attachmentAs(n, match[2]));
         else if (!/^(image|audio|video)\//.test(type)) reply.header('Content-Disposition', 'attachment');
-        return sendFileRange(request, reply, join(this.mediaDir, name));
+        return sendFileRange(reply, join(this.mediaDir, name));
       },
     });
   }
@@ -385,8 +385,6 @@ export function mediaName(address: string): string | null {
   const name = address.slice(HANDIN_MEDIA_PATH.length).split('?')[0];
   return MEDIA_NAME.test(name) ? name : null;
 }
-
-export { parseRange };
 
 /**
  * An attachment saved as the name it was uploaded with: an ASCII stand-in for old browsers and
