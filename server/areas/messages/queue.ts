@@ -93,145 +93,116 @@ function answeredNotes(db: Db, userId: number, on: 'version' | 'handin') {
     .innerJoin('homework as w', 'w.id', 'h.homework_id')
     .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
 }
+/** The student's open notes: on the versions of the steps they may work on now (open, or returned), or on their hand-ins. */
+function openNotes(db: Db, userId: number, on: 'version' | 'handin') {
+  if (on === 'version') {
+    return db
+      .selectFrom('projects as p')
+      .innerJoin('project_steps as s', 's.project_id', 'p.id')
+      .innerJoin('project_tasks as t', 't.step_id', 's.id')
+      .innerJoin('project_task_versions as v', 'v.task_id', 't.id')
+      .innerJoin('review_notes as n', 'n.version_id', 'v.id')
+      .leftJoin('users as u', 'u.id', 'n.author_id')
+      .where('p.owner_id', '=', userId)
+      .where('p.status', 'in', WORKING)
+      .where('s.review_state', 'in', [200, 3])
+      .where('t.removed', '=', 0)
+      .where('n.state', '=', 0)
+      .select(['n.id as id', 'n.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery;
+  }
+  return db
+    .selectFrom('handins as h')
+    .innerJoin('review_notes as n', 'n.handin_id', 'h.id')
+    .innerJoin('homework as w', 'w.id', 'h.homework_id')
+    .leftJoin('users as u', 'u.id', 'n.author_id')
+    .where('h.student_id', '=', userId)
+    .where('n.state', '=', 0)
+    .select(['n.id as id', 'n.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
 const staffingLink = (r: Row) => appLink('appoint_win_s1', { projectid: r.p1, pp_id: r.p1 });
 
+/** Students asking to be in charge of a step of the owner's working projects. */
+function chargeAsks(db: Db, userId: number) {
+  return db
+    .selectFrom('projects as p')
+    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+    .innerJoin('project_charge_asks as a', 'a.step_id', 's.id')
+    .leftJoin('users as u', 'u.id', 'a.user_id')
+    .where('p.owner_id', '=', userId)
+    .where('p.status', 'in', WORKING)
+    .select(['s.id as id', 'a.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 'a.user_id as p2']) as unknown as KindQuery;
+}
+
+/** Students waiting to be admitted to the teacher's classes. */
+function admissions(db: Db, userId: number) {
+  return db
+    .selectFrom('classes as c')
+    .innerJoin('class_members as m', 'm.class_id', 'c.id')
+    .leftJoin('users as u', 'u.id', 'm.student_id')
+    .where('c.teacher_id', '=', userId)
+    .where('m.status', '=', 1)
+    .select(['m.id as id', 'm.created_at as since', 'c.name as what', sql<string>`''`.as('sub'), who.as('who'), 'c.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
+
+/** Hand-ins of the teacher's courses without a grade. */
+function ungraded(db: Db, userId: number) {
+  return db
+    .selectFrom('courses as co')
+    .innerJoin('lessons as l', 'l.course_id', 'co.id')
+    .innerJoin('homework as w', 'w.lesson_id', 'l.id')
+    .innerJoin('handins as h', 'h.homework_id', 'w.id')
+    .leftJoin('users as u', 'u.id', 'h.student_id')
+    .where('co.teacher_id', '=', userId)
+    .where('h.score', 'is', null)
+    .select(['h.id as id', 'h.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
+
+/** Steps of the student's working projects the supervisor returned. */
+function returnedSteps(db: Db, userId: number) {
+  return db
+    .selectFrom('projects as p')
+    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+    .leftJoin('users as u', 'u.id', 'p.supervisor_id')
+    .where('p.owner_id', '=', userId)
+    .where('p.status', 'in', WORKING)
+    .where('s.review_state', '=', 3)
+    .select(['s.id as id', 's.review_since as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 's.id as p2']) as unknown as KindQuery;
+}
+
+/** Homework of the student's classes they have not handed in. */
+function homeworkDue(db: Db, userId: number) {
+  return db
+    .selectFrom('class_members as m')
+    .innerJoin('homework_classes as hc', 'hc.class_id', 'm.class_id')
+    .innerJoin('homework as w', 'w.id', 'hc.homework_id')
+    .innerJoin('classes as c', 'c.id', 'm.class_id')
+    .leftJoin('users as u', 'u.id', 'c.teacher_id')
+    .where('m.student_id', '=', userId)
+    .where('m.status', '=', 2)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', userId))))
+    .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+}
+
+// one row a kind: its name, its tab, its title, its query and where its rows lead
 const TEACHER_KINDS: Kind[] = [
-  {
-    name: 'approve',
-    tab: 1,
-    title: '项目审核',
-    query: (db, id) => supervisedProjects(db, id, 0),
-    link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 0 }),
-  },
-  {
-    name: 'stop',
-    tab: 1,
-    title: '中止申请',
-    query: (db, id) => supervisedProjects(db, id, 5),
-    link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 5 }),
-  },
+  { name: 'approve', tab: 1, title: '项目审核', query: (db, id) => supervisedProjects(db, id, 0), link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 0 }) },
+  { name: 'stop', tab: 1, title: '中止申请', query: (db, id) => supervisedProjects(db, id, 5), link: (r) => appLink('project_details_win_s1', { projectid: r.p1, p_status: 5 }) },
   { name: 'report', tab: 1, title: '步骤完成待审核', query: (db, id) => supervisedSteps(db, id, 'review_state', 1), link: stepLink },
   { name: 'change', tab: 1, title: '步骤修改申请', query: (db, id) => supervisedSteps(db, id, 'review_state', 4), link: stepLink },
   { name: 'staffAdd', tab: 1, title: '添加负责人申请', query: (db, id) => supervisedSteps(db, id, 'staffing_state', 1), link: staffingLink },
   { name: 'staffRemove', tab: 1, title: '删除负责人申请', query: (db, id) => supervisedSteps(db, id, 'staffing_state', 4), link: staffingLink },
-  {
-    name: 'charge',
-    tab: 1,
-    title: '负责人申请',
-    query: (db, id) =>
-      db
-        .selectFrom('projects as p')
-        .innerJoin('project_steps as s', 's.project_id', 'p.id')
-        .innerJoin('project_charge_asks as a', 'a.step_id', 's.id')
-        .leftJoin('users as u', 'u.id', 'a.user_id')
-        .where('p.owner_id', '=', id)
-        .where('p.status', 'in', WORKING)
-        .select(['s.id as id', 'a.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 'a.user_id as p2']) as unknown as KindQuery,
-    link: (r) => appLink('appoint_win2', { projectid: r.p1 }),
-  },
-  {
-    name: 'admission',
-    tab: 2,
-    title: '入班申请',
-    query: (db, id) =>
-      db
-        .selectFrom('classes as c')
-        .innerJoin('class_members as m', 'm.class_id', 'c.id')
-        .leftJoin('users as u', 'u.id', 'm.student_id')
-        .where('c.teacher_id', '=', id)
-        .where('m.status', '=', 1)
-        .select(['m.id as id', 'm.created_at as since', 'c.name as what', sql<string>`''`.as('sub'), who.as('who'), 'c.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
-    link: (r) => appLink('pending_student_win', { classid: r.p1 }),
-  },
-  {
-    name: 'handin',
-    tab: 3,
-    title: '待批改作业',
-    query: (db, id) =>
-      db
-        .selectFrom('courses as co')
-        .innerJoin('lessons as l', 'l.course_id', 'co.id')
-        .innerJoin('homework as w', 'w.lesson_id', 'l.id')
-        .innerJoin('handins as h', 'h.homework_id', 'w.id')
-        .leftJoin('users as u', 'u.id', 'h.student_id')
-        .where('co.teacher_id', '=', id)
-        .where('h.score', 'is', null)
-        .select(['h.id as id', 'h.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
-    link: (r) => appLink('job_details_win', { hid: r.p1 }),
-  },
+  { name: 'charge', tab: 1, title: '负责人申请', query: chargeAsks, link: (r) => appLink('appoint_win2', { projectid: r.p1 }) },
+  { name: 'admission', tab: 2, title: '入班申请', query: admissions, link: (r) => appLink('pending_student_win', { classid: r.p1 }) },
+  { name: 'handin', tab: 3, title: '待批改作业', query: ungraded, link: (r) => appLink('job_details_win', { hid: r.p1 }) },
   { name: 'noteAnswered', tab: 1, title: NOTE_QUEUE_TITLES.answered, query: (db, id) => answeredNotes(db, id, 'version'), link: versionNoteLink },
   { name: 'handinNoteAnswered', tab: 3, title: NOTE_QUEUE_TITLES.answered, query: (db, id) => answeredNotes(db, id, 'handin'), link: handinNoteLink },
 ];
 
 const STUDENT_KINDS: Kind[] = [
-  {
-    name: 'returned',
-    tab: 1,
-    title: '步骤已退回',
-    query: (db, id) =>
-      db
-        .selectFrom('projects as p')
-        .innerJoin('project_steps as s', 's.project_id', 'p.id')
-        .leftJoin('users as u', 'u.id', 'p.supervisor_id')
-        .where('p.owner_id', '=', id)
-        .where('p.status', 'in', WORKING)
-        .where('s.review_state', '=', 3)
-        .select(['s.id as id', 's.review_since as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 's.id as p2']) as unknown as KindQuery,
-    link: (r) => appLink('xuanti_win1', { projectid: r.p1, pt_id: r.p2 }),
-  },
-  {
-    name: 'homework',
-    tab: 3,
-    title: '未提交作业',
-    query: (db, id) =>
-      db
-        .selectFrom('class_members as m')
-        .innerJoin('homework_classes as hc', 'hc.class_id', 'm.class_id')
-        .innerJoin('homework as w', 'w.id', 'hc.homework_id')
-        .innerJoin('classes as c', 'c.id', 'm.class_id')
-        .leftJoin('users as u', 'u.id', 'c.teacher_id')
-        .where('m.student_id', '=', id)
-        .where('m.status', '=', 2)
-        .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', id))))
-        .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
-    link: (r) => appLink('look_work_win', { homeworkid: r.p1 }),
-  },
-  {
-    // open notes on the steps the student may work on now (open, or returned)
-    name: 'noteOpen',
-    tab: 1,
-    title: NOTE_QUEUE_TITLES.open,
-    query: (db, id) =>
-      db
-        .selectFrom('projects as p')
-        .innerJoin('project_steps as s', 's.project_id', 'p.id')
-        .innerJoin('project_tasks as t', 't.step_id', 's.id')
-        .innerJoin('project_task_versions as v', 'v.task_id', 't.id')
-        .innerJoin('review_notes as n', 'n.version_id', 'v.id')
-        .leftJoin('users as u', 'u.id', 'n.author_id')
-        .where('p.owner_id', '=', id)
-        .where('p.status', 'in', WORKING)
-        .where('s.review_state', 'in', [200, 3])
-        .where('t.removed', '=', 0)
-        .where('n.state', '=', 0)
-        .select(['n.id as id', 'n.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery,
-    link: versionNoteLink,
-  },
-  {
-    name: 'handinNoteOpen',
-    tab: 3,
-    title: NOTE_QUEUE_TITLES.open,
-    query: (db, id) =>
-      db
-        .selectFrom('handins as h')
-        .innerJoin('review_notes as n', 'n.handin_id', 'h.id')
-        .innerJoin('homework as w', 'w.id', 'h.homework_id')
-        .leftJoin('users as u', 'u.id', 'n.author_id')
-        .where('h.student_id', '=', id)
-        .where('n.state', '=', 0)
-        .select(['n.id as id', 'n.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery,
-    link: handinNoteLink,
-  },
+  { name: 'returned', tab: 1, title: '步骤已退回', query: returnedSteps, link: (r) => appLink('xuanti_win1', { projectid: r.p1, pt_id: r.p2 }) },
+  { name: 'homework', tab: 3, title: '未提交作业', query: homeworkDue, link: (r) => appLink('look_work_win', { homeworkid: r.p1 }) },
+  { name: 'noteOpen', tab: 1, title: NOTE_QUEUE_TITLES.open, query: (db, id) => openNotes(db, id, 'version'), link: versionNoteLink },
+  { name: 'handinNoteOpen', tab: 3, title: NOTE_QUEUE_TITLES.open, query: (db, id) => openNotes(db, id, 'handin'), link: handinNoteLink },
 ];
 
 function kindsOf(user: Pick<SessionUser, 'typeid'>, tab: QueueTab = 0): Kind[] {
