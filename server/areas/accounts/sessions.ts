@@ -46,22 +46,34 @@ export function isExpired(
   return now - session.last_seen_at > lifetimes.idleMs || now - session.created_at > lifetimes.maxMs;
 }
 
-/** Starts a session and returns the raw token; it exists nowhere else afterwards. */
-export async function createSession(db: Db, userId: number, now: number, lifetimes: SessionLifetimes): Promise<string> {
+/**
+ * The tables of sessions: the app's, and the console's (console/sessions.ts), kept apart so an
+ * app token never opens the console nor a console token the app. Both have the same columns.
+ */
+export type SessionTable = 'sessions' | 'console_sessions';
+
+/** Starts a session in `table` and returns the raw token; it exists nowhere else afterwards. */
+export async function openSession(db: Db, table: SessionTable, userId: number, now: number, lifetimes: SessionLifetimes): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const into = table as 'sessions';
   await db
-    .insertInto('sessions')
+    .insertInto(into)
     .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_seen_at: now })
     .execute();
   // each sign-in sweeps the user's dead sessions, so the table does not grow without bound
   await db
-    .deleteFrom('sessions')
+    .deleteFrom(into)
     .where('user_id', '=', userId)
     .where((eb) =>
       eb.or([eb('last_seen_at', '<', now - lifetimes.idleMs), eb('created_at', '<', now - lifetimes.maxMs)]),
     )
     .execute();
   return token;
+}
+
+/** Starts an app session. */
+export function createSession(db: Db, userId: number, now: number, lifetimes: SessionLifetimes): Promise<string> {
+  return openSession(db, 'sessions', userId, now, lifetimes);
 }
 
 const sessionUser = reusable(['tokenHash'], (db: Db, p) =>
@@ -98,17 +110,23 @@ export async function findSessionUser(db: Db, token: string) {
  */
 const sessions = new ReadCache<Awaited<ReturnType<typeof sessionUser.run>>>(10_000);
 
-export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number): Promise<void> {
+/** Notes that a session was used now; at most once a minute. */
+export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number, table: SessionTable = 'sessions'): Promise<void> {
   if (now - lastSeen < TOUCH_EVERY_MS) return;
-  await db.updateTable('sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+  await db.updateTable(table as 'sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
 }
 
-export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+export async function deleteSession(db: Db, tokenHash: string, table: SessionTable = 'sessions'): Promise<void> {
+  await db.deleteFrom(table as 'sessions').where('token_hash', '=', tokenHash).execute();
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{20,200}$/;
 const ID_SHAPE = /^[1-9]\d{0,14}$/;
+
+/** A token and a user id of the shapes we hand out; anything else is looked up nowhere. */
+export function sessionShaped(token: unknown, id: unknown): token is string {
+  return typeof token === 'string' && typeof id === 'string' && TOKEN_SHAPE.test(token) && ID_SHAPE.test(id);
+}
 
 /**
  * The guard's session resolver: the user a token + id pair signs in, or null. A token counts only
@@ -119,8 +137,7 @@ export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDay
   const accountLifetimes = sessionLifetimes(settings);
   const visitors = visitorLifetimes(accountLifetimes);
   return async ({ token, id }, now) => {
-    if (typeof token !== 'string' || typeof id !== 'string') return null;
-    if (!TOKEN_SHAPE.test(token) || !ID_SHAPE.test(id)) return null;
+    if (!sessionShaped(token, id)) return null;
     const found = await findSessionUser(db, token);
     if (!found || found.id !== Number(id)) return null;
     if (isExpired(found, now, found.typeid === ROLE.visitor ? visitors : accountLifetimes)) {
