@@ -36,6 +36,16 @@ async function open(server: FakeServer, user: Record<string, unknown>, extra: Re
   return app;
 }
 const video = (app: AppDriver) => app.top().querySelector<HTMLVideoElement>('[data-review-video]')!;
+/** happy-dom lays nothing out: the drawing surface gets a size of 200 × 100 at the origin */
+function sized(el: HTMLElement): HTMLElement {
+  el.getBoundingClientRect = () => ({ x: 0, y: 0, left: 0, top: 0, right: 200, bottom: 100, width: 200, height: 100, toJSON: () => ({}) });
+  return el;
+}
+const tap = (el: HTMLElement, x: number, y: number) => {
+  el.dispatchEvent(new PointerEvent('pointerdown', { clientX: x, clientY: y, bubbles: true }));
+  el.dispatchEvent(new PointerEvent('pointermove', { clientX: x + 1, clientY: y, bubbles: true }));
+  el.dispatchEvent(new PointerEvent('pointerup', { clientX: x + 1, clientY: y, bubbles: true }));
+};
 
 describe('the review view', () => {
   it('the teacher seeks to each note\'s frame middle, paused, and adds a drawn note at the frame shown', async () => {
@@ -60,9 +70,9 @@ describe('the review view', () => {
     expect(app.top().querySelector('[data-frame-counter]')!.textContent).toBe('第 17980 帧 / 17982');
 
     // text is required, and nothing is lost when it is missing
-    const ink = app.top().querySelector('[data-ink]') as HTMLElement;
+    const ink = sized(app.top().querySelector('[data-ink]') as HTMLElement);
     ink.dispatchEvent(new PointerEvent('pointerdown', { clientX: 0, clientY: 0, bubbles: true }));
-    ink.dispatchEvent(new PointerEvent('pointermove', { clientX: 5, clientY: 5, bubbles: true }));
+    ink.dispatchEvent(new PointerEvent('pointermove', { clientX: 50, clientY: 50, bubbles: true }));
     ink.dispatchEvent(new PointerEvent('pointerup', { bubbles: true }));
     await app.tap('添加批注');
     expect(app.toasts()).toContain('请输入批注内容');
@@ -152,5 +162,58 @@ describe('对比版本', () => {
     await app.tap('上一帧');
     await app.tap('上一帧');
     expect([counter(app, 'main'), counter(app, 'other')]).toEqual(['第 3 版 第 2 帧 / 90 00:00:00;02', '第 1 版 第 2 帧 / 90 00:00:00;02']);
+  });
+});
+
+describe('places and times', () => {
+  it('a tap on a picture places the note there, without strokes; "撤销" takes the place back', async () => {
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': ok({ ...VERSION.msg, pt_type: 2, pd_image: ['/media/a.png', '/media/b.png'], media: null }),
+      'Apinote/noteList': ok([], { can_write: 1, can_resolve: 0, previous: [] }),
+      'Apinote/noteAdd': (f) => ok(note(3, -1, { n_kind: 'place', n_x: Number(f.x), n_y: Number(f.y) })),
+    });
+    const app = await open(server, teacher);
+    await app.tap('图 2');
+    const ink = sized(app.top().querySelector('[data-ink]') as HTMLElement);
+    tap(ink, 50, 25);
+    await app.settle();
+    await app.tap('撤销');
+    await app.type('请输入批注内容', '这里');
+    await app.tap('添加批注');
+    // nothing placed any more: a note on the whole
+    expect(server.last('Apinote/noteAdd')!.fields).toMatchObject({ kind: 'whole', strokes: '' });
+    tap(ink, 50, 25);
+    await app.settle();
+    await app.type('请输入批注内容', '水印挡脸');
+    await app.tap('添加批注');
+    expect(server.last('Apinote/noteAdd')!.fields).toMatchObject({ kind: 'place', picture: '1', x: '2500', y: '2500', strokes: '' });
+  });
+
+  it('audio: a note at the time heard, to the ms, and its mark on the timeline seeks back there', async () => {
+    const audio = { ...MEDIA, rate: '', frames: 0, duration: 80_000, aac: '/media-out/2/a.m4a', peaks: '' };
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': ok({ ...VERSION.msg, pt_type: 4, media: audio }),
+      'Apinote/noteList': () => ok(added, { can_write: 1, can_resolve: 0, previous: [] }),
+      'Apinote/noteAdd': (f) => {
+        added.push(note(4, -1, { n_kind: 'time', n_ms: Number(f.ms), n_frame: -1 }));
+        return ok(added.at(-1));
+      },
+    });
+    const added: Note[] = [];
+    const app = await open(server, teacher);
+    const sound = app.top().querySelector<HTMLAudioElement>('[data-review-audio]')!;
+    sound.currentTime = 42.35;
+    sound.dispatchEvent(new Event('timeupdate'));
+    await app.settle();
+    expect(app.top().querySelector('[data-sound-position]')!.textContent).toBe('0:42.350');
+    await app.type('请输入批注内容', '这里的音乐太响');
+    await app.tap('添加批注');
+    expect(server.last('Apinote/noteAdd')!.fields).toMatchObject({ kind: 'time', ms: '42350', strokes: '' });
+    expect(app.has('0:42.350')).toBe(true);
+
+    sound.currentTime = 3;
+    (app.top().querySelector('[data-note-mark="42350ms"]') as HTMLElement).click();
+    await app.settle();
+    expect(sound.currentTime).toBeCloseTo(42.35, 9);
   });
 });
