@@ -294,7 +294,12 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
     const box = (await review(teacher).locator('[data-ink]').boundingBox())!;
     await swipe(teacher, { x: box.x + box.width * 0.2, y: box.y + box.height * 0.5 }, { x: box.x + box.width * 0.6, y: box.y + box.height * 0.7 });
     await addNote(teacher, '这里穿帮了', 1);
-    await stepTo(teacher, 5, 20, total);
+    // frame 20 by a finger on the scrub strip, in the middle of its place there
+    const strip = (await review(teacher).locator('[data-scrub-strip]').boundingBox())!;
+    await teacher.touchscreen.tap(strip.x + (strip.width * 20.5) / total, strip.y + strip.height / 2);
+    await review(teacher).getByText(`第 20 帧 / ${total}`, { exact: true }).waitFor();
+    await expect.poll(() => still(teacher), { timeout: 15_000 }).toBe(true);
+    expect(await frameShown(teacher)).toBe(20);
     await addNote(teacher, '剪切点太跳', 2);
     await closeWindow(teacher, 'review_notes_win');
     await answer(teacher, '拒绝', '节奏再紧一些');
