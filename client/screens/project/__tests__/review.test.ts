@@ -28,7 +28,8 @@ const note = (id: number, frame: number, extra: Partial<Note> = {}): Note => ({
   n_version: 2,
   ...extra,
 });
-const VERSION = ok({ pd_id: 71, pt_type: 5, pt_name: '粗剪版本', pd_content: '', pd_image: [], pd_url: '/handins/a.mp4', pd_poster: '', pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0, pd_version: 2, media: MEDIA });
+const CONTENT = { pd_id: 71, pt_type: 5, pt_name: '粗剪版本', pd_content: '', pd_image: [] as string[], pd_url: '/handins/a.mp4', pd_poster: '', pd_issucai: 0, pd_isyouxiu: 0, pd_togood: 0, pd_version: 2, media: MEDIA as unknown };
+const VERSION = ok(CONTENT);
 
 async function open(server: FakeServer, user: Record<string, unknown>, extra: Record<string, string> = {}): Promise<AppDriver> {
   const app = await startApp({ server, user });
@@ -168,7 +169,7 @@ describe('对比版本', () => {
 describe('places and times', () => {
   it('a tap on a picture places the note there, without strokes; "撤销" takes the place back', async () => {
     const server = new FakeServer({
-      'Apicourse/indexGetProjectTaskVersion': ok({ ...VERSION.msg, pt_type: 2, pd_image: ['/media/a.png', '/media/b.png'], media: null }),
+      'Apicourse/indexGetProjectTaskVersion': ok({ ...CONTENT, pt_type: 2, pd_image: ['/media/a.png', '/media/b.png'], media: null }),
       'Apinote/noteList': ok([], { can_write: 1, can_resolve: 0, previous: [] }),
       'Apinote/noteAdd': (f) => ok(note(3, -1, { n_kind: 'place', n_x: Number(f.x), n_y: Number(f.y) })),
     });
@@ -192,7 +193,7 @@ describe('places and times', () => {
   it('audio: a note at the time heard, to the ms, and its mark on the timeline seeks back there', async () => {
     const audio = { ...MEDIA, rate: '', frames: 0, duration: 80_000, aac: '/media-out/2/a.m4a', peaks: '' };
     const server = new FakeServer({
-      'Apicourse/indexGetProjectTaskVersion': ok({ ...VERSION.msg, pt_type: 4, media: audio }),
+      'Apicourse/indexGetProjectTaskVersion': ok({ ...CONTENT, pt_type: 4, media: audio }),
       'Apinote/noteList': () => ok(added, { can_write: 1, can_resolve: 0, previous: [] }),
       'Apinote/noteAdd': (f) => {
         added.push(note(4, -1, { n_kind: 'time', n_ms: Number(f.ms), n_frame: -1 }));
