@@ -11,7 +11,7 @@ import { clipFrames, haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../ser
 import { frameAtPosition } from '../client/script/ui/scrub';
 import { tempFolder } from './files';
 import { swipe, tapPlay } from './input';
-import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
+import { api, frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const TEACHER = '13800000001';
@@ -41,8 +41,8 @@ const CLIPS = PLANS.map(([label, plan]) => {
 const HLSJS = { label: 'hls.js', plan: { rate: '30000/1001', audio: true, seconds: 4 } satisfies ClipPlan };
 
 /** The number the video's current picture shows, read from a canvas it is drawn into. */
-function frameShown(page: Page): Promise<number> {
-  return page.locator('[data-frame="job_details_frm"] video').evaluate((video: HTMLVideoElement, squares: number) => {
+function frameShown(page: Page, on = 'job_details_frm'): Promise<number> {
+  return page.locator(`[data-frame="${on}"] video`).evaluate((video: HTMLVideoElement, squares: number) => {
     const canvas = document.createElement('canvas');
     canvas.width = video.videoWidth;
     canvas.height = video.videoHeight;
@@ -188,7 +188,32 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
       expect(await shownAfter(first)).toBe(first);
       for (let i = 0; i < 3; i++) await next.tap();
       expect(await shownAfter(first + 3)).toBe(first + 3);
+
+      // copied into the library, the clip is processed as the material's own
+      await details.getByText('同步到素材库', { exact: true }).tap();
+      const sync = frame(teacher, 'aaddShuCai_frm');
+      await sync.getByPlaceholder('请输入标题').fill('处理过的素材');
+      await sync.getByPlaceholder('请输入描述').fill('四秒的练习片。');
+      await tapForToast(teacher, header(teacher, 'aaddShuCai_win').getByText('同步', { exact: true }), '同步成功');
       await teacher.context().close();
+
+      // a student opens it from the library: "处理中", then its stream, through hls.js
+      const student = await bare.signIn(STUDENT);
+      await frame(student, 'main_frm').getByText('素材库', { exact: true }).tap();
+      await frame(student, 'metarl_frm').getByText('视频', { exact: true }).tap();
+      await frame(student, 'video_frm').locator('.materials__thumb[aria-label="处理过的素材"]').tap();
+      const material = frame(student, 'aaXiangQing_frm1');
+      await material.getByText('四秒的练习片。').waitFor();
+      const stream = material.locator('video[data-stream]');
+      await stream.waitFor({ timeout: 45_000 });
+      await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      expect(await stream.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+      for (let i = 0; i < 5; i++) await material.getByText('下一帧', { exact: true }).tap();
+      await material.getByText('第5帧', { exact: true }).waitFor();
+      await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2), { timeout: 15_000 }).toBe(true);
+      expect(await frameShown(student, 'aaXiangQing_frm1')).toBe(5);
+      await shot(student, 'media-material');
+      await student.context().close();
     });
   });
 });

@@ -187,7 +187,7 @@ describe('list frames', () => {
 describe('details', () => {
   const video = { su_name: '测试片', su_title: '简介文字', su_url: '/media/v.webm', su_big: '96 KB', su_downurl: '/media/download/v.webm' };
 
-  async function details(n: number, reply: Record<string, unknown>) {
+  async function details(n: number, reply: NonNullable<ConstructorParameters<typeof FakeServer>[0]>[string]) {
     const server = new FakeServer({ 'Api/indexGetSucaiInfo': reply });
     const app = await openList(server, `aaXiangQing_win${n}`, { suid: 9 }, student);
     return { app, server, frame: app.layer(`aaXiangQing_win${n}`, `aaXiangQing_frm${n}`)! };
@@ -237,6 +237,17 @@ describe('details', () => {
     // while it is processed the original shows
     ({ frame } = await details(2, ok({ su_name: '图', su_image: '/handins/p.png', media: made({ state: 'processing' }) })));
     expect(frame.querySelector('.lazy-image')!.outerHTML).toContain('p.png');
+  });
+
+  it('asks again quietly while its video is processed, and plays it once ready', async () => {
+    const made = (state: string) => ({ state, rate: '25/1', frames: 50, duration: 2000, width: 320, height: 192, poster: '', mp4: '/processed/9/s/1-0123456789abcdef/video.mp4', hls: '', sprite: null, aac: '', peaks: '', waveform: '', thumb: '', screen: '' });
+    let calls = 0;
+    const { app, server, frame } = await details(1, () => ok({ ...video, media: made(++calls < 2 ? 'processing' : 'ready') }));
+    expect(frame.textContent).toContain('处理中');
+    await app.advance(4000);
+    await vi.waitFor(() => expect(frame.querySelector('video[data-stream]')).not.toBeNull());
+    await app.advance(20_000);
+    expect(server.to('Api/indexGetSucaiInfo')).toHaveLength(2);
   });
 
   it('"下载到本地" without an address shows "未发现可下载资源"', async () => {
