@@ -305,7 +305,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
     await answer(teacher, '拒绝', '节奏再紧一些');
     await teacher.context().close();
 
-    // the student taps the message: the view opens at the first note, then the mark of the second
+    // the student taps the message: the view opens at the first note
     await student.locator('.shell-tabbar').getByText('消息', { exact: true }).tap();
     await frame(student, 'notices_win').getByRole('tab', { name: '项目' }).tap();
     await frame(student, 'notices_frm1').locator('.notices-list__row', { hasText: `你的项目「${PROJECT}」的「粗片」步骤未通过审核（2 条批注）` }).tap();
@@ -316,12 +316,23 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
     expect(await frameShown(student)).toBe(5);
     await view.locator('[data-block="summary"]').getByText('节奏再紧一些').waitFor();
     await view.locator('.review__note.on').getByText('有标注', { exact: false }).waitFor();
-    await view.locator('[data-note-mark="20"]').tap();
+    await shot(student, 'notes-returned');
+    await closeWindow(student, 'review_notes_win');
+
+    // both wait in "我的待办", oldest first; the second opens the view at its frame
+    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+    await frame(student, 'my_frm').getByText('我的待办', { exact: true }).tap();
+    const todo = frame(student, 'my_todo_frm').locator('.queue__row', { hasText: '待修改批注' });
+    await expect.poll(() => todo.count()).toBe(2);
+    await todo.nth(1).getByText(`${PROJECT}「粗片」`).waitFor();
+    await todo.nth(1).tap();
+    await settled(student, 'review_notes_win');
     await view.getByText(`第 20 帧 / ${total}`, { exact: true }).waitFor();
     await expect.poll(() => still(student), { timeout: 15_000 }).toBe(true);
     expect(await frameShown(student)).toBe(20);
-    await shot(student, 'notes-returned');
+    await view.locator('.review__note.on').getByText('剪切点太跳').waitFor();
     await closeWindow(student, 'review_notes_win');
+    await closeWindow(student, 'my_todo_win');
 
     // version 2 (at 25 fps); on it, both notes of version 1 are answered "已修改"
     await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();

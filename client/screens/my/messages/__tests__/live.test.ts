@@ -64,6 +64,7 @@ function server(extra = {}) {
     [QUEUE]: ok([], { counts: { all: 0, project: 0, class: 0, homework: 0 } }),
     'Apiclass/teacherMyClassHomeStudentDataInfo': ok({ h_id: 12, h_content: '作业', h_score: '', h_pic: [] }),
     'Api/visitorLogin': ok({ id: 3, token: 'tok-visitor', typeid: 3 }),
+    'Apinote/noteList': ok([], { can_write: 1, can_resolve: 0, previous: [] }),
     ...extra,
   });
 }
@@ -173,6 +174,8 @@ describe('links into the app', () => {
 
   it.each([
     ['a signed-in teacher', teacher, '#/w/job_details_win?hid=12', 'job_details_win', []],
+    ['a note of a hand-in', teacher, '#/w/review_notes_win?target=handin&targetid=12&note=5', 'review_notes_win', []],
+    ['a note without its content', teacher, '#/w/review_notes_win?target=handin&note=5', 'root1', []],
     ['an unknown window', teacher, '#/w/no_such_win?hid=12', 'root1', []],
     ['a bad parameter', teacher, '#/w/job_details_win?hid=1%27%20or%201', 'root1', []],
     ['a missing parameter', teacher, '#/w/job_details_win', 'root1', []],
