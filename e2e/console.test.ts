@@ -7,10 +7,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { Secret, TOTP } from 'otpauth';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launch } from './chromium';
 import { tempFolder, writePng } from './files';
-import { api, frame, shot, usePhoneBrowser } from './phone';
+import { api, frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
+import { isReachable, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -181,6 +182,132 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       const details = page.locator('[data-frame="information_title_frm"]');
       await details.getByText(`理由：${REASON}`).waitFor();
       await shot(page, 'console-teacher-message');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  const CHAPTER = '第一章 构图原则';
+  const LESSON = '第一节 三分法';
+
+  it('the teacher writes chapters and a lesson with a picture into the newly approved course, in the order dragged', async () => {
+    const page = await desktop();
+    try {
+      await consoleSignIn(page, TEACHER.phone, passwords.teacher);
+      await page.locator('.frame__who', { hasText: TEACHER.name }).waitFor();
+      // a teacher has no staff pages
+      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['我的课程', '两步验证']);
+      const course = (name: string) => page.locator('.courses__course', { hasText: name });
+      expect(await course(REFUSED).locator('.el-tag').textContent()).toBe('未通过');
+      await course(APPROVED).click();
+      expect(await course(APPROVED).locator('.el-tag').textContent()).toBe('已通过');
+      await page.getByText('还没有章节，点"添加章"开始').waitFor();
+
+      const addNamed = async (button: Locator, name: string) => {
+        await button.click();
+        const box = page.getByRole('dialog').filter({ has: page.getByPlaceholder('名称') });
+        await box.getByPlaceholder('名称').fill(name);
+        await box.getByRole('button', { name: '确定' }).click();
+        await box.waitFor({ state: 'hidden' });
+      };
+      const chapterRow = (name: string) => page.locator('.outline__row--chapter', { hasText: name });
+      const chapterNames = () => page.locator('.outline__row--chapter .outline__name').allTextContents();
+      await addNamed(page.getByRole('button', { name: '添加章' }), CHAPTER);
+      await addNamed(page.getByRole('button', { name: '添加章' }), '第二章 航拍实践');
+      await expect.poll(chapterNames).toEqual([CHAPTER, '第二章 航拍实践']);
+      // dragged above the first, and so kept
+      await chapterRow('第二章').dragTo(chapterRow(CHAPTER), { targetPosition: { x: 40, y: 3 } });
+      await expect.poll(chapterNames).toEqual(['第二章 航拍实践', CHAPTER]);
+      await page.reload();
+      await course(APPROVED).click();
+      await expect.poll(chapterNames).toEqual(['第二章 航拍实践', CHAPTER]);
+
+      // the lesson: a heading, bold words and a picture, looked at as the phone draws it
+      await addNamed(chapterRow(CHAPTER).getByRole('button', { name: '添加节' }), LESSON);
+      const dialog = page.getByRole('dialog', { name: '编辑课时' });
+      const text = dialog.locator('.lesson-editor__text');
+      await text.click();
+      await dialog.getByRole('button', { name: '标题2' }).click();
+      await page.keyboard.type('三分法');
+      await page.keyboard.press('Enter');
+      await page.keyboard.type('把画面横竖各分三份，');
+      await page.keyboard.press('Control+B');
+      await page.keyboard.type('主体放在交点上');
+      await page.keyboard.press('Control+B');
+      await page.keyboard.type('。');
+      const chooser = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: '图片' }).click();
+      await (await chooser).setFiles(writePng(join(files.dir, 'grid.png'), 800, 600, [200, 160, 40]));
+      await text.locator('img[src^="/uploads/"]').waitFor();
+      await dialog.getByRole('button', { name: '预览' }).click();
+      const preview = dialog.locator('.phone-preview');
+      await preview.locator('h2', { hasText: '三分法' }).waitFor();
+      expect(await preview.locator('strong').textContent()).toBe('主体放在交点上');
+      expect(await preview.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+      await desktopShot(page, 'console-lesson');
+      await dialog.getByRole('button', { name: '保存' }).click();
+      await page.locator('.el-message', { hasText: '已保存' }).waitFor();
+      await dialog.getByRole('button', { name: 'Close' }).or(dialog.locator('.el-dialog__headerbtn')).first().click();
+      await dialog.waitFor({ state: 'hidden' });
+      await page.locator('.outline__row--lesson', { hasText: LESSON }).waitFor();
+      await desktopShot(page, 'console-outline');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('the teacher opens a class of the new course on the phone and assigns homework to the new lesson', async () => {
+    const page = await signIn(TEACHER.phone, passwords.teacher);
+    try {
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+      const mine = frame(page, 'my_frm');
+      await mine.getByText('我的班级', { exact: true }).tap();
+      await header(page, 'my_grade_win').getByText('新建班级', { exact: true }).tap();
+      const classForm = frame(page, 'add_class_frm');
+      await classForm.getByPlaceholder('请填写班级名称').fill('航拍一班');
+      await classForm.getByText('二、选择课程').tap();
+      await classForm.locator('.expander__choice').filter({ hasText: APPROVED }).tap();
+      const yearRow = classForm.getByText('三、选择年份');
+      await scrollUntil(page, classForm, 'finger', () => isReachable(yearRow));
+      await yearRow.tap();
+      const yearChoice = classForm.locator('.expander__choice').filter({ hasText: `${new Date().getFullYear()}级` });
+      await scrollUntil(page, classForm, 'finger', () => isReachable(yearChoice));
+      await yearChoice.tap();
+      await tapForToast(page, header(page, 'add_class_win').getByText('保存', { exact: true }), '保存成功');
+      await classForm.waitFor({ state: 'detached' });
+      await frame(page, 'my_grade_frm').getByText('航拍一班', { exact: true }).waitFor();
+      await header(page, 'my_grade_win').locator('.app-header__back').tap();
+
+      await mine.getByText('我的课程', { exact: true }).tap();
+      const courses = frame(page, 'my_classes_frm');
+      await courses.locator('.taught').filter({ hasText: APPROVED }).tap();
+      const details = frame(page, 'myclass_details_frm');
+      await details.getByText(LESSON).waitFor();
+      const assign = details.getByText('布置作业', { exact: true });
+      await scrollUntil(page, details, 'finger', () => isReachable(assign));
+      await assign.tap();
+      const form = frame(page, 'buzhi_work_frm');
+      await form.getByPlaceholder('请输入作业名称').fill('三分法练习');
+      await form.getByText('作业类别').tap();
+      await frame(page, 'actionsheet1').getByText('确定', { exact: true }).tap();
+      await form.getByText('文本', { exact: true }).waitFor();
+      await form.getByText('选择班级').tap();
+      await frame(page, 'buzhi_worke_class_frm').getByText('航拍一班').tap();
+      await header(page, 'buzhi_worke_class_win').getByText('保存', { exact: true }).tap();
+      await form.getByText('已选择', { exact: true }).waitFor();
+      await form.getByText('选择某一课').tap();
+      await frame(page, 'actionsheetbyid1').getByText('确定', { exact: true }).tap();
+      await form.getByText(LESSON).waitFor();
+      await form.getByPlaceholder('请输入作业描述').fill('用三分法拍三张照片。');
+      await shot(page, 'console-assign-homework');
+      await tapForToast(page, form.getByText('确定提交', { exact: true }), '提交成功');
+      await form.waitFor({ state: 'detached' });
+
+      const who = await identity(page);
+      const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
+      const made = classes.find((c) => c.class_name === '航拍一班')!;
+      const list = (await api('Apiclass/teacherMyClassHomeList', { ...who, classid: String(made.class_id) })).msg as { m_name: string }[];
+      expect(list.map((h) => h.m_name)).toContain('三分法练习');
     } finally {
       await page.context().close();
     }

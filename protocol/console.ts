@@ -88,8 +88,11 @@ export type ClassChoiceList = { msg: ClassChoice[] };
 /** A teacher's own course in 我的课程; `review` 0 waiting, 1 approved, 2 refused. */
 export type OwnCourse = { id: number; name: string; review: number };
 export type OwnCourseList = { msg: OwnCourse[] };
-export type OutlineLesson = { id: number; name: string; content: string };
-export type OutlineChapter = { id: number; name: string; lessons: OutlineLesson[] };
+/** `hidden` 1: kept, but not on the phones */
+export type OutlineLesson = { id: number; name: string; content: string; hidden: 0 | 1 };
+export type OutlineChapter = { id: number; name: string; hidden: 0 | 1; lessons: OutlineLesson[] };
 /** A course's chapters and lessons, in their order. */
 export type CourseOutline = { msg: OutlineChapter[] };
 export type SavedId = { msg: { id: number } };
+/** A stored picture's address, for a lesson's content. */
+export type StoredPicture = { msg: { src: string } };

@@ -17,6 +17,7 @@ import type {
   OwnCourseList,
   SavedId,
   StaffMemberList,
+  StoredPicture,
   NoticePublished,
   RecoveryCodes,
   StaffNoticePage,
@@ -314,6 +315,15 @@ export const consoleChapterRename = endpoint<SavedId>('Console/chapterRename');
 /** a lesson's content is rebuilt from the rich-text allow-list before it is kept */
 export const consoleLessonAdd = endpoint<SavedId>('Console/lessonAdd');
 export const consoleLessonSave = endpoint<SavedId>('Console/lessonSave');
+/** a teacher: the course's chapters in a new order (every chapter once) */
+export const consoleChapterOrder = endpoint<SavedId>('Console/chapterOrder');
+/** a teacher: the lessons a chapter holds, in order; a lesson of another chapter moves here */
+export const consoleLessonOrder = endpoint<SavedId>('Console/lessonOrder');
+/** a teacher: hide a chapter (with its lessons) from the phones, or show it again */
+export const consoleChapterHide = endpoint<SavedId>('Console/chapterHide');
+export const consoleLessonHide = endpoint<SavedId>('Console/lessonHide');
+/** a teacher: a picture for a lesson's content; the reply is its address */
+export const consoleLessonPicture = endpoint<StoredPicture>('Console/lessonPicture');
 
 /** A new address of the user's calendar feed (any earlier one stops working): `msg` its path under SERVERURL. */
 export const calendarFeedCreate = endpoint<{ msg: string }>('Api/calendarFeedCreate');

@@ -4,6 +4,7 @@
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../adminCommands';
+import { png } from './pictures';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 const STAFF_PHONE = '13900000777';
@@ -236,7 +237,9 @@ describe('我的课程 in the console', () => {
     });
     expect(lesson.body.status).toBe(200);
     const outline = await t.post('Console/courseOutline', { ...console_, courseid: String(own.id) });
-    expect(outline.body.msg).toEqual([{ id: Number(chapterId), name: '第一章', lessons: [{ id: (lesson.body.msg as { id: number }).id, name: '第一节', content: '<p>镜头<img src="/uploads/a.png"></p>' }] }]);
+    expect(outline.body.msg).toEqual([
+      { id: Number(chapterId), name: '第一章', hidden: 0, lessons: [{ id: (lesson.body.msg as { id: number }).id, name: '第一节', content: '<p>镜头<img src="/uploads/a.png"></p>', hidden: 0 }] },
+    ]);
 
     // the phone's 布置作业 lists the new lesson
     const app = await t.signIn(TEACHER_PHONE);
@@ -255,5 +258,92 @@ describe('我的课程 in the console', () => {
       expect((await t.post(path, { ...console_, ...form })).body).toMatchObject({ status: 403 });
     }
     expect(await t.db.selectFrom('chapters').select('name').where('course_id', '=', foreign.id).execute()).toEqual([{ name: '章' }]);
+  });
+
+  it('reorders chapters, moves a lesson to another chapter, and hides either from the phones', async () => {
+    const teacherId = (await t.db.selectFrom('users').select('id').where('phone', '=', TEACHER_PHONE).executeTakeFirstOrThrow()).id;
+    const course = (await t.db.insertInto('courses').values({ name: '排序课', thumb: '', jianjie: '', created_at: 0, subject_id: null, teacher_id: teacherId, review_state: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    const who = await signedIn(TEACHER_PHONE, TEST_PASSWORD);
+    const add = async (path: string, form: Record<string, string>) => (((await t.post(path, { ...who, ...form })).body.msg as { id: number }).id);
+    const [a, b] = [await add('Console/chapterAdd', { courseid: String(course), name: '甲' }), await add('Console/chapterAdd', { courseid: String(course), name: '乙' })];
+    const [a1, a2] = [await add('Console/lessonAdd', { chapterid: String(a), name: '甲一' }), await add('Console/lessonAdd', { chapterid: String(a), name: '甲二' })];
+    const b1 = await add('Console/lessonAdd', { chapterid: String(b), name: '乙一' });
+    const outline = async () =>
+      ((await t.post('Console/courseOutline', { ...who, courseid: String(course) })).body.msg as { name: string; hidden: number; lessons: { name: string }[] }[]).map(
+        (c) => `${c.name}${c.hidden ? '(隐)' : ''}:${c.lessons.map((l) => l.name).join(',')}`,
+      );
+    const post = (path: string, form: Record<string, string>) => t.post(path, { ...who, ...form }).then((r) => r.body);
+
+    expect(await post('Console/chapterOrder', { courseid: String(course), chapters: `${b},${a}` })).toMatchObject({ status: 200 });
+    // the second lesson of 甲 dragged to the top of 乙
+    expect(await post('Console/lessonOrder', { chapterid: String(b), lessons: `${a2},${b1}` })).toMatchObject({ status: 200 });
+    expect(await outline()).toEqual(['乙:甲二,乙一', '甲:甲一']);
+
+    // a list that leaves out or repeats one, or names another course's, changes nothing
+    const foreignLesson = (await t.db.selectFrom('lessons').select('id').where('course_id', '!=', course).executeTakeFirstOrThrow()).id;
+    for (const [path, form] of [
+      ['Console/chapterOrder', { courseid: String(course), chapters: String(a) }],
+      ['Console/chapterOrder', { courseid: String(course), chapters: `${a},${a}` }],
+      ['Console/lessonOrder', { chapterid: String(b), lessons: String(b1) }],
+      ['Console/lessonOrder', { chapterid: String(a), lessons: `${a1},${foreignLesson}` }],
+      ['Console/lessonOrder', { chapterid: String(a), lessons: `${a1},${a1}` }],
+    ] as const) {
+      expect(await post(path, form)).toMatchObject({ status: 400, msg: '顺序已变化，请刷新后重试' });
+    }
+    expect(await outline()).toEqual(['乙:甲二,乙一', '甲:甲一']);
+
+    // hidden: kept in the console, gone from the phone's outline, its lesson view and 布置作业
+    expect(await post('Console/chapterHide', { chapterid: String(a), hidden: '1' })).toMatchObject({ status: 200 });
+    expect(await post('Console/lessonHide', { lessonid: String(b1), hidden: '1' })).toMatchObject({ status: 200 });
+    expect(await outline()).toEqual(['乙:甲二,乙一', '甲(隐):甲一']);
+    const app = await t.signIn(TEACHER_PHONE);
+    const phoneOutline = JSON.stringify((await t.post('Apicourse/indexGetCourseInfo', { ...app, courseid: String(course) })).body);
+    expect(phoneOutline).toContain('甲二');
+    expect(phoneOutline).not.toMatch(/乙一|甲一|"甲"/);
+    const offered = JSON.stringify((await t.post('Apistudent/createNewHomework', { ...app, courseid: String(course) })).body);
+    expect(offered).toContain('甲二');
+    expect(offered).not.toMatch(/乙一|甲一/);
+    expect((await t.post('Apicourse/indexGetCourseLessonInfo', { ...app, l_id: String(a1) })).body.status).not.toBe(200);
+    expect(await post('Console/chapterHide', { chapterid: String(a), hidden: '0' })).toMatchObject({ status: 200 });
+    expect(JSON.stringify((await t.post('Apistudent/createNewHomework', { ...app, courseid: String(course) })).body)).toContain('甲一');
+  });
+
+  it('keeps a lesson’s headings, tables and own pictures, and stores its uploaded pictures as the app does', async () => {
+    const who = await signedIn(TEACHER_PHONE, TEST_PASSWORD);
+    const course = (await t.post('Console/myCourses', who)).body.msg as { id: number }[];
+    const outline = (await t.post('Console/courseOutline', { ...who, courseid: String(course[course.length - 1].id) })).body.msg as { id: number }[];
+    const chapter = String(outline[0].id);
+    const content = [
+      '<h2 style="color:red">标题</h2><h5>小标题</h5>',
+      '<table><thead><tr><th colspan="2">光圈</th></tr></thead><tbody><tr><td><p>f/2</p></td><td onmouseover="x()">浅</td></tr></tbody></table>',
+      '<p><img src="/media/a.svg" alt="示意&quot;图"><img src="javascript:alert(1)"><em>斜</em><a href="https://x.example">链</a></p><iframe src="/x"></iframe>',
+    ].join('');
+    const saved = await t.post('Console/lessonAdd', { ...who, chapterid: chapter, name: '富文本', content });
+    expect(saved.body.status, JSON.stringify(saved.body)).toBe(200);
+    const row = await t.db.selectFrom('lessons').select('content').where('id', '=', (saved.body.msg as { id: number }).id).executeTakeFirstOrThrow();
+    expect(row.content).toBe(
+      '<h2>标题</h2><h3>小标题</h3><table><thead><tr><th>光圈</th></tr></thead><tbody><tr><td><p>f/2</p></td><td>浅</td></tr></tbody></table><p><img src="/media/a.svg" alt="示意&quot;图">斜链</p>',
+    );
+
+    const BOUNDARY = 'corvaleLessonPicture';
+    const upload = (courseid: string, bytes: Buffer) =>
+      t.request({
+        method: 'POST',
+        url: '/admin/Console/lessonPicture',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: Buffer.concat([
+          ...Object.entries({ ...who, courseid }).map(([k, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+          Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+          bytes,
+          Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+        ]),
+      });
+    const stored = (await upload(String(course[course.length - 1].id), png())).body as { status: number; msg: { src: string } };
+    expect(stored.status).toBe(200);
+    expect(stored.msg.src).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    expect((await upload(String(course[course.length - 1].id), Buffer.from('<svg onload="x()">'))).body).toMatchObject({ status: 400 });
+    const other = await t.db.insertInto('users').values({ typeid: 1, phone: '13900000889', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const foreign = (await t.db.insertInto('courses').values({ name: '别人的课', thumb: '', jianjie: '', created_at: 0, subject_id: null, teacher_id: other.id, review_state: 1 }).returning('id').executeTakeFirstOrThrow()).id;
+    expect((await upload(String(foreign), png())).body).toMatchObject({ status: 403 });
   });
 });

@@ -1,12 +1,18 @@
 // 我的课程 in the console: a teacher writes the chapters and lessons of their own courses, which
-// the phone lists at once (and "布置作业" offers). Every endpoint checks the course is the caller's.
+// the phone lists at once (and "布置作业" offers): adds, renames, reorders and hides them, and
+// writes a lesson's content. Every endpoint checks the course is the caller's.
 
 import { STATUS } from '../../../protocol/envelope';
 import {
   consoleChapterAdd,
+  consoleChapterHide,
+  consoleChapterOrder,
   consoleChapterRename,
   consoleCourseOutline,
   consoleLessonAdd,
+  consoleLessonHide,
+  consoleLessonOrder,
+  consoleLessonPicture,
   consoleLessonSave,
   consoleMyCourses,
 } from '../../../protocol/endpoints';
@@ -14,9 +20,25 @@ import type { Db } from '../../db/database';
 import { ok, refuse } from '../../http/envelope';
 import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
-import { sanitizeTaskText } from '../projects/richText';
+import type { FieldRule } from '../../http/fields';
+import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
+import { storePicture } from '../../uploads/quota';
+import { sanitizeLessonText } from '../projects/richText';
+
+export const OUTLINE_TEXTS = {
+  notYours: '无权操作',
+  badOrder: '顺序已变化，请刷新后重试',
+  notPicture: '请上传PNG、JPEG或WebP格式的图片',
+  pictureTooLarge: '图片不能超过5MB',
+  noPicture: '请选择图片',
+} as const;
 
 const NAME = (label: string) => field.text(label, { max: 50 });
+/** ids in their new order, "3,1,2" */
+const ORDER = (label: string) => field.text(label, { max: 6500, pattern: /^[1-9]\d{0,11}(?:,[1-9]\d{0,11}){0,499}$/, invalid: `${label}格式不对` });
+const HIDDEN = field.oneOf('隐藏', ['0', '1']);
+const idsOf = (list: string) => list.split(',').map(Number);
+const sameSet = (a: number[], b: number[]) => a.length === b.length && new Set(a).size === a.length && b.every((id) => a.includes(id));
 const CONTENT = field.text('内容', { optional: true, default: '', max: 100_000, trim: false });
 
 const ownCourse = async (db: Db, courseId: number, userId: number) =>
@@ -56,15 +78,22 @@ const outline = defineRoute({
   fields: { courseid: field.id('课程') },
   owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
   async handler({ db, fields }) {
-    const chapters = await db.selectFrom('chapters').select(['id', 'name']).where('course_id', '=', fields.courseid).orderBy('sort_order').orderBy('id').execute();
+    const chapters = await db.selectFrom('chapters').select(['id', 'name', 'hidden']).where('course_id', '=', fields.courseid).orderBy('sort_order').orderBy('id').execute();
     const lessons = await db
       .selectFrom('lessons')
-      .select(['id', 'name', 'content', 'chapter_id'])
+      .select(['id', 'name', 'content', 'chapter_id', 'hidden'])
       .where('course_id', '=', fields.courseid)
       .orderBy('sort_order')
       .orderBy('id')
       .execute();
-    return ok(chapters.map((c) => ({ id: c.id, name: c.name, lessons: lessons.filter((l) => l.chapter_id === c.id).map(({ id, name, content }) => ({ id, name, content })) })));
+    return ok(
+      chapters.map((c) => ({
+        id: c.id,
+        name: c.name,
+        hidden: c.hidden === 1 ? 1 : 0,
+        lessons: lessons.filter((l) => l.chapter_id === c.id).map((l) => ({ id: l.id, name: l.name, content: l.content, hidden: l.hidden === 1 ? 1 : 0 })),
+      })),
+    );
   },
 });
 
@@ -86,7 +115,7 @@ const chapterRename = defineRoute({
   fields: { chapterid: field.id('章'), name: NAME('章名') },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
-    if (!chapter) return refuse(STATUS.forbidden, '无权操作');
+    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
     await db.updateTable('chapters').set({ name: fields.name }).where('id', '=', chapter.id).execute();
     return ok({ id: chapter.id });
   },
@@ -98,11 +127,11 @@ const lessonAdd = defineRoute({
   fields: { chapterid: field.id('章'), name: NAME('节名'), content: CONTENT },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
-    if (!chapter) return refuse(STATUS.forbidden, '无权操作');
+    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
     const sort = await nextOrder(db, 'lessons', 'chapter_id', chapter.id);
     const row = await db
       .insertInto('lessons')
-      .values({ chapter_id: chapter.id, course_id: chapter.course_id, name: fields.name, content: sanitizeTaskText(fields.content), sort_order: sort })
+      .values({ chapter_id: chapter.id, course_id: chapter.course_id, name: fields.name, content: sanitizeLessonText(fields.content), sort_order: sort })
       .returning('id')
       .executeTakeFirstOrThrow();
     return ok({ id: row.id });
@@ -121,10 +150,113 @@ const lessonSave = defineRoute({
       .where('lessons.id', '=', fields.lessonid)
       .where('courses.teacher_id', '=', user.id)
       .executeTakeFirst();
-    if (!lesson) return refuse(STATUS.forbidden, '无权操作');
-    await db.updateTable('lessons').set({ name: fields.name, content: sanitizeTaskText(fields.content) }).where('id', '=', lesson.id).execute();
+    if (!lesson) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
+    await db.updateTable('lessons').set({ name: fields.name, content: sanitizeLessonText(fields.content) }).where('id', '=', lesson.id).execute();
     return ok({ id: lesson.id });
   },
 });
 
-export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, chapterRename, lessonAdd, lessonSave];
+/** The lesson with its course, when the course is the user's. */
+const ownLesson = (db: Db, lessonId: number, userId: number) =>
+  db
+    .selectFrom('lessons')
+    .innerJoin('courses', 'courses.id', 'lessons.course_id')
+    .select(['lessons.id', 'lessons.course_id'])
+    .where('lessons.id', '=', lessonId)
+    .where('courses.teacher_id', '=', userId)
+    .executeTakeFirst();
+
+/** The course's chapters in a new order: the list must name each of them once. */
+const chapterOrder = defineRoute({
+  path: consoleChapterOrder,
+  access: 'console',
+  fields: { courseid: field.id('课程'), chapters: ORDER('章的顺序') },
+  owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
+  async handler({ db, fields }) {
+    const order = idsOf(fields.chapters);
+    const done = await db.transaction().execute(async (trx) => {
+      const current = (await trx.selectFrom('chapters').select('id').where('course_id', '=', fields.courseid).execute()).map((r) => r.id);
+      if (!sameSet(order, current)) return false;
+      for (const [i, id] of order.entries()) await trx.updateTable('chapters').set({ sort_order: i + 1 }).where('id', '=', id).execute();
+      return true;
+    });
+    return done ? ok({ id: fields.courseid }) : refuse(STATUS.badRequest, OUTLINE_TEXTS.badOrder);
+  },
+});
+
+/**
+ * The lessons a chapter holds, in their order: each lesson it holds now, and any lesson of the
+ * same course dragged in from another chapter, which moves here.
+ */
+const lessonOrder = defineRoute({
+  path: consoleLessonOrder,
+  access: 'console',
+  fields: { chapterid: field.id('章'), lessons: ORDER('节的顺序') },
+  async handler({ db, fields, user }) {
+    const chapter = await ownChapter(db, fields.chapterid, user.id);
+    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
+    const order = idsOf(fields.lessons);
+    const done = await db.transaction().execute(async (trx) => {
+      const found = await trx.selectFrom('lessons').select(['id', 'chapter_id', 'course_id']).where('id', 'in', order).execute();
+      const held = (await trx.selectFrom('lessons').select('id').where('chapter_id', '=', chapter.id).execute()).map((r) => r.id);
+      const ofCourse = found.length === order.length && new Set(order).size === order.length && found.every((l) => l.course_id === chapter.course_id);
+      if (!ofCourse || !held.every((id) => order.includes(id))) return false;
+      for (const [i, id] of order.entries()) await trx.updateTable('lessons').set({ chapter_id: chapter.id, sort_order: i + 1 }).where('id', '=', id).execute();
+      return true;
+    });
+    return done ? ok({ id: chapter.id }) : refuse(STATUS.badRequest, OUTLINE_TEXTS.badOrder);
+  },
+});
+
+/** Hidden from the phones (with its lessons), or shown again; nothing is deleted. */
+const chapterHide = defineRoute({
+  path: consoleChapterHide,
+  access: 'console',
+  fields: { chapterid: field.id('章'), hidden: HIDDEN },
+  async handler({ db, fields, user }) {
+    const chapter = await ownChapter(db, fields.chapterid, user.id);
+    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
+    await db.updateTable('chapters').set({ hidden: Number(fields.hidden) }).where('id', '=', chapter.id).execute();
+    return ok({ id: chapter.id });
+  },
+});
+
+const lessonHide = defineRoute({
+  path: consoleLessonHide,
+  access: 'console',
+  fields: { lessonid: field.id('节'), hidden: HIDDEN },
+  async handler({ db, fields, user }) {
+    const lesson = await ownLesson(db, fields.lessonid, user.id);
+    if (!lesson) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
+    await db.updateTable('lessons').set({ hidden: Number(fields.hidden) }).where('id', '=', lesson.id).execute();
+    return ok({ id: lesson.id });
+  },
+});
+
+const picturePart: FieldRule<Buffer | undefined> = {
+  label: '图片',
+  parse(raw) {
+    if (raw === undefined || raw === null || raw === '') return { ok: true, value: undefined };
+    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
+    return { ok: false, msg: OUTLINE_TEXTS.notPicture };
+  },
+};
+
+/** A picture for a lesson's content, stored as the app's pictures are (checked, stripped, on the teacher's quota); its address. */
+const lessonPicture = defineRoute({
+  path: consoleLessonPicture,
+  access: 'console',
+  fileLimit: PICTURE_LIMIT + 1,
+  fields: { courseid: field.id('课程'), picture: picturePart },
+  owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
+  async handler({ db, fields, user, now, services, settings }) {
+    const file = fields.picture;
+    if (!file) return refuse(STATUS.badRequest, OUTLINE_TEXTS.noPicture);
+    if (file.length > PICTURE_LIMIT) return refuse(STATUS.badRequest, OUTLINE_TEXTS.pictureTooLarge);
+    const ext = sniffPicture(file);
+    if (!ext) return refuse(STATUS.badRequest, OUTLINE_TEXTS.notPicture);
+    return ok({ src: await storePicture(db, services.uploads, user.id, { bytes: file, ext }, settings.limits, now) });
+  },
+});
+
+export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, chapterRename, lessonAdd, lessonSave, chapterOrder, lessonOrder, chapterHide, lessonHide, lessonPicture];

@@ -32,11 +32,12 @@ export async function findReadableCourse(db: Db, courseId: number, user: Session
 /** Chapters in display order, each with its lessons (`jie`) in display order. */
 export async function listChapters(db: Db, courseId: number) {
   const [chapters, lessons] = await Promise.all([
-    db.selectFrom('chapters').select(['id', 'name']).where('course_id', '=', courseId).orderBy('sort_order').orderBy('id').execute(),
+    db.selectFrom('chapters').select(['id', 'name']).where('course_id', '=', courseId).where('hidden', '=', 0).orderBy('sort_order').orderBy('id').execute(),
     db
       .selectFrom('lessons')
       .select(['id', 'chapter_id', 'name'])
       .where('course_id', '=', courseId)
+      .where('hidden', '=', 0)
       .orderBy('sort_order')
       .orderBy('id')
       .execute(),
@@ -109,7 +110,15 @@ export async function askToJoin(db: Db, student: { id: number; relname: string }
 }
 
 export function findLesson(db: Db, lessonId: number) {
-  return db.selectFrom('lessons').select(['id as l_id', 'name as l_name', 'content as l_content', 'course_id']).where('id', '=', lessonId).executeTakeFirst();
+  // a hidden lesson, or one of a hidden chapter, is not shown on the phones
+  return db
+    .selectFrom('lessons')
+    .innerJoin('chapters', 'chapters.id', 'lessons.chapter_id')
+    .select(['lessons.id as l_id', 'lessons.name as l_name', 'lessons.content as l_content', 'lessons.course_id'])
+    .where('lessons.id', '=', lessonId)
+    .where('lessons.hidden', '=', 0)
+    .where('chapters.hidden', '=', 0)
+    .executeTakeFirst();
 }
 
 export function listLessonHomework(db: Db, lessonId: number) {

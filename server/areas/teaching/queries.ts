@@ -161,6 +161,8 @@ export function listCourseLessons(db: Db, courseId: number) {
     .innerJoin('chapters', 'chapters.id', 'lessons.chapter_id')
     .select(['lessons.id as l_id', 'lessons.name as l_name'])
     .where('lessons.course_id', '=', courseId)
+    .where('lessons.hidden', '=', 0)
+    .where('chapters.hidden', '=', 0)
     .orderBy('chapters.sort_order')
     .orderBy('chapters.id')
     .orderBy('lessons.sort_order')

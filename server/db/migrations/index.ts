@@ -28,6 +28,7 @@ import * as m151 from './151_calendar_feeds';
 import * as m170 from './170_note_returns';
 import * as m165 from './165_material_media';
 import * as m160 from './160_unread_tallies';
+import * as m175 from './175_outline_hidden';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -60,6 +61,7 @@ const migrations: Record<string, Migration> = {
   '170_note_returns': m170,
   '165_material_media': m165,
   '160_unread_tallies': m160,
+  '175_outline_hidden': m175,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -8,6 +8,8 @@ export interface ChaptersTable {
   course_id: number;
   name: string;
   sort_order: number;
+  /** 1 when its teacher hid it (and its lessons) from the phones */
+  hidden: Generated<number>;
 }
 
 /** A lesson of a chapter. `content` is the teacher's rich text (HTML), shown sanitized by the client. */
@@ -18,6 +20,8 @@ export interface LessonsTable {
   name: string;
   content: string;
   sort_order: number;
+  /** 1 when its teacher hid it from the phones */
+  hidden: Generated<number>;
 }
 
 /** Homework set for one lesson: kind 1 text, 2 picture, 3 file, 4 audio, 5 video. */
