@@ -1,5 +1,7 @@
 // The school's web console in a desktop Chromium (1280 x 800; a desktop page is clicked), and
-// what its decisions and notices do on the phones.
+// what its decisions and notices do on the phones. Approving a course and publishing a notice
+// change what every phone's home shows first, so these journeys run on a server of their own
+// (the client `npm start` built for the others, a fresh data folder).
 
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { execFile } from 'node:child_process';
@@ -10,16 +12,23 @@ import { Secret, TOTP } from 'otpauth';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch } from './chromium';
 import { tempFolder, writePng } from './files';
-import { api, frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
+import { frame, header, identity, settled, shot, tapForToast, usePhoneBrowser } from './phone';
+import { startServer, type StartedServer } from './server';
 import { isReachable, scrollUntil } from './input';
 
 const chromiumPath = inject('chromiumPath');
-const baseUrl = inject('baseUrl');
-const dataDir = inject('dataDir');
+const demoPassword = inject('demoPassword');
+let server: StartedServer | undefined;
+const base = () => server!.baseUrl;
 
 async function admin(...args: string[]): Promise<string> {
-  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], { env: { ...process.env, DATA_DIR: dataDir } });
+  const { stdout } = await promisify(execFile)('npx', ['tsx', 'server/admin.ts', ...args], { env: { ...process.env, DATA_DIR: server!.dataDir } });
   return stdout;
+}
+
+/** An endpoint called as the app calls it (a form POST); its JSON answer. */
+async function api(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
+  return (await (await fetch(`${base()}/admin/${path}`, { method: 'POST', body: new URLSearchParams(fields) })).json()) as Record<string, unknown>;
 }
 
 /** An account added by the admin command, with the first password it printed. */
@@ -46,12 +55,26 @@ async function desktopShot(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
-  const { signIn } = usePhoneBrowser(chromiumPath);
+  const { newPhone } = usePhoneBrowser(chromiumPath);
   let browser: Browser;
+
+  /** A phone signed in on this server's login window, on home with its courses shown. */
+  async function signIn(phone: string, password: string): Promise<Page> {
+    const page = await (await newPhone()).newPage();
+    await page.goto(`${base()}/`);
+    await settled(page, 'login_pwd');
+    await page.getByPlaceholder('请输入您的手机号').fill(phone);
+    await page.getByPlaceholder('请输入您的密码').fill(password);
+    await page.getByText('登录', { exact: true }).tap();
+    await page.locator('.shell-tabbar').waitFor();
+    await frame(page, 'main_frm').locator('.home__course').first().waitFor();
+    return page;
+  }
   const passwords = { staff: '', teacher: '' };
   const files = tempFolder();
 
   beforeAll(async () => {
+    server = await startServer({ command: ['npx', 'tsx', 'server/main.ts'], demoPassword, env: { NODE_ENV: 'development', LOG_LEVEL: 'warn' }, timeoutMs: 60_000 });
     browser = await launch(chromiumPath);
     passwords.staff = await addAccount('add-staff', STAFF.phone, STAFF.name);
     passwords.teacher = await addAccount('add-teacher', TEACHER.phone, TEACHER.name);
@@ -63,12 +86,13 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       const form = new FormData();
       for (const [k, v] of Object.entries({ token: user.token, id: String(user.id), name, subjectid: '1', jianjie: `${name}：从器材到成片。`, starttime: '2027年春' })) form.append(k, v);
       form.append('thumb', new Blob([readFileSync(thumb)], { type: 'image/png' }), 'thumb.png');
-      const reply = (await (await fetch(`${baseUrl}/admin/Apistudent/teacherNewCourse`, { method: 'POST', body: form })).json()) as { status: number };
+      const reply = (await (await fetch(`${base()}/admin/Apistudent/teacherNewCourse`, { method: 'POST', body: form })).json()) as { status: number };
       expect(reply.status).toBe(200);
     }
   });
   afterAll(async () => {
     await browser?.close();
+    server?.stop();
     files.remove();
   });
 
@@ -78,7 +102,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
   }
 
   async function consoleSignIn(page: Page, phone: string, password: string): Promise<void> {
-    await page.goto(`${baseUrl}/console/`);
+    await page.goto(`${base()}/console/`);
     await page.getByPlaceholder('请输入手机号').fill(phone);
     await page.getByPlaceholder('请输入密码').fill(password);
     await page.getByRole('button', { name: '登录' }).click();
