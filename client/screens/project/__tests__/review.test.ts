@@ -166,6 +166,28 @@ describe('对比版本', () => {
   });
 });
 
+describe('对比版本 of pictures', () => {
+  it('shows the same picture of both versions, one picture at a time; a first version alone says so', async () => {
+    const pictures = (number: number, list: string[]) => ok({ ...CONTENT, pt_type: 2, pd_version: number, pd_image: list, media: null });
+    const server = new FakeServer({
+      'Apicourse/indexGetProjectTaskVersion': (f) => (f.versionid === '9' ? pictures(2, ['/m/b1.png', '/m/b2.png']) : pictures(1, ['/m/a1.png'])),
+      'Apicourse/indexGetProjectStepSonInfo': ok(null, { versions: [{ pv_id: 9, pv_number: 2 }, { pv_id: 8, pv_number: 1 }] }),
+    });
+    const app = await startApp({ server, user: teacher });
+    await app.open('review_compare_win', 'project/review_compare_win', { projectid: '7', versionid: '9' });
+    const shownPictures = () => Array.from(app.top().querySelectorAll('.compare__media')).map((img) => (img.getAttribute('src') ?? '').replace(/^.*(?=\/m\/)/, ''));
+    expect(shownPictures()).toEqual(['/m/a1.png', '/m/b1.png']);
+    await app.tap('图 2');
+    // version 1 has no second picture
+    expect(shownPictures()).toEqual(['/m/b2.png']);
+
+    server.on('Apicourse/indexGetProjectStepSonInfo', ok(null, { versions: [{ pv_id: 9, pv_number: 2 }] }));
+    const alone = await startApp({ server, user: teacher });
+    await alone.open('review_compare_win', 'project/review_compare_win', { projectid: '7', versionid: '9' });
+    expect(alone.has('暂无其他版本')).toBe(true);
+  });
+});
+
 describe('places and times', () => {
   it('a tap on a picture places the note there, without strokes; "撤销" takes the place back', async () => {
     const server = new FakeServer({
