@@ -183,7 +183,8 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
         // the processed copy's waveform knows the length before anything plays
         const time = frm.locator('[data-waveform-time]');
         await expect.poll(() => time.textContent(), { timeout: 10_000 }).toMatch(/^0:00 \/ 0:0[2-9]$/);
-        await frm.locator('[data-waveform] path').first().waitFor({ state: 'attached' });
+        // drawn from the peaks file: a bar for every twentieth of a second
+        await expect.poll(async () => ((await frm.locator('[data-waveform] path').first().getAttribute('d')) ?? '').split('M').length, { timeout: 10_000 }).toBeGreaterThan(20);
         const wave = (await frm.locator('[data-waveform]').boundingBox())!;
         const length = await audio.evaluate((a: HTMLAudioElement) => a.duration);
         await page.touchscreen.tap(Math.round(wave.x + wave.width / 2), Math.round(wave.y + wave.height / 2));
