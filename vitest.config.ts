@@ -12,7 +12,7 @@ export default defineConfig({
         test: {
           name: 'client',
           environment: 'happy-dom',
-          include: ['client/**/*.test.ts'],
+          include: ['client/**/*.test.ts', 'console/**/*.test.ts'],
           // the first test of a file also compiles the area chunks it opens: on a busy machine that
           // alone can take seconds
           testTimeout: 20_000,

@@ -115,7 +115,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     try {
       await consoleSignIn(page, STAFF.phone, passwords.staff);
       await page.locator('.frame__who', { hasText: STAFF.name }).waitFor();
-      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['课程审核', '公告与通知', '操作记录', '我的课程', '两步验证']);
+      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['课程审核', '公告与通知', '版本发布', '操作记录', '我的课程', '成绩', '两步验证']);
 
       // 两步验证: the secret goes into an authenticator app, whose code turns it on
       await menu(page, '两步验证').click();
@@ -220,7 +220,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await consoleSignIn(page, TEACHER.phone, passwords.teacher);
       await page.locator('.frame__who', { hasText: TEACHER.name }).waitFor();
       // a teacher has no staff pages
-      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['我的课程', '两步验证']);
+      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['我的课程', '成绩', '两步验证']);
       const course = (name: string) => page.locator('.courses__course', { hasText: name });
       expect(await course(REFUSED).locator('.el-tag').textContent()).toBe('未通过');
       await course(APPROVED).click();

@@ -55,6 +55,7 @@ export const AUDIT_KIND = {
   'letter.send': '发送通知',
   'twoStep.on': '开启两步验证',
   'twoStep.off': '关闭两步验证',
+  'version.publish': '版本发布',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
 
@@ -96,3 +97,20 @@ export type CourseOutline = { msg: OutlineChapter[] };
 export type SavedId = { msg: { id: number } };
 /** A stored picture's address, for a lesson's content. */
 export type StoredPicture = { msg: { src: string } };
+
+/** The published client version the update check reads; `closed` true stops its prompts. */
+export type PublishedVersion = { version: string; updateTip: string; source: string; time: string; closed: boolean };
+export type PublishedVersionReply = { msg: PublishedVersion | null };
+export type VersionPublished = { msg: PublishedVersion };
+
+/**
+ * A class's grades: its homework in the order set, its admitted students, and for each student a
+ * grade per homework in that order: the score, "未评分" for a hand-in not graded, "" for none.
+ */
+export type GradeTable = {
+  className: string;
+  course: string;
+  homework: { id: number; name: string }[];
+  students: { id: number; name: string; number: string; grades: string[] }[];
+};
+export type GradeTableReply = { msg: GradeTable };

@@ -18,6 +18,9 @@ import type {
   SavedId,
   StaffMemberList,
   StoredPicture,
+  GradeTableReply,
+  PublishedVersionReply,
+  VersionPublished,
   NoticePublished,
   RecoveryCodes,
   StaffNoticePage,
@@ -306,6 +309,14 @@ export const staffClassSearch = endpoint<ClassChoiceList>('Console/classSearch')
 export const staffLetterSend = endpoint<Said>('Console/letterSend');
 /** staff: the staff accounts, for the record's filter */
 export const staffMembers = endpoint<StaffMemberList>('Console/staffMembers');
+/** staff: the published client version, or null */
+export const consoleVersion = endpoint<PublishedVersionReply>('Console/version');
+/** staff: publish a client version with its notes; the update check reads it at once */
+export const staffVersionPublish = endpoint<VersionPublished>('Console/versionPublish');
+/** 成绩: classes by name or course name (staff all, a teacher their own) */
+export const consoleGradeClasses = endpoint<ClassChoiceList>('Console/gradeClasses');
+/** 成绩: a class's students by homework with their grades */
+export const consoleGradeTable = endpoint<GradeTableReply>('Console/gradeTable');
 /** a teacher: their own courses, for 我的课程 */
 export const consoleMyCourses = endpoint<OwnCourseList>('Console/myCourses');
 /** a teacher: one own course's chapters and lessons */

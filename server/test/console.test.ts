@@ -1,6 +1,9 @@
 // The console's sign-in: its own sessions, the app's lock-out, the two-step codes and the record
 // of staff actions that nothing can change.
 
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../adminCommands';
@@ -345,5 +348,74 @@ describe('我的课程 in the console', () => {
     const other = await t.db.insertInto('users').values({ typeid: 1, phone: '13900000889', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     const foreign = (await t.db.insertInto('courses').values({ name: '别人的课', thumb: '', jianjie: '', created_at: 0, subject_id: null, teacher_id: other.id, review_state: 1 }).returning('id').executeTakeFirstOrThrow()).id;
     expect((await upload(String(foreign), png())).body).toMatchObject({ status: 403 });
+  });
+});
+
+describe('版本发布', () => {
+  it('publishes the version the update check reads, on record with the one before', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'corvale-release-'));
+    const own = await createTestApp({ settings: { appVersionFile: join(dir, 'app-version.json') } });
+    try {
+      const run = await runAdmin(own.db, ['add-staff', '--phone', STAFF_PHONE, '--name', '教务处'], own.clock.now());
+      const pass = /first password: (\S+)/.exec(run.out)?.[1] ?? '';
+      const msg = (await own.post('Console/signIn', { phone: STAFF_PHONE, pass })).body.msg as { token: string; id: number };
+      const staff = { token: msg.token, id: String(msg.id) };
+      expect((await own.post('Console/version', staff)).body.msg).toBeNull();
+
+      const release = { version: '0.0.2', updateTip: '修复问题\r\n提升速度', source: 'https://example.com/corvale-0.0.2.apk' };
+      for (const [bad, text] of [
+        [{ version: '1.x' }, '版本号格式不对，例如 1.2.0'],
+        [{ source: 'javascript:alert(1)' }, '下载地址应以 http:// 或 https:// 开头'],
+      ] as const) {
+        expect((await own.post('Console/versionPublish', { ...staff, ...release, ...bad })).body.msg).toBe(text);
+      }
+      expect((await own.post('Console/versionPublish', { ...staff, ...release })).body.status).toBe(200);
+      const check = await own.app.inject({ method: 'GET', url: '/admin/app/version?version=0.0.1' });
+      expect(check.json()).toEqual({ status: 'true', result: { version: '0.0.2', updateTip: '修复问题\n提升速度', source: release.source, time: '2026-01-05', closed: false, update: true } });
+
+      expect((await own.post('Console/versionPublish', { ...staff, ...release, version: '0.0.3', closed: '1' })).body.status).toBe(200);
+      const log = (await own.post('Console/auditLog', { ...staff, kind: 'version.publish' })).body.msg as { before: string; after: string }[];
+      expect(log.map((r) => [JSON.parse(r.before)?.version ?? null, JSON.parse(r.after).version])).toEqual([
+        ['0.0.2', '0.0.3'],
+        [null, '0.0.2'],
+      ]);
+      expect(JSON.parse(readFileSync(join(dir, 'app-version.json'), 'utf8'))).toMatchObject({ version: '0.0.3', closed: true });
+    } finally {
+      await own.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('成绩', () => {
+  it('gives a class’s grades to staff and to its teacher only, a cell per student and homework', async () => {
+    const graded = await t.db
+      .selectFrom('handins')
+      .innerJoin('homework_classes', 'homework_classes.homework_id', 'handins.homework_id')
+      .innerJoin('class_members', (j) => j.onRef('class_members.class_id', '=', 'homework_classes.class_id').onRef('class_members.student_id', '=', 'handins.student_id'))
+      .select(['homework_classes.class_id', 'handins.homework_id', 'handins.student_id', 'handins.score'])
+      .where('handins.score', 'is not', null)
+      .where('class_members.status', '=', 2)
+      .executeTakeFirstOrThrow();
+    const staff = await signedIn();
+    const teacher = await signedIn(TEACHER_PHONE, TEST_PASSWORD);
+    for (const who of [staff, teacher]) {
+      const reply = await t.post('Console/gradeTable', { ...who, classid: String(graded.class_id) });
+      expect(reply.body.status).toBe(200);
+      const table = reply.body.msg as { homework: { id: number }[]; students: { id: number; grades: string[] }[] };
+      const column = table.homework.findIndex((h) => h.id === graded.homework_id);
+      const row = table.students.find((s) => s.id === graded.student_id)!;
+      expect(row.grades[column]).toBe(String(graded.score));
+      expect(table.students.every((s) => s.grades.length === table.homework.length)).toBe(true);
+    }
+    expect(JSON.stringify((await t.post('Console/gradeClasses', { ...teacher, keyword: '' })).body.msg)).toContain(`"id":${graded.class_id}`);
+
+    // another teacher finds neither the class nor its grades
+    await t.db.insertInto('users').values({ typeid: 1, phone: '13900000890', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).execute();
+    const other = await t.db.selectFrom('users').select('id').where('phone', '=', '13900000890').executeTakeFirstOrThrow();
+    const { createConsoleSession, consoleLifetimes } = await import('../areas/console/sessions');
+    const stranger = { token: await createConsoleSession(t.db, other.id, t.clock.now(), consoleLifetimes({ sessionMaxDays: 30 })), id: String(other.id) };
+    expect((await t.post('Console/gradeTable', { ...stranger, classid: String(graded.class_id) })).body).toMatchObject({ status: 404, msg: '班级不存在' });
+    expect((await t.post('Console/gradeClasses', stranger)).body.msg).toEqual([]);
   });
 });

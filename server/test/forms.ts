@@ -31,6 +31,8 @@ const CANDIDATES = [
   'course.approve',
   'approve',
   'all',
+  // console: a download address
+  'https://example.com/corvale.apk',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

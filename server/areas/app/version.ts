@@ -2,13 +2,14 @@
 // { "version": "0.0.2", "updateTip": "…", "source": "https://…/corvale-0.0.2.apk", "time": "2026-12-01", "closed": false }.
 // No file, or one that cannot be read, means nothing is published.
 
-import { readFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { readFile, rename, writeFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { API_PREFIX } from '../../http/route';
 
 export const VERSION_PATH = `${API_PREFIX}app/version`;
 
-interface Published {
+export interface Published {
   version: string;
   updateTip: string;
   source: string;
@@ -27,7 +28,7 @@ export function isNewer(published: string, running: string): boolean {
   return false;
 }
 
-async function readPublished(file: string): Promise<Published | null> {
+export async function readPublished(file: string): Promise<Published | null> {
   let raw: unknown;
   try {
     raw = JSON.parse(await readFile(file, 'utf8'));
@@ -39,6 +40,13 @@ async function readPublished(file: string): Promise<Published | null> {
   if (typeof r.version !== 'string' || r.version === '') return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return { version: r.version, updateTip: text(r.updateTip), source: text(r.source), time: text(r.time), closed: r.closed === true };
+}
+
+/** Publishes a version: the whole file replaced at once, so the update check never reads half of it. */
+export async function writePublished(file: string, published: Published): Promise<void> {
+  const next = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  await writeFile(next, `${JSON.stringify(published, null, 2)}\n`, { mode: 0o644 });
+  await rename(next, file);
 }
 
 export function registerVersionRoute(app: FastifyInstance, file: string): void {

@@ -23,6 +23,8 @@ import { TEXTS as SIGN_IN_TEXTS } from '../accounts/routes';
 import { recordAction, listActions } from './audit';
 import { staffRoutes } from './staff';
 import { teacherConsoleRoutes } from './courses';
+import { releaseRoutes } from './release';
+import { gradeRoutes } from './grades';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -171,4 +173,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...teacherConsoleRoutes];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...gradeRoutes, ...teacherConsoleRoutes];
