@@ -26,6 +26,9 @@ const server = await startServer({ command: ['npx', 'tsx', 'server/main.ts'], de
 const baseUrl = server.baseUrl;
 
 const ms = (n) => `${n.toFixed(0)} ms`;
+// BENCH_LISTS="courses,messages": only those lists ("row list" is the 20-page row list of five runs)
+const only = process.env.BENCH_LISTS ? process.env.BENCH_LISTS.split(',').map((s) => s.trim()) : null;
+const wanted = (name) => !only || only.includes(name);
 const browser = await launch(chromiumPath);
 
 try {
@@ -135,7 +138,7 @@ try {
   };
 
   // five runs on a fresh list each, as a shared machine's load moves single figures a lot
-  const RUNS = Number(process.env.BENCH_LIST_RUNS ?? 5);
+  const RUNS = wanted('row list') ? Number(process.env.BENCH_LIST_RUNS ?? 5) : 0;
   const p95s = [];
   for (let run = 1; run <= RUNS; run++) {
     await page.locator('[data-frame="metarl_frm"]').getByText('文本', { exact: true }).tap();
@@ -156,9 +159,11 @@ try {
   }
   const p95 = median(p95s);
   // 16.7 is one refresh at 60 Hz, which reads 16.67 here
-  console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 < 16.75 ? 'met' : 'NOT MET'}`);
-  await page.evaluate(() => history.back());
-  await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
+  if (RUNS) console.log(`row list frame p95, median of ${RUNS} runs: ${p95.toFixed(1)} ms (runs: ${p95s.map((x) => x.toFixed(1)).join(', ')}; target <= 16.7 ms): ${p95 < 16.75 ? 'met' : 'NOT MET'}`);
+  if (RUNS) {
+    await page.evaluate(() => history.back());
+    await page.locator('[data-frame="txt_frm"]').waitFor({ state: 'detached' });
+  }
   await page.evaluate(() => history.back());
   await page.locator('[data-win="metarl_win"]').waitFor({ state: 'detached' });
   await page.unroute('**/admin/Api/indexGetSucai');
@@ -267,7 +272,7 @@ try {
   ];
   const LIST_RUNS = 3;
   const verdicts = [];
-  for (const list of LISTS) {
+  for (const list of LISTS.filter((l) => wanted(l.name))) {
     await page.route(list.endpoint, rowsOf(list.row, list.whole));
     const app = [];
     const copy = [];
@@ -276,6 +281,7 @@ try {
       await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(19).waitFor();
       const timed = await timeFrames(list.frame, list.whole ? { scroll: 120, rows: Infinity, frames: Infinity, rowClass: list.rowClass, toEnd: true } : { scroll: 120, rows: 400, frames: Infinity, rowClass: list.rowClass });
       app.push(summary(timed).p95);
+      if (process.env.BENCH_VERBOSE) console.log(`  ${list.name}, run ${run + 1}: ${summary(timed).text}`);
       if (run === 0) {
         await page.locator(`[data-frame="${list.frame}"] .${list.rowClass}`).nth(399).waitFor();
         const html = await page.evaluate(() => {

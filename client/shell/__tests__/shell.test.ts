@@ -74,28 +74,58 @@ describe('events of a page', () => {
     expect(app.toasts()).toEqual(['再按一次退出']);
   });
 
-  it('scrolltobottom fires once on reaching the last 50 px, and again after leaving them', async () => {
-    let screen!: Screen;
-    const app = await startApp({ user: teacher, pages: { 'test/probe': probePage((s) => (screen = s)) } });
-    await app.open('probe_win', 'test/probe');
-    let hits = 0;
-    screen.fnAddFooterLoadingEvent(() => hits++);
-    const el = app.layer('probe_win')!.querySelector<HTMLElement>('.shell-page')!;
-    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 2000 });
-    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 800 });
-    const scrollTo = async (top: number) => {
-      el.scrollTop = top;
-      el.dispatchEvent(new Event('scroll'));
-      await app.settle();
-    };
-    await scrollTo(1000);
-    expect(hits).toBe(0);
-    await scrollTo(1160);
-    await scrollTo(1200);
-    expect(hits).toBe(1);
-    await scrollTo(600);
-    await scrollTo(1190);
-    expect(hits).toBe(2);
+  it('scrolltobottom fires once when the last 50 px come into view while scrolling, and again after they left', async () => {
+    // the browser's observer of the page's end, told here what it would see
+    const watchers: { root: Element | null; margin: string; targets: Element[]; report: (near: boolean) => void }[] = [];
+    class EndWatcher {
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void, opts: { root: Element | null; rootMargin: string }) {
+        watchers.push({ root: opts.root, margin: opts.rootMargin, targets: [], report: (near) => cb([{ isIntersecting: near }]) });
+      }
+      observe(el: Element) {
+        watchers[watchers.length - 1].targets.push(el);
+      }
+      disconnect() {}
+    }
+    vi.stubGlobal('IntersectionObserver', EndWatcher);
+    try {
+      let screen!: Screen;
+      const app = await startApp({ user: teacher, pages: { 'test/probe': probePage((s) => (screen = s)) } });
+      await app.open('probe_win', 'test/probe');
+      let hits = 0;
+      screen.fnAddFooterLoadingEvent(() => hits++);
+      const el = app.layer('probe_win')!.querySelector<HTMLElement>('.shell-page')!;
+      const scroll = async () => {
+        el.dispatchEvent(new Event('scroll'));
+        await app.settle();
+      };
+      const see = async (near: boolean) => {
+        watchers[watchers.length - 1].report(near);
+        await app.settle();
+      };
+      await scroll();
+      // watched from the first scroll, on the page's own end, 50 px ahead
+      expect(watchers).toHaveLength(1);
+      expect(watchers[0]).toMatchObject({ root: el, margin: '0px 0px 50px 0px', targets: [el.querySelector('.shell-page__end')] });
+      await see(false);
+      expect(hits).toBe(0);
+      await see(true);
+      await scroll();
+      await scroll();
+      expect(hits).toBe(1);
+      await see(false);
+      await scroll();
+      await see(true);
+      expect(hits).toBe(2);
+      // the end coming into view with no scroll (rows taken away) asks for nothing
+      await see(false);
+      await see(true);
+      expect(hits).toBe(2);
+      // a scroll while it is in view does
+      await scroll();
+      expect(hits).toBe(3);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 
