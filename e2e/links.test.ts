@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { answered, api, frame, registerStudent, shot, topWindow, usePhoneBrowser, win } from './phone';
+import { answered, api, frame, registerStudent, shot, signInApi, topWindow, usePhoneBrowser, win } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -18,13 +18,6 @@ const STUDENT_PHONE = '13900000081';
 const STUDENT_PASSWORD = 'links-pass1';
 const PROJECT = '短片《回信》';
 const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.meta.url));
-
-async function signInApi(phone: string, pass: string): Promise<{ token: string; id: string }> {
-  const reply = await api('Api/studentLogin', { phone, pass });
-  expect(reply.status, String(reply.msg)).toBe(200);
-  const msg = reply.msg as { token: string; id: number };
-  return { token: msg.token, id: String(msg.id) };
-}
 
 /** Signs in on the login window by the phone's own input: taps and the keyboard. */
 async function signInByHand(page: Page, phone: string, password: string): Promise<void> {

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { haveFfmpeg, makeClip, SQUARES } from '../server/test/clips';
 import { tempFolder } from './files';
 import { swipe } from './input';
-import { api, closeWindow, frame, header, identity, registerStudent, settled, shot, tapForToast, usePhoneBrowser, win } from './phone';
+import { api, closeWindow, frame, header, identity, registerStudent, settled, shot, signInApi, tapForToast, usePhoneBrowser, win } from './phone';
 import { openProject, uploadClip } from './taskwork';
 
 const chromiumPath = inject('chromiumPath');
@@ -213,13 +213,6 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
   const PASSWORD = 'echo-pass1';
   const PROJECT = '短片《回声》';
   const stepRow = (details: Locator, step: number) => details.locator(`[data-step="${step}"]`);
-
-  async function signInApi(phone: string, pass: string): Promise<{ token: string; id: string }> {
-    const reply = await api('Api/studentLogin', { phone, pass });
-    expect(reply.status, String(reply.msg)).toBe(200);
-    const msg = reply.msg as { token: string; id: number };
-    return { token: msg.token, id: String(msg.id) };
-  }
 
   /** The supervising teacher's task screen of 粗片's 粗剪, its clip processed. */
   async function teacherTask(teacher: Page): Promise<void> {

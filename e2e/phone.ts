@@ -106,6 +106,14 @@ export async function api(path: string, fields: Record<string, string>): Promise
   return (await res.json()) as Record<string, unknown>;
 }
 
+/** Signs in through the endpoint (for a journey's setup): the token and id the endpoints take. */
+export async function signInApi(phone: string, pass: string): Promise<{ token: string; id: string }> {
+  const reply = await api('Api/studentLogin', { phone, pass });
+  expect(reply.status, String(reply.msg)).toBe(200);
+  const msg = reply.msg as { token: string; id: number };
+  return { token: msg.token, id: String(msg.id) };
+}
+
 /** The token and id the signed-in app keeps, as the endpoints take them. */
 export async function identity(page: Page): Promise<{ token: string; id: string }> {
   const user = await page.evaluate(() => JSON.parse(localStorage.getItem('allUser') ?? '{}') as { token: string; id: number });
