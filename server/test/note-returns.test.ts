@@ -3,7 +3,9 @@
 // Open notes wait for the one who answers them, answered ones for their author until looked at.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, type TestApp } from './helpers';
+import { hashPassword } from '../areas/accounts/passwords';
+import { ROLE } from '../guard';
+import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -12,6 +14,7 @@ type QueueRow = { q_title: string; q_for: string; q_link: string; q_from: string
 let t: TestApp;
 let teacher: Who;
 let student: Who;
+let inCharge: Who;
 let project: number;
 let step: number;
 
@@ -32,6 +35,10 @@ beforeAll(async () => {
   project = (await t.db.selectFrom('projects').select('id').where('name', '=', '公益广告《一滴水》').executeTakeFirstOrThrow()).id;
   step = (await t.db.selectFrom('project_steps').select('id').where('project_id', '=', project).where('step', '=', 4).executeTakeFirstOrThrow()).id;
   await t.db.updateTable('project_steps').set({ review_state: 200 }).where('id', '=', step).execute();
+  // the step's person in charge answers notes too
+  await t.db.insertInto('users').values({ typeid: ROLE.student, phone: '13800000031', password_hash: await hashPassword(TEST_PASSWORD), relname: '剪辑师', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
+  inCharge = await t.signIn('13800000031');
+  await t.db.updateTable('project_steps').set({ charge_id: Number(inCharge.id), staffing_state: 0 }).where('id', '=', step).execute();
 });
 afterAll(() => t.close());
 
@@ -68,10 +75,12 @@ describe('a done-report returned with notes', () => {
     const open = (await queue(student, '1')).filter((r) => r.q_title === '待修改批注');
     expect(open.map((r) => r.q_link)).toContain(message.link);
     expect(open.every((r) => r.q_for === '公益广告《一滴水》「粗片」' && r.q_from !== '')).toBe(true);
+    expect((await queue(inCharge, '1')).filter((r) => r.q_title === '待修改批注').map((r) => r.q_link)).toEqual(open.map((r) => r.q_link));
 
     const counts = (await post('Apilast/getMyQueue', teacher, { tab: '1', page: '0' })).counts as Record<string, number>;
     expect(await post('Apinote/noteResolve', student, { noteid: String(first), reply: '收紧了' })).toMatchObject({ status: 200 });
     expect((await queue(student, '1')).map((r) => r.q_link)).not.toContain(message.link);
+    expect((await queue(inCharge, '1')).map((r) => r.q_link)).not.toContain(message.link);
     const answered = (await queue(teacher, '1')).filter((r) => r.q_title === '批注已修改');
     expect(answered.map((r) => r.q_link)).toContain(message.link);
     expect(((await post('Apilast/getMyQueue', teacher, { tab: '1', page: '0' })).counts as Record<string, number>).project).toBe(counts.project + 1);

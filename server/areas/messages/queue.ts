@@ -93,17 +93,27 @@ function answeredNotes(db: Db, userId: number, on: 'version' | 'handin') {
     .innerJoin('homework as w', 'w.id', 'h.homework_id')
     .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
 }
-/** The student's open notes: on the versions of the steps they may work on now (open, or returned), or on their hand-ins. */
-function openNotes(db: Db, userId: number, on: 'version' | 'handin') {
-  if (on === 'version') {
-    return db
-      .selectFrom('projects as p')
-      .innerJoin('project_steps as s', 's.project_id', 'p.id')
+/**
+ * The student's open notes: on the versions of the steps they may work on now (open, or
+ * returned) of their own projects, or of others' they are in charge of; or on their hand-ins.
+ */
+function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') {
+  if (on !== 'handin') {
+    const steps =
+      on === 'version'
+        ? db.selectFrom('projects as p').innerJoin('project_steps as s', 's.project_id', 'p.id').where('p.owner_id', '=', userId)
+        : db
+            .selectFrom('project_steps as s')
+            .innerJoin('projects as p', 'p.id', 's.project_id')
+            .where('s.charge_id', '=', userId)
+            .where('s.staffing_state', '!=', 1)
+            // an owner in charge of their own step has it among their own
+            .where('p.owner_id', '!=', userId);
+    return steps
       .innerJoin('project_tasks as t', 't.step_id', 's.id')
       .innerJoin('project_task_versions as v', 'v.task_id', 't.id')
       .innerJoin('review_notes as n', 'n.version_id', 'v.id')
       .leftJoin('users as u', 'u.id', 'n.author_id')
-      .where('p.owner_id', '=', userId)
       .where('p.status', 'in', WORKING)
       .where('s.review_state', 'in', [200, 3])
       .where('t.removed', '=', 0)
@@ -202,6 +212,7 @@ const STUDENT_KINDS: Kind[] = [
   { name: 'returned', tab: 1, title: '步骤已退回', query: returnedSteps, link: (r) => appLink('xuanti_win1', { projectid: r.p1, pt_id: r.p2 }) },
   { name: 'homework', tab: 3, title: '未提交作业', query: homeworkDue, link: (r) => appLink('look_work_win', { homeworkid: r.p1 }) },
   { name: 'noteOpen', tab: 1, title: NOTE_QUEUE_TITLES.open, query: (db, id) => openNotes(db, id, 'version'), link: versionNoteLink },
+  { name: 'chargeNoteOpen', tab: 1, title: NOTE_QUEUE_TITLES.open, query: (db, id) => openNotes(db, id, 'charge'), link: versionNoteLink },
   { name: 'handinNoteOpen', tab: 3, title: NOTE_QUEUE_TITLES.open, query: (db, id) => openNotes(db, id, 'handin'), link: handinNoteLink },
 ];
 
