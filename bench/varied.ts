@@ -36,6 +36,8 @@ const PASSWORD = 'bench-only-1';
 const HITS = ['纪录片', '摄影师', '剪辑师', '编剧课', '录音棚', '灯光师', '动画片', '表演课', '导演课', '调色师'];
 /** distinct requests a list is loaded with: more than the kept pages hold, so they seldom answer */
 const FORMS = 20_000;
+/** deep places of a list: several times the pages a list keeps (2,000) */
+const PLACES = 6_000;
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',');
 const ONLY = process.env.BENCH_LISTS?.split(',');
 
@@ -50,6 +52,9 @@ interface Ids {
   categories: number[];
   /** the generated students, by id */
   firstStudent: number;
+  /** a class of every generated student (a tenth waiting), with one homework half of them handed in */
+  bigClass: number;
+  bigHomework: number;
   /** sessions: one token per generated student, and the teacher's */
   students: string[];
   teachers: string[];
@@ -96,7 +101,7 @@ async function prepare(target: string): Promise<Ids> {
     const firstStudent = await one(`select min(id) as v from users where phone like '17%'`);
     await fill(db, 'courses', 'name, thumb, created_at, jianjie, subject_id, teacher_id, review_state', `${words} || '专题 第' || ${text('i')} || '讲', '', ${t('i')}, '压测用的课程', ${s0} + (i / 10) % ${subjects.length}, ${teacher}, case when i % 20 = 0 then 0 else 1 end`, MANY);
     await fill(db, 'materials', 'kind, special, name, title, url, image, size, big, exe, downurl, content, user_id, created_at', `1 + i % 5, case when i % 4 = 0 then 1 else 0 end, ${words} || '素材 ' || ${text('i')}, '', '', '', '', '', '', '', '', ${teacher}, ${t('i')}`, ROWS);
-    await fill(db, 'projects', 'name, jianjie, content, thumb, category_id, owner_id, supervisor_id, status, status_before_stop, created_at', `${words} || '项目 ' || ${text('i')}, '', '', '', ${c0} + i % ${categories.length}, ${firstStudent} + i % ${ROWS}, ${teacher}, case when i % 3 = 0 then 3 else 1 end, null, ${t('i')}`, ROWS);
+    await fill(db, 'projects', 'name, jianjie, content, thumb, category_id, owner_id, supervisor_id, status, status_before_stop, created_at', `${words} || '项目 ' || ${text('i')}, '', '', '', ${c0} + i % ${categories.length}, ${firstStudent} + i % ${USERS}, ${teacher}, case when i % 3 = 0 then 3 else 1 end, null, ${t('i')}`, ROWS);
     // a million messages to the generated students and the demo student, in three categories
     await fill(db, 'messages', 'category, to_user_id, to_class_id, from_user_id, title, content, event, created_at', `case i % 3 when 0 then 1 when 1 then 2 else 4 end, case when i % 50 = 0 then ${student} else ${firstStudent} + i % ${USERS} end, null, null, '消息 ' || ${text('i')}, '', 'bench:' || ${text('i')}, ${t('i')}`, MANY);
     await fill(db, 'notices', 'title, content, role, created_at', `'公告 ' || ${text('i')}, '', i % 3, ${t('i')}`, ROWS);
@@ -104,6 +109,17 @@ async function prepare(target: string): Promise<Ids> {
     await fill(db, 'course_likes', 'user_id, course_id, created_at', `${firstStudent} + i % ${USERS}, (select min(id) from courses) + i, ${t('i')}`, ROWS);
     await fill(db, 'homework', 'lesson_id, name, content, kind, created_at', `${lesson}, '作业 ' || ${text('i')}, '', 1, ${t('i')}`, ROWS);
     await sql.raw(`insert into homework_classes (homework_id, class_id) select id, ${classId} from homework where name like '作业 %'`).execute(db);
+    // a class of every generated student, its homework set after they joined (one count kept per member)
+    const course = await one(`select course_id as v from classes where id = ${classId}`);
+    const bigClass = Number(
+      ((await sql.raw(`insert into classes (course_id, teacher_id, name, jianjie, created_at) values (${course}, ${teacher}, '压测大班', '', ${now}) returning id`).execute(db)).rows[0] as { id: number }).id,
+    );
+    await fill(db, 'class_members', 'class_id, course_id, student_id, status, created_at', `${bigClass}, ${course}, ${firstStudent} - 1 + i, case when i % 10 = 0 then 1 else 2 end, ${t('i')}`, ROWS);
+    const bigHomework = Number(
+      ((await sql.raw(`insert into homework (lesson_id, name, content, kind, created_at) values (${lesson}, '压测大班作业', '', 1, ${now}) returning id`).execute(db)).rows[0] as { id: number }).id,
+    );
+    await sql.raw(`insert into homework_classes (homework_id, class_id) values (${bigHomework}, ${bigClass})`).execute(db);
+    await fill(db, 'handins', 'homework_id, student_id, content, url, score, issucai, created_at', `${bigHomework}, ${firstStudent} - 1 + i, '', '', case when i % 4 = 0 then 80 else null end, 0, ${t('i')}`, ROWS / 2);
     // sessions of the users the requests come from
     const students: string[] = [];
     const teachers: string[] = [];
@@ -121,8 +137,8 @@ async function prepare(target: string): Promise<Ids> {
     for (let k = 0; k < sessions.length; k += 500) await db.insertInto('sessions').values(sessions.slice(k, k + 500)).execute();
     if (isPostgres(db)) await sql`analyze`.execute(db);
     else await sql`pragma optimize`.execute(db);
-    console.log(`  filled ${MANY.toLocaleString('en')} courses and messages, ${ROWS.toLocaleString('en')} students, materials, projects, notices, favourites, homework in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    return { teacher, student, classId, subjects, categories, firstStudent, students, teachers };
+    console.log(`  filled ${MANY.toLocaleString('en')} courses and messages, ${ROWS.toLocaleString('en')} students, materials, projects, notices, favourites, homework, members of a class in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    return { teacher, student, classId, subjects, categories, firstStudent, bigClass, bigHomework, students, teachers };
   } finally {
     await db.destroy();
   }
@@ -154,9 +170,10 @@ interface List {
 type Random = () => number;
 const pick = <T>(r: Random, xs: readonly T[]) => xs[Math.floor(r() * xs.length)];
 
-/** every `step`-th row of a query's keys, in its order */
-async function sample(db: Db, text: string, step: number): Promise<{ t: number; id: number }[]> {
+/** about `count` rows of a query's keys spread over it, in its order: more than the kept pages hold, so a deep page is read */
+async function sample(db: Db, text: string, count = PLACES): Promise<{ t: number; id: number }[]> {
   const rows = (await sql.raw(text).execute(db)).rows as { t: number | string; id: number | string }[];
+  const step = Math.max(1, Math.floor(rows.length / count));
   return rows.filter((_, i) => i % step === step - 1).map((r) => ({ t: Number(r.t), id: Number(r.id) }));
 }
 
@@ -168,7 +185,7 @@ const LISTS: List[] = [
     who: 'student',
     search: true,
     fields: (r, ids) => ({ search: '', subject: r() < 0.3 ? String(pick(r, ids.subjects)) : '' }),
-    places: (db) => sample(db, 'select created_at as t, id from courses where review_state = 1 order by created_at desc, id desc', 1000),
+    places: (db) => sample(db, 'select created_at as t, id from courses where review_state = 1 order by created_at desc, id desc'),
   },
   {
     name: 'materials',
@@ -177,7 +194,7 @@ const LISTS: List[] = [
     who: 'student',
     search: true,
     fields: () => ({ type: '1', special: '0', search: '' }),
-    places: (db) => sample(db, 'select created_at as t, id from materials where kind = 1 and special = 0 order by created_at desc, id desc', 100),
+    places: (db) => sample(db, 'select created_at as t, id from materials where kind = 1 and special = 0 order by created_at desc, id desc'),
   },
   {
     name: 'talent pool by subject',
@@ -185,7 +202,7 @@ const LISTS: List[] = [
     size: 20,
     who: 'teacher',
     fields: (_r, ids) => ({ subjectid: String(ids.subjects[0]), search: '' }),
-    places: (db, ids) => sample(db, `select 0 as t, id from users where subject_id = ${ids.subjects[0]} and typeid = 2 order by id`, 100),
+    places: (db, ids) => sample(db, `select 0 as t, id from users where subject_id = ${ids.subjects[0]} and typeid = 2 order by id`),
   },
   {
     name: 'Discover projects',
@@ -194,7 +211,7 @@ const LISTS: List[] = [
     who: 'student',
     search: true,
     fields: () => ({ status: '2', type: '', search: '' }),
-    places: (db) => sample(db, 'select created_at as t, id from projects where status in (1, 3) order by created_at desc, id desc', 200),
+    places: (db) => sample(db, 'select created_at as t, id from projects where status in (1, 3) order by created_at desc, id desc'),
   },
   {
     name: 'online projects',
@@ -202,7 +219,7 @@ const LISTS: List[] = [
     size: 10,
     who: 'student',
     fields: () => ({ status: '1', type: '', search: '' }),
-    places: (db) => sample(db, 'select created_at as t, id from projects where status = 3 order by created_at desc, id desc', 100),
+    places: (db) => sample(db, 'select created_at as t, id from projects where status = 3 order by created_at desc, id desc'),
   },
   {
     name: 'messages (1,000,000)',
@@ -211,7 +228,7 @@ const LISTS: List[] = [
     who: 'student',
     fields: (r) => ({ type: pick(r, ['1', '2', '4']) }),
     // each user's own messages: a deep place of one user is a place in every user's list
-    places: (db, ids) => sample(db, `select created_at as t, id from messages where to_user_id = ${ids.firstStudent + 1} and category = 2 order by created_at desc, id desc`, 10),
+    places: (db, ids) => sample(db, `select created_at as t, id from messages where to_user_id = ${ids.firstStudent + 1} and category = 2 order by created_at desc, id desc`),
   },
   {
     name: 'notices',
@@ -219,7 +236,7 @@ const LISTS: List[] = [
     size: 20,
     who: 'student',
     fields: () => ({ type: '2' }),
-    places: (db) => sample(db, 'select created_at as t, id from notices where role in (0, 2) order by created_at desc, id desc', 100),
+    places: (db) => sample(db, 'select created_at as t, id from notices where role in (0, 2) order by created_at desc, id desc'),
   },
   {
     name: 'favourite courses',
@@ -227,7 +244,7 @@ const LISTS: List[] = [
     size: 10,
     who: 'student',
     fields: () => ({}),
-    places: (db, ids) => sample(db, `select created_at as t, course_id as id from course_likes where user_id = ${ids.firstStudent} order by created_at desc, course_id desc`, 5),
+    places: (db, ids) => sample(db, `select created_at as t, course_id as id from course_likes where user_id = ${ids.firstStudent} order by created_at desc, course_id desc`),
   },
   {
     name: 'homework of a class',
@@ -235,7 +252,7 @@ const LISTS: List[] = [
     size: 20,
     who: 'teacher',
     fields: (_r, ids) => ({ classid: String(ids.classId) }),
-    places: (db, ids) => sample(db, `select 0 as t, homework_id as id from homework_classes where class_id = ${ids.classId} order by homework_id desc`, 100),
+    places: (db, ids) => sample(db, `select 0 as t, homework_id as id from homework_classes where class_id = ${ids.classId} order by homework_id desc`),
   },
   {
     name: 'all students',
@@ -244,7 +261,31 @@ const LISTS: List[] = [
     who: 'teacher',
     rows: 'data',
     fields: () => ({ search: '' }),
-    places: (db) => sample(db, 'select 0 as t, id from users where typeid = 2 order by id', 100),
+    places: (db) => sample(db, 'select 0 as t, id from users where typeid = 2 order by id'),
+  },
+  {
+    name: 'students of a class',
+    path: 'Apiclass/teacherMyClassStudent',
+    size: 20,
+    who: 'teacher',
+    fields: (_r, ids) => ({ classid: String(ids.bigClass), status: '2' }),
+    places: (db, ids) => sample(db, `select 0 as t, id from class_members where class_id = ${ids.bigClass} and status = 2 order by id`),
+  },
+  {
+    name: 'hand-ins of a homework',
+    path: 'Apiclass/teacherMyClassHomeStudentData',
+    size: 20,
+    who: 'teacher',
+    fields: (_r, ids) => ({ classid: String(ids.bigClass), mid: String(ids.bigHomework) }),
+    places: (db, ids) => sample(db, `select 0 as t, id from class_members where class_id = ${ids.bigClass} and status = 2 order by id`),
+  },
+  {
+    name: 'own projects',
+    path: 'Apicourse/myProject',
+    size: 10,
+    who: 'student',
+    fields: () => ({}),
+    places: (db, ids) => sample(db, `select created_at as t, id from projects where owner_id = ${ids.firstStudent + 1} order by created_at desc, id desc`),
   },
 ];
 

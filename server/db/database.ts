@@ -124,6 +124,9 @@ function queryLog(options: OpenOptions): KyselyConfig['log'] {
  * Opens the database `target` names: a `postgres://` address, or a SQLite file (created if
  * needed), or a private in-memory SQLite database for ':memory:'.
  */
+/** the most of a SQLite file read through memory mapping (address space, not memory) */
+const MMAP_BYTES = 4 * 1024 ** 3;
+
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) return openPostgres(target, options);
   if (target !== ':memory:') ownerOnly(target);
@@ -133,6 +136,9 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     // every commit reaches the disk before it is acknowledged: a power cut loses no answered write
     sqlite.pragma('synchronous = FULL');
     sqlite.pragma('busy_timeout = 5000');
+    // pages read through the mapping rather than copied in by a read each: at a platform's size
+    // the lists' pages seldom stay in SQLite's own cache, and a read per page was most of a page's cost
+    sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
   }
   sqlite.pragma('foreign_keys = ON');
   keepStatements(sqlite);
