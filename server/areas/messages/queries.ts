@@ -60,7 +60,8 @@ export const listNotices = keysetList({
   values: (f: MessagePageFilter) => ({ user: f.user.id, role: f.user.typeid }),
   query: (db, { keyset, p, limit, reach }) => {
     const branch = (role: 0 | 'own') => {
-      let q = db.selectFrom('notices').select(['notices.id', 'notices.created_at']).where('notices.role', '=', role === 0 ? 0 : p.role);
+      // the title too: the index holds it, so the page needs no row of the table
+      let q = db.selectFrom('notices').select(['notices.id', 'notices.created_at', 'notices.title']).where('notices.role', '=', role === 0 ? 0 : p.role);
       if (keyset) q = q.where(afterNewest('notices.created_at', 'notices.id', p));
       return reach(q.orderBy('notices.created_at', 'desc').orderBy('notices.id', 'desc'));
     };
@@ -71,9 +72,8 @@ export const listNotices = keysetList({
     return limit(
       db
         .selectFrom(ids.as('page'))
-        .innerJoin('notices', 'notices.id', 'page.id')
-        .leftJoin('notice_readers', (j) => j.onRef('notice_readers.notice_id', '=', 'notices.id').on('notice_readers.user_id', '=', p.user))
-        .select(['notices.id', 'notices.title', 'notices.created_at', 'notice_readers.user_id as reader'])
+        .leftJoin('notice_readers', (j) => j.onRef('notice_readers.notice_id', '=', 'page.id').on('notice_readers.user_id', '=', p.user))
+        .select(['page.id', 'page.title', 'page.created_at', 'notice_readers.user_id as reader'])
         .orderBy('page.created_at', 'desc')
         .orderBy('page.id', 'desc'),
     );
@@ -101,7 +101,11 @@ export const listMessages = keysetList({
   values: (f: MessageFilter) => ({ user: f.user.id, category: f.type }),
   query: (db, { keyset, p, limit, reach }) => {
     const branch = (to: 'user' | 'class') => {
-      let q = db.selectFrom('messages').select(['messages.id', 'messages.created_at']).where('messages.category', '=', p.category);
+      // what the page shows is in the branch's index: no row of the table is read
+      let q = db
+        .selectFrom('messages')
+        .select(['messages.id', 'messages.created_at', 'messages.title', to === 'user' ? sql<number | null>`cast(null as integer)`.as('to_class_id') : 'messages.to_class_id'])
+        .where('messages.category', '=', p.category);
       q =
         to === 'user'
           ? q.where('messages.to_user_id', '=', p.user)
@@ -120,9 +124,8 @@ export const listMessages = keysetList({
     return limit(
       db
         .selectFrom(ids.as('page'))
-        .innerJoin('messages', 'messages.id', 'page.id')
-        .leftJoin('message_readers', (j) => j.onRef('message_readers.message_id', '=', 'messages.id').on('message_readers.user_id', '=', p.user))
-        .select(['messages.id', 'messages.title', 'messages.created_at', 'messages.to_class_id', 'message_readers.user_id as reader'])
+        .leftJoin('message_readers', (j) => j.onRef('message_readers.message_id', '=', 'page.id').on('message_readers.user_id', '=', p.user))
+        .select(['page.id', 'page.title', 'page.created_at', 'page.to_class_id', 'message_readers.user_id as reader'])
         .orderBy('page.created_at', 'desc')
         .orderBy('page.id', 'desc'),
     );

@@ -29,6 +29,7 @@ import * as m170 from './170_note_returns';
 import * as m165 from './165_material_media';
 import * as m160 from './160_unread_tallies';
 import * as m175 from './175_outline_hidden';
+import * as m161 from './161_list_titles';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '165_material_media': m165,
   '160_unread_tallies': m160,
   '175_outline_hidden': m175,
+  '161_list_titles': m161,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
