@@ -4,7 +4,7 @@
 // the sign-in with the server's text.
 
 import { ref } from 'vue';
-import type { Endpoint } from '../protocol/endpoints';
+import type { EndpointOf, FileFieldsOf, ReplyOf, ValuesOf } from '../protocol/endpoints';
 import { STATUS, type Answer, type Refused } from '../protocol/envelope';
 
 const KEY = 'corvale.console.session';
@@ -39,15 +39,25 @@ export function keepSession(next: ConsoleSession | null, why = ''): void {
 
 export type Values = Record<string, string | number | undefined>;
 
-/** Calls an endpoint; a refusal is an answer too (its `msg` is for the user), never a throw. */
-export async function call<R>(endpoint: Endpoint<R>, values: Values = {}, files?: Record<string, Blob>): Promise<Answer<R>> {
+/** What `call` takes after the endpoint: its fields' values (left out when it needs none), then its files. */
+export type CallArgs<E> =
+  Record<never, never> extends ValuesOf<E>
+    ? [values?: ValuesOf<E>, files?: Partial<Record<FileFieldsOf<E>, Blob>>]
+    : [values: ValuesOf<E>, files?: Partial<Record<FileFieldsOf<E>, Blob>>];
+
+/**
+ * Calls an endpoint with the fields its entry in protocol/ declares; a refusal is an answer too
+ * (its `msg` is for the user), never a throw.
+ */
+export async function call<E extends EndpointOf<unknown>>(endpoint: E, ...[values, files]: NoInfer<CallArgs<E>>): Promise<Answer<ReplyOf<E>>> {
+  type R = ReplyOf<E>;
   const signedIn = session.value;
-  const all: Values = { ...values, ...(signedIn ? { token: signedIn.token, id: signedIn.id } : {}) };
+  const all: Values = { ...(values as Values | undefined), ...(signedIn ? { token: signedIn.token, id: signedIn.id } : {}) };
   let body: URLSearchParams | FormData;
   if (files) {
     const form = new FormData();
     for (const [k, v] of Object.entries(all)) if (v !== undefined) form.append(k, String(v));
-    for (const [k, f] of Object.entries(files)) form.append(k, f);
+    for (const [k, f] of Object.entries(files as Record<string, Blob>)) form.append(k, f);
     body = form;
   } else {
     body = new URLSearchParams();

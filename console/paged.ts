@@ -1,11 +1,15 @@
 // A keyset-paged list: the first page, then "加载更多" from where the last page ended (`next`).
 
 import { ref } from 'vue';
-import type { Endpoint } from '../protocol/endpoints';
+import type { EndpointOf, ReplyOf, ValuesOf } from '../protocol/endpoints';
 import { isSuccess } from '../protocol/envelope';
-import { call, type Values } from './api';
+import { call, type CallArgs } from './api';
 
-export function pagedList<Row>(endpoint: Endpoint<{ msg: Row[]; next: string }>, filters: () => Values = () => ({})) {
+/** The filters of a list: its fields but `after`, which the list sends itself. */
+type Filters<E> = Omit<ValuesOf<E>, 'after'>;
+
+export function pagedList<E extends EndpointOf<{ msg: unknown[]; next: string }>>(endpoint: E, filters: () => NoInfer<Filters<E>> = () => ({}) as Filters<E>) {
+  type Row = ReplyOf<E> extends { msg: (infer T)[] } ? T : never;
   const rows = ref<Row[]>([]) as { value: Row[] };
   const next = ref('');
   const loading = ref(false);
@@ -17,15 +21,16 @@ export function pagedList<Row>(endpoint: Endpoint<{ msg: Row[]; next: string }>,
     const mine = ++asked;
     loading.value = true;
     failed.value = '';
-    const reply = await call(endpoint, { ...filters(), ...(more ? { after: next.value } : {}) });
+    const reply = await call(endpoint, ...([{ ...filters(), ...(more ? { after: next.value } : {}) }] as unknown as CallArgs<E>));
     if (mine !== asked) return;
     loading.value = false;
     if (!isSuccess(reply)) {
       failed.value = String(reply.msg);
       return;
     }
-    rows.value = more ? [...rows.value, ...reply.msg] : reply.msg;
-    next.value = reply.next;
+    const got = reply.msg as Row[];
+    rows.value = more ? [...rows.value, ...got] : got;
+    next.value = (reply as { next: string }).next;
     loaded.value = true;
   }
 

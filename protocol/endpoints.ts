@@ -5,28 +5,41 @@
 // `ApiclassgetMyCourse` carries its group in the name because `getMyCourse` is taken by
 // Apistudent/getMyCourse.
 
-import type { Said, SignedIn, VisitorSignedIn } from './accounts';
-import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
-import type {
-  AuditPage,
-  ClassChoiceList,
-  ConsoleMe,
-  ConsoleSignedIn,
-  CourseApplicationPage,
-  CourseOutline,
-  OwnCourseList,
-  SavedId,
-  StaffMemberList,
-  StoredPicture,
-  GradeTableReply,
-  PublishedVersionReply,
-  VersionPublished,
-  NoticePublished,
-  RecoveryCodes,
-  StaffNoticePage,
-  TwoStepSetup,
+import {
+  ACCOUNT_FIELD_TEXTS,
+  CODE,
+  password,
+  PASSWORD_MAX,
+  PHONE,
+  PLAIN_NAME,
+  SIGN_IN_PASSWORD,
+  type Said,
+  type SignedIn,
+  type VisitorSignedIn,
+} from './accounts';
+import {
+  AUDIT_KIND,
+  type AuditPage,
+  type ClassChoiceList,
+  type ConsoleMe,
+  type ConsoleSignedIn,
+  type CourseApplicationPage,
+  type CourseOutline,
+  type GradeTableReply,
+  type NoticePublished,
+  type OwnCourseList,
+  type PublishedVersionReply,
+  type RecoveryCodes,
+  type SavedId,
+  type StaffMemberList,
+  type StaffNoticePage,
+  type StoredPicture,
+  type TwoStepSetup,
+  type VersionPublished,
 } from './console';
-import type { Loose } from './envelope';
+import type { CourseClasses, CourseReply, HomeworkList, HomeworkReply, LessonReply } from './courses';
+import { STATUS, type Loose, type Status } from './envelope';
+import { AFTER, f, MAX_ID, NOT_PICTURE, PAGED, SEARCH, type Fields, type FileNames, type WireValues } from './fields';
 import type { CourseList, NoticeList, SlideList } from './home';
 import type { MaterialList, MaterialReply } from './materials';
 import type {
@@ -40,303 +53,807 @@ import type {
   NoticeReply,
   QueueReply,
 } from './messages';
-import type { NoteListReply, NoteReply } from './notes';
-import type { ProfileReply, SpecialityList } from './profile';
-import type {
-  ChargeCandidates,
-  MyProjectList,
-  ProjectCategories,
-  ProjectDetailsReply,
-  ProjectForEditReply,
-  ProjectList,
-  ProjectTeachers,
-  StepInfoReply,
-  StudentCandidates,
-  SupervisedProjectReply,
-  TaskContentReply,
-  StepLogReply,
-  TaskVersionReply,
+import { NOTE_REPLY_MAX, NOTE_TEXT_MAX, NOTE_TEXTS, NOTE_UNIT, RATE_PATTERN, SUMMARY_MAX, type NoteListReply, type NoteReply } from './notes';
+import { PROFILE_FIELD_TEXTS, PROFILE_ITEMS, type ProfileReply, type SpecialityList } from './profile';
+import {
+  PROJECT_FIELD_TEXTS,
+  TASK_NAME_MAX,
+  TASK_TEXT_MAX,
+  type ChargeCandidates,
+  type MyProjectList,
+  type ProjectCategories,
+  type ProjectDetailsReply,
+  type ProjectForEditReply,
+  type ProjectList,
+  type ProjectTeachers,
+  type StepInfoReply,
+  type StepLogReply,
+  type StudentCandidates,
+  type SupervisedProjectReply,
+  type TaskContentReply,
+  type TaskVersionReply,
 } from './projects';
 import type { SubjectList } from './subjects';
-import type { ClassChoices, ClassForEditReply, ClassHomeworkList, ClassList, ClassStudentList, HandinReply, HandinRows, HomeworkChoices, TaughtCourseList } from './teaching';
 import type { StudentList } from './talent';
+import {
+  COURSE_FIELD_TEXTS,
+  HANDIN_FILE,
+  HANDIN_FILE_LIST,
+  HANDIN_TEXT_MAX,
+  type ClassChoices,
+  type ClassForEditReply,
+  type ClassHomeworkList,
+  type ClassList,
+  type ClassStudentList,
+  type HandinReply,
+  type HandinRows,
+  type HomeworkChoices,
+  type TaughtCourseList,
+} from './teaching';
 
 declare const replyType: unique symbol;
+declare const fieldsType: unique symbol;
+declare const refusalsType: unique symbol;
 
-/** An endpoint's path, carrying the type of its reply for `send`, `doAjax`, `pagedList` and `defineRoute`. */
-export type Endpoint<R = Loose> = string & { readonly [replyType]?: R };
+/** The fields of an endpoint that does not declare them (the server tests' own paths). */
+export type Undeclared = { readonly [fieldsType]: 'undeclared' };
+
+/** The named refusal codes of an endpoint: the statuses a client tells apart. */
+export type Refusals = Readonly<Record<string, Status>>;
+
+/**
+ * An endpoint's path, carrying for the type checker the type of its reply, its request fields and
+ * its named refusals: `send`, `doAjax`, `load`, `pagedList` and `defineRoute` read them.
+ */
+export type Endpoint<R = Loose, F = Undeclared, X extends Refusals = Refusals> = string & {
+  readonly [replyType]?: R;
+  readonly [fieldsType]?: F;
+  readonly [refusalsType]?: X;
+};
+
+/** Any endpoint whose reply is `R`, whatever its fields (a table of endpoints a screen picks from). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type EndpointOf<R> = Endpoint<R, any, any>;
 
 /** The reply type an endpoint carries. */
-export type ReplyOf<E> = E extends Endpoint<infer R> ? R : never;
+export type ReplyOf<E> = E extends Endpoint<infer R, unknown, Refusals> ? (unknown extends R ? Loose : R) : never;
 
-function endpoint<R = Loose>(path: string): Endpoint<R> {
-  return path as Endpoint<R>;
+/** The request fields an endpoint declares (`Undeclared` for a path that declares none). */
+export type FieldsOf<E> = E extends Endpoint<unknown, infer F, Refusals> ? (unknown extends F ? Undeclared : Exclude<F, undefined>) : Undeclared;
+
+/** The names of an endpoint's refusal codes. */
+export type RefusalNames<E> = E extends Endpoint<unknown, unknown, infer X> ? keyof Exclude<X, undefined> & string : never;
+
+/**
+ * The field values a client sends to an endpoint, with the types they may have on the wire: only
+ * the names its entry declares, the ones it needs not left out.
+ */
+export type ValuesOf<E> = [FieldsOf<E>] extends [Undeclared] ? Record<string, unknown> : FieldsOf<E> extends Fields ? WireValues<FieldsOf<E>> : never;
+
+/** The names of an endpoint's file fields (any name for a path that declares none). */
+export type FileFieldsOf<E> = [FieldsOf<E>] extends [Undeclared] ? string : FieldsOf<E> extends Fields ? FileNames<FieldsOf<E>> : never;
+
+/** What the catalogue holds of an endpoint at run time: the server builds its rules from it. */
+export interface EndpointEntry {
+  readonly path: string;
+  readonly fields: Fields;
+  readonly refusals: Refusals;
 }
 
+const entries = new Map<string, EndpointEntry>();
+
+/** The entry of a catalogued path; undefined for a path the catalogue does not hold. */
+export const entryOf = (path: string): EndpointEntry | undefined => entries.get(path);
+
+/** Every catalogued endpoint. */
+export const allEntries = (): EndpointEntry[] => [...entries.values()];
+
+/** Names an endpoint's reply type in its entry: `reply: reply<SignedIn>()`. */
+export const reply = <R>(): R => undefined as R;
+
+interface Declaration<R, F extends Fields, X extends Refusals> {
+  reply: R;
+  /** name → description, checked in this order; the first failure answers */
+  fields?: F;
+  /** the refusal codes beside the shared ones that a client tells apart, by name */
+  refusals?: X;
+}
+
+function endpoint<R, F extends Fields = Record<never, never>, X extends Refusals = Record<never, never>>(
+  path: string,
+  decl: Declaration<R, F, X>,
+): Endpoint<R, F, X> {
+  if (entries.has(path)) throw new Error(`${path} is catalogued twice`);
+  entries.set(path, { path, fields: decl.fields ?? {}, refusals: decl.refusals ?? {} });
+  return path as Endpoint<R, F, X>;
+}
+
+
+// Fields several endpoints share.
+
+const PROJECT_ID = f.id('项目');
+/** a step by its place, 1 to 5 */
+const STEP_NUMBER = f.int('步骤', { min: 1, max: 5 });
+const TASK_NAME = f.text('任务名称', { max: TASK_NAME_MAX });
+/** the participant list: JSON text of `{ name, fuze }` records in screen order (`encodeParticipants`) */
+const PARTICIPANTS = f.custom<string>('参与人');
+/** a task's content copied to the materials */
+const TASK_SYNC = { name: f.text('项目标题', { max: 50 }), title: f.text('项目简介', { max: 500 }), pd_id: f.id('内容') } as const;
+const PROJECT_FORM = {
+  p_id: f.id('项目', { optional: true }),
+  name: f.text('项目名称', { max: 50 }),
+  jianjie: f.text('项目简介', { max: 500 }),
+  content: f.text('项目详情', { max: 5000 }),
+  type: f.id('项目类型', { missing: PROJECT_FIELD_TEXTS.noCategory, invalid: PROJECT_FIELD_TEXTS.noCategory }),
+  app: f.text('来源', { optional: true }),
+  // the cover: an uploaded picture, or on an edit nothing or the current address, keeping the cover
+  thumb: f.file('图片', { textIsNone: true, invalid: NOT_PICTURE }),
+} as const;
+const CLASS_NAME = f.text('班级名称', { max: 30, missing: '班级名称不能为空' });
+const CLASS_YEAR = f.text('年份', { max: 20, missing: '请选择年份' });
+const LETTER_MAX = 500;
+const NOTE_TARGET_FIELD = f.oneOf('批注对象', ['version', 'handin']);
+const NOTE_TARGET_ID = f.id('内容');
+const NOTE_PLACE = { optional: true, min: 0, max: NOTE_UNIT, invalid: NOTE_TEXTS.badPlace } as const;
+/** the console's lists continue after a row id */
+const STAFF_AFTER = f.text('位置', { optional: true, default: '', pattern: /^(\d{1,12})?$/ });
+const day = (label: string) => f.text(label, { optional: true, default: '', pattern: /^(\d{4}-\d{2}-\d{2})?$/, invalid: `${label}格式不对` });
+const AUDIT_KINDS = Object.keys(AUDIT_KIND) as (keyof typeof AUDIT_KIND)[];
+/** chapter or lesson ids in their new order */
+const order = (label: string) => f.text(label, { max: 6500, pattern: /^[1-9]\d{0,11}(?:,[1-9]\d{0,11}){0,499}$/, invalid: `${label}格式不对` });
+const LESSON_CONTENT = f.text('内容', { optional: true, default: '', max: 100_000, trim: false });
+
 /** sign in with phone and password */
-export const studentLogin = endpoint<SignedIn>('Api/studentLogin');
+export const studentLogin = endpoint('Api/studentLogin', { reply: reply<SignedIn>(), fields: { phone: PHONE, pass: SIGN_IN_PASSWORD } });
 /** sign in as a visitor */
-export const visitorLogin = endpoint<VisitorSignedIn>('Api/visitorLogin');
+export const visitorLogin = endpoint('Api/visitorLogin', { reply: reply<VisitorSignedIn>() });
 /** sign out: the session's token stops working */
-export const signOut = endpoint<Said>('Api/signOut');
+export const signOut = endpoint('Api/signOut', { reply: reply<Said>() });
 /** sign in with phone and SMS code */
-export const phoneLogin = endpoint<SignedIn>('Api/phoneLogin');
+export const phoneLogin = endpoint('Api/phoneLogin', { reply: reply<SignedIn>(), fields: { phone: PHONE, code: CODE } });
 /** send an SMS code to a phone (kind 1 sign-in, 2 registration, 3 password reset; the phone change uses 1 and 2) */
-export const getPhoneCode = endpoint<Said>('Api/getPhoneCode');
+export const getPhoneCode = endpoint('Api/getPhoneCode', { reply: reply<Said>(), fields: { phone: PHONE, type: f.oneOf('验证码类型', ['1', '2', '3']) } });
 /** register an account */
-export const studentReg = endpoint<SignedIn>('Api/studentReg');
+export const studentReg = endpoint('Api/studentReg', {
+  reply: reply<SignedIn>(),
+  fields: {
+    phone: PHONE,
+    password: password('密码', '请输入密码'),
+    name: f.text('姓名', { max: 30, missing: '请输入您的姓名', pattern: PLAIN_NAME }),
+    sex: f.oneOf('性别', ['0', '1']),
+    major: f.id('专业方向', { missing: '请选择专业方向', invalid: ACCOUNT_FIELD_TEXTS.noSuchSubject }),
+    code: CODE,
+  },
+});
 /** password reset, step 1: check phone and code */
-export const forgetPass = endpoint<Said>('Api/forgetPass');
+export const forgetPass = endpoint('Api/forgetPass', { reply: reply<Said>(), fields: { phone: PHONE, code: CODE } });
 /** password reset, step 2: set the new password */
-export const updatePass = endpoint<SignedIn>('Api/updatePass');
+export const updatePass = endpoint('Api/updatePass', {
+  reply: reply<SignedIn>(),
+  fields: {
+    newpass: password('新密码', '请输入您的新密码'),
+    surepass: f.text('确认密码', { trim: false, verbatim: true, max: PASSWORD_MAX, missing: '请再输入一遍', invalid: ACCOUNT_FIELD_TEXTS.passwordsDiffer }),
+    phone: PHONE,
+    code: CODE,
+  },
+});
 /** list of specialities (subjects) */
-export const getSubjects = endpoint<SubjectList>('Api/getSubjects');
+export const getSubjects = endpoint('Api/getSubjects', { reply: reply<SubjectList>() });
 /** profile of the signed-in user or of another user */
-export const indexGetSubjectStudentInfo = endpoint<ProfileReply>('Api/indexGetSubjectStudentInfo');
+export const indexGetSubjectStudentInfo = endpoint('Api/indexGetSubjectStudentInfo', {
+  reply: reply<ProfileReply>(),
+  fields: { otherid: f.id('用户', { optional: true }) },
+});
 /** list of specialities to choose one's strengths from */
-export const getGood = endpoint<SpecialityList>('Api/getGood');
+export const getGood = endpoint('Api/getGood', { reply: reply<SpecialityList>() });
 /** change one profile field (sex, e-mail, community account, name, student number, strengths, avatar) */
-export const indexUpdateUserInfo = endpoint<Said>('Api/indexUpdateUserInfo');
+export const indexUpdateUserInfo = endpoint('Api/indexUpdateUserInfo', {
+  reply: reply<Said>(),
+  fields: {
+    type: f.oneOf('修改项', PROFILE_ITEMS, { missing: PROFILE_FIELD_TEXTS.badType, invalid: PROFILE_FIELD_TEXTS.badType }),
+    // a text for every item but the avatar, which is the uploaded file
+    value: f.file('内容', { textIsValue: true, invalid: '内容格式不正确' }),
+  },
+});
 /** bind a new phone number */
-export const indexChangePhone = endpoint<Said>('Api/indexChangePhone');
+export const indexChangePhone = endpoint('Api/indexChangePhone', { reply: reply<Said>(), fields: { phone: PHONE, code: CODE } });
 /** phone change, step 1: check the code sent to the old number */
-export const changePhoneOldYzm = endpoint<Said>('Api/changePhoneOldYzm');
+export const changePhoneOldYzm = endpoint('Api/changePhoneOldYzm', { reply: reply<Said>(), fields: { code: CODE, phone: PHONE } });
 /** material library and excellent works, by kind, page and search */
-export const indexGetSucai = endpoint<MaterialList>('Api/indexGetSucai');
+export const indexGetSucai = endpoint('Api/indexGetSucai', {
+  reply: reply<MaterialList>(),
+  fields: {
+    type: f.oneOf('素材类型', ['1', '2', '3', '4', '5']),
+    special: f.oneOf('素材分类', ['0', '1'], { optional: true, default: '0' }),
+    ...PAGED,
+    search: SEARCH,
+  },
+});
 /** details of one material */
-export const indexGetSucaiInfo = endpoint<MaterialReply>('Api/indexGetSucaiInfo');
+export const indexGetSucaiInfo = endpoint('Api/indexGetSucaiInfo', { reply: reply<MaterialReply>(), fields: { suid: f.id('素材') } });
 /** talents of one speciality */
-export const indexGetSubjectStudent = endpoint<StudentList>('Api/indexGetSubjectStudent');
+export const indexGetSubjectStudent = endpoint('Api/indexGetSubjectStudent', {
+  reply: reply<StudentList>(),
+  fields: { subjectid: f.id('专业'), ...PAGED, search: SEARCH },
+});
 /** home carousel */
-export const getLunbotu = endpoint<SlideList>('Apilast/getLunbotu');
+export const getLunbotu = endpoint('Apilast/getLunbotu', { reply: reply<SlideList>() });
 /** home notices */
-export const indexGetNotice = endpoint<NoticeList>('Api/indexGetNotice');
+export const indexGetNotice = endpoint('Api/indexGetNotice', { reply: reply<NoticeList>() });
 /** courses (home list; catalogue by subject, page and search) */
-export const indexGetCourse = endpoint<CourseList>('Api/indexGetCourse');
+export const indexGetCourse = endpoint('Api/indexGetCourse', {
+  reply: reply<CourseList>(),
+  fields: { ...PAGED, search: SEARCH, subject: f.id('专业', { optional: true }) },
+});
 /** details of a course with its lessons */
-export const indexGetCourseInfo = endpoint<CourseReply>('Apicourse/indexGetCourseInfo');
+export const indexGetCourseInfo = endpoint('Apicourse/indexGetCourseInfo', { reply: reply<CourseReply>(), fields: { courseid: f.id('课程') } });
 /** add or remove a course favourite */
-export const indexGetCourseLike = endpoint<Said>('Apicourse/indexGetCourseLike');
+export const indexGetCourseLike = endpoint('Apicourse/indexGetCourseLike', {
+  reply: reply<Said>(),
+  fields: {
+    // the bar's current value: "0" adds the course to the favourites, "1" removes it
+    courseid: f.id('课程'),
+    status: f.oneOf('收藏状态', ['0', '1']),
+  },
+});
 /** details of a lesson */
-export const indexGetCourseLessonInfo = endpoint<LessonReply>('Apicourse/indexGetCourseLessonInfo');
+export const indexGetCourseLessonInfo = endpoint('Apicourse/indexGetCourseLessonInfo', { reply: reply<LessonReply>(), fields: { l_id: f.id('课时') } });
 /** homework of a lesson */
-export const indexGetLessonHomework = endpoint<HomeworkList>('Apicourse/indexGetLessonHomework');
+export const indexGetLessonHomework = endpoint('Apicourse/indexGetLessonHomework', {
+  reply: reply<HomeworkList>(),
+  fields: { lessonid: f.id('课时') },
+});
 /** details of a homework */
-export const indexGetHomeworkInfo = endpoint<HomeworkReply>('Apicourse/indexGetHomeworkInfo');
+export const indexGetHomeworkInfo = endpoint('Apicourse/indexGetHomeworkInfo', { reply: reply<HomeworkReply>(), fields: { homeworkid: f.id('作业') } });
 /** edit a homework assignment */
-export const updateHomework = endpoint<Said>('Apistudent/updateHomework');
+export const updateHomework = endpoint('Apistudent/updateHomework', {
+  reply: reply<Said>(),
+  fields: { mid: f.id('作业'), name: f.text('作业名称', { max: 50 }), content: f.text('作业内容', { optional: true, default: '', max: 2000 }) },
+});
 /** delete a homework assignment */
-export const deleteHomework = endpoint<Said>('Apistudent/deleteHomework');
+export const deleteHomework = endpoint('Apistudent/deleteHomework', {
+  reply: reply<Said>(),
+  fields: { mid: f.id('作业') },
+  refusals: { handedIn: STATUS.second },
+});
 /** classes of a course and the student's own */
-export const studentCheckCourseClass = endpoint<CourseClasses>('Apicourse/studentCheckCourseClass');
+export const studentCheckCourseClass = endpoint('Apicourse/studentCheckCourseClass', {
+  reply: reply<CourseClasses>(),
+  fields: { courseid: f.id('课程') },
+});
 /** ask to join a class of a course */
-export const studentAskInCourseClass = endpoint<Said>('Apicourse/studentAskInCourseClass');
+export const studentAskInCourseClass = endpoint('Apicourse/studentAskInCourseClass', {
+  reply: reply<Said>(),
+  fields: { courseid: f.id('课程'), classid: f.id('班级') },
+});
 /** a student's classes */
-export const studentGetClass = endpoint<ClassList>('Apiclass/studentGetClass');
+export const studentGetClass = endpoint('Apiclass/studentGetClass', { reply: reply<ClassList>() });
 /** a teacher's classes */
-export const teacherMyClass = endpoint<ClassList>('Apiclass/teacherMyClass');
+export const teacherMyClass = endpoint('Apiclass/teacherMyClass', { reply: reply<ClassList>() });
 /** the teacher's courses, for a new class */
-export const ApiclassgetMyCourse = endpoint<ClassChoices>('Apiclass/getMyCourse');
+export const ApiclassgetMyCourse = endpoint('Apiclass/getMyCourse', { reply: reply<ClassChoices>() });
 /** create a class */
-export const teacherCreateNewClass = endpoint<Said>('Apiclass/teacherCreateNewClass');
+export const teacherCreateNewClass = endpoint('Apiclass/teacherCreateNewClass', {
+  reply: reply<Said>(),
+  fields: {
+    name: CLASS_NAME,
+    courseid: f.id('课程', { missing: '请选择课程' }),
+    year: CLASS_YEAR,
+    // the course's name goes along for old servers; the course row is what counts
+    cname: f.text('课程名称', { optional: true, default: '', max: 100 }),
+  },
+});
 /** load a class for editing */
-export const teacherUpdateClass = endpoint<ClassForEditReply>('Apiclass/teacherUpdateClass');
+export const teacherUpdateClass = endpoint('Apiclass/teacherUpdateClass', { reply: reply<ClassForEditReply>(), fields: { classid: f.id('班级') } });
 /** save the edits of a class */
-export const teacherUpdateClassInfo = endpoint<Said>('Apiclass/teacherUpdateClassInfo');
+export const teacherUpdateClassInfo = endpoint('Apiclass/teacherUpdateClassInfo', {
+  reply: reply<Said>(),
+  fields: { name: CLASS_NAME, year: CLASS_YEAR, classid: f.id('班级') },
+});
 /** delete a class */
-export const teacherDeleteClass = endpoint<Said>('Apiclass/teacherDeleteClass');
+export const teacherDeleteClass = endpoint('Apiclass/teacherDeleteClass', {
+  reply: reply<Said>(),
+  fields: { classid: f.id('班级') },
+  refusals: { notIdle: STATUS.second },
+});
 /** students of a class by admission state */
-export const teacherMyClassStudent = endpoint<ClassStudentList>('Apiclass/teacherMyClassStudent');
+export const teacherMyClassStudent = endpoint('Apiclass/teacherMyClassStudent', {
+  reply: reply<ClassStudentList>(),
+  fields: { classid: f.id('班级'), status: f.oneOf('状态', ['1', '2', '3']), ...PAGED },
+});
 /** admit or refuse applicants */
-export const teacherMyClassStudentDoMany = endpoint<Said>('Apiclass/teacherMyClassStudentDoMany');
+export const teacherMyClassStudentDoMany = endpoint('Apiclass/teacherMyClassStudentDoMany', {
+  reply: reply<Said>(),
+  fields: {
+    // membership ids joined by commas, no spaces, no trailing comma; empty decides nothing
+    csid: f.text('学生', { optional: true, default: '', max: 4000, pattern: /^[1-9]\d{0,14}(,[1-9]\d{0,14})*$/ }),
+    status: f.oneOf('状态', ['2', '3']),
+  },
+});
 /** remove a student from a class */
-export const teacherMyClassStudentDelete = endpoint<Said>('Apiclass/teacherMyClassStudentDelete');
+export const teacherMyClassStudentDelete = endpoint('Apiclass/teacherMyClassStudentDelete', { reply: reply<Said>(), fields: { csid: f.id('学生') } });
 /** private message to a student */
-export const sendMessageToStudent = endpoint<Said>('Apiclass/sendMessageToStudent');
+export const sendMessageToStudent = endpoint('Apiclass/sendMessageToStudent', {
+  reply: reply<Said>(),
+  fields: { content: f.text('私信内容', { max: LETTER_MAX, missing: '请输入私信内容' }), stuid: f.id('学生') },
+});
 /** whether homework can be assigned, with the course's classes and lessons */
-export const createNewHomework = endpoint<HomeworkChoices>('Apistudent/createNewHomework');
+export const createNewHomework = endpoint('Apistudent/createNewHomework', {
+  reply: reply<HomeworkChoices>(),
+  fields: { courseid: f.id('课程') },
+  refusals: { noChoices: STATUS.second },
+});
 /** assign homework */
-export const insertNewHomework = endpoint<Said>('Apistudent/insertNewHomework');
+export const insertNewHomework = endpoint('Apistudent/insertNewHomework', {
+  reply: reply<Said>(),
+  fields: {
+    name: f.text('作业名称', { max: 50, missing: '作业名称不能为空' }),
+    type: f.oneOf('作业类别', ['1', '2', '3', '4', '5'], { missing: '请填写作业类别' }),
+    // class ids, each followed by a comma
+    classid: f.text('班级', { max: 2000, missing: '请选择班级', pattern: /^([1-9]\d{0,14},)+$/ }),
+    lessonid: f.id('课时', { missing: '请选择某一课' }),
+    content: f.text('作业描述', { max: 2000, missing: '请输入作业描述' }),
+    // the instant it is due, ms since the epoch; absent or empty for none
+    due: f.int('截止时间', { optional: true, min: 1 }),
+  },
+});
 /** homework of a class */
-export const teacherMyClassHomeList = endpoint<ClassHomeworkList>('Apiclass/teacherMyClassHomeList');
+export const teacherMyClassHomeList = endpoint('Apiclass/teacherMyClassHomeList', {
+  reply: reply<ClassHomeworkList>(),
+  fields: { classid: f.id('班级'), ...PAGED },
+});
 /** students' work for one homework */
-export const teacherMyClassHomeStudentData = endpoint<HandinRows>('Apiclass/teacherMyClassHomeStudentData');
+export const teacherMyClassHomeStudentData = endpoint('Apiclass/teacherMyClassHomeStudentData', {
+  reply: reply<HandinRows>(),
+  fields: { classid: f.id('班级'), mid: f.id('作业'), ...PAGED },
+});
 /** one student's work */
 /** A student hands in (or, while ungraded, replaces) their work for a homework. */
-export const studentHandIn = endpoint<Said>('Apistudent/studentHandIn');
-export const teacherMyClassHomeStudentDataInfo = endpoint<HandinReply>('Apiclass/teacherMyClassHomeStudentDataInfo');
+export const studentHandIn = endpoint('Apistudent/studentHandIn', {
+  reply: reply<Said>(),
+  fields: {
+    mid: f.id('作业'),
+    content: f.text('作业内容', { max: HANDIN_TEXT_MAX, optional: true, default: '' }),
+    // finished uploads' ids, or names of files of the hand-in it replaces, joined by commas
+    files: f.text('文件', { max: 400, optional: true, default: '', pattern: HANDIN_FILE_LIST, invalid: '文件格式不正确' }),
+    poster: f.text('封面', { max: 40, optional: true, default: '', pattern: HANDIN_FILE, invalid: '文件格式不正确' }),
+  },
+  refusals: { graded: STATUS.second },
+});
+export const teacherMyClassHomeStudentDataInfo = endpoint('Apiclass/teacherMyClassHomeStudentDataInfo', {
+  reply: reply<HandinReply>(),
+  fields: { hid: f.id('作业') },
+});
 /** grade one student's work */
-export const teacherMyClassHomeStudentDataUpdate = endpoint<Said>('Apiclass/teacherMyClassHomeStudentDataUpdate');
+export const teacherMyClassHomeStudentDataUpdate = endpoint('Apiclass/teacherMyClassHomeStudentDataUpdate', {
+  reply: reply<Said>(),
+  fields: {
+    hid: f.id('作业'),
+    score: f.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }),
+    // the teacher's summary, sent with the notes made since the hand-in
+    summary: f.text('评语', { optional: true, max: SUMMARY_MAX }),
+  },
+});
 /** delete one student's work */
-export const teacherMyClassHomeStudentDelete = endpoint<Said>('Apiclass/teacherMyClassHomeStudentDelete');
+export const teacherMyClassHomeStudentDelete = endpoint('Apiclass/teacherMyClassHomeStudentDelete', {
+  reply: reply<Said>(),
+  fields: { hid: f.id('作业') },
+});
 /** copy a student's work to the material library */
-export const addSucaiFromHomeInsert = endpoint<Said>('Apilast/addSucaiFromHomeInsert');
+export const addSucaiFromHomeInsert = endpoint('Apilast/addSucaiFromHomeInsert', {
+  reply: reply<Said>(),
+  fields: { h_id: f.id('作业'), name: f.text('标题', { max: 20, missing: '请输入标题' }), title: f.text('描述', { max: 200, missing: '请输入描述' }) },
+});
 /** the teacher's taught courses */
-export const getMyCourse = endpoint<TaughtCourseList>('Apistudent/getMyCourse');
+export const getMyCourse = endpoint('Apistudent/getMyCourse', { reply: reply<TaughtCourseList>(), fields: PAGED });
 /** apply to open a course */
-export const teacherNewCourse = endpoint<Said>('Apistudent/teacherNewCourse');
+export const teacherNewCourse = endpoint('Apistudent/teacherNewCourse', {
+  reply: reply<Said>(),
+  fields: {
+    name: f.text('课程名称', { max: 50 }),
+    subjectid: f.id('课程专业', { missing: '请输入课程专业', invalid: COURSE_FIELD_TEXTS.badSubject }),
+    jianjie: f.text('课程描述', { max: 2000, trim: false, missing: '请选择项目描述' }),
+    detail: f.text('课程详情', { optional: true, default: '', max: 2000, trim: false }),
+    star: f.oneOf('星级', ['5'], { optional: true, default: '5' }),
+    starttime: f.text('开课时间', { optional: true, default: '', max: 50 }),
+    thumb: f.file('缩略图', { invalid: NOT_PICTURE }),
+  },
+});
 /** delete one of the teacher's courses */
-export const deleteCourse = endpoint<Said>('Apicourse/deleteCourse');
+export const deleteCourse = endpoint('Apicourse/deleteCourse', { reply: reply<Said>(), fields: { cid: f.id('课程') } });
 /** project categories */
-export const myProjectGetFenlei = endpoint<ProjectCategories>('Apicourse/myProjectGetFenlei');
+export const myProjectGetFenlei = endpoint('Apicourse/myProjectGetFenlei', { reply: reply<ProjectCategories>() });
 /** online projects by category, page and search */
-export const indexGetProject = endpoint<ProjectList>('Apicourse/indexGetProject');
+export const indexGetProject = endpoint('Apicourse/indexGetProject', {
+  reply: reply<ProjectList>(),
+  fields: {
+    // "" (or 0) for every category
+    type: f.int('项目类型', { optional: true, min: 0, max: MAX_ID }),
+    search: SEARCH,
+    status: f.oneOf('列表类型', ['1', '2']),
+    ...PAGED,
+  },
+});
 /** details of a project */
-export const indexGetProjectInfo = endpoint<ProjectDetailsReply>('Apicourse/indexGetProjectInfo');
+export const indexGetProjectInfo = endpoint('Apicourse/indexGetProjectInfo', {
+  reply: reply<ProjectDetailsReply>(),
+  fields: { projectid: PROJECT_ID },
+});
 /** add or remove a project favourite */
-export const indexGetProjectLike = endpoint<Said>('Apicourse/indexGetProjectLike');
+export const indexGetProjectLike = endpoint('Apicourse/indexGetProjectLike', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, status: f.oneOf('收藏状态', ['0', '1']) },
+});
 /** a supervised student project, teacher's view */
-export const myStudentProjectInfo = endpoint<SupervisedProjectReply>('Apicourse/myStudentProjectInfo');
+export const myStudentProjectInfo = endpoint('Apicourse/myStudentProjectInfo', {
+  reply: reply<SupervisedProjectReply>(),
+  fields: { projectid: PROJECT_ID },
+});
 /** teacher approves or refuses a project request */
-export const myStudentProjectCheck = endpoint<Said>('Apicourse/myStudentProjectCheck');
+export const myStudentProjectCheck = endpoint('Apicourse/myStudentProjectCheck', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, status: f.oneOf('审核结果', ['1', '2']) },
+});
 /** teacher approves or refuses a request to stop a project */
-export const myStudentProjectDelete = endpoint<Said>('Apicourse/myStudentProjectDelete');
+export const myStudentProjectDelete = endpoint('Apicourse/myStudentProjectDelete', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, status: f.oneOf('审核结果', ['2', '3']) },
+});
 /** teacher stops a project */
-export const myProjectDelete = endpoint<Said>('Apicourse/myProjectDelete');
+export const myProjectDelete = endpoint('Apicourse/myProjectDelete', { reply: reply<Said>(), fields: { projectid: PROJECT_ID } });
 /** student asks to stop a project */
-export const myStudentProjectStop = endpoint<Said>('Apistudent/myStudentProjectStop');
+export const myStudentProjectStop = endpoint('Apistudent/myStudentProjectStop', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID },
+  refusals: { cannotStop: STATUS.second },
+});
 /** details of one of the five steps */
-export const indexGetProjectStepInfoFromFind = endpoint<StepInfoReply>('Apicourse/indexGetProjectStepInfoFromFind');
+export const indexGetProjectStepInfoFromFind = endpoint('Apicourse/indexGetProjectStepInfoFromFind', {
+  reply: reply<StepInfoReply>(),
+  fields: { project_typeid: f.id('步骤'), projectid: PROJECT_ID },
+});
 /** ask to be put in charge of a step */
-export const indexAskProjectCharge = endpoint<Said>('Apicourse/indexAskProjectCharge');
+export const indexAskProjectCharge = endpoint('Apicourse/indexAskProjectCharge', {
+  reply: reply<Said>(),
+  fields: { typeid: f.id('步骤'), projectid: PROJECT_ID },
+});
 /** report a step done, for review */
-export const studentProjectStepDoneAsk = endpoint<Said>('Apistudent/studentProjectStepDoneAsk');
+export const studentProjectStepDoneAsk = endpoint('Apistudent/studentProjectStepDoneAsk', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER, canyu: PARTICIPANTS },
+});
 /** ask to modify a finished step */
-export const studentProjectStepUpdateAsk = endpoint<Said>('Apistudent/studentProjectStepUpdateAsk');
+export const studentProjectStepUpdateAsk = endpoint('Apistudent/studentProjectStepUpdateAsk', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER },
+});
 /** teacher decides on a step-done request */
-export const myStudentProjectPass = endpoint<Said>('Apicourse/myStudentProjectPass');
+export const myStudentProjectPass = endpoint('Apicourse/myStudentProjectPass', {
+  reply: reply<Said>(),
+  fields: {
+    projectid: PROJECT_ID,
+    stepid: STEP_NUMBER,
+    status: f.oneOf('审核结果', ['2', '3']),
+    summary: f.text('退回意见', { optional: true, max: SUMMARY_MAX }),
+  },
+});
 /** teacher decides on a step-modify request */
-export const myStudentProjectUpdate = endpoint<Said>('Apicourse/myStudentProjectUpdate');
+export const myStudentProjectUpdate = endpoint('Apicourse/myStudentProjectUpdate', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER, status: f.oneOf('审核结果', ['5', '6']) },
+});
 /** details of a task within a step */
-export const indexGetProjectStepSonInfo = endpoint<TaskContentReply>('Apicourse/indexGetProjectStepSonInfo');
+export const indexGetProjectStepSonInfo = endpoint('Apicourse/indexGetProjectStepSonInfo', {
+  reply: reply<TaskContentReply>(),
+  fields: { typeid: f.id('任务'), projectid: PROJECT_ID },
+});
 /** copy a task's work to the material library */
-export const addSucaiFromProjectInsert = endpoint<Said>('Apilast/addSucaiFromProjectInsert');
+export const addSucaiFromProjectInsert = endpoint('Apilast/addSucaiFromProjectInsert', { reply: reply<Said>(), fields: TASK_SYNC });
 /** copy a task's work to the excellent works */
-export const addYouxiuFromProjectInsert = endpoint<Said>('Apilast/addYouxiuFromProjectInsert');
+export const addYouxiuFromProjectInsert = endpoint('Apilast/addYouxiuFromProjectInsert', { reply: reply<Said>(), fields: TASK_SYNC });
 /** the user's projects */
-export const myProject = endpoint<MyProjectList>('Apicourse/myProject');
+export const myProject = endpoint('Apicourse/myProject', { reply: reply<MyProjectList>(), fields: PAGED });
 /** student projects a teacher supervises */
-export const myStudentProject = endpoint<MyProjectList>('Apicourse/myStudentProject');
+export const myStudentProject = endpoint('Apicourse/myStudentProject', { reply: reply<MyProjectList>(), fields: PAGED });
 /** projects a student takes part in */
-export const myJoinProject = endpoint<MyProjectList>('Apistudent/myJoinProject');
+export const myJoinProject = endpoint('Apistudent/myJoinProject', { reply: reply<MyProjectList>(), fields: PAGED });
 /** teacher creates a project */
-export const myNewProject = endpoint<Said>('Apicourse/myNewProject');
+export const myNewProject = endpoint('Apicourse/myNewProject', { reply: reply<Said>(), fields: PROJECT_FORM });
 /** student creates a project */
-export const studentNewProject = endpoint<Said>('Apistudent/studentNewProject');
+export const studentNewProject = endpoint('Apistudent/studentNewProject', {
+  reply: reply<Said>(),
+  fields: { ...PROJECT_FORM, authteacherid: f.id('老师', { optional: true, missing: PROJECT_FIELD_TEXTS.noTeacher, invalid: PROJECT_FIELD_TEXTS.noTeacher }) },
+});
 /** load one's project for editing */
-export const editMyProject = endpoint<ProjectForEditReply>('Apistudent/editMyProject');
+export const editMyProject = endpoint('Apistudent/editMyProject', { reply: reply<ProjectForEditReply>(), fields: { p_id: f.id('项目') } });
 /** teachers to choose as a project's reviewer */
-export const myProjectChooseTeacher = endpoint<ProjectTeachers>('Apistudent/myProjectChooseTeacher');
+export const myProjectChooseTeacher = endpoint('Apistudent/myProjectChooseTeacher', { reply: reply<ProjectTeachers>() });
 /** candidates for the person in charge of a step */
-export const myProjectChooseCharge = endpoint<ChargeCandidates>('Apicourse/myProjectChooseCharge');
+export const myProjectChooseCharge = endpoint('Apicourse/myProjectChooseCharge', {
+  reply: reply<ChargeCandidates>(),
+  fields: { stepid: STEP_NUMBER, projectid: PROJECT_ID },
+});
 /** all students as candidates, by search and page */
-export const myProjectChooseChargeFromAllStudent = endpoint<StudentCandidates>('Apicourse/myProjectChooseChargeFromAllStudent');
+export const myProjectChooseChargeFromAllStudent = endpoint('Apicourse/myProjectChooseChargeFromAllStudent', {
+  reply: reply<StudentCandidates>(),
+  fields: {
+    stepid: f.int('步骤', { optional: true, min: 1, max: 5 }),
+    projectid: f.id('项目', { optional: true }),
+    search: SEARCH,
+    ...PAGED,
+  },
+});
 /** put the chosen person in charge of a step */
-export const studentProjectChooseChargeSure = endpoint<Said>('Apistudent/studentProjectChooseChargeSure');
+export const studentProjectChooseChargeSure = endpoint('Apistudent/studentProjectChooseChargeSure', {
+  reply: reply<Said>(),
+  fields: { stepid: STEP_NUMBER, projectid: PROJECT_ID, adminid: f.id('成员') },
+});
 /** teacher decides on a request to add a member */
-export const myStudentProjectAddAsk = endpoint<Said>('Apicourse/myStudentProjectAddAsk');
+export const myStudentProjectAddAsk = endpoint('Apicourse/myStudentProjectAddAsk', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER, status: f.oneOf('审核结果', ['2', '3']) },
+});
 /** teacher decides on a request to remove a member */
-export const myStudentProjectDeleteAsk = endpoint<Said>('Apicourse/myStudentProjectDeleteAsk');
+export const myStudentProjectDeleteAsk = endpoint('Apicourse/myStudentProjectDeleteAsk', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER, status: f.oneOf('审核结果', ['5', '6']) },
+});
 /** ask to leave being in charge of a step */
-export const studentProjectChargeDeleteAsk = endpoint<Said>('Apistudent/studentProjectChargeDeleteAsk');
+export const studentProjectChargeDeleteAsk = endpoint('Apistudent/studentProjectChargeDeleteAsk', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER },
+  refusals: { waits: STATUS.second },
+});
 /** add a task to a step */
-export const studentProjectTaskAdd = endpoint<Said>('Apistudent/studentProjectTaskAdd');
+export const studentProjectTaskAdd = endpoint('Apistudent/studentProjectTaskAdd', {
+  reply: reply<Said>(),
+  fields: {
+    projectid: PROJECT_ID,
+    pt_id: f.id('步骤'),
+    name: TASK_NAME,
+    type: f.oneOf('任务类型', ['1', '2', '3', '4', '5'], { invalid: '请选择任务类型' }),
+  },
+});
 /** rename a task */
-export const studentProjectTaskRename = endpoint<Said>('Apistudent/studentProjectTaskRename');
+export const studentProjectTaskRename = endpoint('Apistudent/studentProjectTaskRename', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, taskid: f.id('任务'), name: TASK_NAME },
+});
 /** put a step's tasks in a new order */
-export const studentProjectTaskSort = endpoint<Said>('Apistudent/studentProjectTaskSort');
+export const studentProjectTaskSort = endpoint('Apistudent/studentProjectTaskSort', {
+  reply: reply<Said>(),
+  fields: {
+    projectid: PROJECT_ID,
+    pt_id: f.id('步骤'),
+    order: f.text('任务顺序', { max: 2000, pattern: /^\d{1,15}(,\d{1,15})*$/, invalid: PROJECT_FIELD_TEXTS.badOrder }),
+  },
+});
 /** delete a task */
-export const studentProjectTaskDelete = endpoint<Said>('Apistudent/studentProjectTaskDelete');
+export const studentProjectTaskDelete = endpoint('Apistudent/studentProjectTaskDelete', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, taskid: f.id('任务') },
+});
 /** put a task's content: a new version */
-export const studentProjectTaskContent = endpoint<Said>('Apistudent/studentProjectTaskContent');
+export const studentProjectTaskContent = endpoint('Apistudent/studentProjectTaskContent', {
+  reply: reply<Said>(),
+  fields: {
+    projectid: PROJECT_ID,
+    taskid: f.id('任务'),
+    content: f.text('内容', { max: TASK_TEXT_MAX, optional: true, default: '', trim: false }),
+    // finished uploads' ids joined by commas
+    files: f.text('文件', { max: 400, optional: true, default: '', pattern: /^[0-9a-f]{32}(,[0-9a-f]{32})*$/, invalid: '文件格式不正确' }),
+    poster: f.text('封面', { max: 40, optional: true, default: '', pattern: /^[0-9a-f]{32}$/, invalid: '文件格式不正确' }),
+  },
+});
 /** one version of a task's content */
-export const indexGetProjectTaskVersion = endpoint<TaskVersionReply>('Apicourse/indexGetProjectTaskVersion');
+export const indexGetProjectTaskVersion = endpoint('Apicourse/indexGetProjectTaskVersion', {
+  reply: reply<TaskVersionReply>(),
+  fields: { projectid: PROJECT_ID, versionid: f.id('版本') },
+});
 /** a step's history */
-export const indexGetProjectStepLog = endpoint<StepLogReply>('Apicourse/indexGetProjectStepLog');
+export const indexGetProjectStepLog = endpoint('Apicourse/indexGetProjectStepLog', {
+  reply: reply<StepLogReply>(),
+  fields: { projectid: PROJECT_ID, pt_id: f.id('步骤') },
+});
 /** the user's favourite courses */
-export const getCourseLike = endpoint<FavouriteCourseList>('Apiclass/getCourseLike');
+export const getCourseLike = endpoint('Apiclass/getCourseLike', { reply: reply<FavouriteCourseList>(), fields: PAGED });
 /** the user's favourite projects */
-export const getProjectLike = endpoint<ProjectList>('Apiclass/getProjectLike');
+export const getProjectLike = endpoint('Apiclass/getProjectLike', { reply: reply<ProjectList>(), fields: PAGED });
 /** unread counts of the four message categories */
-export const getMessageRed = endpoint<MessageRedReply>('Apilast/getMessageRed');
+export const getMessageRed = endpoint('Apilast/getMessageRed', { reply: reply<MessageRedReply>() });
 /** notices for the user's role, by page */
-export const getTeaOrStuOrAllNotice = endpoint<NoticeItemList>('Apiclass/getTeaOrStuOrAllNotice');
+export const getTeaOrStuOrAllNotice = endpoint('Apiclass/getTeaOrStuOrAllNotice', { reply: reply<NoticeItemList>(), fields: PAGED });
 /** messages of one category, by page */
-export const getTeaOrStuMessageByType = endpoint<MessageItemList>('Apiclass/getTeaOrStuMessageByType');
+export const getTeaOrStuMessageByType = endpoint('Apiclass/getTeaOrStuMessageByType', {
+  reply: reply<MessageItemList>(),
+  fields: { type: f.oneOf('消息类型', ['1', '2', '4']), ...PAGED },
+});
 /** one message; marks it read */
-export const getTeaOrStuMessageInfo = endpoint<MessageReply>('Apiclass/getTeaOrStuMessageInfo');
+export const getTeaOrStuMessageInfo = endpoint('Apiclass/getTeaOrStuMessageInfo', { reply: reply<MessageReply>(), fields: { meid: f.id('消息') } });
 /** one notice; marks it read */
-export const getNoticeInfo = endpoint<NoticeReply>('Apiclass/getNoticeInfo');
+export const getNoticeInfo = endpoint('Apiclass/getNoticeInfo', { reply: reply<NoticeReply>(), fields: { nid: f.id('公告') } });
 /** what waits for the user's decision ("待我处理", "我的待办"), by tab and page, oldest first */
-export const getMyQueue = endpoint<QueueReply>('Apilast/getMyQueue');
+export const getMyQueue = endpoint('Apilast/getMyQueue', {
+  reply: reply<QueueReply>(),
+  fields: { tab: f.oneOf('分类', ['0', '1', '2', '3'], { optional: true, default: '0' }), ...PAGED },
+});
 /** the unread counts and the queue's count, for when the event stream cannot connect */
-export const getMyCounts = endpoint<LiveCountsReply>('Apilast/getMyCounts');
+export const getMyCounts = endpoint('Apilast/getMyCounts', { reply: reply<LiveCountsReply>() });
 /** a single-use ticket that opens the event stream */
-export const getEventTicket = endpoint<EventTicketReply>('Apilast/getEventTicket');
+export const getEventTicket = endpoint('Apilast/getEventTicket', { reply: reply<EventTicketReply>() });
 /** keep the participant list of a project's final step */
-export const teacherUpdateCanyu = endpoint<Said>('Apistudent/teacherUpdateCanyu');
+export const teacherUpdateCanyu = endpoint('Apistudent/teacherUpdateCanyu', {
+  reply: reply<Said>(),
+  fields: { pid: PROJECT_ID, canyu: PARTICIPANTS },
+});
 /** the review notes of a task's version or of a hand-in, with what the reader may do */
-export const noteList = endpoint<NoteListReply>('Apinote/noteList');
+export const noteList = endpoint('Apinote/noteList', {
+  reply: reply<NoteListReply>(),
+  fields: { target: NOTE_TARGET_FIELD, targetid: NOTE_TARGET_ID },
+});
 /** add a review note */
-export const noteAdd = endpoint<NoteReply>('Apinote/noteAdd');
+export const noteAdd = endpoint('Apinote/noteAdd', {
+  reply: reply<NoteReply>(),
+  fields: {
+    target: NOTE_TARGET_FIELD,
+    targetid: NOTE_TARGET_ID,
+    kind: f.oneOf('批注类型', ['frame', 'time', 'place', 'whole']),
+    frame: f.int('帧号', { optional: true, min: 0, max: MAX_ID, invalid: NOTE_TEXTS.badFrame }),
+    rate: f.text('帧率', { optional: true, max: 20, pattern: RATE_PATTERN, invalid: NOTE_TEXTS.badRate }),
+    ms: f.int('时间', { optional: true, min: 0, max: MAX_ID, invalid: NOTE_TEXTS.badTime }),
+    picture: f.int('图片', { optional: true, min: 0, max: 99, invalid: NOTE_TEXTS.badPlace }),
+    x: f.int('位置', NOTE_PLACE),
+    y: f.int('位置', NOTE_PLACE),
+    strokes: f.text('笔画', { optional: true, max: 100_000, trim: false, invalid: NOTE_TEXTS.badStrokes }),
+    text: f.text('批注内容', { max: NOTE_TEXT_MAX, missing: NOTE_TEXTS.noText, invalid: NOTE_TEXTS.tooLong }),
+  },
+});
 /** mark a note "已修改", with an optional reply */
-export const noteResolve = endpoint<NoteReply>('Apinote/noteResolve');
+export const noteResolve = endpoint('Apinote/noteResolve', {
+  reply: reply<NoteReply>(),
+  fields: { noteid: f.id('批注'), reply: f.text('回复', { optional: true, max: NOTE_REPLY_MAX }) },
+});
 
 // The web console (/console/): console sessions only, never the app's.
 /** phone, password and, once turned on, the one-time or a recovery code */
-export const consoleSignIn = endpoint<ConsoleSignedIn>('Console/signIn');
-export const consoleSignOut = endpoint<Said>('Console/signOut');
-export const consoleMe = endpoint<ConsoleMe>('Console/me');
+export const consoleSignIn = endpoint('Console/signIn', {
+  reply: reply<ConsoleSignedIn>(),
+  fields: { phone: PHONE, pass: SIGN_IN_PASSWORD, code: f.text('验证码', { optional: true, default: '', max: 20 }) },
+});
+export const consoleSignOut = endpoint('Console/signOut', { reply: reply<Said>() });
+export const consoleMe = endpoint('Console/me', { reply: reply<ConsoleMe>() });
 /** a new two-step secret, waiting for its first code */
-export const consoleTwoStepStart = endpoint<TwoStepSetup>('Console/twoStepStart');
+export const consoleTwoStepStart = endpoint('Console/twoStepStart', { reply: reply<TwoStepSetup>() });
 /** the first code turns two-step on; the reply holds the recovery codes */
-export const consoleTwoStepConfirm = endpoint<RecoveryCodes>('Console/twoStepConfirm');
-export const consoleTwoStepOff = endpoint<Said>('Console/twoStepOff');
+export const consoleTwoStepConfirm = endpoint('Console/twoStepConfirm', {
+  reply: reply<RecoveryCodes>(),
+  fields: { code: f.text('验证码', { max: 20 }) },
+});
+export const consoleTwoStepOff = endpoint('Console/twoStepOff', { reply: reply<Said>(), fields: { code: f.text('验证码', { max: 20 }) } });
 /** staff: the record of staff actions, newest first, by staff, kind and dates */
-export const staffAuditLog = endpoint<AuditPage>('Console/auditLog');
+export const staffAuditLog = endpoint('Console/auditLog', {
+  reply: reply<AuditPage>(),
+  fields: {
+    staff: f.id('操作人', { optional: true }),
+    kind: f.oneOf('类型', ['', ...AUDIT_KINDS], { optional: true, default: '' }),
+    from: day('开始日期'),
+    to: day('结束日期'),
+    after: STAFF_AFTER,
+  },
+});
 /** staff: the course applications waiting for 课程审核, oldest first */
-export const staffCourseApplications = endpoint<CourseApplicationPage>('Console/courseApplications');
+export const staffCourseApplications = endpoint('Console/courseApplications', { reply: reply<CourseApplicationPage>(), fields: { after: AFTER } });
 /** staff: "通过" or "拒绝" (with a reason) a waiting application; the teacher gets a message */
-export const staffCourseDecide = endpoint<Said>('Console/courseDecide');
+export const staffCourseDecide = endpoint('Console/courseDecide', {
+  reply: reply<Said>(),
+  fields: {
+    courseid: f.id('课程'),
+    decision: f.oneOf('审核结果', ['approve', 'refuse']),
+    reason: f.text('理由', { optional: true, default: '', max: 200 }),
+  },
+});
 /** staff: the published notices, newest first */
-export const staffNotices = endpoint<StaffNoticePage>('Console/notices');
-export const staffNoticePublish = endpoint<NoticePublished>('Console/noticePublish');
+export const staffNotices = endpoint('Console/notices', { reply: reply<StaffNoticePage>(), fields: { after: STAFF_AFTER } });
+export const staffNoticePublish = endpoint('Console/noticePublish', {
+  reply: reply<NoticePublished>(),
+  fields: {
+    audience: f.oneOf('对象', ['all', 'teachers', 'students']),
+    title: f.text('标题', { max: 50 }),
+    // shown by the phone as sanitized rich text, as the admin command's notices are
+    text: f.text('内容', { optional: true, default: '', max: 5000 }),
+  },
+});
 /** staff: withdraw a notice: it leaves every phone, its words stay on record */
-export const staffNoticeWithdraw = endpoint<Said>('Console/noticeWithdraw');
+export const staffNoticeWithdraw = endpoint('Console/noticeWithdraw', { reply: reply<Said>(), fields: { noticeid: f.id('公告') } });
 /** staff: classes by name or course name, for a letter */
-export const staffClassSearch = endpoint<ClassChoiceList>('Console/classSearch');
+export const staffClassSearch = endpoint('Console/classSearch', {
+  reply: reply<ClassChoiceList>(),
+  fields: { keyword: f.text('关键词', { optional: true, default: '', max: 50 }) },
+});
 /** staff: a letter to the students admitted to a class */
-export const staffLetterSend = endpoint<Said>('Console/letterSend');
+export const staffLetterSend = endpoint('Console/letterSend', {
+  reply: reply<Said>(),
+  fields: { classid: f.id('班级', { missing: '请选择班级' }), title: f.text('标题', { max: 50 }), text: f.text('内容', { optional: true, default: '', max: 5000 }) },
+});
 /** staff: the staff accounts, for the record's filter */
-export const staffMembers = endpoint<StaffMemberList>('Console/staffMembers');
+export const staffMembers = endpoint('Console/staffMembers', { reply: reply<StaffMemberList>() });
 /** staff: the published client version, or null */
-export const consoleVersion = endpoint<PublishedVersionReply>('Console/version');
+export const consoleVersion = endpoint('Console/version', { reply: reply<PublishedVersionReply>() });
 /** staff: publish a client version with its notes; the update check reads it at once */
-export const staffVersionPublish = endpoint<VersionPublished>('Console/versionPublish');
+export const staffVersionPublish = endpoint('Console/versionPublish', {
+  reply: reply<VersionPublished>(),
+  fields: {
+    version: f.text('版本号', { max: 20, pattern: /^\d{1,4}(?:\.\d{1,4}){0,3}$/, invalid: '版本号格式不对，例如 1.2.0' }),
+    updateTip: f.text('更新说明', { optional: true, default: '', max: 2000, trim: false }),
+    // the phone opens it to download: only an address of the web
+    source: f.text('下载地址', { max: 500, pattern: /^https?:\/\/[^\s"'<>]+$/i, invalid: '下载地址应以 http:// 或 https:// 开头' }),
+    closed: f.oneOf('提示更新', ['0', '1'], { optional: true, default: '0' }),
+  },
+});
 /** 成绩: classes by name or course name (staff all, a teacher their own) */
-export const consoleGradeClasses = endpoint<ClassChoiceList>('Console/gradeClasses');
+export const consoleGradeClasses = endpoint('Console/gradeClasses', {
+  reply: reply<ClassChoiceList>(),
+  fields: { keyword: f.text('关键词', { optional: true, default: '', max: 50 }) },
+});
 /** 成绩: a class's students by homework with their grades */
-export const consoleGradeTable = endpoint<GradeTableReply>('Console/gradeTable');
+export const consoleGradeTable = endpoint('Console/gradeTable', {
+  reply: reply<GradeTableReply>(),
+  fields: { classid: f.id('班级', { missing: '请选择班级' }) },
+});
 /** a teacher: their own courses, for 我的课程 */
-export const consoleMyCourses = endpoint<OwnCourseList>('Console/myCourses');
+export const consoleMyCourses = endpoint('Console/myCourses', { reply: reply<OwnCourseList>() });
 /** a teacher: one own course's chapters and lessons */
-export const consoleCourseOutline = endpoint<CourseOutline>('Console/courseOutline');
-export const consoleChapterAdd = endpoint<SavedId>('Console/chapterAdd');
-export const consoleChapterRename = endpoint<SavedId>('Console/chapterRename');
+export const consoleCourseOutline = endpoint('Console/courseOutline', { reply: reply<CourseOutline>(), fields: { courseid: f.id('课程') } });
+export const consoleChapterAdd = endpoint('Console/chapterAdd', {
+  reply: reply<SavedId>(),
+  fields: { courseid: f.id('课程'), name: f.text('章名', { max: 50 }) },
+});
+export const consoleChapterRename = endpoint('Console/chapterRename', {
+  reply: reply<SavedId>(),
+  fields: { chapterid: f.id('章'), name: f.text('章名', { max: 50 }) },
+});
 /** a lesson's content is rebuilt from the rich-text allow-list before it is kept */
-export const consoleLessonAdd = endpoint<SavedId>('Console/lessonAdd');
-export const consoleLessonSave = endpoint<SavedId>('Console/lessonSave');
+export const consoleLessonAdd = endpoint('Console/lessonAdd', {
+  reply: reply<SavedId>(),
+  fields: { chapterid: f.id('章'), name: f.text('节名', { max: 50 }), content: LESSON_CONTENT },
+});
+export const consoleLessonSave = endpoint('Console/lessonSave', {
+  reply: reply<SavedId>(),
+  fields: { lessonid: f.id('节'), name: f.text('节名', { max: 50 }), content: LESSON_CONTENT },
+});
 /** a teacher: the course's chapters in a new order (every chapter once) */
-export const consoleChapterOrder = endpoint<SavedId>('Console/chapterOrder');
+export const consoleChapterOrder = endpoint('Console/chapterOrder', {
+  reply: reply<SavedId>(),
+  fields: { courseid: f.id('课程'), chapters: order('章的顺序') },
+});
 /** a teacher: the lessons a chapter holds, in order; a lesson of another chapter moves here */
-export const consoleLessonOrder = endpoint<SavedId>('Console/lessonOrder');
+export const consoleLessonOrder = endpoint('Console/lessonOrder', {
+  reply: reply<SavedId>(),
+  fields: { chapterid: f.id('章'), lessons: order('节的顺序') },
+});
 /** a teacher: hide a chapter (with its lessons) from the phones, or show it again */
-export const consoleChapterHide = endpoint<SavedId>('Console/chapterHide');
-export const consoleLessonHide = endpoint<SavedId>('Console/lessonHide');
+export const consoleChapterHide = endpoint('Console/chapterHide', {
+  reply: reply<SavedId>(),
+  fields: { chapterid: f.id('章'), hidden: f.oneOf('隐藏', ['0', '1']) },
+});
+export const consoleLessonHide = endpoint('Console/lessonHide', {
+  reply: reply<SavedId>(),
+  fields: { lessonid: f.id('节'), hidden: f.oneOf('隐藏', ['0', '1']) },
+});
 /** a teacher: a picture for a lesson's content; the reply is its address */
-export const consoleLessonPicture = endpoint<StoredPicture>('Console/lessonPicture');
+export const consoleLessonPicture = endpoint('Console/lessonPicture', {
+  reply: reply<StoredPicture>(),
+  fields: { courseid: f.id('课程'), picture: f.file('图片', { invalid: NOT_PICTURE }) },
+});
 
 /** A new address of the user's calendar feed (any earlier one stops working): `msg` its path under SERVERURL. */
-export const calendarFeedCreate = endpoint<{ msg: string }>('Api/calendarFeedCreate');
+export const calendarFeedCreate = endpoint('Api/calendarFeedCreate', { reply: reply<{ msg: string }>() });
 /** Stops the user's calendar feed. */
-export const calendarFeedStop = endpoint<Said>('Api/calendarFeedStop');
+export const calendarFeedStop = endpoint('Api/calendarFeedStop', { reply: reply<Said>() });
+
+/** The code of one of an endpoint's named refusals, for the server that answers it and the client that tells it apart. */
+export function refusalCode<E extends EndpointOf<unknown>>(endpoint: E, name: RefusalNames<E>): Status {
+  const code = entries.get(endpoint)?.refusals[name];
+  if (code === undefined) throw new Error(`${endpoint} has no refusal "${name}"`);
+  return code;
+}

@@ -95,3 +95,9 @@ export function parseStrokes(raw: string): NoteStroke[] | null {
   }
   return list as NoteStroke[];
 }
+
+/** A frame rate as a fraction, "30000/1001". */
+export const RATE_PATTERN = /^[1-9]\d{0,8}\/[1-9]\d{0,8}$/;
+
+/** A returned step's or a grade's summary: a note's limit. */
+export const SUMMARY_MAX = 1000;

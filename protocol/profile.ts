@@ -24,3 +24,9 @@ export type ProfileReply = { msg: Profile; goodat: string };
 
 export type Speciality = { g_id: number; g_name: string };
 export type SpecialityList = { msg: Speciality[] };
+
+/** What `indexUpdateUserInfo` may change, by its `type`. */
+export const PROFILE_ITEMS = ['relname', 'number', 'stu_web', 'stu_email', 'sex', 'stu_goodat', 'avatar'] as const;
+export type ProfileItem = (typeof PROFILE_ITEMS)[number];
+
+export const PROFILE_FIELD_TEXTS = { badType: '不支持修改该项' } as const;

@@ -199,3 +199,5 @@ export function decodeParticipants(raw: string): ParticipantInput[] | null {
   }
   return out;
 }
+
+export const PROJECT_FIELD_TEXTS = { noCategory: '请选择项目类型', noTeacher: '请选择老师', badOrder: '任务顺序不正确' } as const;

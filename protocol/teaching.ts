@@ -104,3 +104,16 @@ export type CourseStatus = (typeof COURSE_STATUS)[keyof typeof COURSE_STATUS];
 /** A row of `getMyCourse`. */
 export type TaughtCourse = { c_id: Id; c_thumb: string; c_name: string; c_status: CourseStatus; c_jianjie: string };
 export type TaughtCourseList = Paged<TaughtCourse>;
+
+/** the text of a text hand-in, and the note beside files */
+export const HANDIN_TEXT_MAX = 5000;
+
+/**
+ * A file of a hand-in, as the hand-in request names it: a finished upload's id, or the name of a
+ * file of the student's own hand-in it replaces (the id with its extension).
+ */
+const HANDIN_FILE_ENTRY = '[0-9a-f]{32}(?:\\.[0-9a-z]{2,4})?';
+export const HANDIN_FILE = new RegExp(`^${HANDIN_FILE_ENTRY}$`);
+export const HANDIN_FILE_LIST = new RegExp(`^${HANDIN_FILE_ENTRY}(,${HANDIN_FILE_ENTRY})*$`);
+
+export const COURSE_FIELD_TEXTS = { badSubject: '请选择正确的课程专业' } as const;

@@ -1,8 +1,9 @@
 // doAjax: every request of every screen. Adds the stored user's token and id, posts the form
 // with a 30-second time-out and hands the envelope to the screen, whatever its status.
 
-import type { Endpoint } from '../../protocol/endpoints';
+import type { EndpointOf, FieldsOf, FileFieldsOf, ReplyOf, Undeclared, ValuesOf } from '../../protocol/endpoints';
 import type { Answer, Loose } from '../../protocol/envelope';
+import type { Fields } from '../../protocol/fields';
 import type { ShellApi } from '../shell/api';
 import type { AjaxError } from '../shell/types';
 import { SERVERURL } from './config';
@@ -14,6 +15,20 @@ export interface RequestRecord {
   /** field name → local picture path */
   files?: Record<string, string>;
 }
+
+/** Any endpoint, whatever it answers and takes. */
+export type AnyEndpoint = EndpointOf<unknown>;
+
+export type { ValuesOf };
+
+type FilesOf<E> = [FileFieldsOf<E>] extends [never] ? { files?: undefined } : { files?: Partial<Record<FileFieldsOf<E>, string>> };
+
+/** The request of an endpoint: its values (which may be left out when every field may) and its files. */
+export type RequestOf<E> = [FieldsOf<E>] extends [Undeclared]
+  ? RequestRecord
+  : FieldsOf<E> extends Fields
+    ? (Record<never, never> extends ValuesOf<E> ? { values?: ValuesOf<E> } : { values: ValuesOf<E> }) & FilesOf<E>
+    : never;
 
 /** A reply of an endpoint not typed yet. */
 export type Reply = Answer<Loose>;
@@ -64,7 +79,7 @@ function aheadKey(endpoint: string, values: Record<string, unknown>): string {
  * it would otherwise wait for. The screen's own doAjax with the same fields then takes this
  * reply instead of asking again (once, within 10 s).
  */
-export function prefetch<R>(api: ShellApi, endpoint: Endpoint<R>, fields: Record<string, unknown>): void {
+export function prefetch<E extends AnyEndpoint>(api: ShellApi, endpoint: E, fields: ValuesOf<E>): void {
   const values = withIdentity(fields);
   const key = aheadKey(endpoint, values);
   const entry: { at: number; result?: AjaxResult; waiting: ((result: AjaxResult) => void)[] } = { at: Date.now(), waiting: [] };
@@ -75,21 +90,22 @@ export function prefetch<R>(api: ShellApi, endpoint: Endpoint<R>, fields: Record
   });
 }
 
-export function doAjax<R>(
+export function doAjax<E extends AnyEndpoint>(
   api: ShellApi,
-  endpoint: Endpoint<R>,
+  endpoint: E,
   method: 'POST',
-  request: RequestRecord,
-  success: SuccessCallback<R>,
+  request: RequestOf<E>,
+  success: SuccessCallback<ReplyOf<E>>,
   failure?: FailureCallback,
 ): void {
-  const values = withIdentity(request.values);
+  const sent = request as RequestRecord;
+  const values = withIdentity(sent.values);
   const url = SERVERURL + endpoint;
   devLog('→', url, values);
   const deliver = (ret: unknown, err: AjaxError | undefined) => {
     if (ret) {
       devLog('←', url, ret);
-      success(ret as Answer<R>);
+      success(ret as Answer<ReplyOf<E>>);
       return;
     }
     LoadingClose(api);
@@ -98,7 +114,7 @@ export function doAjax<R>(
     // no answer at all (offline, refused) is not a slow one
     api.toast({ msg: err?.code === 0 ? '网络连接失败' : '网络连接超时', duration: 2000, location: 'middle' });
   };
-  if (!request.files) {
+  if (!sent.files) {
     const key = aheadKey(endpoint, values);
     const sent = ahead.get(key);
     if (sent) {
@@ -110,13 +126,13 @@ export function doAjax<R>(
       }
     }
   }
-  api.ajax({ url, method, timeout: 30, data: { values, files: request.files } }, deliver);
+  api.ajax({ url, method, timeout: 30, data: { values, files: sent.files } }, deliver);
 }
 
 /**
  * A request the user did not ask for (the live marks' ticket and counts): no animation, no toast;
  * `done` gets the envelope, or null when no answer came.
  */
-export function quietAjax<R>(api: ShellApi, endpoint: Endpoint<R>, fields: Record<string, unknown>, done: (reply: Answer<R> | null) => void): void {
-  api.ajax({ url: SERVERURL + endpoint, method: 'POST', timeout: 30, data: { values: withIdentity(fields) } }, (ret) => done(ret ? (ret as Answer<R>) : null));
+export function quietAjax<E extends AnyEndpoint>(api: ShellApi, endpoint: E, fields: ValuesOf<E>, done: (reply: Answer<ReplyOf<E>> | null) => void): void {
+  api.ajax({ url: SERVERURL + endpoint, method: 'POST', timeout: 30, data: { values: withIdentity(fields) } }, (ret) => done(ret ? (ret as Answer<ReplyOf<E>>) : null));
 }

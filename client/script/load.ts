@@ -3,14 +3,16 @@
 // pull-down, whose header closes when the reply comes.
 
 import { ref, shallowRef, type Ref } from 'vue';
-import type { Endpoint } from '../../protocol/endpoints';
+import type { ReplyOf } from '../../protocol/endpoints';
 import { isSuccess, STATUS, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
-import { doAjax } from './ajax';
+import { doAjax, type AnyEndpoint, type RequestOf, type ValuesOf } from './ajax';
 import { fnAddHeaderRefreshingEvent, showMsg } from './conventions';
 import { LoadingClose, LoadingShow } from './loading';
 
-export type Values = Record<string, unknown>;
+/** The field values of a request of endpoint `E`, or a function reading them at every request. */
+export type Values<E = AnyEndpoint> = ValuesOf<E>;
+export type ValuesSource<E> = ValuesOf<E> | (() => ValuesOf<E>);
 
 /**
  * A list's first load that did not work: `failed` when no answer came or the server failed (a
@@ -42,11 +44,11 @@ export interface Part {
 }
 
 /** A request of `loadTogether`: on success `onSuccess`, a refusal toasts its `msg`. */
-export function part<R>(endpoint: Endpoint<R>, values: Values, onSuccess: (reply: Success<R>) => void): Part {
+export function part<E extends AnyEndpoint>(endpoint: E, values: NoInfer<ValuesOf<E>>, onSuccess: (reply: Success<ReplyOf<E>>) => void): Part {
   return {
     run: (api, done) =>
-      doAjax(api, endpoint, 'POST', { values }, (reply) => {
-        if (isSuccess<R>(reply)) onSuccess(reply);
+      doAjax(api, endpoint, 'POST', { values } as RequestOf<E>, (reply) => {
+        if (isSuccess<ReplyOf<E>>(reply)) onSuccess(reply);
         else showMsg(api, reply.msg);
         done();
       }),
@@ -83,25 +85,25 @@ export interface LoadOptions {
 }
 
 /** Returns the load itself, for reloads on request (an exposed `initData`, after a change). */
-export function loadOnOpen<R>(
+export function loadOnOpen<E extends AnyEndpoint>(
   api: ShellApi,
-  endpoint: Endpoint<R>,
-  values: Values | (() => Values),
-  onSuccess: (reply: Success<R>, pulled: boolean) => void,
+  endpoint: E,
+  values: ValuesSource<E>,
+  onSuccess: (reply: Success<ReplyOf<E>>, pulled: boolean) => void,
   opts: LoadOptions = {},
 ): () => void {
   function request(pulled: boolean): void {
     if (!pulled) LoadingShow(api);
-    const fields = typeof values === 'function' ? values() : values;
+    const fields = typeof values === 'function' ? (values as () => ValuesOf<E>)() : values;
     doAjax(
       api,
       endpoint,
       'POST',
-      { values: fields },
+      { values: fields } as RequestOf<E>,
       (reply) => {
         if (pulled) api.refreshHeaderLoadDone();
         else LoadingClose(api);
-        if (isSuccess<R>(reply)) return onSuccess(reply, pulled);
+        if (isSuccess<ReplyOf<E>>(reply)) return onSuccess(reply, pulled);
         const refused = reply as Refused;
         showMsg(api, opts.refusal ? opts.refusal(refused) : refused.msg);
         opts.onRefusal?.(refused);
@@ -130,12 +132,12 @@ export interface LoadedList<T> {
  * A list that comes whole in one reply (no pages): `rowsOf` picks its rows, `onReply` reads the
  * rest of a successful reply. A failed reload keeps the rows shown.
  */
-export function loadList<R, T>(
+export function loadList<E extends AnyEndpoint, T>(
   api: ShellApi,
-  endpoint: Endpoint<R>,
-  values: Values | (() => Values),
-  rowsOf: (reply: Success<R>) => unknown,
-  onReply?: (reply: Success<R>) => void,
+  endpoint: E,
+  values: ValuesSource<E>,
+  rowsOf: (reply: Success<ReplyOf<E>>) => readonly T[] | undefined,
+  onReply?: (reply: Success<ReplyOf<E>>) => void,
   opts: { refusal?: (reply: Refused) => unknown } = {},
 ): LoadedList<T> {
   const rows = shallowRef<T[]>([]) as Ref<T[]>;

@@ -4,10 +4,10 @@
 // so it continues right after the rows shown, whichever server answers it.
 
 import { ref, shallowRef, type Ref } from 'vue';
-import type { Endpoint } from '../../protocol/endpoints';
+import type { ReplyOf } from '../../protocol/endpoints';
 import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
-import { doAjax } from './ajax';
+import { doAjax, type AnyEndpoint, type RequestOf, type ValuesOf } from './ajax';
 import { fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, showMsg } from './conventions';
 import { unloadedState } from './load';
 import { LoadingClose, LoadingShow } from './loading';
@@ -15,10 +15,13 @@ import { LoadingClose, LoadingShow } from './loading';
 /** The row of a list reply: an element of its `msg`. */
 export type RowOf<R> = R extends { msg: readonly (infer I)[] } ? I : Record<string, unknown>;
 
-export interface PagedListOptions<R, T = RowOf<R>> {
-  endpoint: Endpoint<R>;
+/** The fields of a list's request that the screen gives: all but the ones the loader sends. */
+export type ListFields<E> = Omit<ValuesOf<E>, 'page' | 'after' | 'search'>;
+
+export interface PagedListOptions<E extends AnyEndpoint, T = RowOf<ReplyOf<E>>, R = ReplyOf<E>> {
+  endpoint: E;
   /** the screen's other fields (category, kind), read at every request */
-  fields?: () => Record<string, unknown>;
+  fields?: () => NoInfer<ListFields<E>>;
   /** sends the keyword of `search()` as the field `search` (empty until one arrives) */
   searchable?: boolean;
   /** the items of a successful reply; `msg` when it is a list */
@@ -52,7 +55,8 @@ export interface PagedList<T> {
   more: () => void;
 }
 
-export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOptions<R, T>): PagedList<T> {
+export function usePagedList<E extends AnyEndpoint, T = RowOf<ReplyOf<E>>>(api: ShellApi, opts: PagedListOptions<E, T>): PagedList<T> {
+  type R = ReplyOf<E>;
   const items = shallowRef<T[]>([]) as Ref<T[]>;
   const empty = ref(false);
   const failed = ref(false);
@@ -112,7 +116,7 @@ export function usePagedList<R, T = RowOf<R>>(api: ShellApi, opts: PagedListOpti
       api,
       opts.endpoint,
       'POST',
-      { values },
+      { values } as unknown as RequestOf<E>,
       (reply) => {
         if (mode === 'pull') api.refreshHeaderLoadDone();
         else LoadingClose(api);

@@ -5,14 +5,14 @@ import { getCurrentInstance, onUnmounted } from 'vue';
 import { useShellPage } from '../shell/page';
 import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
-import type { Endpoint } from '../../protocol/endpoints';
+import type { ReplyOf } from '../../protocol/endpoints';
 import { type Refused, type Success } from '../../protocol/envelope';
-import { doAjax, type FailureCallback, type RequestRecord, type SuccessCallback } from './ajax';
+import { doAjax, type AnyEndpoint, type FailureCallback, type RequestOf, type SuccessCallback } from './ajax';
 import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue';
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
-import { loadList, loadOnOpen, loadTogether, part, type LoadOptions, type Part, type Values } from './load';
+import { loadList, loadOnOpen, loadTogether, part, type LoadOptions, type Part, type ValuesSource } from './load';
 import { LoadingClose, LoadingShow } from './loading';
 import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
@@ -39,7 +39,7 @@ export function bindScreen(api: ShellApi) {
       const v = api.pageParam[name];
       return v === undefined || v === null ? '' : String(v);
     },
-    doAjax: <R>(endpoint: Endpoint<R>, method: 'POST', request: RequestRecord, success: SuccessCallback<R>, failure?: FailureCallback) =>
+    doAjax: <E extends AnyEndpoint>(endpoint: E, method: 'POST', request: NoInfer<RequestOf<E>>, success: SuccessCallback<ReplyOf<E>>, failure?: FailureCallback) =>
       doAjax(api, endpoint, method, request, success, failure),
     /**
      * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
@@ -47,17 +47,21 @@ export function bindScreen(api: ShellApi) {
      * `refusalByStatus` picks by status), or nothing for `{ quiet: true }`; `toast: 'bottom'`
      * shows it at the bottom.
      */
-    send: <R>(endpoint: Endpoint<R>, request: RequestRecord, onSuccess: (reply: Success<R>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) =>
+    send: <E extends AnyEndpoint>(endpoint: E, request: NoInfer<RequestOf<E>>, onSuccess: (reply: Success<ReplyOf<E>>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) =>
       send(api, endpoint, request, onSuccess, refusal),
     /**
      * What the screen shows: loaded at once under the loading animation and on every pull-down
      * without it; a refusal toasts. Returns the load, for reloads on request.
      */
-    load: <R>(endpoint: Endpoint<R>, values: Values | (() => Values), onSuccess: (reply: Success<R>, pulled: boolean) => void, opts?: LoadOptions) =>
+    load: <E extends AnyEndpoint>(endpoint: E, values: NoInfer<ValuesSource<E>>, onSuccess: (reply: Success<ReplyOf<E>>, pulled: boolean) => void, opts?: LoadOptions) =>
       loadOnOpen(api, endpoint, values, onSuccess, opts),
     /** a list that comes whole in one reply, with `empty` and `failed` for its note and retry */
-    loadList: <R, T>(endpoint: Endpoint<R>, values: Values | (() => Values), rowsOf: (reply: Success<R>) => unknown, onReply?: (reply: Success<R>) => void) =>
-      loadList<R, T>(api, endpoint, values, rowsOf, onReply),
+    loadList: <E extends AnyEndpoint, T>(
+      endpoint: E,
+      values: NoInfer<ValuesSource<E>>,
+      rowsOf: (reply: Success<ReplyOf<E>>) => readonly T[] | undefined,
+      onReply?: (reply: Success<ReplyOf<E>>) => void,
+    ) => loadList<E, T>(api, endpoint, values, rowsOf, onReply),
     /** a request of `loadTogether` */
     part,
     /** several loads under one animation, then `done` once every reply is in (each refusal toasts) */
@@ -87,7 +91,7 @@ export function bindScreen(api: ShellApi) {
     AndroidBackEvent: (kind: number, cb?: () => void) => AndroidBackEvent(api, kind, cb),
     fnAddHeaderRefreshingEvent: (cb: () => void) => fnAddHeaderRefreshingEvent(api, cb),
     fnAddFooterLoadingEvent: (cb: () => void) => fnAddFooterLoadingEvent(api, cb),
-    pagedList: <R, T = RowOf<R>>(opts: PagedListOptions<R, T>) => usePagedList<R, T>(api, opts),
+    pagedList: <E extends AnyEndpoint, T = RowOf<ReplyOf<E>>>(opts: PagedListOptions<E, T>) => usePagedList<E, T>(api, opts),
     /** the live counts and new messages while this page lives */
     live: (watcher: LiveWatcher): (() => void) => {
       const stop = watchLive(api, watcher);

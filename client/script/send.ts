@@ -2,9 +2,9 @@
 // the success handler, or the refusal's text as a toast.
 
 import type { ShellApi } from '../shell/api';
-import type { Endpoint } from '../../protocol/endpoints';
+import type { ReplyOf } from '../../protocol/endpoints';
 import { isSuccess, type Refused, type Success } from '../../protocol/envelope';
-import { doAjax, type RequestRecord } from './ajax';
+import { doAjax, type AnyEndpoint, type RequestOf } from './ajax';
 import { showMsg } from './conventions';
 import { LoadingClose, LoadingShow } from './loading';
 
@@ -21,18 +21,18 @@ export interface SendOptions {
   toast?: 'middle' | 'bottom';
 }
 
-export function send<R>(
+export function send<E extends AnyEndpoint>(
   api: ShellApi,
-  endpoint: Endpoint<R>,
-  request: RequestRecord,
-  onSuccess: (reply: Success<R>) => void,
+  endpoint: E,
+  request: RequestOf<E>,
+  onSuccess: (reply: Success<ReplyOf<E>>) => void,
   refusal?: ((reply: Refused) => unknown) | SendOptions,
 ): void {
   const opts: SendOptions = typeof refusal === 'function' ? { refusal } : (refusal ?? {});
   LoadingShow(api);
   doAjax(api, endpoint, 'POST', request, (reply) => {
     LoadingClose(api);
-    if (isSuccess<R>(reply)) onSuccess(reply);
+    if (isSuccess<ReplyOf<E>>(reply)) onSuccess(reply);
     else if (!opts.quiet) showMsg(api, opts.refusal ? opts.refusal(reply as Refused) : reply.msg, opts.toast);
   });
 }

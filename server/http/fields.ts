@@ -1,5 +1,8 @@
 // Rules for form fields. Each rule turns the raw form value into a typed one or a refusal text
 // naming the field in Chinese. An empty value counts as absent, because forms send "" for blanks.
+// An endpoint's rules are built from its fields' descriptions in protocol/ (`ruleOf`).
+
+import { MAX_ID, type CustomNames, type Field, type Fields, type FileValue, type ValueOf } from '../../protocol/fields';
 
 export type Parsed<T> = { ok: true; value: T } | { ok: false; msg: string };
 
@@ -124,8 +127,7 @@ function int(label: string, options: IntOptions & Presence<number> = {}): FieldR
   return rule(label, options, options, `缺少参数：${label}`, true, wholeNumber(label, options.min, options.max));
 }
 
-/** The largest id the id columns hold (32-bit integers on PostgreSQL). */
-export const MAX_ID = 2_147_483_647;
+export { MAX_ID };
 
 /**
  * A row id: a whole number from 1 to `MAX_ID`. A larger one names no row; sent on to PostgreSQL it
@@ -160,3 +162,53 @@ function oneOf<const V extends readonly string[]>(
 }
 
 export const field = { text, int, id, oneOf };
+
+/** A field's value in a handler: a file part is its bytes. */
+type ServerValue<V> = V extends FileValue ? Buffer : V;
+
+/** The parsers a route gives for its endpoint's custom fields. */
+export type Parsers<S extends Fields> = { [K in CustomNames<S>]: FieldRule<unknown> };
+
+/** The handler's view of an endpoint's declared fields, the custom ones as their parsers make them. */
+export type DeclaredFieldsOf<S extends Fields, P> = {
+  -readonly [K in keyof S]: K extends keyof P ? (P[K] extends FieldRule<infer T> ? T : never) : ServerValue<ValueOf<S[K]>>;
+};
+
+/**
+ * A file part, or nothing. A text in its place is refused, taken as no new file (`textIsNone`),
+ * or taken as the value (`textIsValue`).
+ */
+function filePart(desc: Field): FieldRule<unknown> {
+  const invalid = desc.invalid ?? `${desc.label}格式不正确`;
+  return {
+    label: desc.label,
+    parse(raw) {
+      if (raw === undefined || raw === null) return pass(undefined);
+      if (Buffer.isBuffer(raw)) return pass(raw);
+      if (typeof raw === 'string') {
+        if (desc.textIsValue) return pass(raw);
+        if (desc.textIsNone || raw === '') return pass(undefined);
+      }
+      return fail(invalid);
+    },
+  };
+}
+
+/** The rule of a described field; a custom field's rule is the route's own. */
+export function ruleOf(desc: Field): FieldRule<unknown> {
+  const presence = { optional: desc.optional, default: desc.default, missing: desc.missing, invalid: desc.invalid } as unknown as Messages & Optional;
+  switch (desc.kind) {
+    case 'id':
+      return id(desc.label, presence);
+    case 'int':
+      return int(desc.label, { ...presence, min: desc.min, max: desc.max } as IntOptions & Optional);
+    case 'text':
+      return text(desc.label, { ...presence, min: desc.min, max: desc.max, pattern: desc.pattern, trim: desc.trim, verbatim: desc.verbatim } as TextOptions & Optional);
+    case 'oneOf':
+      return oneOf(desc.label, desc.values ?? [], presence);
+    case 'file':
+      return filePart(desc);
+    case 'custom':
+      throw new Error(`the field "${desc.label}" needs the route's parser`);
+  }
+}

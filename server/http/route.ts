@@ -3,7 +3,8 @@
 // whatever happens the client gets an envelope over HTTP 200.
 
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Endpoint } from '../../protocol/endpoints';
+import { entryOf, type Endpoint, type EndpointOf, type Refusals, type Undeclared } from '../../protocol/endpoints';
+import type { Fields } from '../../protocol/fields';
 import { STATUS, type Loose } from '../../protocol/envelope';
 import type { Db } from '../db/database';
 import { isUnavailable } from '../db/errors';
@@ -12,7 +13,7 @@ import type { Services } from '../services';
 import type { Settings } from '../settings';
 import { acceptedEncoding, COMPRESS_THRESHOLD, compressText } from './compress';
 import { envelopeJson, Refusal, refuse, refusals, sharedTexts, type Envelope, type HandlerAnswer } from './envelope';
-import type { FieldSpec, FieldsOf } from './fields';
+import { ruleOf, type DeclaredFieldsOf, type FieldRule, type FieldSpec, type FieldsOf, type Parsers } from './fields';
 import { readMultipart } from './multipart';
 
 /** API paths are SERVERURL + endpoint path, SERVERURL being the origin + "/admin/". */
@@ -56,25 +57,33 @@ export interface HandlerContext<A extends Access, F> {
 
 type NoFields = Record<never, never>;
 
-export interface RouteSpec<A extends Access, S extends FieldSpec, R> {
-  /** the endpoint; its reply type is what the handler must answer */
-  path: Endpoint<R>;
+/** The fields a handler gets: the endpoint's declared ones, or, on a path protocol/ does not hold, the route's own. */
+export type RouteFields<F, S extends FieldSpec, P> = [F] extends [Undeclared] ? FieldsOf<S> : F extends Fields ? DeclaredFieldsOf<F, P> : never;
+
+/** What a route adds to its endpoint's entry: the parsers of its custom fields, or (off the catalogue) its field rules. */
+type FieldsPart<F, S extends FieldSpec, P> = [F] extends [Undeclared]
+  ? { /** name → rule, for a path protocol/ does not hold (the tests' own) */ fields?: S; parsers?: undefined }
+  : F extends Fields
+    ? (keyof Parsers<F> extends never ? { parsers?: undefined } : { parsers: P & Parsers<F> }) & { fields?: undefined }
+    : never;
+
+export type RouteSpec<A extends Access, F, S extends FieldSpec, P, R> = {
+  /** the endpoint: its entry in protocol/ gives the fields, its reply type is what the handler must answer */
+  path: Endpoint<R, F, Refusals>;
   access: A;
-  /** name → rule; checked in this order, the first failure answers */
-  fields?: S;
   /** ownership check after the role check; false answers 无权操作. The checks themselves live in the area's access.ts. */
-  owns?: (ctx: HandlerContext<A, FieldsOf<S>>) => boolean | Promise<boolean>;
+  owns?: (ctx: HandlerContext<A, RouteFields<F, S, P>>) => boolean | Promise<boolean>;
   /**
    * Set only on an endpoint that takes a file: the largest file part, in bytes. Only such an
    * endpoint reads multipart bodies; every other one refuses them unread.
    */
   fileLimit?: number;
-  handler: (ctx: HandlerContext<A, FieldsOf<S>>) => NoInfer<HandlerAnswer<R>> | Promise<NoInfer<HandlerAnswer<R>>>;
-}
+  handler: (ctx: HandlerContext<A, RouteFields<F, S, P>>) => NoInfer<HandlerAnswer<R>> | Promise<NoInfer<HandlerAnswer<R>>>;
+} & FieldsPart<F, S, P>;
 
 /** A declared endpoint, ready to register. */
 export interface Route {
-  readonly path: Endpoint<unknown>;
+  readonly path: EndpointOf<unknown>;
   readonly access: Access;
   readonly fieldNames: readonly string[];
   /** the field rules, by name, in the order they are checked */
@@ -88,8 +97,8 @@ export interface Route {
 /** Every signed-in request carries these; the guard reads them, so no route may declare them. */
 const IDENTITY_FIELDS = ['token', 'id'];
 
-export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R = Loose>(spec: RouteSpec<A, S, R>): Route {
-  const rules = Object.entries(spec.fields ?? {});
+export function defineRoute<A extends Access, F = Undeclared, S extends FieldSpec = NoFields, P = NoFields, R = Loose>(spec: RouteSpec<A, F, S, P, R>): Route {
+  const rules = routeRules(spec.path, spec.fields, spec.parsers as Record<string, FieldRule<unknown>> | undefined);
   for (const [name] of rules) {
     if (IDENTITY_FIELDS.includes(name)) throw new Error(`${spec.path}: field "${name}" is reserved for the session`);
   }
@@ -98,7 +107,7 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
     path: spec.path,
     access: spec.access,
     fieldNames: rules.map(([name]) => name),
-    fields: spec.fields ?? {},
+    fields: Object.fromEntries(rules),
     fileLimit: spec.fileLimit,
     async admit(form, deps) {
       const authorized = await authorize(resolverFor(spec.access, deps), { token: form.token, id: form.id }, spec.access, deps.now());
@@ -120,8 +129,8 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
         const authorized = await authorize(resolverFor(spec.access, deps), { token: form.token, id: form.id }, spec.access, now);
         if (!authorized.ok) return authorized.reply;
 
-        const ctx: HandlerContext<A, FieldsOf<S>> = {
-          fields: fields as FieldsOf<S>,
+        const ctx: HandlerContext<A, RouteFields<F, S, P>> = {
+          fields: fields as RouteFields<F, S, P>,
           user: authorized.user,
           session: typeof form.token === 'string' ? form.token : '',
           db: deps.db,
@@ -147,6 +156,23 @@ export function defineRoute<A extends Access, S extends FieldSpec = NoFields, R 
       }
     },
   };
+}
+
+/**
+ * The rules of a route, in the order they are checked: built from its endpoint's entry in
+ * protocol/, the custom fields' from the route's parsers; a path the catalogue does not hold (the
+ * tests' own) gives its rules itself.
+ */
+function routeRules(path: string, own: FieldSpec | undefined, parsers: Record<string, FieldRule<unknown>> | undefined): [string, FieldRule<unknown>][] {
+  const entry = entryOf(path);
+  if (!entry) return Object.entries(own ?? {});
+  if (own) throw new Error(`${path}: its fields are declared in protocol/, not in the route`);
+  return Object.entries(entry.fields).map(([name, desc]) => {
+    if (desc.kind !== 'custom') return [name, ruleOf(desc)];
+    const parser = parsers?.[name];
+    if (!parser) throw new Error(`${path}: the custom field "${name}" needs a parser`);
+    return [name, parser];
+  });
 }
 
 /** What ends the request's session. Made out of line: a function written as a named property is given its name each time it is made. */

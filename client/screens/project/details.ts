@@ -5,8 +5,7 @@
 import type { PageParam } from '../../shell/types';
 import type { WindowName } from '../catalogue';
 import { indexGetProjectInfo, myStudentProjectCheck, myStudentProjectDelete, myStudentProjectInfo } from '../../../protocol/endpoints';
-import type { Endpoint } from '../../../protocol/endpoints';
-import type { ProjectDetailsReply, ProjectStep } from '../../../protocol/projects';
+import type { ProjectStep } from '../../../protocol/projects';
 import { text } from '../../script/helpers';
 
 export type DetailKind = 'browse' | 'teacherOwn' | 'studentOwn' | 'joined' | 'online' | 'supervise';
@@ -38,7 +37,7 @@ export interface DetailScreen {
   idParam: 'p_id' | 'projectid';
   statusParam: 'status' | 'p_status' | null;
   /** the supervising view's reply has more fields */
-  endpoint: Endpoint<ProjectDetailsReply>;
+  endpoint: typeof indexGetProjectInfo | typeof myStudentProjectInfo;
   header: (status: string) => HeaderAction[];
   footer: (status: string) => Footer;
   /** the visitor gate before the favourite button and the rows */

@@ -5,8 +5,6 @@
 import type { PageParam } from '../../shell/types';
 import type { WindowName } from '../catalogue';
 import { myStudentProjectPass, myStudentProjectUpdate, studentProjectStepDoneAsk, studentProjectStepUpdateAsk } from '../../../protocol/endpoints';
-import type { Endpoint } from '../../../protocol/endpoints';
-import type { Said } from '../../../protocol/accounts';
 import type { ParticipantInput, StepTask } from '../../../protocol/projects';
 import { REVIEW_LABELS } from './details';
 
@@ -84,9 +82,9 @@ export function ownerFooter(role: Role, pStatus: string, chargedo: string): stri
  * passed step for changes again, each at once.
  */
 export interface FooterRequest {
-  endpoint: Endpoint<Said>;
+  endpoint: typeof studentProjectStepDoneAsk | typeof studentProjectStepUpdateAsk | typeof myStudentProjectPass | typeof myStudentProjectUpdate;
   /** the answer's `status` of a teacher's own review */
-  status?: string;
+  status?: number;
   /** a done-report or pass of step 5: the participants go first */
   participants: boolean;
   /** a done-report (or a teacher's own pass, which stands for one): empty tasks ask first */
@@ -100,15 +98,15 @@ export function ownerFooterRequest(role: Role, chargedo: string, ptStep: string)
     if (chargedo === '2') return { endpoint: studentProjectStepUpdateAsk, participants: false, reports: false };
     return null;
   }
-  if (chargedo === '200' || chargedo === '3') return { endpoint: myStudentProjectPass, status: '2', participants: last, reports: true };
-  if (chargedo === '2') return { endpoint: myStudentProjectUpdate, status: '5', participants: false, reports: false };
+  if (chargedo === '200' || chargedo === '3') return { endpoint: myStudentProjectPass, status: 2, participants: last, reports: true };
+  if (chargedo === '2') return { endpoint: myStudentProjectUpdate, status: 5, participants: false, reports: false };
   return null;
 }
 
 /** The supervising teacher's footer by `askfor`: its label, request and the two answers; a return of a done-report takes a summary. */
-export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: Endpoint<Said>; agree: string; refuse: string; summary?: boolean }> = {
-  '1': { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: '2', refuse: '3', summary: true },
-  '4': { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: '5', refuse: '6' },
+export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: typeof myStudentProjectPass | typeof myStudentProjectUpdate; agree: number; refuse: number; summary?: boolean }> = {
+  '1': { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: 2, refuse: 3, summary: true },
+  '4': { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: 5, refuse: 6 },
 };
 
 /** Said above the summary of a return: what goes with it. */

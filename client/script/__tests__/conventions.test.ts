@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeServer, ok, refuse, startApp, teacher, visitor } from '../../test/harness';
+import { getMyQueue, indexGetCourseInfo, indexGetCourseLike, indexGetProjectInfo, teacherNewCourse, updateHomework } from '../../../protocol/endpoints';
 import type { Screen } from '../screen';
 import { listPage, probePage, recordingPage } from './pages';
 
@@ -59,6 +60,31 @@ export function catalogueChecks(caller: Screen): void {
   caller.expose('stitting_frm', { initData: () => undefined });
   // @ts-expect-error a window the catalogue does not list
   caller.openWindow('nowhere_win');
+}
+
+// Requests are checked against the endpoint's entry in protocol/: its field names, their types,
+// the fields it needs, and its reply. Never run, like the function above.
+export function requestChecks(caller: Screen): void {
+  caller.send(updateHomework, { values: { mid: caller.param('mid'), name: '剪辑', content: '' } }, (reply) => reply.msg.trim());
+  caller.load(indexGetCourseInfo, { courseid: 3 }, (reply) => reply.zhang.length);
+  caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tab: '1' as const }) });
+  caller.send(teacherNewCourse, { values: { name: '剪辑', subjectid: 2, jianjie: '' }, files: { thumb: 'blob:1' } }, () => {});
+  // @ts-expect-error a renamed field: the entry says `mid`
+  caller.send(updateHomework, { values: { m_id: 1, name: '剪辑' } }, () => {});
+  // @ts-expect-error a renamed optional field
+  caller.send(updateHomework, { values: { mid: 1, name: '剪辑', contents: '' } }, () => {});
+  // @ts-expect-error a field the endpoint needs, left out
+  caller.load(indexGetCourseInfo, {}, () => {});
+  // @ts-expect-error "2" is not a favourite state
+  caller.send(indexGetCourseLike, { values: { courseid: 1, status: '2' } }, () => {});
+  // @ts-expect-error an id is a number or its text, not a flag
+  caller.doAjax(indexGetProjectInfo, 'POST', { values: { projectid: true } }, () => {});
+  // @ts-expect-error a list's own fields are checked too
+  caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tabs: '1' }) });
+  // @ts-expect-error a file only where the entry declares one
+  caller.send(updateHomework, { values: { mid: 1, name: '剪辑' }, files: { thumb: 'blob:1' } }, () => {});
+  // @ts-expect-error the reply is checked as before: the course page has no `chapters`
+  caller.load(indexGetCourseInfo, { courseid: 3 }, (reply) => reply.chapters);
 }
 
 describe('windows and frames', () => {

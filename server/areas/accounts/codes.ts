@@ -38,7 +38,8 @@ export const CODE_TEXTS = {
 
 /** What the client sends for an empty code field: the MD5 digest of "". */
 export const EMPTY_DIGEST = 'd41d8cd98f00b204e9800998ecf8427e';
-export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
+export { DIGEST_PATTERN } from '../../../protocol/accounts';
+import { DIGEST_PATTERN } from '../../../protocol/accounts';
 
 const md5Hex = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 const digestHash = (digest: string) => createHash('sha256').update(digest).digest('hex');

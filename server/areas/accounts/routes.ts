@@ -1,10 +1,8 @@
 import { signOut, studentLogin, visitorLogin } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { rememberSignIn, reserveSignIn } from './addresses';
-import { phoneField } from './fields';
 import { verifyPassword } from './passwords';
 import { findCredentialsByPhone, userRecord, visitorId } from './queries';
 import { createSession, sessionLifetimes, visitorLifetimes } from './sessions';
@@ -22,10 +20,6 @@ export const TEXTS = {
 const signIn = defineRoute({
   path: studentLogin,
   access: 'none',
-  fields: {
-    phone: phoneField(),
-    pass: field.text('密码', { trim: false, verbatim: true, max: 128 }),
-  },
   async handler({ fields, db, now, settings, address, services: { lockout } }) {
     // counted before anything is looked up, given back on success: an address that tries many
     // phones' passwords is stopped however few it tries on each

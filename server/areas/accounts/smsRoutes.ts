@@ -6,17 +6,16 @@ import { STATUS } from '../../../protocol/envelope';
 import { isUniqueViolation } from '../../db/errors';
 import type { CodeKind } from '../../db/schema/sms_codes';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { subjectExists } from '../subjects/queries';
 import { rememberSignIn, reserveSignIn } from './addresses';
 import { checkCode, sendCode } from './codes';
-import { codeField, PASSWORD_LENGTH_TEXT, PASSWORD_MAX, passwordField, phoneField, PLAIN_NAME } from './fields';
-import { hashPassword } from './passwords';
-import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
+import { PASSWORD_LENGTH_TEXT } from './fields';
 import { TEXTS } from './routes';
 import { createSession, sessionLifetimes } from './sessions';
 import { hit, HOUR_MS } from '../../limits';
+import { hashPassword } from './passwords';
+import { accountIdByPhone, insertStudent, phoneTaken, replacePassword, userRecord } from './queries';
 
 export const SMS_TEXTS = {
   phoneTaken: '该手机号已注册',
@@ -34,10 +33,6 @@ export const SMS_TEXTS = {
 const sendPhoneCode = defineRoute({
   path: getPhoneCode,
   access: 'none',
-  fields: {
-    phone: phoneField(),
-    type: field.oneOf('验证码类型', ['1', '2', '3']),
-  },
   async handler({ fields, db, now, services, log, address, settings, user }) {
     const kind = Number(fields.type) as CodeKind;
     let owner: { userId: number; signedIn: boolean } | undefined;
@@ -56,7 +51,6 @@ const sendPhoneCode = defineRoute({
 const signInWithCode = defineRoute({
   path: phoneLogin,
   access: 'none',
-  fields: { phone: phoneField(), code: codeField() },
   async handler({ fields, db, now, settings, address }) {
     // counted before the code is checked, given back when it was right
     const attempt = await reserveSignIn(db, address, settings.limits, now);
@@ -75,14 +69,6 @@ const signInWithCode = defineRoute({
 const register = defineRoute({
   path: studentReg,
   access: 'none',
-  fields: {
-    phone: phoneField(),
-    password: passwordField('密码', '请输入密码'),
-    name: field.text('姓名', { max: 30, missing: '请输入您的姓名', pattern: PLAIN_NAME }),
-    sex: field.oneOf('性别', ['0', '1']),
-    major: field.id('专业方向', { missing: '请选择专业方向', invalid: SMS_TEXTS.noSuchSubject }),
-    code: codeField(),
-  },
   async handler({ fields, db, now, settings, address }) {
     if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
     if (!(await subjectExists(db, fields.major))) return refuse(STATUS.badRequest, SMS_TEXTS.noSuchSubject);
@@ -109,7 +95,6 @@ const register = defineRoute({
 const checkResetCode = defineRoute({
   path: forgetPass,
   access: 'none',
-  fields: { phone: phoneField(), code: codeField() },
   async handler({ fields, db, now }) {
     if ((await accountIdByPhone(db, fields.phone)) === undefined) return refuse(STATUS.badRequest, TEXTS.unknownPhone);
     await checkCode(db, fields.phone, 3, fields.code, now, { mode: 'verify' });
@@ -121,12 +106,6 @@ const checkResetCode = defineRoute({
 const resetPassword = defineRoute({
   path: updatePass,
   access: 'none',
-  fields: {
-    newpass: passwordField('新密码', '请输入您的新密码'),
-    surepass: field.text('确认密码', { trim: false, verbatim: true, max: PASSWORD_MAX, missing: '请再输入一遍', invalid: SMS_TEXTS.passwordsDiffer }),
-    phone: phoneField(),
-    code: codeField(),
-  },
   async handler({ fields, db, now, settings, address, services: { lockout } }) {
     if (fields.newpass !== fields.surepass) return refuse(STATUS.badRequest, SMS_TEXTS.passwordsDiffer);
     const userId = await accountIdByPhone(db, fields.phone);

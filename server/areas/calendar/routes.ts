@@ -22,7 +22,6 @@ const SECRET = /^[A-Za-z0-9_-]{43}\.ics$/;
 const create = defineRoute({
   path: calendarFeedCreate,
   access: 'account',
-  fields: {},
   handler: async ({ db, user, now }) => {
     const secret = randomBytes(32).toString('base64url');
     await db
@@ -37,7 +36,6 @@ const create = defineRoute({
 const stop = defineRoute({
   path: calendarFeedStop,
   access: 'account',
-  fields: {},
   handler: async ({ db, user }) => {
     await db.deleteFrom('calendar_feeds').where('user_id', '=', user.id).execute();
     return ok('已停用');

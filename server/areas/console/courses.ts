@@ -18,9 +18,7 @@ import {
 } from '../../../protocol/endpoints';
 import type { Db } from '../../db/database';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
-import type { FieldRule } from '../../http/fields';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { storePicture } from '../../uploads/quota';
 import { sanitizeLessonText } from '../projects/richText';
@@ -33,13 +31,8 @@ export const OUTLINE_TEXTS = {
   noPicture: '请选择图片',
 } as const;
 
-const NAME = (label: string) => field.text(label, { max: 50 });
-/** ids in their new order, "3,1,2" */
-const ORDER = (label: string) => field.text(label, { max: 6500, pattern: /^[1-9]\d{0,11}(?:,[1-9]\d{0,11}){0,499}$/, invalid: `${label}格式不对` });
-const HIDDEN = field.oneOf('隐藏', ['0', '1']);
 const idsOf = (list: string) => list.split(',').map(Number);
 const sameSet = (a: number[], b: number[]) => a.length === b.length && new Set(a).size === a.length && b.every((id) => a.includes(id));
-const CONTENT = field.text('内容', { optional: true, default: '', max: 100_000, trim: false });
 
 const ownCourse = async (db: Db, courseId: number, userId: number) =>
   (await db.selectFrom('courses').select('id').where('id', '=', courseId).where('teacher_id', '=', userId).executeTakeFirst()) !== undefined;
@@ -75,7 +68,6 @@ const myCourses = defineRoute({
 const outline = defineRoute({
   path: consoleCourseOutline,
   access: 'console',
-  fields: { courseid: field.id('课程') },
   owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
   async handler({ db, fields }) {
     const chapters = await db.selectFrom('chapters').select(['id', 'name', 'hidden']).where('course_id', '=', fields.courseid).orderBy('sort_order').orderBy('id').execute();
@@ -100,7 +92,6 @@ const outline = defineRoute({
 const chapterAdd = defineRoute({
   path: consoleChapterAdd,
   access: 'console',
-  fields: { courseid: field.id('课程'), name: NAME('章名') },
   owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
   async handler({ db, fields }) {
     const sort = await nextOrder(db, 'chapters', 'course_id', fields.courseid);
@@ -112,7 +103,6 @@ const chapterAdd = defineRoute({
 const chapterRename = defineRoute({
   path: consoleChapterRename,
   access: 'console',
-  fields: { chapterid: field.id('章'), name: NAME('章名') },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
@@ -124,7 +114,6 @@ const chapterRename = defineRoute({
 const lessonAdd = defineRoute({
   path: consoleLessonAdd,
   access: 'console',
-  fields: { chapterid: field.id('章'), name: NAME('节名'), content: CONTENT },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
@@ -141,7 +130,6 @@ const lessonAdd = defineRoute({
 const lessonSave = defineRoute({
   path: consoleLessonSave,
   access: 'console',
-  fields: { lessonid: field.id('节'), name: NAME('节名'), content: CONTENT },
   async handler({ db, fields, user }) {
     const lesson = await db
       .selectFrom('lessons')
@@ -170,7 +158,6 @@ const ownLesson = (db: Db, lessonId: number, userId: number) =>
 const chapterOrder = defineRoute({
   path: consoleChapterOrder,
   access: 'console',
-  fields: { courseid: field.id('课程'), chapters: ORDER('章的顺序') },
   owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
   async handler({ db, fields }) {
     const order = idsOf(fields.chapters);
@@ -191,7 +178,6 @@ const chapterOrder = defineRoute({
 const lessonOrder = defineRoute({
   path: consoleLessonOrder,
   access: 'console',
-  fields: { chapterid: field.id('章'), lessons: ORDER('节的顺序') },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
@@ -212,7 +198,6 @@ const lessonOrder = defineRoute({
 const chapterHide = defineRoute({
   path: consoleChapterHide,
   access: 'console',
-  fields: { chapterid: field.id('章'), hidden: HIDDEN },
   async handler({ db, fields, user }) {
     const chapter = await ownChapter(db, fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
@@ -224,7 +209,6 @@ const chapterHide = defineRoute({
 const lessonHide = defineRoute({
   path: consoleLessonHide,
   access: 'console',
-  fields: { lessonid: field.id('节'), hidden: HIDDEN },
   async handler({ db, fields, user }) {
     const lesson = await ownLesson(db, fields.lessonid, user.id);
     if (!lesson) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
@@ -233,21 +217,11 @@ const lessonHide = defineRoute({
   },
 });
 
-const picturePart: FieldRule<Buffer | undefined> = {
-  label: '图片',
-  parse(raw) {
-    if (raw === undefined || raw === null || raw === '') return { ok: true, value: undefined };
-    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
-    return { ok: false, msg: OUTLINE_TEXTS.notPicture };
-  },
-};
-
 /** A picture for a lesson's content, stored as the app's pictures are (checked, stripped, on the teacher's quota); its address. */
 const lessonPicture = defineRoute({
   path: consoleLessonPicture,
   access: 'console',
   fileLimit: PICTURE_LIMIT + 1,
-  fields: { courseid: field.id('课程'), picture: picturePart },
   owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
   async handler({ db, fields, user, now, services, settings }) {
     const file = fields.picture;

@@ -7,7 +7,6 @@ import type { GradeTable } from '../../../protocol/console';
 import type { Db } from '../../db/database';
 import type { ConsoleUser } from '../../guard';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { contains } from '../../db/like';
 
@@ -29,7 +28,6 @@ const readableClass = (db: Db, classId: number, user: ConsoleUser) => {
 const classes = defineRoute({
   path: consoleGradeClasses,
   access: 'console',
-  fields: { keyword: field.text('关键词', { optional: true, default: '', max: 50 }) },
   async handler({ db, user, fields }) {
     let q = db
       .selectFrom('classes')
@@ -47,7 +45,6 @@ const classes = defineRoute({
 const table = defineRoute({
   path: consoleGradeTable,
   access: 'console',
-  fields: { classid: field.id('班级', { missing: '请选择班级' }) },
   async handler({ db, user, fields }) {
     const found = await readableClass(db, fields.classid, user);
     if (!found) return refuse(STATUS.notFound, '班级不存在');

@@ -3,7 +3,6 @@
 
 import { consoleVersion, staffVersionPublish } from '../../../protocol/endpoints';
 import { ok } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { formatDate } from '../home/queries';
 import { readPublished, writePublished } from '../app/version';
@@ -20,13 +19,6 @@ const version = defineRoute({
 const publish = defineRoute({
   path: staffVersionPublish,
   access: 'staff',
-  fields: {
-    version: field.text('版本号', { max: 20, pattern: /^\d{1,4}(?:\.\d{1,4}){0,3}$/, invalid: '版本号格式不对，例如 1.2.0' }),
-    updateTip: field.text('更新说明', { optional: true, default: '', max: 2000, trim: false }),
-    // the phone opens it to download: only an address of the web
-    source: field.text('下载地址', { max: 500, pattern: /^https?:\/\/[^\s"'<>]+$/i, invalid: '下载地址应以 http:// 或 https:// 开头' }),
-    closed: field.oneOf('提示更新', ['0', '1'], { optional: true, default: '0' }),
-  },
   async handler({ db, fields, settings, user, now }) {
     const before = await readPublished(settings.appVersionFile);
     const after = { version: fields.version, updateTip: fields.updateTip.replace(/\r\n/g, '\n'), source: fields.source, time: formatDate(now), closed: fields.closed === '1' };

@@ -10,14 +10,12 @@ import {
   consoleTwoStepStart,
   staffAuditLog,
 } from '../../../protocol/endpoints';
-import { AUDIT_KIND, NEED_CODE_FIELD, type ConsoleAccount } from '../../../protocol/console';
+import { NEED_CODE_FIELD, type ConsoleAccount } from '../../../protocol/console';
 import { STATUS } from '../../../protocol/envelope';
 import type { Db } from '../../db/database';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { reserveSignIn } from '../accounts/addresses';
-import { phoneField } from '../accounts/fields';
 import { verifyPassword } from '../accounts/passwords';
 import { TEXTS as SIGN_IN_TEXTS } from '../accounts/routes';
 import { recordAction, listActions } from './audit';
@@ -38,8 +36,6 @@ export const CONSOLE_TEXTS = {
   signedOut: '退出成功',
 } as const;
 
-const codeField = field.text('验证码', { optional: true, default: '', max: 20 });
-
 async function account(db: Db, userId: number, token?: string): Promise<ConsoleAccount> {
   const user = await db.selectFrom('users').select(['id', 'relname', 'staff', 'typeid']).where('id', '=', userId).executeTakeFirstOrThrow();
   return {
@@ -55,11 +51,6 @@ async function account(db: Db, userId: number, token?: string): Promise<ConsoleA
 const signIn = defineRoute({
   path: consoleSignIn,
   access: 'none',
-  fields: {
-    phone: phoneField(),
-    pass: field.text('密码', { trim: false, verbatim: true, max: 128 }),
-    code: codeField,
-  },
   async handler({ fields, db, now, settings, address, services: { lockout } }) {
     const attempt = await reserveSignIn(db, address, settings.limits, now);
     if (!attempt) return refuse(STATUS.tooMany, SIGN_IN_TEXTS.signInTooOften);
@@ -117,7 +108,6 @@ const twoStepStart = defineRoute({
 const twoStepConfirm = defineRoute({
   path: consoleTwoStepConfirm,
   access: 'console',
-  fields: { code: field.text('验证码', { max: 20 }) },
   async handler({ db, user, fields, now }) {
     if (await twoStepOn(db, user.id)) return refuse(STATUS.badRequest, CONSOLE_TEXTS.alreadyOn);
     if (!(await db.selectFrom('console_two_step').select('user_id').where('user_id', '=', user.id).executeTakeFirst())) {
@@ -134,7 +124,6 @@ const twoStepConfirm = defineRoute({
 const twoStepOff = defineRoute({
   path: consoleTwoStepOff,
   access: 'console',
-  fields: { code: field.text('验证码', { max: 20 }) },
   async handler({ db, user, fields, now }) {
     if (!(await twoStepOn(db, user.id))) return refuse(STATUS.badRequest, CONSOLE_TEXTS.notSetUp);
     const taken = (await takeCode(db, user.id, fields.code, now, true)) || (await takeRecoveryCode(db, user.id, fields.code));
@@ -145,20 +134,11 @@ const twoStepOff = defineRoute({
   },
 });
 
-const KINDS = Object.keys(AUDIT_KIND) as (keyof typeof AUDIT_KIND)[];
-const DAY_FIELD = (label: string) => field.text(label, { optional: true, default: '', pattern: /^(\d{4}-\d{2}-\d{2})?$/, invalid: `${label}格式不对` });
 const dayStart = (day: string) => (day === '' ? undefined : Date.parse(`${day}T00:00:00+08:00`));
 
 const auditLog = defineRoute({
   path: staffAuditLog,
   access: 'staff',
-  fields: {
-    staff: field.id('操作人', { optional: true }),
-    kind: field.oneOf('类型', ['', ...KINDS], { optional: true, default: '' }),
-    from: DAY_FIELD('开始日期'),
-    to: DAY_FIELD('结束日期'),
-    after: field.text('位置', { optional: true, default: '', pattern: /^(\d{1,12})?$/ }),
-  },
   async handler({ db, fields }) {
     const to = dayStart(fields.to);
     const page = await listActions(db, {

@@ -16,13 +16,11 @@ import {
 } from '../../../protocol/endpoints';
 import type { StaffNotice } from '../../../protocol/console';
 import { ok, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
-import { AFTER } from '../../http/paging';
-import { defineRoute } from '../../http/route';
 import { reviewCourse } from '../teaching/queries';
 import { writeMessage, writeNotice, type NoticeAudience } from '../messages/write';
 import { contains } from '../../db/like';
 import { recordAction } from './audit';
+import { defineRoute } from '../../http/route';
 
 export const STAFF_TEXTS = {
   noCourse: '课程不存在',
@@ -42,7 +40,6 @@ const keyset = (after: string) => (after === '' ? null : after.split('.').map(Nu
 const applications = defineRoute({
   path: staffCourseApplications,
   access: 'staff',
-  fields: { after: AFTER },
   async handler({ db, fields }) {
     let q = db
       .selectFrom('courses')
@@ -73,11 +70,6 @@ const applications = defineRoute({
 const decide = defineRoute({
   path: staffCourseDecide,
   access: 'staff',
-  fields: {
-    courseid: field.id('课程'),
-    decision: field.oneOf('审核结果', ['approve', 'refuse']),
-    reason: field.text('理由', { optional: true, default: '', max: 200 }),
-  },
   async handler({ db, fields, user, now }) {
     if (fields.decision === 'refuse' && fields.reason === '') return refuse(STATUS.badRequest, STAFF_TEXTS.reasonNeeded);
     const state = fields.decision === 'approve' ? 1 : 2;
@@ -99,7 +91,6 @@ const asNotice = (r: { id: number; title: string; content: string; role: number;
 const notices = defineRoute({
   path: staffNotices,
   access: 'staff',
-  fields: { after: field.text('位置', { optional: true, default: '', pattern: /^(\d{1,12})?$/ }) },
   async handler({ db, fields }) {
     let q = db.selectFrom('notices').select(['id', 'title', 'content', 'role', 'created_at']).orderBy('id', 'desc').limit(PAGE_SIZE);
     if (fields.after !== '') q = q.where('id', '<', Number(fields.after));
@@ -113,12 +104,6 @@ const AUDIENCES = { all: 0, teachers: 1, students: 2 } as const satisfies Record
 const publish = defineRoute({
   path: staffNoticePublish,
   access: 'staff',
-  fields: {
-    audience: field.oneOf('对象', ['all', 'teachers', 'students']),
-    title: field.text('标题', { max: 50 }),
-    // shown by the phone as sanitized rich text, as the admin command's notices are
-    text: field.text('内容', { optional: true, default: '', max: 5000 }),
-  },
   async handler({ db, fields, user, now }) {
     const audience = AUDIENCES[fields.audience];
     const notice = await db.transaction().execute(async (trx) => {
@@ -135,7 +120,6 @@ const publish = defineRoute({
 const withdraw = defineRoute({
   path: staffNoticeWithdraw,
   access: 'staff',
-  fields: { noticeid: field.id('公告') },
   async handler({ db, fields, user, now }) {
     const done = await db.transaction().execute(async (trx) => {
       const row = await trx.selectFrom('notices').select(['id', 'title', 'content', 'role', 'created_at']).where('id', '=', fields.noticeid).executeTakeFirst();
@@ -156,7 +140,6 @@ const CLASS_CHOICES = 20;
 const classSearch = defineRoute({
   path: staffClassSearch,
   access: 'staff',
-  fields: { keyword: field.text('关键词', { optional: true, default: '', max: 50 }) },
   async handler({ db, fields }) {
     let q = db
       .selectFrom('classes')
@@ -174,11 +157,6 @@ const classSearch = defineRoute({
 const letterSend = defineRoute({
   path: staffLetterSend,
   access: 'staff',
-  fields: {
-    classid: field.id('班级', { missing: '请选择班级' }),
-    title: field.text('标题', { max: 50 }),
-    text: field.text('内容', { optional: true, default: '', max: 5000 }),
-  },
   async handler({ db, fields, user, now }) {
     const sent = await db.transaction().execute(async (trx) => {
       const found = await trx.selectFrom('classes').select(['id', 'name']).where('id', '=', fields.classid).executeTakeFirst();

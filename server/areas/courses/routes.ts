@@ -8,11 +8,11 @@ import {
   studentAskInCourseClass,
   studentCheckCourseClass,
   updateHomework,
+  refusalCode,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { courseOfHomework, courseOfLesson, joinRefusal, maySeeCourseHomework, ownsHomework } from './access';
 import { ok, refuse, Refusal } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
@@ -31,7 +31,6 @@ async function readableCourse(db: Db, courseId: number, user: SessionUser | null
 const courseInfo = defineRoute({
   path: indexGetCourseInfo,
   access: 'any',
-  fields: { courseid: field.id('课程') },
   handler: async ({ db, user, fields }) => {
     const course = await readableCourse(db, fields.courseid, user);
     const [zhang, go, like] = await Promise.all([
@@ -47,7 +46,6 @@ const courseInfo = defineRoute({
 const courseLike = defineRoute({
   path: indexGetCourseLike,
   access: 'account',
-  fields: { courseid: field.id('课程'), status: field.oneOf('收藏状态', ['0', '1']) },
   handler: async ({ db, user, fields, now }) => {
     await readableCourse(db, fields.courseid, user);
     const add = fields.status === '0';
@@ -59,7 +57,6 @@ const courseLike = defineRoute({
 const courseClasses = defineRoute({
   path: studentCheckCourseClass,
   access: 'account',
-  fields: { courseid: field.id('课程') },
   handler: async ({ db, user, fields }) => {
     await readableCourse(db, fields.courseid, user);
     const [classes, mine] = await Promise.all([q.listCourseClasses(db, fields.courseid), q.findMembership(db, user.id, fields.courseid)]);
@@ -70,7 +67,6 @@ const courseClasses = defineRoute({
 const askInClass = defineRoute({
   path: studentAskInCourseClass,
   access: 'student',
-  fields: { courseid: field.id('课程'), classid: field.id('班级') },
   handler: async ({ db, user, fields, now }) => {
     await readableCourse(db, fields.courseid, user);
     const found = await q.findClass(db, fields.classid);
@@ -88,7 +84,6 @@ const askInClass = defineRoute({
 const lessonInfo = defineRoute({
   path: indexGetCourseLessonInfo,
   access: 'account',
-  fields: { l_id: field.id('课时') },
   handler: async ({ db, user, fields }) => {
     const lesson = await q.findLesson(db, fields.l_id);
     if (!lesson) return refuse(STATUS.badRequest, '课时不存在或已删除');
@@ -101,7 +96,6 @@ const lessonInfo = defineRoute({
 const lessonHomework = defineRoute({
   path: indexGetLessonHomework,
   access: 'account',
-  fields: { lessonid: field.id('课时') },
   owns: async ({ db, user, fields }) => maySeeCourseHomework(db, user, await courseOfLesson(db, fields.lessonid)),
   handler: async ({ db, fields }) => ok(await q.listLessonHomework(db, fields.lessonid)),
 });
@@ -109,7 +103,6 @@ const lessonHomework = defineRoute({
 const homeworkInfo = defineRoute({
   path: indexGetHomeworkInfo,
   access: 'account',
-  fields: { homeworkid: field.id('作业') },
   owns: async ({ db, user, fields }) => maySeeCourseHomework(db, user, await courseOfHomework(db, fields.homeworkid)),
   handler: async ({ db, fields }) => {
     const home = await q.findHomework(db, fields.homeworkid);
@@ -121,11 +114,6 @@ const homeworkInfo = defineRoute({
 const editHomework = defineRoute({
   path: updateHomework,
   access: 'teacher',
-  fields: {
-    mid: field.id('作业'),
-    name: field.text('作业名称', { max: 50 }),
-    content: field.text('作业内容', { optional: true, default: '', max: 2000 }),
-  },
   owns: ({ db, user, fields }) => ownsHomework(db, user, fields.mid),
   handler: async ({ db, fields }) => {
     await q.updateHomework(db, fields.mid, fields.name, fields.content);
@@ -137,10 +125,9 @@ const editHomework = defineRoute({
 const removeHomework = defineRoute({
   path: deleteHomework,
   access: 'teacher',
-  fields: { mid: field.id('作业') },
   owns: ({ db, user, fields }) => ownsHomework(db, user, fields.mid),
   handler: async ({ db, fields }) => {
-    if (!(await q.deleteHomeworkWithoutHandins(db, fields.mid))) return refuse(STATUS.second, '有人交作业，不能删除');
+    if (!(await q.deleteHomeworkWithoutHandins(db, fields.mid))) return refuse(refusalCode(deleteHomework, 'handedIn'), '有人交作业，不能删除');
     return ok('删除成功');
   },
 });

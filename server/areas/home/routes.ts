@@ -1,11 +1,8 @@
 import { getLunbotu, indexGetCourse, indexGetNotice } from '../../../protocol/endpoints';
 import { ok, paged } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { listKey } from '../../http/pages';
-import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { listCourses, listNotices, listSlides } from './queries';
-
 const slides = defineRoute({
   path: getLunbotu,
   access: 'any',
@@ -23,12 +20,6 @@ const notices = defineRoute({
 const courses = defineRoute({
   path: indexGetCourse,
   access: 'any',
-  fields: {
-    page: PAGE,
-    after: AFTER,
-    search: SEARCH,
-    subject: field.id('专业', { optional: true }),
-  },
   handler: async ({ db, fields, session, services }) =>
     paged(await listCourses(db, fields, { after: fields.after, starts: services.pages, list: listKey(indexGetCourse, session, fields.search, fields.subject) })),
 });

@@ -1,9 +1,7 @@
 import { indexGetSucai, indexGetSucaiInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { listKey } from '../../http/pages';
-import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { findMaterial, listMaterials, materialMedia } from './queries';
 
@@ -11,13 +9,6 @@ import { findMaterial, listMaterials, materialMedia } from './queries';
 const list = defineRoute({
   path: indexGetSucai,
   access: 'any',
-  fields: {
-    type: field.oneOf('素材类型', ['1', '2', '3', '4', '5']),
-    special: field.oneOf('素材分类', ['0', '1'], { optional: true, default: '0' }),
-    page: PAGE,
-    after: AFTER,
-    search: SEARCH,
-  },
   handler: async ({ db, fields, session, services, now }) => {
     const page = await listMaterials(
       db,
@@ -35,7 +26,6 @@ const list = defineRoute({
 const details = defineRoute({
   path: indexGetSucaiInfo,
   access: 'account',
-  fields: { suid: field.id('素材') },
   handler: async ({ db, fields, now, services }) => {
     const found = await findMaterial(db, fields.suid);
     if (!found) return refuse(STATUS.badRequest, '素材不存在或已删除');

@@ -12,13 +12,11 @@ import {
 import { STATUS } from '../../../protocol/envelope';
 import type { MessageType, QueueTab } from '../../../protocol/messages';
 import { ok, paged, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { listKey } from '../../http/pages';
-import { AFTER, PAGE } from '../../http/paging';
-import { defineRoute } from '../../http/route';
-import { issueTicket, liveCounts } from './events';
 import { queueCounts, queuePage } from './queue';
 import { listFavouriteCourses, listMessages, listNotices, readMessage, readNotice, unreadCounts } from './queries';
+import { defineRoute } from '../../http/route';
+import { issueTicket, liveCounts } from './events';
 
 export const TEXTS = {
   noMessage: '消息不存在或已删除',
@@ -35,7 +33,6 @@ const counts = defineRoute({
 const notices = defineRoute({
   path: getTeaOrStuOrAllNotice,
   access: 'account',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await listNotices(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getTeaOrStuOrAllNotice, session) })),
 });
@@ -43,7 +40,6 @@ const notices = defineRoute({
 const messages = defineRoute({
   path: getTeaOrStuMessageByType,
   access: 'account',
-  fields: { type: field.oneOf('消息类型', ['1', '2', '4']), page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(
       await listMessages(
@@ -59,7 +55,6 @@ const messages = defineRoute({
 const message = defineRoute({
   path: getTeaOrStuMessageInfo,
   access: 'account',
-  fields: { meid: field.id('消息') },
   handler: async ({ db, user, fields, now }) => {
     const found = await readMessage(db, user, fields.meid, now);
     return found ? ok(found) : refuse(STATUS.badRequest, TEXTS.noMessage);
@@ -70,7 +65,6 @@ const message = defineRoute({
 const notice = defineRoute({
   path: getNoticeInfo,
   access: 'any',
-  fields: { nid: field.id('公告') },
   handler: async ({ db, user, fields, now }) => {
     const found = await readNotice(db, user, fields.nid, now);
     return found ? ok(found) : refuse(STATUS.badRequest, TEXTS.noNotice);
@@ -80,7 +74,6 @@ const notice = defineRoute({
 const favouriteCourses = defineRoute({
   path: getCourseLike,
   access: 'account',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await listFavouriteCourses(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getCourseLike, session) })),
 });
@@ -89,7 +82,6 @@ const favouriteCourses = defineRoute({
 const queue = defineRoute({
   path: getMyQueue,
   access: 'account',
-  fields: { tab: field.oneOf('分类', ['0', '1', '2', '3'], { optional: true, default: '0' }), page: PAGE, after: AFTER },
   handler: async ({ db, user, fields }) => {
     const [page, counts] = await Promise.all([queuePage(db, user, Number(fields.tab) as QueueTab, fields.page, fields.after), queueCounts(db, user)]);
     return ok(page.rows, { counts, next: page.next });

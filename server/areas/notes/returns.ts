@@ -6,8 +6,7 @@ import { appLink } from '../../../protocol/messages';
 import { NOTE_TEXTS } from '../../../protocol/notes';
 import type { Db } from '../../db/database';
 
-/** The summary's limit, the same as a note's. */
-export const SUMMARY_MAX = 1000;
+export { SUMMARY_MAX } from '../../../protocol/notes';
 
 export interface CarriedNotes {
   count: number;

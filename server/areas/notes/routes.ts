@@ -6,11 +6,8 @@ import { noteAdd, noteList, noteResolve } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import {
   NOTE_KIND,
-  NOTE_REPLY_MAX,
   NOTE_STATE,
-  NOTE_TEXT_MAX,
   NOTE_TEXTS,
-  NOTE_UNIT,
   parseStrokes,
   type Note,
   type NoteKind,
@@ -18,18 +15,10 @@ import {
 } from '../../../protocol/notes';
 import type { Db } from '../../db/database';
 import { ok, refuse, refusals } from '../../http/envelope';
-import { field, MAX_ID } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { announce } from '../messages/live';
 import { formatDateTime } from '../messages/queries';
 import { readableTarget, rightsOn } from './access';
-
-/** a rate as ffprobe gives it: "30000/1001", "25/1" */
-export const RATE_PATTERN = /^[1-9]\d{0,8}\/[1-9]\d{0,8}$/;
-
-const TARGET = field.oneOf('批注对象', ['version', 'handin']);
-const TARGET_ID = field.id('内容');
-const UNIT = { optional: true, min: 0, max: NOTE_UNIT, invalid: NOTE_TEXTS.badPlace } as const;
 
 function notesQuery(db: Db) {
   return db
@@ -105,7 +94,6 @@ async function summaryOf(db: Db, target: NoteTarget, id: number): Promise<string
 const list = defineRoute({
   path: noteList,
   access: 'account',
-  fields: { target: TARGET, targetid: TARGET_ID },
   handler: async ({ db, user, now, fields }) => {
     const rights = await readableTarget(db, user, fields.target, fields.targetid);
     if (rights.write) {
@@ -135,19 +123,6 @@ const list = defineRoute({
 const add = defineRoute({
   path: noteAdd,
   access: 'account',
-  fields: {
-    target: TARGET,
-    targetid: TARGET_ID,
-    kind: field.oneOf('批注类型', ['frame', 'time', 'place', 'whole']),
-    frame: field.int('帧号', { optional: true, min: 0, max: MAX_ID, invalid: NOTE_TEXTS.badFrame }),
-    rate: field.text('帧率', { optional: true, max: 20, pattern: RATE_PATTERN, invalid: NOTE_TEXTS.badRate }),
-    ms: field.int('时间', { optional: true, min: 0, max: MAX_ID, invalid: NOTE_TEXTS.badTime }),
-    picture: field.int('图片', { optional: true, min: 0, max: 99, invalid: NOTE_TEXTS.badPlace }),
-    x: field.int('位置', UNIT),
-    y: field.int('位置', UNIT),
-    strokes: field.text('笔画', { optional: true, max: 100_000, trim: false, invalid: NOTE_TEXTS.badStrokes }),
-    text: field.text('批注内容', { max: NOTE_TEXT_MAX, missing: NOTE_TEXTS.noText, invalid: NOTE_TEXTS.tooLong }),
-  },
   handler: async ({ db, user, now, fields }) => {
     const rights = await readableTarget(db, user, fields.target, fields.targetid);
     if (!rights.write) return refusals.forbidden();
@@ -201,10 +176,6 @@ const add = defineRoute({
 const resolve = defineRoute({
   path: noteResolve,
   access: 'account',
-  fields: {
-    noteid: field.id('批注'),
-    reply: field.text('回复', { optional: true, max: NOTE_REPLY_MAX }),
-  },
   handler: async ({ db, user, now, fields }) => {
     const note = await db.selectFrom('review_notes').select(['id', 'version_id', 'handin_id', 'state', 'author_id']).where('id', '=', fields.noteid).executeTakeFirst();
     const target: NoteTarget = note?.version_id != null ? 'version' : 'handin';

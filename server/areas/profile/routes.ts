@@ -4,18 +4,16 @@
 
 import { changePhoneOldYzm, getGood, indexChangePhone, indexUpdateUserInfo } from '../../../protocol/endpoints';
 import type { Said } from '../../../protocol/accounts';
-import { EMAIL_PATTERN } from '../../../protocol/profile';
+import { EMAIL_PATTERN, type ProfileItem } from '../../../protocol/profile';
 import { STATUS } from '../../../protocol/envelope';
 import { ownsPhone } from './access';
 import { isUniqueViolation } from '../../db/errors';
 import { ok, refuse, type HandlerAnswer } from '../../http/envelope';
-import { field, type FieldRule } from '../../http/fields';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { PLAIN_NAME } from '../accounts/fields';
 import { discardUpload, storePicture } from '../../uploads/quota';
 import { checkCode, CODE_RULES } from '../accounts/codes';
-import { codeField, phoneField } from '../accounts/fields';
 import { phoneTaken } from '../accounts/queries';
 import { SMS_TEXTS } from '../accounts/smsRoutes';
 import {
@@ -46,8 +44,7 @@ const EMAIL_MAX = 100;
 /** at most this many specialities in one choice */
 const SPECIALITIES_MAX = 50;
 
-const TYPES = ['relname', 'number', 'stu_web', 'stu_email', 'sex', 'stu_goodat', 'avatar'] as const;
-type ProfileType = (typeof TYPES)[number];
+type ProfileType = ProfileItem;
 
 /** The texts of the editing screens: their limits and empty-input words. */
 const TEXT_FIELDS: Record<TextColumn, { max: number; missing: string; tooLong: string; badCharacters: string }> = {
@@ -55,16 +52,6 @@ const TEXT_FIELDS: Record<TextColumn, { max: number; missing: string; tooLong: s
   number: { max: 20, missing: '请输入您的学号', tooLong: '学号不能超过20个字', badCharacters: '学号格式不正确' },
   stu_web: { max: 20, missing: '请输入您的社区账号', tooLong: '社区账号不能超过20个字', badCharacters: '社区账号格式不正确' },
   stu_email: { max: EMAIL_MAX, missing: '请输入您的邮箱', tooLong: PROFILE_TEXTS.badEmail, badCharacters: PROFILE_TEXTS.badEmail },
-};
-
-/** `value` is a text for every type but the avatar, which is the uploaded file. */
-const valueField: FieldRule<string | Buffer | undefined> = {
-  label: '内容',
-  parse(raw) {
-    if (raw === undefined || raw === null) return { ok: true, value: undefined };
-    if (typeof raw === 'string' || Buffer.isBuffer(raw)) return { ok: true, value: raw };
-    return { ok: false, msg: '内容格式不正确' };
-  },
 };
 
 const bad = (msg: string) => refuse(STATUS.badRequest, msg);
@@ -122,10 +109,6 @@ const updateUserInfo = defineRoute({
   access: 'account',
   // a little above the picture limit, so an oversized picture gets its own refusal
   fileLimit: PICTURE_LIMIT + 1,
-  fields: {
-    type: field.oneOf('修改项', TYPES, { missing: PROFILE_TEXTS.badType, invalid: PROFILE_TEXTS.badType }),
-    value: valueField,
-  },
   handler: (ctx) => {
     switch (ctx.fields.type) {
       case 'sex':
@@ -146,12 +129,10 @@ const specialities = defineRoute({
   handler: async ({ db }) => ok(await listSpecialities(db)),
 });
 
-
 /** Step 1: a sign-in code (kind 1) of the user's own number proves the user still holds it. */
 const checkOldPhone = defineRoute({
   path: changePhoneOldYzm,
   access: 'account',
-  fields: { code: codeField(), phone: phoneField() },
   owns: ({ user, fields }) => ownsPhone(user, fields.phone),
   async handler({ db, user, fields, now }) {
     await checkCode(db, fields.phone, 1, fields.code, now, { mode: 'spend' });
@@ -164,7 +145,6 @@ const checkOldPhone = defineRoute({
 const changePhone = defineRoute({
   path: indexChangePhone,
   access: 'account',
-  fields: { phone: phoneField(), code: codeField() },
   async handler({ db, user, fields, now }) {
     const checked = await phoneCheckedAt(db, user.id);
     if (checked === null || now - checked > CODE_RULES.verifiedLifetimeMs) return bad(PROFILE_TEXTS.checkFirst);

@@ -18,6 +18,7 @@ import {
   myStudentProjectDelete,
   myStudentProjectInfo,
   myStudentProjectStop,
+  refusalCode,
   studentNewProject,
 } from '../../../protocol/endpoints';
 import { STATUS, type Status } from '../../../protocol/envelope';
@@ -25,8 +26,6 @@ import { ROLE, type SessionUser } from '../../guard';
 import { ok, paged, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
 import { listKey } from '../../http/pages';
 import type { Said } from '../../../protocol/accounts';
-import { field, MAX_ID, type FieldRule } from '../../http/fields';
-import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
@@ -51,8 +50,6 @@ export const PROJECT_TEXTS = {
   categoryFixed: '项目类型不能修改',
 } as const;
 
-const projectId = field.id('项目');
-
 /** Categories, in display order; the client puts "全部" before them. */
 const categories = defineRoute({
   path: myProjectGetFenlei,
@@ -64,14 +61,6 @@ const categories = defineRoute({
 const projectList = defineRoute({
   path: indexGetProject,
   access: 'any',
-  fields: {
-    // "" (or 0) for every category
-    type: field.int('项目类型', { optional: true, min: 0, max: MAX_ID }),
-    search: SEARCH,
-    status: field.oneOf('列表类型', ['1', '2']),
-    page: PAGE,
-    after: AFTER,
-  },
   handler: async ({ db, fields, session, services }) =>
     paged(
       await q.listProjects(
@@ -90,7 +79,6 @@ async function details(db: Db, id: number, user: SessionUser) {
 const projectInfo = defineRoute({
   path: indexGetProjectInfo,
   access: 'any',
-  fields: { projectid: projectId },
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.projectid, user);
     const { project, steps, like, canyu } = await details(db, fields.projectid, user);
@@ -103,7 +91,6 @@ const projectInfo = defineRoute({
 const supervisedInfo = defineRoute({
   path: myStudentProjectInfo,
   access: 'account',
-  fields: { projectid: projectId },
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.projectid, user, mayReadSupervised);
     const { project, steps, like, canyu } = await details(db, fields.projectid, user);
@@ -126,7 +113,6 @@ const supervisedInfo = defineRoute({
 const projectLike = defineRoute({
   path: indexGetProjectLike,
   access: 'account',
-  fields: { projectid: projectId, status: field.oneOf('收藏状态', ['0', '1']) },
   handler: async ({ db, user, fields, now }) => {
     await projectFor(db, fields.projectid, user);
     const add = fields.status === '0';
@@ -138,7 +124,6 @@ const projectLike = defineRoute({
 const likedProjects = defineRoute({
   path: getProjectLike,
   access: 'account',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await q.listLikedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getProjectLike, session) })),
 });
@@ -176,7 +161,6 @@ async function move(
 const checkCreation = defineRoute({
   path: myStudentProjectCheck,
   access: 'teacher',
-  fields: { projectid: projectId, status: field.oneOf('审核结果', ['1', '2']) },
   handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '1' ? 'approveCreation' : 'refuseCreation', '操作成功'),
 });
 
@@ -184,14 +168,12 @@ const checkCreation = defineRoute({
 const checkStop = defineRoute({
   path: myStudentProjectDelete,
   access: 'teacher',
-  fields: { projectid: projectId, status: field.oneOf('审核结果', ['2', '3']) },
   handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '2' ? 'approveStop' : 'refuseStop', '操作成功'),
 });
 
 const teacherStop = defineRoute({
   path: myProjectDelete,
   access: 'teacher',
-  fields: { projectid: projectId },
   handler: (ctx) => move(ctx, ctx.fields.projectid, 'stop', '中止成功'),
 });
 
@@ -199,14 +181,12 @@ const teacherStop = defineRoute({
 const studentStop = defineRoute({
   path: myStudentProjectStop,
   access: 'student',
-  fields: { projectid: projectId },
-  handler: (ctx) => move(ctx, ctx.fields.projectid, 'askStop', '等待审核', { status: STATUS.second, msg: PROJECT_TEXTS.cannotStop }),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, 'askStop', '等待审核', { status: refusalCode(myStudentProjectStop, 'cannotStop'), msg: PROJECT_TEXTS.cannotStop }),
 });
 
 const ownProjects = defineRoute({
   path: myProject,
   access: 'account',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await q.listOwnProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myProject, session) })),
 });
@@ -214,7 +194,6 @@ const ownProjects = defineRoute({
 const supervisedProjects = defineRoute({
   path: myStudentProject,
   access: 'teacher',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await q.listSupervisedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myStudentProject, session) })),
 });
@@ -222,7 +201,6 @@ const supervisedProjects = defineRoute({
 const joinedProjects = defineRoute({
   path: myJoinProject,
   access: 'student',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await q.listJoinedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myJoinProject, session) })),
 });
@@ -236,38 +214,11 @@ const chooseTeacher = defineRoute({
 const editInfo = defineRoute({
   path: editMyProject,
   access: 'account',
-  fields: { p_id: field.id('项目') },
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.p_id, user, mayEdit);
     return ok(await q.findForEdit(db, fields.p_id));
   },
 });
-
-/**
- * The cover: an uploaded picture, or on an edit nothing (or the current address as text, which the
- * client sends when no new picture was chosen): the current cover stays.
- */
-const thumbField: FieldRule<Buffer | undefined> = {
-  label: '图片',
-  parse(raw) {
-    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
-    if (raw === undefined || raw === null || typeof raw === 'string') return { ok: true, value: undefined };
-    return { ok: false, msg: PROJECT_TEXTS.notPicture };
-  },
-};
-
-const formFields = {
-  p_id: field.id('项目', { optional: true }),
-  name: field.text('项目名称', { max: 50 }),
-  jianjie: field.text('项目简介', { max: 500 }),
-  content: field.text('项目详情', { max: 5000 }),
-  type: field.id('项目类型', { missing: PROJECT_TEXTS.noCategory, invalid: PROJECT_TEXTS.noCategory }),
-  app: field.text('来源', { optional: true }),
-  thumb: thumbField,
-};
-
-const teacherFormFields = formFields;
-const studentFormFields = { ...formFields, authteacherid: field.id('老师', { optional: true, missing: PROJECT_TEXTS.noTeacher, invalid: PROJECT_TEXTS.noTeacher }) };
 
 type FormContext = HandlerContext<'account' | 'teacher', FormFields>;
 type FormFields = { p_id?: number; name: string; jianjie: string; content: string; type: number; thumb?: Buffer; authteacherid?: number };
@@ -331,7 +282,6 @@ const studentForm = defineRoute({
   path: studentNewProject,
   access: 'account',
   fileLimit: PICTURE_LIMIT + 1,
-  fields: studentFormFields,
   handler: async (ctx) => {
     if (ctx.fields.p_id !== undefined) return saveEdit(ctx, ctx.fields.p_id);
     if (ctx.user.typeid !== ROLE.student) return refusals.forbidden();
@@ -346,7 +296,6 @@ const teacherForm = defineRoute({
   path: myNewProject,
   access: 'teacher',
   fileLimit: PICTURE_LIMIT + 1,
-  fields: teacherFormFields,
   handler: async (ctx) => (ctx.fields.p_id !== undefined ? saveEdit(ctx, ctx.fields.p_id) : create(ctx, null)),
 });
 

@@ -13,12 +13,11 @@ import {
   studentProjectTaskSort,
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
-import { TASK_NAME_MAX, TASK_TEXT_MAX, type StepEvent } from '../../../protocol/projects';
+import { type StepEvent } from '../../../protocol/projects';
 import type { Db } from '../../db/database';
 import { isUniqueViolation } from '../../db/errors';
 import type { SessionUser } from '../../guard';
 import { ok, Refusal, refuse, refusals, TEXT } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import type { TakenFile, TaskUploadRule } from '../teaching/handinFiles';
 import type { UploadRole } from '../teaching/filetypes';
@@ -42,10 +41,6 @@ export const TASK_TEXTS = {
 } as const;
 
 export const TASK_PICTURE_MAX = 9;
-
-const projectId = field.id('项目');
-const UPLOAD_ID = /^[0-9a-f]{32}$/;
-const UPLOAD_LIST = /^[0-9a-f]{32}(,[0-9a-f]{32})*$/;
 
 type Project = NonNullable<Awaited<ReturnType<typeof findParties>>>;
 interface Step {
@@ -112,12 +107,9 @@ async function stillOpen(trx: Db, project: number, step: number): Promise<void> 
   if (Number(s.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, TASK_TEXTS.badState);
 }
 
-const taskName = field.text('任务名称', { max: TASK_NAME_MAX });
-
 const addTask = defineRoute({
   path: studentProjectTaskAdd,
   access: 'account',
-  fields: { projectid: projectId, pt_id: field.id('步骤'), name: taskName, type: field.oneOf('任务类型', ['1', '2', '3', '4', '5'], { invalid: '请选择任务类型' }) },
   handler: async ({ db, user, fields }) => {
     const { project, step } = await workPlace(db, user, fields.projectid, fields.pt_id);
     await db.transaction().execute(async (trx) => {
@@ -135,7 +127,6 @@ const addTask = defineRoute({
 const renameTask = defineRoute({
   path: studentProjectTaskRename,
   access: 'account',
-  fields: { projectid: projectId, taskid: field.id('任务'), name: taskName },
   handler: async ({ db, user, fields }) => {
     const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
@@ -151,7 +142,6 @@ const renameTask = defineRoute({
 const sortTasks = defineRoute({
   path: studentProjectTaskSort,
   access: 'account',
-  fields: { projectid: projectId, pt_id: field.id('步骤'), order: field.text('任务顺序', { max: 2000, pattern: /^\d{1,15}(,\d{1,15})*$/, invalid: TASK_TEXTS.badOrder }) },
   handler: async ({ db, user, fields }) => {
     const { project, step } = await workPlace(db, user, fields.projectid, fields.pt_id);
     const order = fields.order.split(',').map(Number);
@@ -172,7 +162,6 @@ const sortTasks = defineRoute({
 const deleteTask = defineRoute({
   path: studentProjectTaskDelete,
   access: 'account',
-  fields: { projectid: projectId, taskid: field.id('任务') },
   handler: async ({ db, user, fields }) => {
     const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
@@ -193,13 +182,6 @@ const deleteTask = defineRoute({
 const putContent = defineRoute({
   path: studentProjectTaskContent,
   access: 'account',
-  fields: {
-    projectid: projectId,
-    taskid: field.id('任务'),
-    content: field.text('内容', { max: TASK_TEXT_MAX, optional: true, default: '', trim: false }),
-    files: field.text('文件', { max: 400, optional: true, default: '', pattern: UPLOAD_LIST, invalid: '文件格式不正确' }),
-    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: UPLOAD_ID, invalid: '文件格式不正确' }),
-  },
   handler: async ({ db, user, now, fields, services }) => {
     const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
@@ -265,7 +247,6 @@ const putContent = defineRoute({
 const versionInfo = defineRoute({
   path: indexGetProjectTaskVersion,
   access: 'account',
-  fields: { projectid: projectId, versionid: field.id('版本') },
   handler: async ({ db, user, now, fields, services }) => {
     const project = await readableProject(db, fields.projectid, user);
     const version = await versionById(db, fields.versionid);
@@ -296,7 +277,6 @@ const versionInfo = defineRoute({
 const stepLog = defineRoute({
   path: indexGetProjectStepLog,
   access: 'account',
-  fields: { projectid: projectId, pt_id: field.id('步骤') },
   handler: async ({ db, user, fields }) => {
     const project = await readableProject(db, fields.projectid, user);
     if (!(await isProjectPerson(db, project, user))) return refusals.forbidden();

@@ -14,6 +14,7 @@ import {
   myStudentProjectDeleteAsk,
   myStudentProjectPass,
   myStudentProjectUpdate,
+  refusalCode,
   studentProjectChargeDeleteAsk,
   studentProjectChooseChargeSure,
   studentProjectStepDoneAsk,
@@ -28,8 +29,7 @@ import { listKey } from '../../http/pages';
 import { formatDateTime } from '../messages/queries';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
-import { CONTROL_CHARACTER, field, type FieldRule } from '../../http/fields';
-import { AFTER, PAGE, SEARCH } from '../../http/paging';
+import { CONTROL_CHARACTER, type FieldRule } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { ownerLink, ownerStepLink, staffingLink } from './links';
 import { writeMessage } from '../messages/write';
@@ -40,7 +40,7 @@ import { phoneFor } from '../talent/access';
 import { findParties, isOwner, isProjectPerson, mayWorkOnStep, readableProject } from './access';
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
-import { carriedTitle, notesSinceReport, SUMMARY_MAX, summaryText } from '../notes/returns';
+import { carriedTitle, notesSinceReport, summaryText } from '../notes/returns';
 import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
 import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
 import { latestVersionIds, markPassed, parseImages, recordEvent, versionById, versionContent, versionsOf } from './versions';
@@ -61,9 +61,6 @@ import {
 import { addChargeAsk, clearChargeAsks, linkSyncedMaterial, markSynced, moveReview, moveStaffing, saveParticipants } from './workWriters';
 
 export const PARTICIPANT_LIMIT = 50;
-
-const projectId = field.id('项目');
-const stepNumber = field.int('步骤', { min: 1, max: 5 });
 
 // ---- who may see a project's work ----------------------------------------------------------
 
@@ -106,7 +103,6 @@ async function mayAskCharge(db: Db, project: Parties, step: { id: number; charge
 const stepInfo = defineRoute({
   path: indexGetProjectStepInfoFromFind,
   access: 'account',
-  fields: { project_typeid: field.id('步骤'), projectid: projectId },
   handler: async ({ db, user, fields }) => {
     const project = await readableProject(db, fields.projectid, user);
     const step = await stepById(db, fields.projectid, fields.project_typeid);
@@ -133,7 +129,6 @@ const stepInfo = defineRoute({
 const taskInfo = defineRoute({
   path: indexGetProjectStepSonInfo,
   access: 'account',
-  fields: { typeid: field.id('任务'), projectid: projectId },
   handler: async ({ db, user, now, fields, services }) => {
     const project = await readableProject(db, fields.projectid, user);
     const task = await taskOf(db, fields.projectid, fields.typeid);
@@ -239,13 +234,11 @@ function chargeTitle(action: ReviewAction, project: string, step: string): strin
   return `你负责的${where}的修改申请未通过`;
 }
 
-const reviewFields = { projectid: projectId, stepid: stepNumber };
-
 /** The owner's done-report; on the final step it carries the participants, never none. */
 const doneAsk = defineRoute({
   path: studentProjectStepDoneAsk,
   access: 'account',
-  fields: { ...reviewFields, canyu: participantsField },
+  parsers: { canyu: participantsField },
   handler: ({ db, user, now, fields }) =>
     review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'report', participants: fields.stepid === 5 ? fields.canyu : undefined }),
 });
@@ -253,7 +246,6 @@ const doneAsk = defineRoute({
 const updateAsk = defineRoute({
   path: studentProjectStepUpdateAsk,
   access: 'account',
-  fields: reviewFields,
   handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'askChange' }),
 });
 
@@ -261,7 +253,6 @@ const updateAsk = defineRoute({
 const passAnswer = defineRoute({
   path: myStudentProjectPass,
   access: 'teacher',
-  fields: { ...reviewFields, status: field.oneOf('审核结果', ['2', '3']), summary: field.text('退回意见', { optional: true, max: SUMMARY_MAX }) },
   handler: ({ db, user, now, fields }) =>
     review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status], summary: fields.status === '3' ? fields.summary : undefined }),
 });
@@ -270,7 +261,6 @@ const passAnswer = defineRoute({
 const updateAnswer = defineRoute({
   path: myStudentProjectUpdate,
   access: 'teacher',
-  fields: { ...reviewFields, status: field.oneOf('审核结果', ['5', '6']) },
   handler: ({ db, user, now, fields }) => review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status] }),
 });
 
@@ -278,7 +268,7 @@ const updateAnswer = defineRoute({
 const updateParticipants = defineRoute({
   path: teacherUpdateCanyu,
   access: 'teacher',
-  fields: { pid: projectId, canyu: participantsField },
+  parsers: { canyu: participantsField },
   handler: async ({ db, user, fields }) => {
     const project = await projectOf(db, fields.pid, user);
     if (reviewerOf({ ownerId: project.owner_id, supervisorId: project.supervisor_id }) !== user.id) return refusals.forbidden();
@@ -300,7 +290,6 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
   return defineRoute({
     path,
     access: 'account',
-    fields: { name: field.text('项目标题', { max: 50 }), title: field.text('项目简介', { max: 500 }), pd_id: field.id('内容') },
     handler: async ({ db, user, now, fields, services }) => {
       const owned = await projectOfTask(db, fields.pd_id);
       if (owned === undefined) return refuse(STATUS.badRequest, WORK_TEXTS.noTask);
@@ -387,7 +376,6 @@ const isAnswer = (r: { waits: boolean } | HandlerAnswer<Said>): r is HandlerAnsw
 const askCharge = defineRoute({
   path: indexAskProjectCharge,
   access: 'account',
-  fields: { typeid: field.id('步骤'), projectid: projectId },
   handler: async ({ db, user, now, fields }) => {
     const project = await projectOf(db, fields.projectid, user);
     const step = await stepById(db, fields.projectid, fields.typeid);
@@ -415,7 +403,6 @@ const askCharge = defineRoute({
 const candidates = defineRoute({
   path: myProjectChooseCharge,
   access: 'account',
-  fields: { stepid: stepNumber, projectid: projectId },
   handler: async ({ db, user, fields }) => {
     const project = await projectOf(db, fields.projectid, user);
     if (!isOwner(project, user)) return refusals.forbidden();
@@ -432,13 +419,6 @@ const candidates = defineRoute({
 const allStudents = defineRoute({
   path: myProjectChooseChargeFromAllStudent,
   access: 'account',
-  fields: {
-    stepid: field.int('步骤', { optional: true, min: 1, max: 5 }),
-    projectid: field.id('项目', { optional: true }),
-    search: SEARCH,
-    page: PAGE,
-    after: AFTER,
-  },
   handler: async ({ db, user, fields, session, services }) => {
     if (fields.projectid !== undefined) {
       const project = await projectOf(db, fields.projectid, user);
@@ -459,7 +439,6 @@ const allStudents = defineRoute({
 const chooseCharge = defineRoute({
   path: studentProjectChooseChargeSure,
   access: 'account',
-  fields: { stepid: stepNumber, projectid: projectId, adminid: field.id('成员') },
   handler: async ({ db, user, now, fields }) => {
     const student = await isStudent(db, fields.adminid);
     const project = await projectOf(db, fields.projectid, user);
@@ -474,25 +453,22 @@ const chooseCharge = defineRoute({
 const removeCharge = defineRoute({
   path: studentProjectChargeDeleteAsk,
   access: 'account',
-  fields: { projectid: projectId, stepid: stepNumber },
   handler: async ({ db, user, now, fields }) => {
     const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'remove' });
     if (isAnswer(result)) return result;
-    return result.waits ? refuse(STATUS.second, '已申请退出,请等待审核') : ok('退出成功');
+    return result.waits ? refuse(refusalCode(studentProjectChargeDeleteAsk, 'waits'), '已申请退出,请等待审核') : ok('退出成功');
   },
 });
 
-function decisionRoute(path: typeof myStudentProjectAddAsk, answers: Record<string, StaffingAction>, values: readonly [string, string]) {
-  return defineRoute({
-    path,
-    access: 'teacher',
-    fields: { projectid: projectId, stepid: stepNumber, status: field.oneOf('审核结果', values) },
-    handler: async ({ db, user, now, fields }) => {
-      const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: answers[fields.status] });
-      return isAnswer(result) ? result : ok('操作成功');
-    },
-  });
+/** The teacher's answer to a staffing request: the request's action, then the staffing's outcome. */
+async function staffingAnswer(ctx: { db: Db; user: SessionUser; now: number; fields: { projectid: number; stepid: number } }, action: StaffingAction) {
+  const { db, user, now, fields } = ctx;
+  const result = await staff({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action });
+  return isAnswer(result) ? result : ok('操作成功');
 }
+
+const addAnswer = defineRoute({ path: myStudentProjectAddAsk, access: 'teacher', handler: (ctx) => staffingAnswer(ctx, ADD_ANSWERS[ctx.fields.status]) });
+const removeAnswer = defineRoute({ path: myStudentProjectDeleteAsk, access: 'teacher', handler: (ctx) => staffingAnswer(ctx, REMOVE_ANSWERS[ctx.fields.status]) });
 
 export const workRoutes = [
   stepInfo,
@@ -509,6 +485,6 @@ export const workRoutes = [
   allStudents,
   chooseCharge,
   removeCharge,
-  decisionRoute(myStudentProjectAddAsk, ADD_ANSWERS, ['2', '3']),
-  decisionRoute(myStudentProjectDeleteAsk, REMOVE_ANSWERS, ['5', '6']),
+  addAnswer,
+  removeAnswer,
 ];

@@ -2,8 +2,6 @@ import { indexGetSubjectStudent, indexGetSubjectStudentInfo } from '../../../pro
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
-import { field } from '../../http/fields';
-import { AFTER, PAGE, SEARCH } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { phoneFor } from './access';
 import { findProfile, listStudents } from './queries';
@@ -12,12 +10,6 @@ import { findProfile, listStudents } from './queries';
 const students = defineRoute({
   path: indexGetSubjectStudent,
   access: 'account',
-  fields: {
-    subjectid: field.id('专业'),
-    page: PAGE,
-    after: AFTER,
-    search: SEARCH,
-  },
   handler: async ({ db, fields, user, session, services }) =>
     paged(
       await listStudents(db, user, fields, {
@@ -32,7 +24,6 @@ const students = defineRoute({
 const profile = defineRoute({
   path: indexGetSubjectStudentInfo,
   access: 'account',
-  fields: { otherid: field.id('用户', { optional: true }) },
   handler: async ({ db, fields, user }) => {
     const found = await findProfile(db, fields.otherid ?? user.id);
     if (!found) return refuse(STATUS.badRequest, '用户不存在');

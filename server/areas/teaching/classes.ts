@@ -2,6 +2,7 @@
 
 import {
   ApiclassgetMyCourse,
+  refusalCode,
   sendMessageToStudent,
   studentGetClass,
   teacherCreateNewClass,
@@ -15,19 +16,11 @@ import {
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { listKey } from '../../http/pages';
-import { AFTER, PAGE } from '../../http/paging';
 import { defineRoute } from '../../http/route';
 import { admittedTo, findClassRow, runsClass, runsMembership, teachesStudent } from './access';
 import { writeLetter } from './letters';
 import * as q from './queries';
-
-const CLASS_NAME = field.text('班级名称', { max: 30, missing: '班级名称不能为空' });
-const YEAR = field.text('年份', { max: 20, missing: '请选择年份' });
-/** membership ids joined by commas, no spaces, no trailing comma; empty decides nothing */
-const CSID_LIST = field.text('学生', { optional: true, default: '', max: 4000, pattern: /^[1-9]\d{0,14}(,[1-9]\d{0,14})*$/ });
-const LETTER_MAX = 500;
 
 const myClasses = defineRoute({
   path: teacherMyClass,
@@ -50,13 +43,6 @@ const classChoices = defineRoute({
 const createClass = defineRoute({
   path: teacherCreateNewClass,
   access: 'teacher',
-  fields: {
-    name: CLASS_NAME,
-    courseid: field.id('课程', { missing: '请选择课程' }),
-    year: YEAR,
-    // the course's name goes along for old servers; the course row is what counts
-    cname: field.text('课程名称', { optional: true, default: '', max: 100 }),
-  },
   handler: async ({ db, user, fields, now }) => {
     const course = (await q.listClassCourses(db, user.id)).find((c) => c.c_id === fields.courseid);
     if (!course) return refuse(STATUS.forbidden, '无权操作');
@@ -69,7 +55,6 @@ const createClass = defineRoute({
 const classForEdit = defineRoute({
   path: teacherUpdateClass,
   access: 'teacher',
-  fields: { classid: field.id('班级') },
   owns: ({ db, user, fields }) => runsClass(db, user, fields.classid),
   handler: async ({ db, fields }) => {
     const row = await findClassRow(db, fields.classid);
@@ -80,7 +65,6 @@ const classForEdit = defineRoute({
 const saveClass = defineRoute({
   path: teacherUpdateClassInfo,
   access: 'teacher',
-  fields: { name: CLASS_NAME, year: YEAR, classid: field.id('班级') },
   owns: ({ db, user, fields }) => runsClass(db, user, fields.classid),
   handler: async ({ db, fields, now }) => {
     const row = await findClassRow(db, fields.classid);
@@ -95,10 +79,9 @@ const saveClass = defineRoute({
 const deleteClass = defineRoute({
   path: teacherDeleteClass,
   access: 'teacher',
-  fields: { classid: field.id('班级') },
   owns: ({ db, user, fields }) => runsClass(db, user, fields.classid),
   handler: async ({ db, fields }) => {
-    if (!(await q.deleteIdleClass(db, fields.classid))) return refuse(STATUS.second, '班级中已有学生或作业，不能删除');
+    if (!(await q.deleteIdleClass(db, fields.classid))) return refuse(refusalCode(teacherDeleteClass, 'notIdle'), '班级中已有学生或作业，不能删除');
     return ok('删除成功');
   },
 });
@@ -107,7 +90,6 @@ const deleteClass = defineRoute({
 const classStudents = defineRoute({
   path: teacherMyClassStudent,
   access: 'account',
-  fields: { classid: field.id('班级'), status: field.oneOf('状态', ['1', '2', '3']), page: PAGE, after: AFTER },
   owns: async ({ db, user, fields }) => (await runsClass(db, user, fields.classid)) || (fields.status === '2' && (await admittedTo(db, user, fields.classid))),
   handler: async ({ db, fields, session, services }) =>
     paged(
@@ -123,7 +105,6 @@ const classStudents = defineRoute({
 const decideMany = defineRoute({
   path: teacherMyClassStudentDoMany,
   access: 'teacher',
-  fields: { csid: CSID_LIST, status: field.oneOf('状态', ['2', '3']) },
   handler: async ({ db, user, fields, now }) => {
     const ids = [...new Set(fields.csid.split(',').filter(Boolean).map(Number))];
     if (!(await q.decideMany(db, user.id, ids, fields.status === '2' ? 2 : 3, now))) return refuse(STATUS.forbidden, '所选学生不在待审核名单中');
@@ -134,7 +115,6 @@ const decideMany = defineRoute({
 const removeMember = defineRoute({
   path: teacherMyClassStudentDelete,
   access: 'teacher',
-  fields: { csid: field.id('学生') },
   owns: ({ db, user, fields }) => runsMembership(db, user, fields.csid),
   handler: async ({ db, fields }) => {
     await q.deleteMember(db, fields.csid);
@@ -145,10 +125,6 @@ const removeMember = defineRoute({
 const letter = defineRoute({
   path: sendMessageToStudent,
   access: 'teacher',
-  fields: {
-    content: field.text('私信内容', { max: LETTER_MAX, missing: '请输入私信内容' }),
-    stuid: field.id('学生'),
-  },
   owns: ({ db, user, fields }) => teachesStudent(db, user, fields.stuid),
   handler: async ({ db, user, fields, now }) => {
     await writeLetter(db, { from: user, toId: fields.stuid, content: fields.content, now });

@@ -4,14 +4,11 @@ import { deleteCourse, getMyCourse, teacherNewCourse } from '../../../protocol/e
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
-import type { FieldRule } from '../../http/fields';
-import { field } from '../../http/fields';
-import { AFTER, PAGE } from '../../http/paging';
-import { defineRoute } from '../../http/route';
-import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { storePicture } from '../../uploads/quota';
 import { ownsCourse } from './access';
 import * as q from './queries';
+import { defineRoute } from '../../http/route';
+import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 
 export const COURSE_TEXTS = {
   noThumb: '请上传缩略图',
@@ -20,20 +17,9 @@ export const COURSE_TEXTS = {
   badSubject: '请选择正确的课程专业',
 } as const;
 
-/** A file part, or nothing; a text where a file belongs is not a picture. */
-const picturePart: FieldRule<Buffer | undefined> = {
-  label: '缩略图',
-  parse(raw) {
-    if (raw === undefined || raw === null || raw === '') return { ok: true, value: undefined };
-    if (Buffer.isBuffer(raw)) return { ok: true, value: raw };
-    return { ok: false, msg: COURSE_TEXTS.notPicture };
-  },
-};
-
 const taught = defineRoute({
   path: getMyCourse,
   access: 'teacher',
-  fields: { page: PAGE, after: AFTER },
   handler: async ({ db, user, fields, session, services }) =>
     paged(await q.listTaughtCourses(db, { teacher: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getMyCourse, session) })),
 });
@@ -41,7 +27,6 @@ const taught = defineRoute({
 const removeCourse = defineRoute({
   path: deleteCourse,
   access: 'teacher',
-  fields: { cid: field.id('课程') },
   owns: ({ db, user, fields }) => ownsCourse(db, user, fields.cid),
   handler: async ({ db, fields }) => {
     if (!(await q.deleteCourseWithoutClasses(db, fields.cid))) return refuse(STATUS.badRequest, '该课程已开设班级，不能删除');
@@ -54,15 +39,6 @@ const apply = defineRoute({
   path: teacherNewCourse,
   access: 'teacher',
   fileLimit: PICTURE_LIMIT + 1,
-  fields: {
-    name: field.text('课程名称', { max: 50 }),
-    subjectid: field.id('课程专业', { missing: '请输入课程专业', invalid: COURSE_TEXTS.badSubject }),
-    jianjie: field.text('课程描述', { max: 2000, trim: false, missing: '请选择项目描述' }),
-    detail: field.text('课程详情', { optional: true, default: '', max: 2000, trim: false }),
-    star: field.oneOf('星级', ['5'], { optional: true, default: '5' }),
-    starttime: field.text('开课时间', { optional: true, default: '', max: 50 }),
-    thumb: picturePart,
-  },
   handler: async ({ db, user, fields, now, services, settings }) => {
     if (!(await q.subjectExists(db, fields.subjectid))) return refuse(STATUS.badRequest, COURSE_TEXTS.badSubject);
     const file = fields.thumb;

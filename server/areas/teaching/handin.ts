@@ -2,11 +2,10 @@
 // names. The hand-in is created, or while ungraded replaced, in one transaction with the message
 // to the course's teacher; a graded hand-in stays as it is.
 
-import { studentHandIn } from '../../../protocol/endpoints';
+import { refusalCode, studentHandIn } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { isUniqueViolation } from '../../db/errors';
 import { ok, Refusal, refuse } from '../../http/envelope';
-import { field } from '../../http/fields';
 import { defineRoute } from '../../http/route';
 import { writeMessage } from '../messages/write';
 import { appLink } from '../../../protocol/messages';
@@ -25,16 +24,8 @@ export const HANDIN_TEXTS = {
   tooManyPictures: '最多上传9张图片',
 } as const;
 
-/** the text of a text hand-in, and the note beside files */
-export const HANDIN_TEXT_MAX = 5000;
 export const HANDIN_PICTURE_MAX = 9;
 
-/**
- * The files, in order: each a finished upload's id, or the name of a file of the student's own
- * hand-in being replaced (`<32 hex>.<ext>`), which stays as it is ("重新提交" starts from it).
- */
-const FILE_ENTRY = '[0-9a-f]{32}(?:\\.[0-9a-z]{2,4})?';
-const UPLOAD_LIST = new RegExp(`^${FILE_ENTRY}(,${FILE_ENTRY})*$`);
 const kept = (entry: string) => entry.includes('.');
 
 /** A file of the new hand-in: an upload just taken, or one kept from the hand-in it replaces. */
@@ -43,12 +34,6 @@ type Part = { address: string; taken?: TakenFile };
 const handIn = defineRoute({
   path: studentHandIn,
   access: 'student',
-  fields: {
-    mid: field.id('作业'),
-    content: field.text('作业内容', { max: HANDIN_TEXT_MAX, optional: true, default: '' }),
-    files: field.text('文件', { max: 400, optional: true, default: '', pattern: UPLOAD_LIST, invalid: '文件格式不正确' }),
-    poster: field.text('封面', { max: 40, optional: true, default: '', pattern: new RegExp(`^${FILE_ENTRY}$`), invalid: '文件格式不正确' }),
-  },
   owns: ({ db, user, fields }) => mayHandIn(db, user, fields.mid),
   handler: async ({ db, user, fields, now, services }) => {
     const homework = await homeworkForHandin(db, fields.mid);
@@ -65,7 +50,7 @@ const handIn = defineRoute({
 
     // refused before any upload is consumed, so the student may try again with the same files
     const before = await ownHandin(db, fields.mid, user.id);
-    if (before && before.score !== null) return refuse(STATUS.second, HANDIN_TEXTS.graded);
+    if (before && before.score !== null) return refuse(refusalCode(studentHandIn, 'graded'), HANDIN_TEXTS.graded);
     // a kept file must be one of this hand-in's, of the same part (picture, file, poster)
     const own = before ? await ownFiles(db, before) : { pictures: [], file: '', poster: '' };
     const keptPart = (entry: string, of: readonly string[]): Part => {
@@ -121,7 +106,7 @@ const handIn = defineRoute({
         let handinId: number;
         let gone: string[] = [];
         if (old) {
-          if (!(await replaceUngraded(trx, old.id, values))) throw new Refusal(STATUS.second, HANDIN_TEXTS.graded);
+          if (!(await replaceUngraded(trx, old.id, values))) throw new Refusal(refusalCode(studentHandIn, 'graded'), HANDIN_TEXTS.graded);
           await deletePictures(trx, old.id);
           const unkept = [...(fileKept ? [] : [old.media_id]), ...oldPictures.filter((p) => !keeps.has(p.url)).map((p) => p.media_id)];
           oldMedia = await services.media.forget(trx, unkept);

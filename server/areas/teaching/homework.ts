@@ -5,6 +5,7 @@ import {
   addSucaiFromHomeInsert,
   createNewHomework,
   insertNewHomework,
+  refusalCode,
   teacherMyClassHomeList,
   teacherMyClassHomeStudentData,
   teacherMyClassHomeStudentDataInfo,
@@ -17,9 +18,7 @@ import { ROLE } from '../../guard';
 import { courseOfLesson } from '../courses/access';
 import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
-import { AFTER, PAGE } from '../../http/paging';
-import { field } from '../../http/fields';
-import { carriedTitle, notesSinceHandin, SUMMARY_MAX, summaryText } from '../notes/returns';
+import { carriedTitle, notesSinceHandin, summaryText } from '../notes/returns';
 import { defineRoute } from '../../http/route';
 import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
 import * as q from './queries';
@@ -27,17 +26,13 @@ import { announce } from '../messages/live';
 import { writeMessage } from '../messages/write';
 import { appLink } from '../../../protocol/messages';
 
-/** class ids each followed by a comma, as the class chooser builds them ("7,3,") */
-const CLASS_LIST = field.text('班级', { max: 2000, missing: '请选择班级', pattern: /^([1-9]\d{0,14},)+$/ });
-
 const choices = defineRoute({
   path: createNewHomework,
   access: 'teacher',
-  fields: { courseid: field.id('课程') },
   owns: ({ db, user, fields }) => ownsCourse(db, user, fields.courseid),
   handler: async ({ db, fields }) => {
     const [classes, lessons] = await Promise.all([q.listCourseClasses(db, fields.courseid), q.listCourseLessons(db, fields.courseid)]);
-    if (classes.length === 0 || lessons.length === 0) return refuse(STATUS.second, '没有班级或节', { class: classes, lesson: lessons });
+    if (classes.length === 0 || lessons.length === 0) return refuse(refusalCode(createNewHomework, 'noChoices'), '没有班级或节', { class: classes, lesson: lessons });
     return ok('', { class: classes, lesson: lessons });
   },
 });
@@ -45,15 +40,6 @@ const choices = defineRoute({
 const assign = defineRoute({
   path: insertNewHomework,
   access: 'teacher',
-  fields: {
-    name: field.text('作业名称', { max: 50, missing: '作业名称不能为空' }),
-    type: field.oneOf('作业类别', ['1', '2', '3', '4', '5'], { missing: '请填写作业类别' }),
-    classid: CLASS_LIST,
-    lessonid: field.id('课时', { missing: '请选择某一课' }),
-    content: field.text('作业描述', { max: 2000, missing: '请输入作业描述' }),
-    // the instant it is due, ms since the epoch; absent or empty for none
-    due: field.int('截止时间', { optional: true, min: 1 }),
-  },
   owns: async ({ db, user, fields }) => ownsCourse(db, user, await courseOfLesson(db, fields.lessonid)),
   handler: async ({ db, fields, now }) => {
     const courseId = await courseOfLesson(db, fields.lessonid);
@@ -69,7 +55,6 @@ const assign = defineRoute({
 const classHomework = defineRoute({
   path: teacherMyClassHomeList,
   access: 'account',
-  fields: { classid: field.id('班级'), page: PAGE, after: AFTER },
   owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
   handler: async ({ db, user, fields, session, services }) => {
     const page = await q.listClassHomework(
@@ -94,7 +79,6 @@ const classHomework = defineRoute({
 const handinRows = defineRoute({
   path: teacherMyClassHomeStudentData,
   access: 'account',
-  fields: { classid: field.id('班级'), mid: field.id('作业'), page: PAGE, after: AFTER },
   owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
   handler: async ({ db, user, fields, session, services }) => {
     if (!(await homeworkSetFor(db, fields.mid, fields.classid))) return refuse(STATUS.badRequest, NO_HANDIN);
@@ -112,7 +96,6 @@ const handinRows = defineRoute({
 const handinInfo = defineRoute({
   path: teacherMyClassHomeStudentDataInfo,
   access: 'account',
-  fields: { hid: field.id('作业') },
   owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.hid),
   handler: async ({ db, fields, now, services }) => {
     const found = await q.findHandin(db, fields.hid);
@@ -138,12 +121,6 @@ const handinInfo = defineRoute({
 const grade = defineRoute({
   path: teacherMyClassHomeStudentDataUpdate,
   access: 'teacher',
-  fields: {
-    hid: field.id('作业'),
-    score: field.text('分数', { max: 3, missing: '请添加评分', pattern: /^\d+$/, invalid: '请输入0到100之间的分数' }),
-    // the teacher's summary, sent with the notes made since the hand-in
-    summary: field.text('评语', { optional: true, max: SUMMARY_MAX }),
-  },
   owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
   handler: async ({ db, fields, now }) => {
     const score = Number(fields.score);
@@ -171,7 +148,6 @@ const grade = defineRoute({
 const removeHandin = defineRoute({
   path: teacherMyClassHomeStudentDelete,
   access: 'teacher',
-  fields: { hid: field.id('作业') },
   owns: ({ db, user, fields }) => gradesHandin(db, user, fields.hid),
   handler: async ({ db, fields, services }) => {
     await services.media.removeFolders(await q.deleteHandin(db, fields.hid, (trx, ids) => services.media.forget(trx, ids)));
@@ -183,11 +159,6 @@ const removeHandin = defineRoute({
 const copyToLibrary = defineRoute({
   path: addSucaiFromHomeInsert,
   access: 'account',
-  fields: {
-    h_id: field.id('作业'),
-    name: field.text('标题', { max: 20, missing: '请输入标题' }),
-    title: field.text('描述', { max: 200, missing: '请输入描述' }),
-  },
   owns: ({ db, user, fields }) => mayReadHandin(db, user, fields.h_id),
   handler: async ({ db, fields, now, services }) => {
     if (!(await q.copyHandinToLibrary(db, fields.h_id, fields.name, fields.title, now, services.media))) return refuse(STATUS.badRequest, '已同步到素材库');

@@ -1,15 +1,15 @@
 // The four lists of "我的项目" (each paged): what each asks, what it shows and which detail
 // screen a tap opens (or why not).
 
-import { myJoinProject, myProject, myStudentProject, type Endpoint } from '../../../../../protocol/endpoints';
-import { PROJECT_STATUS_LABELS, type MyProjectItem, type MyProjectList, type ProjectStatusCode } from '../../../../../protocol/projects';
+import { myJoinProject, myProject, myStudentProject } from '../../../../../protocol/endpoints';
+import { PROJECT_STATUS_LABELS, type MyProjectItem, type ProjectStatusCode } from '../../../../../protocol/projects';
 import type { PageParam } from '../../../../shell/types';
 import type { WindowName } from '../../../catalogue';
 
 export type MyListFrame = 'my_item_frm0' | 'my_item_frm1' | 'my_item_student_frm0' | 'my_item_student_frm1';
 
 export interface MyList {
-  endpoint: Endpoint<MyProjectList>;
+  endpoint: typeof myProject | typeof myStudentProject | typeof myJoinProject;
   empty: string;
   /** a refused load shows its text */
   showRefusal: boolean;

@@ -4,7 +4,7 @@
 import type { MembershipStatus } from '../../../../../protocol/courses';
 import { MEMBERSHIP } from '../../../../../protocol/courses';
 import { teacherMyClassStudent, teacherMyClassStudentDelete } from '../../../../../protocol/endpoints';
-import type { ClassStudent, ClassStudentList } from '../../../../../protocol/teaching';
+import type { ClassStudent } from '../../../../../protocol/teaching';
 import { text } from '../../../../script/helpers';
 import type { LoadMode } from '../../../../script/pagedList';
 import type { Screen } from '../../../../script/screen';
@@ -17,7 +17,7 @@ export type Member = Partial<ClassStudent>;
  */
 export function useClassMembers(screen: Screen, status: MembershipStatus, onLoad?: (rows: Member[], mode: LoadMode) => void) {
   const classid = screen.param('classid');
-  const list = screen.pagedList<ClassStudentList, Member>({ endpoint: teacherMyClassStudent, fields: () => ({ classid, status }), onReply: (_reply, mode) => onLoad?.(list.items.value, mode) });
+  const list = screen.pagedList<typeof teacherMyClassStudent, Member>({ endpoint: teacherMyClassStudent, fields: () => ({ classid, status }), onReply: (_reply, mode) => onLoad?.(list.items.value, mode) });
   list.start();
 
   function send(row: Member): void {
