@@ -13,6 +13,10 @@ const BROWSER_ONLY = [
   'innerWidth', 'devicePixelRatio', 'caches', 'crypto', 'performance', 'visualViewport',
 ];
 
+// a colour written out in script or a template: the screens draw with client/theme.ts's tokens
+const COLOUR_LITERAL = '/#[0-9a-fA-F]{3,8}\\b|\\b(rgba?|hsla?)\\(/';
+const COLOUR_MESSAGE = 'Colours come from client/theme.ts: use `theme.<token>` (or var(--cv-…) in a style sheet).';
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', '.tmp/**'] },
   js.configs.recommended,
@@ -46,6 +50,23 @@ export default tseslint.config(
     ignores: ['client/shell/**', 'client/test/**', 'client/**/__tests__/**', 'client/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_ONLY.map((name) => ({ name, message: 'Browser globals belong to client/shell/: use its API.' }))],
+    },
+  },
+  {
+    files: ['client/**/*.{ts,vue}'],
+    ignores: ['client/theme.ts', 'client/test/**', 'client/**/__tests__/**', 'client/**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${COLOUR_LITERAL}]`, message: COLOUR_MESSAGE },
+        { selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`, message: COLOUR_MESSAGE },
+      ],
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${COLOUR_LITERAL}]`, message: COLOUR_MESSAGE },
+        { selector: `TemplateElement[value.raw=${COLOUR_LITERAL}]`, message: COLOUR_MESSAGE },
+      ],
+      'vue/no-restricted-static-attribute': ['error', { key: '/.*/', value: COLOUR_LITERAL, message: COLOUR_MESSAGE }],
     },
   },
 );

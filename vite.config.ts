@@ -1,11 +1,12 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { AREAS, HOME_PAGES, START_PAGES } from './client/screens/areas.ts';
 import { precompress } from './server/build/precompress.ts';
+import { themeStyleSheet } from './client/theme.ts';
 
 // Each area of screens becomes one chunk, fetched the first time one of its screens opens.
 // The start path stays in the entry bundle. Both lists are declared once, in client/screens/areas.ts.
@@ -90,12 +91,19 @@ function compileHints() {
   };
 }
 
+// The tokens' style sheet goes into the page itself, so the start page drawn before the script
+// runs already has the phone's scheme (client/shell/boot.ts adds it where the page lacks it).
+const themeSheet: Plugin = {
+  name: 'theme-sheet',
+  transformIndexHtml: () => [{ tag: 'style', attrs: { id: 'cv-theme' }, children: themeStyleSheet(), injectTo: 'head-prepend' }],
+};
+
 export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [...plugins, compileHints(), precompress()],
+  plugins: [...plugins, themeSheet, compileHints(), precompress()],
   // every component (ours and Vant's) is written with setup(): the options API's code and its
   // work on each component's first mount stay out
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -85,7 +85,9 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
       for (const icon of await page.locator('.shell-tabbar__icon').all()) expect(await icon.boundingBox()).toMatchObject({ width: 24, height: 24 });
 
       await fingerScroll(page, home, 300);
-      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(26, 111, 209)');
+      // the header's blue all the way in: no transparency left in its background
+      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).getPropertyValue('--header-alpha'))).toBe('1');
+      expect(await header.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toMatch(/\/|rgba|transparent/);
       expect(await home.locator('.home__title').textContent()).toBe('首页');
       await behindStays(home);
 

@@ -4,6 +4,7 @@
 import { onMounted } from 'vue';
 import type { WheelEntry, WheelEvent } from '../shell/modules';
 import type { Screen } from './screen';
+import { theme } from '../theme';
 
 export const WHEEL_HEIGHT = 220;
 export const WHEEL_INSET = 30;
@@ -25,7 +26,7 @@ export function useWheel(screen: Screen, setup: WheelSetup) {
     wheel.open(
       {
         rect: { x: WHEEL_INSET, y: frameHeight - WHEEL_HEIGHT, w: frameWidth - 2 * WHEEL_INSET, h: WHEEL_HEIGHT },
-        styles: { bg: 'transparent', normalColor: '#707070', selectedColor: '#000000', tagColor: '#000000', selectedSize: setup.selectedSize, tagSize: setup.tagSize },
+        styles: { bg: 'transparent', normalColor: theme.textMuted, selectedColor: theme.text, tagColor: theme.text, selectedSize: setup.selectedSize, tagSize: setup.tagSize },
         cols: [{ data: setup.entries }],
         rows: 5,
         fixedOn: screen.api.frameName,

@@ -7,7 +7,7 @@ import { installResume } from './resume';
 import { installLaunchLinks } from './launch';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
-import { applyTheme } from '../theme';
+import { themeStyleSheet } from '../theme';
 
 export interface BootOptions {
   resolve: PageResolver;
@@ -19,7 +19,7 @@ export interface BootOptions {
 
 /** `el`: the element to mount on, or its selector */
 export function boot(el: Element | string, opts: BootOptions): App {
-  applyTheme(document.documentElement);
+  installTheme();
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
   if (opts.update) Object.assign(updateSource, opts.update);
@@ -32,6 +32,17 @@ export function boot(el: Element | string, opts: BootOptions): App {
   reboot();
   removeDrawnStart();
   return app;
+}
+
+export const THEME_SHEET_ID = 'cv-theme';
+
+/** The tokens' style sheet: in the built index.html already, added here where it is not. */
+function installTheme(): void {
+  if (document.getElementById(THEME_SHEET_ID)) return;
+  const sheet = document.createElement('style');
+  sheet.id = THEME_SHEET_ID;
+  sheet.textContent = themeStyleSheet();
+  document.head.prepend(sheet);
 }
 
 /**

@@ -37,7 +37,7 @@ function headerState(app: AppDriver) {
   const title = f.querySelector<HTMLElement>('.home__title')!;
   const button = f.querySelector<HTMLElement>('.home__search-btn')!;
   return {
-    background: header.style.backgroundColor.replace(/\s/g, ''),
+    alpha: header.style.getPropertyValue('--header-alpha'),
     bar: bar.style.display === 'none' ? 'hidden' : bar.style.width,
     title: title.style.display === 'none' ? null : title.textContent,
     button: button.style.display !== 'none',
@@ -62,17 +62,17 @@ describe('home screen', () => {
 
   it('the header follows the three bands; back to 30 keeps the title, only exactly 0 restores the bar', async () => {
     const app = await startApp({ server: homeServer(), user: teacher });
-    expect(headerState(app)).toEqual({ background: 'rgba(26,111,209,0)', bar: '100%', title: null, button: false });
+    expect(headerState(app)).toEqual({ alpha: '0', bar: '100%', title: null, button: false });
     await scrollTo(app, 25);
-    expect(headerState(app)).toEqual({ background: 'rgba(26,111,209,0.5)', bar: '75%', title: null, button: false });
+    expect(headerState(app)).toEqual({ alpha: '0.5', bar: '75%', title: null, button: false });
     await scrollTo(app, 80);
-    expect(headerState(app)).toEqual({ background: 'rgba(26,111,209,1)', bar: 'hidden', title: '首页', button: true });
+    expect(headerState(app)).toEqual({ alpha: '1', bar: 'hidden', title: '首页', button: true });
     await scrollTo(app, 30);
-    expect(headerState(app)).toEqual({ background: 'rgba(26,111,209,0.6)', bar: 'hidden', title: '首页', button: false });
+    expect(headerState(app)).toEqual({ alpha: '0.6', bar: 'hidden', title: '首页', button: false });
     await scrollTo(app, 1);
     expect(headerState(app).title).toBe('首页');
     await scrollTo(app, 0);
-    expect(headerState(app)).toEqual({ background: 'rgba(26,111,209,0)', bar: '100%', title: null, button: false });
+    expect(headerState(app)).toEqual({ alpha: '0', bar: '100%', title: null, button: false });
   });
 
   it.each([
