@@ -28,6 +28,14 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
   await page.screenshot({ path: `.tmp/e2e/${name}.png` });
   await expectAccessible(page, name);
+  // the same screen as it is when the phone is in dark mode
+  await page.emulateMedia({ colorScheme: 'dark' });
+  try {
+    await expectAccessible(page, `${name} (dark)`);
+    await page.screenshot({ path: `.tmp/e2e/${name}.dark.png` });
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 }
 
 /** A window by its name, a frame by its name, and a window's header bar. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pages } from '../../../../shell/state';
 import { keepFile } from '../../../../shell/files';
+import { theme } from '../../../../theme';
 import { FakeServer, ok, refuse, startApp, student, teacher, type AppDriver } from '../../../../test/harness';
 
 afterEach(() => vi.useRealTimers());
@@ -462,7 +463,7 @@ describe('a hand-in', () => {
     const mod = app.top().querySelector<HTMLElement>('[data-module="photoBrowser"]');
     expect(mod).not.toBeNull();
     const props = ctxOf('job_details_frm').win.modules.find((m) => m.kind === 'photoBrowser')!.props;
-    expect(props).toMatchObject({ activeIndex: 2, bgColor: '#000' });
+    expect(props).toMatchObject({ activeIndex: 2, bgColor: theme.media });
     expect((props.images as string[]).map((u) => new URL(u).pathname)).toEqual(['/media/a.png', '/media/b.png', '/media/c.png']);
     mod!.click();
     await app.settle();
