@@ -48,3 +48,75 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const faults = await accessibilityFaults(page);
   if (faults.length > 0) throw new Error(`accessibility of ${screen}:\n${faults.join('\n')}`);
 }
+
+/**
+ * What a large text size breaks on the screen now, one line each: the browser page, the top
+ * window or one of its pages wider than the column (the screen scrolls sideways), and text cut
+ * off, by the screen's edge or by a box that hides its overflow. Text shortened with an ellipsis
+ * or a line clamp shows that it goes on, and is not counted. Only reads the layout.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const label = (el: Element): string => {
+      const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+      const text = (el.textContent ?? '').trim().slice(0, 20);
+      return `${el.tagName.toLowerCase()}${cls}${text ? ` "${text}"` : ''}`;
+    };
+    const root = document.documentElement;
+    if (root.scrollWidth > root.clientWidth) faults.push(`the browser page is ${root.scrollWidth} px wide in ${root.clientWidth}`);
+    const top = Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop();
+    if (!top) return faults;
+    const edge = top.getBoundingClientRect();
+    const wide = (el: Element): boolean => el.scrollWidth > el.clientWidth + 1;
+    if (wide(top)) faults.push(`the window is ${top.scrollWidth} px wide in ${top.clientWidth}`);
+    for (const p of top.querySelectorAll('.shell-page')) {
+      if (p.checkVisibility() && wide(p)) faults.push(`${label(p)} scrolls sideways: ${p.scrollWidth} px in ${p.clientWidth}`);
+    }
+    const shortened = (s: CSSStyleDeclaration): boolean => s.textOverflow === 'ellipsis' || (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '');
+    // a bar that scrolls sideways by design (the subjects) shows the rest when moved
+    const inSidewaysScroller = (el: Element): boolean => {
+      for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if ((s.overflowX === 'auto' || s.overflowX === 'scroll') && !a.classList.contains('shell-page')) return true;
+      }
+      return false;
+    };
+    for (const el of top.querySelectorAll('*')) {
+      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+      if (!ownText || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const style = getComputedStyle(el);
+      if (shortened(style)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // a page of a group, or a swipe cell's button, off to the side: out of sight, not cut
+      if (box.left >= edge.right - 1 || box.right <= edge.left + 1) continue;
+      if (inSidewaysScroller(el)) continue;
+      if (box.right > edge.right + 1) {
+        faults.push(`${label(el)} runs ${Math.round(box.right - edge.right)} px off the screen`);
+        continue;
+      }
+      const clipsSelf = style.overflowX !== 'visible' || style.overflowY !== 'visible';
+      if (clipsSelf && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        faults.push(`${label(el)} is cut: ${el.scrollWidth} x ${el.scrollHeight} px shown in ${el.clientWidth} x ${el.clientHeight}`);
+        continue;
+      }
+      // cut by a box around it that hides what overflows (a scroller shows the rest when moved)
+      for (let a = el.parentElement; a && a !== top.parentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') break;
+        if (shortened(s)) break;
+        const clip = a.getBoundingClientRect();
+        const outside = Math.max(clip.top - box.top, box.bottom - clip.bottom, clip.left - box.left, box.right - clip.right);
+        // wholly outside: scrolled or slid away, not cut
+        const away = box.bottom <= clip.top || box.top >= clip.bottom || box.right <= clip.left || box.left >= clip.right;
+        if (outside > 2 && !away) {
+          faults.push(`${label(el)} is cut by ${label(a).split(' ')[0]} by ${Math.round(outside)} px`);
+          break;
+        }
+      }
+    }
+    return faults;
+  });
+}

@@ -111,7 +111,7 @@ describe.skipIf(!chromiumPath)('every screen scrolls by finger and by wheel in C
 
       // back to the top by wheel: the transparent header with its search bar again
       for (let i = 0; i < 12 && (await offsets(home)).frame > 0; i++) await wheelScroll(page, home, -800);
-      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).backgroundColor)).toMatch(/, 0\)$/);
+      await expect.poll(() => header.evaluate((el) => getComputedStyle(el).getPropertyValue('--header-alpha'))).toBe('0');
       expect(await home.locator('.home__search').isVisible()).toBe(true);
       await scrollUntil(page, home, 'wheel', () => isReachable(last));
       await behindStays(home);
