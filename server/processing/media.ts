@@ -135,24 +135,6 @@ export class MediaService {
   }
 
   /**
-   * The small picture a list row draws of each ready media: a picture's thumbnail, a video's
-   * poster; signed like `record`, so call it only for rows the reader may open.
-   */
-  async listPictures(db: Runner, ids: (number | null | undefined)[], now: number): Promise<Map<number, string>> {
-    const wanted = [...new Set(ids.filter((id): id is number => typeof id === 'number' && id > 0))];
-    const found = new Map<number, string>();
-    if (wanted.length === 0) return found;
-    const rows = await db.selectFrom('media').select(['id', 'dir', 'outputs']).where('id', 'in', wanted).where('state', '=', 'ready').execute();
-    for (const row of rows) {
-      if (!row.dir) continue;
-      const outputs = JSON.parse(row.outputs) as MediaOutputs;
-      const file = outputs.thumb ?? outputs.poster;
-      if (file) found.set(row.id, (await this.signedBase(row.dir, now)) + file);
-    }
-    return found;
-  }
-
-  /**
    * Forgets media inside the caller's transaction: the row, its waiting job and its bytes on the
    * owner's quota; gives the folders to remove once the transaction is through (`removeFolders`).
    */

@@ -62,10 +62,3 @@ export function findMaterial(db: Db, id: number) {
     .where('materials.id', '=', id)
     .executeTakeFirst();
 }
-
-/** The media of the materials that have one, by material id (a page's rows, by primary key). */
-export async function materialMedia(db: Db, ids: number[]): Promise<Map<number, number>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('materials').select(['id', 'media_id']).where('id', 'in', ids).where('media_id', 'is not', null).execute();
-  return new Map(rows.map((r) => [r.id, Number(r.media_id)]));
-}

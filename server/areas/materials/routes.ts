@@ -3,24 +3,20 @@ import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
 import { listKey } from '../../http/pages';
 import { defineRoute } from '../../http/route';
-import { findMaterial, listMaterials, materialMedia } from './queries';
+import { findMaterial, listMaterials } from './queries';
 
 /** Visitors may browse the lists; opening a material needs an account. */
 const list = defineRoute({
   path: indexGetSucai,
   access: 'any',
-  handler: async ({ db, fields, session, services, now }) => {
-    const page = await listMaterials(
-      db,
-      { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search },
-      { after: fields.after, starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
-    );
-    // a processed picture's thumbnail or video's poster rather than the original
-    const made = await materialMedia(db, page.rows.map((r) => r.su_id));
-    if (made.size === 0) return paged(page);
-    const pictures = await services.media.listPictures(db, [...made.values()], now);
-    return paged({ ...page, rows: page.rows.map((r) => ({ ...r, su_image: pictures.get(made.get(r.su_id) ?? 0) ?? r.su_image })) });
-  },
+  handler: async ({ db, fields, session, services }) =>
+    paged(
+      await listMaterials(
+        db,
+        { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search },
+        { after: fields.after, starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
+      ),
+    ),
 });
 
 const details = defineRoute({
