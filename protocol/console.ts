@@ -56,6 +56,10 @@ export const AUDIT_KIND = {
   'twoStep.on': '开启两步验证',
   'twoStep.off': '关闭两步验证',
   'version.publish': '版本发布',
+  'category.add': '添加分类',
+  'category.rename': '重命名分类',
+  'category.order': '分类排序',
+  'category.hide': '隐藏分类',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
 
@@ -114,3 +118,10 @@ export type GradeTable = {
   students: { id: number; name: string; number: string; grades: string[] }[];
 };
 export type GradeTableReply = { msg: GradeTable };
+
+/** The three lists of 分类, with their names on the page. */
+export const CATEGORY_KINDS = { subject: '专业', speciality: '特长', projectCategory: '项目类型' } as const;
+export type CategoryKind = keyof typeof CATEGORY_KINDS;
+/** `hidden` 1: no longer offered for a new choice */
+export type Category = { id: number; name: string; hidden: 0 | 1 };
+export type CategoryList = { msg: Category[] };

@@ -19,6 +19,9 @@ import {
 } from './accounts';
 import {
   AUDIT_KIND,
+  CATEGORY_KINDS,
+  type CategoryKind,
+  type CategoryList,
   type AuditPage,
   type ClassChoiceList,
   type ConsoleMe,
@@ -790,6 +793,20 @@ export const staffVersionPublish = endpoint('Console/versionPublish', {
     closed: f.oneOf('提示更新', ['0', '1'], { optional: true, default: '0' }),
   },
 });
+/** staff: 分类 of one kind (subjects, specialities, project categories), hidden ones too */
+const CATEGORY_KIND = f.oneOf('分类', Object.keys(CATEGORY_KINDS) as CategoryKind[]);
+const CATEGORY_NAME = f.text('名称', { max: 20 });
+const CATEGORY_ORDER = /^[1-9]\d{0,11}(?:,[1-9]\d{0,11}){0,499}$/;
+export const staffCategories = endpoint('Console/categories', { reply: reply<CategoryList>(), fields: { kind: CATEGORY_KIND } });
+export const staffCategoryAdd = endpoint('Console/categoryAdd', { reply: reply<SavedId>(), fields: { kind: CATEGORY_KIND, name: CATEGORY_NAME } });
+export const staffCategoryRename = endpoint('Console/categoryRename', { reply: reply<SavedId>(), fields: { kind: CATEGORY_KIND, categoryid: f.id('分类'), name: CATEGORY_NAME } });
+/** staff: every one of the kind, once, in the new order */
+export const staffCategoryOrder = endpoint('Console/categoryOrder', {
+  reply: reply<SavedId>(),
+  fields: { kind: CATEGORY_KIND, ids: f.text('顺序', { max: 7000, pattern: CATEGORY_ORDER, invalid: '顺序已变化，请刷新后重试' }) },
+});
+/** staff: hidden ones are not offered for a new choice; none is deleted */
+export const staffCategoryHide = endpoint('Console/categoryHide', { reply: reply<SavedId>(), fields: { kind: CATEGORY_KIND, categoryid: f.id('分类'), hidden: f.oneOf('隐藏', ['0', '1']) } });
 /** 成绩: classes by name or course name (staff all, a teacher their own) */
 export const consoleGradeClasses = endpoint('Console/gradeClasses', {
   reply: reply<ClassChoiceList>(),

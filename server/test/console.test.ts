@@ -419,3 +419,42 @@ describe('成绩', () => {
     expect((await t.post('Console/gradeClasses', stranger)).body.msg).toEqual([]);
   });
 });
+
+describe('分类', () => {
+  it('adds, renames, reorders and hides subjects, specialities and project categories, each on record, hidden ones not offered', async () => {
+    const staff = await signedIn();
+    const names = async (kind: string) => ((await t.post('Console/categories', { ...staff, kind })).body.msg as { id: number; name: string; hidden: number }[]);
+    const post = (path: string, form: Record<string, string>) => t.post(path, { ...staff, ...form }).then((r) => r.body);
+
+    for (const [kind, list] of [
+      ['subject', async () => JSON.stringify((await t.post('Api/getSubjects', {})).body.msg)],
+      ['speciality', async () => JSON.stringify((await t.post('Api/getGood', await t.signIn(STUDENT_PHONE))).body.msg)],
+      ['projectCategory', async () => JSON.stringify((await t.post('Apicourse/myProjectGetFenlei', await t.signIn(STUDENT_PHONE))).body.msg)],
+    ] as const) {
+      const added = await post('Console/categoryAdd', { kind, name: '虚拟制片' });
+      expect(added.status, kind).toBe(200);
+      expect(await post('Console/categoryAdd', { kind, name: '虚拟制片' })).toMatchObject({ status: 400, msg: '已有同名分类' });
+      const id = String((added.msg as { id: number }).id);
+      expect(await post('Console/categoryRename', { kind, categoryid: id, name: '虚拟拍摄' })).toMatchObject({ status: 200 });
+      const before = await names(kind);
+      expect(before[before.length - 1]).toMatchObject({ name: '虚拟拍摄', hidden: 0 });
+      // the new one first
+      const ids = [Number(id), ...before.slice(0, -1).map((r) => r.id)];
+      expect(await post('Console/categoryOrder', { kind, ids: ids.slice(1).join(',') })).toMatchObject({ status: 400 });
+      expect(await post('Console/categoryOrder', { kind, ids: ids.join(',') })).toMatchObject({ status: 200 });
+      expect((await names(kind))[0].name).toBe('虚拟拍摄');
+      expect(await list()).toContain('虚拟拍摄');
+      expect(await post('Console/categoryHide', { kind, categoryid: id, hidden: '1' })).toMatchObject({ status: 200 });
+      expect(await list()).not.toContain('虚拟拍摄');
+      expect((await names(kind))[0]).toMatchObject({ name: '虚拟拍摄', hidden: 1 });
+    }
+    const log = (await post('Console/auditLog', {})).msg as { kind: string; target: string }[];
+    expect(log.filter((r) => r.kind.startsWith('category.')).map((r) => r.kind)).toHaveLength(12);
+    // a hidden subject is no longer one to register with
+    const subject = (await names('subject'))[0];
+    expect(await t.db.selectFrom('subjects').select('hidden').where('id', '=', subject.id).executeTakeFirstOrThrow()).toEqual({ hidden: 1 });
+    const { subjectExists } = await import('../areas/subjects/queries');
+    expect(await subjectExists(t.db, subject.id)).toBe(false);
+    expect((await t.post('Console/categories', { ...(await signedIn(TEACHER_PHONE, TEST_PASSWORD)), kind: 'subject' })).body.status).toBe(403);
+  });
+});

@@ -31,8 +31,9 @@ const CANDIDATES = [
   'course.approve',
   'approve',
   'all',
-  // console: a download address
+  // console: a download address, a kind of 分类
   'https://example.com/corvale.apk',
+  'subject',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

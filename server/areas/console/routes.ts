@@ -23,6 +23,7 @@ import { staffRoutes } from './staff';
 import { teacherConsoleRoutes } from './courses';
 import { releaseRoutes } from './release';
 import { gradeRoutes } from './grades';
+import { categoryRoutes } from './categories';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -153,4 +154,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...gradeRoutes, ...teacherConsoleRoutes];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...categoryRoutes, ...gradeRoutes, ...teacherConsoleRoutes];

@@ -6,7 +6,7 @@ export interface Speciality {
 }
 
 export function listSpecialities(db: Db): Promise<Speciality[]> {
-  return db.selectFrom('specialities').select(['id as g_id', 'name as g_name']).orderBy('sort_order').orderBy('id').execute();
+  return db.selectFrom('specialities').select(['id as g_id', 'name as g_name']).where('hidden', '=', 0).orderBy('sort_order').orderBy('id').execute();
 }
 
 /** The named specialities in display order; ids that do not exist are left out. */

@@ -11,11 +11,12 @@ import { orEmpty } from '../../db/values';
 export const PROJECT_PAGE_SIZE = 10;
 
 export function listCategories(db: Db) {
-  return db.selectFrom('project_categories').select(['id as pt_id', 'name as pt_name']).orderBy('sort_order').orderBy('id').execute();
+  return db.selectFrom('project_categories').select(['id as pt_id', 'name as pt_name']).where('hidden', '=', 0).orderBy('sort_order').orderBy('id').execute();
 }
 
 export async function categoryExists(db: Db, id: number): Promise<boolean> {
-  return (await db.selectFrom('project_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  // a hidden category is not offered for a new project
+  return (await db.selectFrom('project_categories').select('id').where('id', '=', id).where('hidden', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 export interface ProjectFilter {

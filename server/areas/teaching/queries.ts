@@ -422,7 +422,8 @@ export async function insertCourseApplication(
 }
 
 export async function subjectExists(db: Db, subjectId: number): Promise<boolean> {
-  return (await db.selectFrom('subjects').select('id').where('id', '=', subjectId).executeTakeFirst()) !== undefined;
+  // a hidden subject is not offered for a new course
+  return (await db.selectFrom('subjects').select('id').where('id', '=', subjectId).where('hidden', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 /** Staff's decision on an application, told to its teacher in the same transaction; false for an unknown course. */

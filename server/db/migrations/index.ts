@@ -30,6 +30,7 @@ import * as m165 from './165_material_media';
 import * as m160 from './160_unread_tallies';
 import * as m175 from './175_outline_hidden';
 import * as m161 from './161_list_titles';
+import * as m176 from './176_category_hidden';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '160_unread_tallies': m160,
   '175_outline_hidden': m175,
   '161_list_titles': m161,
+  '176_category_hidden': m176,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

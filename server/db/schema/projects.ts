@@ -7,6 +7,8 @@ export interface ProjectCategoriesTable {
   id: Generated<number>;
   name: string;
   sort_order: number;
+  /** 1 when staff hid it: not offered for a new project */
+  hidden: Generated<number>;
 }
 
 export interface ProjectsTable {

@@ -6,4 +6,6 @@ export interface SubjectsTable {
   name: string;
   /** display order; ties fall back to id */
   sort_order: number;
+  /** 1 when staff hid it: not offered for a new choice */
+  hidden: Generated<number>;
 }
