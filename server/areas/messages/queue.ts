@@ -6,7 +6,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { ROLE, type SessionUser } from '../../guard';
 import { appLink, QUEUE_TABS, type QueueCounts, type QueueItem, type QueueTab } from '../../../protocol/messages';
-import { NOTE_QUEUE_TITLES } from '../../../protocol/notes';
+import { NOTE_QUEUE_TITLES, NOTE_STATE } from '../../../protocol/notes';
 import { formatDateTime } from './queries';
 
 export const QUEUE_PAGE_SIZE = 20;
@@ -78,7 +78,7 @@ function answeredNotes(db: Db, userId: number, on: 'version' | 'handin') {
     .selectFrom('review_notes as n')
     .leftJoin('users as u', 'u.id', 'n.resolved_by')
     .where('n.author_id', '=', userId)
-    .where('n.state', '=', 1)
+    .where('n.state', '=', NOTE_STATE.resolved)
     .where('n.seen_at', 'is', null);
   if (on === 'version') {
     return answered
@@ -117,7 +117,7 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
       .where('p.status', 'in', WORKING)
       .where('s.review_state', 'in', [200, 3])
       .where('t.removed', '=', 0)
-      .where('n.state', '=', 0)
+      .where('n.state', '=', NOTE_STATE.open)
       .select(['n.id as id', 'n.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery;
   }
   return db
@@ -126,7 +126,7 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
     .innerJoin('homework as w', 'w.id', 'h.homework_id')
     .leftJoin('users as u', 'u.id', 'n.author_id')
     .where('h.student_id', '=', userId)
-    .where('n.state', '=', 0)
+    .where('n.state', '=', NOTE_STATE.open)
     .select(['n.id as id', 'n.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
 }
 const staffingLink = (r: Row) => appLink('appoint_win_s1', { projectid: r.p1, pp_id: r.p1 });
