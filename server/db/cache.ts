@@ -20,16 +20,29 @@ interface Counters {
 }
 
 const counters = new WeakMap<AnyDb, Counters>();
+/** by database: texts of statements whose writes change nothing a kept answer holds */
+const quietTexts = new WeakMap<AnyDb, Set<string>>();
+
+/**
+ * Marks a statement's text as one whose writes leave every kept answer true (a session's time of
+ * last use, which no kept answer holds): running it drops nothing. Whoever keeps a value the
+ * statement does change updates it along with the write.
+ */
+export function quietWrite(db: AnyDb, text: string): void {
+  quietTexts.get(db)?.add(text);
+}
 
 /** Called where the SQLite file is opened: lets the caches of this database ask for its state. */
 export function watchChanges(db: AnyDb, sqlite: BetterSqlite3.Database): void {
   // counted before the statement runs, so an answer read meanwhile is filed under a state that is
   // already gone; a statement that fails or changes no row counts all the same
   let writes = 0;
+  const quiet = new Set<string>();
+  quietTexts.set(db, quiet);
   const prepare = sqlite.prepare.bind(sqlite);
   sqlite.prepare = ((source: string) => {
     const statement = prepare(source);
-    if (!statement.readonly) writes++;
+    if (!statement.readonly && !quiet.has(source)) writes++;
     return statement;
   }) as typeof sqlite.prepare;
   const othersCommits = sqlite.prepare('pragma data_version').pluck();

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createSession, sessionResolver } from '../areas/accounts/sessions';
 import { listCourses } from '../areas/home/queries';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
@@ -215,6 +216,32 @@ describe('kept answers', () => {
     } finally {
       await other.destroy();
       await mine.destroy();
+    }
+  });
+
+  it('a session used again a minute later is written as seen without dropping the kept pages', async () => {
+    const db = openDatabase(join(dir, 'touch.sqlite'));
+    try {
+      await migrateToLatest(db);
+      await seedDemo(db, { password: TEST_PASSWORD, now: NOW });
+      const user = (await db.selectFrom('users').select('id').where('phone', '=', STUDENT_PHONE).executeTakeFirstOrThrow()).id;
+      const token = await createSession(db, user, NOW, { idleMs: 120_000, maxMs: 10 * 86_400_000 });
+      const resolve = sessionResolver(db, { sessionIdleDays: 120_000 / 86_400_000, sessionMaxDays: 10 });
+      const seen = async () => (await db.selectFrom('sessions').select('last_seen_at').executeTakeFirstOrThrow()).last_seen_at;
+      const page = await listCourses(db, { page: 0, search: '' });
+      expect(await resolve({ token, id: String(user) }, NOW + 61_000)).toMatchObject({ id: user });
+      expect(Number(await seen())).toBe(NOW + 61_000);
+      expect(await listCourses(db, { page: 0, search: '' })).toBe(page);
+      // the kept session knows the time written: idle from then on, and not written again at once
+      expect(await resolve({ token, id: String(user) }, NOW + 62_000)).toMatchObject({ id: user });
+      expect(Number(await seen())).toBe(NOW + 61_000);
+      expect(await resolve({ token, id: String(user) }, NOW + 61_000 + 119_000)).toMatchObject({ id: user });
+      expect(await resolve({ token, id: String(user) }, NOW + 61_000 + 119_000 + 121_000)).toBeNull();
+      // any other write still drops them
+      await db.insertInto('courses').values({ name: '触碰之后的新课', thumb: '', created_at: NOW + 5000, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute();
+      expect((await listCourses(db, { page: 0, search: '' })).rows[0].c_name).toBe('触碰之后的新课');
+    } finally {
+      await db.destroy();
     }
   });
 

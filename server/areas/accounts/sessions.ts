@@ -3,7 +3,7 @@
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { SessionResolver } from '../../guard';
-import { ReadCache } from '../../db/cache';
+import { quietWrite, ReadCache } from '../../db/cache';
 import { reusable } from '../../db/reusable';
 import type { Settings } from '../../settings';
 import { ROLE } from '../../../protocol/accounts';
@@ -105,15 +105,26 @@ export async function findSessionUser(db: Db, token: string) {
 }
 
 /**
- * sessions read since the last change of the database (signing out or in, a touch, a profile
- * edit), by token: in this process's memory only, never written anywhere
+ * sessions read since the last change of the database (signing out or in, a profile edit), by
+ * token: in this process's memory only, never written anywhere; a touch writes its time into the
+ * kept row rather than dropping what is kept
  */
 const sessions = new ReadCache<Awaited<ReturnType<typeof sessionUser.run>>>(10_000);
 
-/** Notes that a session was used now; at most once a minute. */
-export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number, table: SessionTable = 'sessions'): Promise<void> {
-  if (now - lastSeen < TOUCH_EVERY_MS) return;
-  await db.updateTable(table as 'sessions').set({ last_seen_at: now }).where('token_hash', '=', tokenHash).execute();
+const touchOf = (table: SessionTable) =>
+  reusable(['now', 'tokenHash'], (db: Db, p) => db.updateTable(table as 'sessions').set({ last_seen_at: p.now }).where('token_hash', '=', p.tokenHash));
+const touches = { sessions: touchOf('sessions'), console_sessions: touchOf('console_sessions') };
+
+/** Notes that a session was used now; at most once a minute. True when it was written. */
+export async function touchSession(db: Db, tokenHash: string, lastSeen: number, now: number, table: SessionTable = 'sessions'): Promise<boolean> {
+  if (now - lastSeen < TOUCH_EVERY_MS) return false;
+  const touch = touches[table];
+  // only the time of last use changes, which no kept page holds (the kept session row is updated
+  // by the caller): thousands of readers touching their sessions once a minute would otherwise
+  // drop every kept page many times a second
+  quietWrite(db, touch.sql(db));
+  await touch.run(db, { now, tokenHash });
+  return true;
 }
 
 export async function deleteSession(db: Db, tokenHash: string, table: SessionTable = 'sessions'): Promise<void> {
@@ -144,7 +155,8 @@ export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDay
       await deleteSession(db, found.token_hash);
       return null;
     }
-    await touchSession(db, found.token_hash, found.last_seen_at, now);
+    // the kept session row takes the time written, as the table's row did
+    if (await touchSession(db, found.token_hash, found.last_seen_at, now)) found.last_seen_at = now;
     return {
       id: found.id,
       typeid: found.typeid,
