@@ -6,6 +6,7 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { isPostgres, type Db } from './database';
 import { containsPattern } from './like';
+import { ReadCache } from './cache';
 import { reusable } from './reusable';
 
 export type SearchMode = 'none' | 'like' | 'indexed';
@@ -60,9 +61,16 @@ export async function searchWalk(db: Db, table: Searched, mode: Exclude<SearchMo
     count = countMatches(table);
     matches.set(table, count);
   }
-  const [row] = await count.run(db, { phrase });
-  return Number(row?.n ?? 0) >= SPARSE ? 'dense' : 'sparse';
+  const run = count.run;
+  // kept like a page: a keyword's page kept in memory must not wait on counting its matches again
+  return walks.get(db, `${table}\u0000${phrase}`, async () => {
+    const [row] = await run(db, { phrase });
+    return Number(row?.n ?? 0) >= SPARSE ? 'dense' : 'sparse';
+  });
 }
+
+/** how common each keyword searched was, until the database changes */
+const walks = new ReadCache<'dense' | 'sparse'>(2_000);
 
 /** A list's order column: a sparse walk sorts its few rows, so the order must not pull in the list's index. */
 export function orderColumn(ref: string, walk: Walk | 'none'): RawBuilder<unknown> {
