@@ -165,8 +165,6 @@ interface List {
   rows?: 'data';
   /** keywords to send now and then */
   search?: boolean;
-  /** page 0 is the same for every reader (no user in it): kept once read, so it is no yardstick for a deep page */
-  sharedTop?: boolean;
 }
 
 type Random = () => number;
@@ -182,7 +180,6 @@ async function sample(db: Db, text: string, count = PLACES): Promise<{ t: number
 const LISTS: List[] = [
   {
     name: 'courses (1,000,000)',
-    sharedTop: true,
     path: 'Api/indexGetCourse',
     size: 10,
     who: 'student',
@@ -192,7 +189,6 @@ const LISTS: List[] = [
   },
   {
     name: 'materials',
-    sharedTop: true,
     path: 'Api/indexGetSucai',
     size: 20,
     who: 'student',
@@ -202,7 +198,6 @@ const LISTS: List[] = [
   },
   {
     name: 'talent pool by subject',
-    sharedTop: true,
     path: 'Api/indexGetSubjectStudent',
     size: 20,
     who: 'teacher',
@@ -211,7 +206,6 @@ const LISTS: List[] = [
   },
   {
     name: 'Discover projects',
-    sharedTop: true,
     path: 'Apicourse/indexGetProject',
     size: 10,
     who: 'student',
@@ -221,7 +215,6 @@ const LISTS: List[] = [
   },
   {
     name: 'online projects',
-    sharedTop: true,
     path: 'Apicourse/indexGetProject',
     size: 10,
     who: 'student',
@@ -255,7 +248,6 @@ const LISTS: List[] = [
   },
   {
     name: 'homework of a class',
-    sharedTop: true,
     path: 'Apiclass/teacherMyClassHomeList',
     size: 20,
     who: 'teacher',
@@ -264,7 +256,6 @@ const LISTS: List[] = [
   },
   {
     name: 'all students',
-    sharedTop: true,
     path: 'Apicourse/myProjectChooseChargeFromAllStudent',
     size: 20,
     who: 'teacher',
@@ -274,7 +265,6 @@ const LISTS: List[] = [
   },
   {
     name: 'students of a class',
-    sharedTop: true,
     path: 'Apiclass/teacherMyClassStudent',
     size: 20,
     who: 'teacher',
@@ -283,7 +273,6 @@ const LISTS: List[] = [
   },
   {
     name: 'hand-ins of a homework',
-    sharedTop: true,
     path: 'Apiclass/teacherMyClassHomeStudentData',
     size: 20,
     who: 'teacher',
@@ -387,7 +376,11 @@ async function runEngine(engine: Engine, target: string, scratch: string): Promi
   const dataDir = mkdtempSync(join(scratch, 'data-'));
   const env: Record<string, string> = { PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', SEED_DEMO: '0', CLIENT_DIR: join(dataDir, 'no-client') };
   if (engine === 'pg') env.DATABASE_URL = target;
-  const app = await start('server/main.ts', engine === 'sqlite' ? { ...env, DATABASE_URL: '', DATA_DIR: target.replace(/\/corvale\.sqlite$/, '') } : env, /ready on (http:\/\/\S+)/);
+  const appEnv = engine === 'sqlite' ? { ...env, DATABASE_URL: '', DATA_DIR: target.replace(/\/corvale\.sqlite$/, '') } : env;
+  const app = await start('server/main.ts', appEnv, /ready on (http:\/\/\S+)/);
+  // page 0 against a deep page, each read from the database: a page 0 everybody asks for is kept
+  // once read, which would measure the kept page against the query
+  const unkept = await start('server/main.ts', { ...appEnv, PORT: String(await freePort()), KEPT_ANSWERS: '0' }, /ready on (http:\/\/\S+)/);
   const db = openDatabase(target);
   try {
     for (const list of LISTS.filter((l) => !ONLY || ONLY.some((o) => l.name.startsWith(o)))) {
@@ -431,7 +424,7 @@ async function runEngine(engine: Engine, target: string, scratch: string): Promi
             await yardstick.stop();
           }
         } else {
-          figures[mix] = await load(`${app.url}/admin/${list.path}`, forms, SECONDS / 2);
+          figures[mix] = await load(`${unkept.url}/admin/${list.path}`, forms, SECONDS / 2);
         }
       }
       const m = figures.mixed!;
@@ -439,13 +432,13 @@ async function runEngine(engine: Engine, target: string, scratch: string): Promi
       const deep = figures.deep!.mean / figures['page 0']!.mean;
       console.log(
         `  ${list.name.padEnd(26)} ${fmt(m.rps).padStart(7)} req/s = ${fmt(ratio, 2)} of bare ${fmt(bare!.rps)} (target >= ${TARGET[engine]}: ${verdict(ratio >= TARGET[engine])}), ` +
-          `p99 ${fmt(m.p99)} ms (target < 50: ${verdict(m.p99 < 50)}), deep page ${fmt(deep, 2)} x page 0 ` +
-          (list.sharedTop ? '(page 0 is one kept page for every reader: not judged)' : `(target <= 1.5: ${verdict(deep <= 1.5)})`) +
+          `p99 ${fmt(m.p99)} ms (target < 50: ${verdict(m.p99 < 50)}), deep page ${fmt(deep, 2)} x page 0 (target <= 1.5: ${verdict(deep <= 1.5)})` +
           `${m.errors ? `, ${m.errors} failed` : ''}; ${fmt(bytes)} B a reply`,
       );
     }
   } finally {
     await db.destroy();
+    await unkept.stop();
     await app.stop();
   }
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { buildApp } from './app';
+import { keepAnswers } from './db/cache';
 import { openDatabase } from './db/database';
 import { isUnavailable } from './db/errors';
 import { migrateToLatest } from './db/migrations';
@@ -36,6 +37,7 @@ async function whileUnreachable<T>(step: string, run: () => Promise<T>): Promise
 }
 
 const settings = loadSettings();
+keepAnswers(settings.keptAnswers);
 // the database file and the uploads are the server's alone
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = settings.databaseUrl

@@ -33,6 +33,8 @@ export interface Settings {
   seedDemo: boolean;
   /** take the client's address from X-Forwarded-For (set it behind a proxy, never without one) */
   trustProxy: boolean;
+  /** keep list pages and sessions read on SQLite in memory until the database changes (off: every read goes to the database) */
+  keptAnswers: boolean;
   /** other origins the pages may show pictures and media from (where a school keeps its videos) */
   mediaOrigins: string[];
   limits: LimitSettings;
@@ -112,6 +114,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ...smsSettings(env),
     seedDemo: flag(env, 'SEED_DEMO', text(env, 'NODE_ENV', 'development') !== 'production'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
+    keptAnswers: flag(env, 'KEPT_ANSWERS', true),
     mediaOrigins: origins(env, 'MEDIA_ORIGINS'),
     limits: {
       smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),

@@ -72,6 +72,13 @@ interface Kept<V> {
   used: number;
 }
 
+let keeping = true;
+
+/** Whether answers are kept at all (the `KEPT_ANSWERS` setting): off, every read goes to the database. */
+export function keepAnswers(on: boolean): void {
+  keeping = on;
+}
+
 export class ReadCache<V> {
   private readonly kept = new WeakMap<AnyDb, Map<string, Kept<V>>>();
   /** counts the reads: an answer read again is moved to the young end only once it has aged */
@@ -85,7 +92,7 @@ export class ReadCache<V> {
    */
   get(db: AnyDb, key: string, load: () => Promise<V>): V | Promise<V> {
     const c = counters.get(db);
-    if (!c) return load();
+    if (!c || !keeping) return load();
     // read before loading: should a write land meanwhile, the answer is filed under a state that
     // never comes back, rather than an old answer under the new state
     const own = c.own();

@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, sessionResolver } from '../areas/accounts/sessions';
 import { listCourses } from '../areas/home/queries';
+import { keepAnswers } from '../db/cache';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
@@ -216,6 +217,23 @@ describe('kept answers', () => {
     } finally {
       await other.destroy();
       await mine.destroy();
+    }
+  });
+
+  it('with kept answers off, every read goes to the database', async () => {
+    const db = openDatabase(join(dir, 'unkept.sqlite'));
+    try {
+      await migrateToLatest(db);
+      await seedDemo(db, { password: TEST_PASSWORD, now: NOW });
+      const read = () => listCourses(db, { page: 0, search: '' });
+      expect(await read()).toBe(await read());
+      keepAnswers(false);
+      const first = await read();
+      expect(await read()).not.toBe(first);
+      expect((await read()).rows).toEqual(first.rows);
+    } finally {
+      keepAnswers(true);
+      await db.destroy();
     }
   });
 
