@@ -35,6 +35,65 @@ export interface Unfinished {
 export const uploadDone = (item: UploadItem) => item.id !== '';
 export const uploadPercent = (item: UploadItem) => (item.total > 0 ? Math.floor((item.sent / item.total) * 100) : 0);
 
+/** the pictures a form takes at most */
+export const PICTURES_MAX = 9;
+
+/** what the picker offers for each kind of work: pictures, a file, audio, a video */
+export const ACCEPT: Record<number, string> = {
+  2: 'image/*',
+  3: '.pdf,.docx,.xlsx,.pptx,.odt,.ods,.odp,.zip,.7z,.rar,.gz,.txt',
+  4: 'audio/*',
+  5: 'video/*',
+};
+
+/** the camera or the album, as the phone offers them */
+export function chooseSource(screen: Screen): Promise<'camera' | 'album' | null> {
+  return new Promise((resolve) => {
+    screen.api.actionSheet({ cancelTitle: '取消', buttons: ['拍摄', '从相册选择'] }, ({ buttonIndex }) => resolve(buttonIndex === 1 ? 'camera' : buttonIndex === 2 ? 'album' : null));
+  });
+}
+
+/**
+ * Pictures from the camera or the album, each scaled down to JPEG, at most `room` of them (more
+ * are refused with a toast); one that cannot be read is left out with a toast.
+ */
+export async function pickPictures(screen: Screen, room: number): Promise<{ blob: Blob; name: string }[]> {
+  const source = await chooseSource(screen);
+  if (!source) return [];
+  const h = await screen.api.handin();
+  const files = await h.pickFiles({ accept: ACCEPT[2], capture: source === 'camera' ? 'environment' : undefined, multiple: source === 'album' });
+  if (files.length > room) screen.toast(`最多上传${PICTURES_MAX}张图片`);
+  const out: { blob: Blob; name: string }[] = [];
+  for (const file of files.slice(0, room)) {
+    try {
+      out.push({ blob: await h.scalePicture(file), name: `${file.name.replace(/\.[^.]*$/, '') || '图片'}.jpg` });
+    } catch {
+      screen.toast('无法读取该图片');
+    }
+  }
+  return out;
+}
+
+/** One file of a kind (3 a file, 4 audio, 5 a video, taken with the camera or from the album). */
+export async function pickFile(screen: Screen, kind: number): Promise<File | undefined> {
+  const h = await screen.api.handin();
+  let capture: 'environment' | undefined;
+  if (kind === 5) {
+    const source = await chooseSource(screen);
+    if (!source) return undefined;
+    capture = source === 'camera' ? 'environment' : undefined;
+  }
+  const [file] = await h.pickFiles({ accept: ACCEPT[kind], capture });
+  return file;
+}
+
+/** the list with the item at `index` one place earlier */
+export function movedEarlier<T>(list: readonly T[], index: number): T[] {
+  const out = [...list];
+  if (index > 0) [out[index - 1], out[index]] = [out[index], out[index - 1]];
+  return out;
+}
+
 export function fileSize(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / 1024 / 1024).toFixed(1)}MB`;
   return `${Math.ceil(bytes / 1024)}KB`;
