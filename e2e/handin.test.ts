@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { sha256, tempFolder, writeLargeVideo, writePng } from './files';
 import { pressBack, tapPlay } from './input';
-import { api, frame, header, identity, shot, usePhoneBrowser } from './phone';
+import { homeworkStudents, setClassHomework } from './classwork';
+import { frame, header, identity, shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -79,19 +80,6 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
   const WIDE = join(files.dir, '横幅.png');
   const TALL = join(files.dir, '竖幅.png');
   const SMALL = join(files.dir, '小图.png');
-
-  /** the students of a homework of 摄影基础一班, from the mine tab */
-  async function homeworkStudents(page: Page, homework: string): Promise<Locator> {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).tap();
-    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
-    await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
-    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: homework }).tap();
-    const list = frame(page, 'student_list_frm');
-    await list.locator('.teach-person').first().waitFor();
-    return list;
-  }
 
   const KINDS: Kind[] = [
     {
@@ -229,16 +217,8 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     const teacher = await signIn(TEACHER);
     const who = await identity(teacher);
     await teacher.context().close();
-    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
-    const courses = (await api('Apiclass/getMyCourse', who)).msg as { c_id: number; c_name: string }[];
-    const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
-    const choices = await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) });
-    const lesson = (choices.lesson as { l_id: number }[])[0];
-    const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    for (const [name, type] of [...KINDS.map((k) => [k.homework, k.type] as const), [LONG_VIDEO, 5] as const]) {
-      const fields = { name, type: String(type), classid: `${classId},`, lessonid: String(lesson.l_id), content: `请按课上讲的要求完成「${name}」。` };
-      expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
-    }
+    const homework = [...KINDS.map((k) => [k.homework, k.type] as const), [LONG_VIDEO, 5] as const];
+    await setClassHomework(who, homework.map(([name, type]) => ({ name, type, content: `请按课上讲的要求完成「${name}」。` })));
   });
   afterAll(() => files.remove());
 

@@ -3,12 +3,9 @@
 // PostgreSQL server to make the database in (TEST_DATABASE_URL); without one the journey is
 // skipped with a notice, except under CI=true, where that fails.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createDatabase, roundRobin, startInstance, type Instance, type Proxy } from './instances';
+import { describe, expect, inject, it } from 'vitest';
+import { useTwoInstances } from './instances';
 import { outboxCode, shot, topWindow, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -27,35 +24,15 @@ const STUDENT = '13800000002';
 
 describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL database', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
-  let database: Awaited<ReturnType<typeof createDatabase>>;
-  let instances: Instance[] = [];
-  let proxy: Proxy;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    database = await createDatabase(serverUrl);
-    // one data folder for both, as instances share one uploads folder
-    dataDir = mkdtempSync(join(tmpdir(), 'corvale-instances-'));
-    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
-    // started together on the empty database: they migrate and seed it once between them
-    instances = await Promise.all([startInstance('A', env), startInstance('B', env)]);
-    proxy = await roundRobin(instances);
-  }, 120_000);
-
-  afterAll(async () => {
-    await proxy?.close();
-    await Promise.all(instances.map((i) => i.stop()));
-    await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const pair = useTwoInstances(serverUrl, demoPassword);
 
   const inWindow = (page: Page, win: string) => page.locator(`[data-win="${win}"]`);
   /** the instance that answered the first request to `path` after request number `from` */
-  const servedBy = (path: string, from = 0) => proxy.served.slice(from).find((s) => s.path === path)?.instance;
+  const servedBy = (path: string, from = 0) => pair.proxy.served.slice(from).find((s) => s.path === path)?.instance;
 
   async function phone(): Promise<Page> {
     const page = await (await newPhone()).newPage();
-    await page.goto(`${proxy.url}/`);
+    await page.goto(`${pair.proxy.url}/`);
     return page;
   }
 
@@ -66,14 +43,14 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
   }
 
   it('seeds once for both instances', () => {
-    const seeded = instances.filter((i) => i.output().includes('Seeded the demo'));
+    const seeded = pair.instances.filter((i) => i.output().includes('Seeded the demo'));
     expect(seeded).toHaveLength(1);
   });
 
   it('signs in on one instance and goes on on the other', async () => {
     const page = await phone();
     try {
-      const from = proxy.served.length;
+      const from = pair.proxy.served.length;
       await signIn(page, STUDENT, demoPassword);
       await inWindow(page, 'root1').waitFor();
       // the home tab's lists come back with the token the other instance issued
@@ -86,7 +63,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
       // every request after the sign-in carried its token, and each of them was answered (the
       // screens above show what they sent back): the other instance took the token as its own
       const signedInOn = servedBy('Api/studentLogin', from);
-      const after = proxy.served.slice(proxy.served.findIndex((s, i) => i >= from && s.path === 'Api/studentLogin') + 1);
+      const after = pair.proxy.served.slice(pair.proxy.served.findIndex((s, i) => i >= from && s.path === 'Api/studentLogin') + 1);
       expect(signedInOn).toBeDefined();
       expect(after.filter((s) => s.instance !== signedInOn).length).toBeGreaterThan(0);
     } finally {
@@ -97,7 +74,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
   it('five wrong passwords spread over both instances lock the phone on both', async () => {
     const page = await phone();
     try {
-      const from = proxy.served.length;
+      const from = pair.proxy.served.length;
       for (let attempt = 1; attempt <= 5; attempt++) {
         await signIn(page, TEACHER, `wrong-${attempt}`);
         const text = attempt < 5 ? '密码错误' : '密码错误次数过多，请15分钟后再试';
@@ -105,7 +82,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
         // each toast goes before the next try, so the next reply's toast is its own
         await page.getByText(text, { exact: true }).last().waitFor({ state: 'hidden' });
       }
-      const tries = proxy.served.slice(from).filter((s) => s.path === 'Api/studentLogin');
+      const tries = pair.proxy.served.slice(from).filter((s) => s.path === 'Api/studentLogin');
       expect(new Set(tries.map((s) => s.instance))).toEqual(new Set(['A', 'B']));
 
       // the right password now, on whichever instance: still locked
@@ -114,7 +91,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
         await page.getByText('密码错误次数过多，请15分钟后再试', { exact: true }).last().waitFor();
         await page.getByText('密码错误次数过多，请15分钟后再试', { exact: true }).last().waitFor({ state: 'hidden' });
       }
-      const rightTries = proxy.served.slice(from).filter((s) => s.path === 'Api/studentLogin').slice(5);
+      const rightTries = pair.proxy.served.slice(from).filter((s) => s.path === 'Api/studentLogin').slice(5);
       expect(new Set(rightTries.map((s) => s.instance))).toEqual(new Set(['A', 'B']));
       expect(await topWindow(page)).toBe('login_pwd');
     } finally {
@@ -128,12 +105,12 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
       await page.getByText('手机验证码快速登录').tap();
       const win = inWindow(page, 'login_phone');
       await win.getByPlaceholder('请输入您的手机号').fill(STUDENT);
-      const from = proxy.served.length;
+      const from = pair.proxy.served.length;
       await win.getByText('获取验证码').tap();
       await page.getByText('发送成功').waitFor();
       const sentBy = servedBy('Api/getPhoneCode', from);
       // the outbox of the instance that did not send lists the code too
-      const other = instances.find((i) => i.name !== sentBy)!;
+      const other = pair.instances.find((i) => i.name !== sentBy)!;
       await win.getByPlaceholder('验证码').fill(await outboxCode(other.url, STUDENT));
       await win.getByText('登录', { exact: true }).tap();
       await inWindow(page, 'root1').waitFor();

@@ -4,6 +4,10 @@
 // the previous one did not go to, and records which instance answered what.
 
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import pg from 'pg';
@@ -154,4 +158,29 @@ export async function readEverything(base: string, who: { token: string; id: str
     if (!Array.isArray(list) || list.length === 0) break;
     for (const n of list) if (!(n.n_ids ?? '').includes(`,${who.id},`)) await post(base, 'Apiclass/getNoticeInfo', { ...who, nid: String(n.n_id) });
   }
+}
+
+/**
+ * Two instances on a new database of the `serverUrl` server, sharing one data folder (as
+ * instances share one uploads folder), behind the round-robin proxy: from the suite's start to
+ * its end. Started together on the empty database, they migrate and seed it once between them.
+ */
+export function useTwoInstances(serverUrl: string, demoPassword: string): { instances: Instance[]; proxy: Proxy } {
+  const pair = { instances: [] as Instance[], proxy: undefined as unknown as Proxy };
+  let database: Awaited<ReturnType<typeof createDatabase>> | undefined;
+  let dataDir = '';
+  beforeAll(async () => {
+    database = await createDatabase(serverUrl);
+    dataDir = mkdtempSync(join(tmpdir(), 'corvale-instances-'));
+    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
+    pair.instances = await Promise.all([startInstance('A', env), startInstance('B', env)]);
+    pair.proxy = await roundRobin(pair.instances);
+  }, 120_000);
+  afterAll(async () => {
+    await pair.proxy?.close();
+    await Promise.all(pair.instances.map((i) => i.stop()));
+    await database?.drop();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+  });
+  return pair;
 }

@@ -5,11 +5,8 @@
 // shows each message once. Needs TEST_DATABASE_URL (skipped with the two-instance journey's notice
 // without it).
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { createDatabase, post, readEverything, roundRobin, signInAs, startInstance, type Instance, type Proxy } from './instances';
+import { describe, expect, inject, it } from 'vitest';
+import { post, readEverything, signInAs, useTwoInstances } from './instances';
 import { shot, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -23,28 +20,10 @@ const CUT_MS = 30_000;
 
 describe.skipIf(!chromiumPath || !serverUrl)('live marks across a cut, on two instances', () => {
   const { newPhone } = usePhoneBrowser(chromiumPath);
-  let database: Awaited<ReturnType<typeof createDatabase>>;
-  let instances: Instance[] = [];
-  let proxy: Proxy;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    database = await createDatabase(serverUrl);
-    dataDir = mkdtempSync(join(tmpdir(), 'corvale-live-'));
-    const env = { DATABASE_URL: database.url, DATA_DIR: dataDir, DEMO_PASSWORD: demoPassword };
-    instances = await Promise.all([startInstance('A', env), startInstance('B', env)]);
-    proxy = await roundRobin(instances);
-  }, 120_000);
-
-  afterAll(async () => {
-    await proxy?.close();
-    await Promise.all(instances.map((i) => i.stop()));
-    await database?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const pair = useTwoInstances(serverUrl, demoPassword);
 
   it('after 30 s without network, every message that came meanwhile arrives once', { timeout: 150_000 }, async () => {
-    const [a] = instances;
+    const [a] = pair.instances;
     const teacher = await signInAs(a.url, TEACHER, demoPassword);
     const student = await signInAs(a.url, STUDENT, demoPassword);
     await readEverything(a.url, teacher, '1');
@@ -53,7 +32,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('live marks across a cut, on two in
     /** the student reports step 1 and the teacher returns it, each on an instance directly */
     const reportAndReturn = async () => {
       expect(await post(a.url, 'Apistudent/studentProjectStepDoneAsk', { ...student, projectid, stepid: '1', canyu: '' })).toMatchObject({ status: 200 });
-      expect(await post(instances[1].url, 'Apicourse/myStudentProjectPass', { ...teacher, projectid, stepid: '1', status: '3' })).toMatchObject({ status: 200 });
+      expect(await post(pair.instances[1].url, 'Apicourse/myStudentProjectPass', { ...teacher, projectid, stepid: '1', status: '3' })).toMatchObject({ status: 200 });
     };
 
     const page = await (await newPhone()).newPage();
@@ -64,7 +43,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('live marks across a cut, on two in
     cdp.on('Network.eventSourceMessageReceived', (e) => received.push({ name: e.eventName, id: e.eventId }));
     const messageIds = () => received.filter((e) => e.name === 'message').map((e) => e.id);
 
-    await page.goto(`${proxy.url}/`);
+    await page.goto(`${pair.proxy.url}/`);
     await page.getByPlaceholder('请输入您的手机号').tap();
     await page.keyboard.type(TEACHER);
     await page.getByPlaceholder('请输入您的密码').tap();
@@ -81,7 +60,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('live marks across a cut, on two in
     await expect.poll(() => rows.count()).toBe(1);
 
     // the cut: three more while the phone hears nothing
-    proxy.cut(CUT_MS);
+    pair.proxy.cut(CUT_MS);
     const cutAt = Date.now();
     for (let i = 0; i < 3; i++) await reportAndReturn();
     expect(messageIds()).toHaveLength(1);

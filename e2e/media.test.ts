@@ -4,14 +4,14 @@
 // "处理中", plays the HLS stream, and after stepping to frame n the picture read back from the
 // video shows n, at each rate.
 
-import { basename } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clipFrames, haveFfmpeg, makeClip, SQUARES, type ClipPlan } from '../server/test/clips';
+import { clipFrames, haveFfmpeg, makeClip, type ClipPlan } from '../server/test/clips';
 import { frameAtPosition } from '../client/script/ui/scrub';
 import { tempFolder } from './files';
 import { swipe, tapPlay } from './input';
-import { api, frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
+import { frameIn, handInClip, homeworkStudents, setClassHomework } from './classwork';
+import { frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const TEACHER = '13800000001';
@@ -40,21 +40,8 @@ const CLIPS = PLANS.map(([label, plan]) => {
 // the hls.js player's clip: with sound, and long enough to play through segments
 const HLSJS = { label: 'hls.js', plan: { rate: '30000/1001', audio: true, seconds: 4 } satisfies ClipPlan };
 
-/** The number the video's current picture shows, read from a canvas it is drawn into. */
-function frameShown(page: Page, on = 'job_details_frm'): Promise<number> {
-  return page.locator(`[data-frame="${on}"] video`).evaluate((video: HTMLVideoElement, squares: number) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const g = canvas.getContext('2d')!;
-    g.drawImage(video, 0, 0);
-    const size = canvas.width / squares;
-    const row = g.getImageData(0, Math.floor(size / 2), canvas.width, 1).data;
-    let n = 0;
-    for (let i = 0; i < squares; i++) if (row[Math.floor((i + 0.5) * size) * 4] > 128) n |= 1 << i;
-    return n;
-  }, SQUARES);
-}
+/** The number the video's current picture shows. */
+const frameShown = (page: Page, on = 'job_details_frm') => frameIn(page.locator(`[data-frame="${on}"] video`));
 
 describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chromium', () => {
   const { signIn } = usePhoneBrowser(chromiumPath);
@@ -65,47 +52,16 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     const teacher = await signIn(TEACHER);
     const who = await identity(teacher);
     await teacher.context().close();
-    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
-    const courses = (await api('Apiclass/getMyCourse', who)).msg as { c_id: number; c_name: string }[];
-    const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
-    const lesson = ((await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) })).lesson as { l_id: number }[])[0];
-    const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    for (const clip of [...CLIPS, HLSJS]) {
-      const fields = { name: homework(clip.label), type: '5', classid: `${classId},`, lessonid: String(lesson.l_id), content: '交一段短片。' };
-      expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
-    }
+    await setClassHomework(who, [...CLIPS, HLSJS].map((clip) => ({ name: homework(clip.label), type: 5, content: '交一段短片。' })));
   });
   afterAll(() => files.remove());
-
-  async function students(page: Page, name: string) {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).tap();
-    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
-    await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
-    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: name }).tap();
-    const list = frame(page, 'student_list_frm');
-    await list.locator('.teach-person').first().waitFor();
-    return list;
-  }
 
   /** The student hands the clip in from the phone, picked from the album. */
   async function handIn(label: string, plan: ClipPlan): Promise<void> {
     const file = makeClip(files.dir, `clip-${label.replace(/\W/g, '')}`, plan);
     const student = await signIn(STUDENT);
-    const list = await students(student, homework(label));
-    await list.getByText('提交作业', { exact: true }).tap();
-    const form = frame(student, 'hand_in_frm');
-    await form.getByText(homework(label), { exact: true }).waitFor();
-    const chooser = student.waitForEvent('filechooser');
-    await form.getByText('拍摄或选择视频', { exact: true }).tap();
-    await student.getByText('从相册选择', { exact: true }).tap();
-    await (await chooser).setFiles(file);
-    await form.locator(`[data-upload="${basename(file)}"]`).getByText('已上传').waitFor();
     // the phone takes a poster from what it can play itself, which H.265 is not here
-    if (plan.codec !== 'h265') await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
-    await form.getByText('提交', { exact: true }).tap();
-    await student.getByText('提交成功').waitFor();
+    await handInClip(student, homework(label), file, plan.codec !== 'h265');
     await student.context().close();
   }
 
@@ -115,7 +71,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
     teacher.on('request', (r) => {
       if (/\/processed\/.*\.(m3u8|m4s)$/.test(r.url())) streamed.push({ name: r.url().split('/').pop()!, type: r.resourceType() });
     });
-    const handins = await students(teacher, homework(label));
+    const handins = await homeworkStudents(teacher, homework(label));
     await handins.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
     const details = frame(teacher, 'job_details_frm');
     await details.getByText(homework(label), { exact: true }).waitFor();

@@ -3,15 +3,15 @@
 // mark and reads the frame number the picture shows: it is the note's frame, at every rate.
 
 import { readFileSync } from 'node:fs';
-import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { haveFfmpeg, makeClip, SQUARES } from '../server/test/clips';
+import { haveFfmpeg, makeClip } from '../server/test/clips';
 import { tempFolder } from './files';
 import { swipe } from './input';
-import { api, closeWindow, frame, header, identity, registerStudent, settled, shot, signInApi, tapForToast, usePhoneBrowser, win } from './phone';
+import { api, closeWindow, frame, identity, registerStudent, settled, shot, signInApi, tapForToast, usePhoneBrowser, win } from './phone';
 import { openProject, uploadClip } from './taskwork';
+import { frameIn, handInClip, homeworkStudents, setClassHomework } from './classwork';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -34,21 +34,6 @@ const GRADED = '评分';
 
 const review = (page: Page) => frame(page, 'review_notes_frm');
 
-/** The number a video's picture shows, read from a canvas it is drawn into. */
-function frameIn(video: Locator): Promise<number> {
-  return video.evaluate((video: HTMLVideoElement, squares: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.width = video.videoWidth;
-      canvas.height = video.videoHeight;
-      const g = canvas.getContext('2d')!;
-      g.drawImage(video, 0, 0);
-      const size = canvas.width / squares;
-      const row = g.getImageData(0, Math.floor(size / 2), canvas.width, 1).data;
-      let n = 0;
-      for (let i = 0; i < squares; i++) if (row[Math.floor((i + 0.5) * size) * 4] > 128) n |= 1 << i;
-      return n;
-    }, SQUARES);
-}
 const frameShown = (page: Page) => frameIn(review(page).locator('video'));
 const stillIn = (video: Locator) => video.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2 && v.paused);
 const still = (page: Page) => stillIn(review(page).locator('video'));
@@ -77,33 +62,13 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('notes at the exact frame in Chrom
     const teacher = await signIn(TEACHER);
     const who = await identity(teacher);
     await teacher.context().close();
-    const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
-    const courses = (await api('Apiclass/getMyCourse', who)).msg as { c_id: number; c_name: string }[];
-    const course = courses.find((c) => c.c_name.startsWith('摄影基础'))!;
-    const lesson = ((await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) })).lesson as { l_id: number }[])[0];
-    const classId = classes.find((c) => c.class_name === '摄影基础一班')!.class_id;
-    for (const label of [...CLIPS.map((c) => c.label), GRADED]) {
-      const fields = { name: homework(label), type: '5', classid: `${classId},`, lessonid: String(lesson.l_id), content: '交一段短片。' };
-      expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
-    }
+    await setClassHomework(who, [...CLIPS.map((c) => c.label), GRADED].map((label) => ({ name: homework(label), type: 5, content: '交一段短片。' })));
   });
   afterAll(() => files.remove());
 
-  async function students(page: Page, name: string) {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(page, 'my_frm').getByText('我的班级', { exact: true }).tap();
-    await frame(page, 'my_grade_frm').getByText('摄影基础一班', { exact: true }).tap();
-    await frame(page, 'student_liebiao_frm').locator('.teach-person').first().waitFor();
-    await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
-    await frame(page, 'job_list_frm').locator('.job').filter({ hasText: name }).tap();
-    const list = frame(page, 'student_list_frm');
-    await list.locator('.teach-person').first().waitFor();
-    return list;
-  }
-
   /** The teacher's review view of the demo student's hand-in, its video loaded. */
   async function openReview(teacher: Page, label: string): Promise<number> {
-    const handins = await students(teacher, homework(label));
+    const handins = await homeworkStudents(teacher, homework(label));
     await handins.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
     const details = frame(teacher, 'job_details_frm');
     await details.locator('video[data-stream]').waitFor({ timeout: 45_000 });
@@ -118,18 +83,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('notes at the exact frame in Chrom
   /** The demo student hands a clip in for the homework of `label`, by touch. */
   async function handIn(label: string, file: string): Promise<void> {
     const student = await signIn(STUDENT);
-    const list = await students(student, homework(label));
-    await list.getByText('提交作业', { exact: true }).tap();
-    const form = frame(student, 'hand_in_frm');
-    await form.getByText(homework(label), { exact: true }).waitFor();
-    const chooser = student.waitForEvent('filechooser');
-    await form.getByText('拍摄或选择视频', { exact: true }).tap();
-    await student.getByText('从相册选择', { exact: true }).tap();
-    await (await chooser).setFiles(file);
-    await form.locator(`[data-upload="${basename(file)}"]`).getByText('已上传').waitFor();
-    await form.locator('[data-upload="封面.jpg"]').getByText('已上传').waitFor();
-    await form.getByText('提交', { exact: true }).tap();
-    await student.getByText('提交成功').waitFor();
+    await handInClip(student, homework(label), file);
     await student.context().close();
   }
 

@@ -7,7 +7,8 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answered, closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { answered, closeWindow, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { createProject, openProject } from './taskwork';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -24,15 +25,6 @@ const PICTURE = fileURLToPath(new URL('../server/media/demo-still.png', import.m
 
 describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
   const { signIn } = usePhoneBrowser(chromiumPath);
-
-  /** Mine → "我的项目" → a tab → a project's details. */
-  async function openProject(page: Page, tab: string | null, name: string): Promise<void> {
-    await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(page, 'my_frm').getByText('我的项目', { exact: true }).tap();
-    const mine = page.locator('[data-win^="my_item"]');
-    if (tab) await mine.getByRole('tab', { name: tab }).tap();
-    await mine.locator('.my-project', { hasText: name }).locator(':scope:visible').first().tap();
-  }
 
   const stepRow = (details: Locator, step: number) => details.locator(`[data-step="${step}"]`);
 
@@ -59,31 +51,8 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
    */
   async function createApproved(student: Page, teacher: Page, name: string): Promise<{ own: Locator; supervised: Locator }> {
     // the student creates the project for the demo teacher
-    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
-    const mine = win(student, 'my_item_student_win');
-    await mine.locator('[data-frame="my_item_student_frm0"]').getByText('暂无项目哦~').waitFor();
-    await mine.getByText('新建项目', { exact: true }).tap();
-    const add = win(student, 'add_item_win');
-    await add.getByPlaceholder('请输入项目名称').fill(name);
-    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '选题、脚本、拍摄、粗片、成片，一步一审。');
-    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '两周完成的三分钟微电影。');
-    await add.locator('[data-row="type"]').tap();
-    const picker = add.locator('[data-frame="actionsheetbyid1"]');
-    await picker.getByText('剧情短片', { exact: true }).tap();
-    await picker.getByText('确定', { exact: true }).tap();
-    await picker.waitFor({ state: 'detached' });
-    await add.locator('[data-row="teacher"]').tap();
-    const teachers = win(student, 'add_item_teacherid_win');
-    await teachers.getByText('陈思远', { exact: true }).tap();
-    await teachers.getByText('确定', { exact: true }).tap();
-    await teachers.waitFor({ state: 'detached' });
-    await add.locator('[data-row="picture"]').tap();
-    await cropFromAlbum(student, PICTURE);
-    await add.getByText('已完成', { exact: true }).waitFor();
-    await add.locator('.project-form__sure').tap();
-    await student.getByText('新建项目成功').waitFor();
-    await add.waitFor({ state: 'detached' });
+    const jianjie = '选题、脚本、拍摄、粗片、成片，一步一审。';
+    await createProject(student, { name, jianjie, xiangqing: '两周完成的三分钟微电影。', category: '剧情短片', picture: PICTURE }, true);
 
     // the teacher approves it
     await openProject(teacher, '学生项目', name);

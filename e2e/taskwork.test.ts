@@ -11,8 +11,8 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tempFolder, writeLargeVideo } from './files';
 import { swipe } from './input';
-import { closeWindow, cropFromAlbum, editText, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
-import { openProject, uploadClip as upload } from './taskwork';
+import { closeWindow, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { createProject, openProject, uploadClip as upload } from './taskwork';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -70,30 +70,8 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     const teacher = await signIn(TEACHER_PHONE);
 
     // the student creates the project for the demo teacher
-    await student.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
-    await frame(student, 'my_frm').getByText('我的项目', { exact: true }).tap();
-    const mine = win(student, 'my_item_student_win');
-    await mine.getByText('新建项目', { exact: true }).tap();
-    const add = win(student, 'add_item_win');
-    await add.getByPlaceholder('请输入项目名称').fill(PROJECT);
-    await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', '河边一天的三分钟纪录短片。');
-    await editText(student, add.locator('[data-row="xiangqing"]'), 'add_item_xiangqing_win', '请输入项目详情', '粗片要过两版。');
-    await add.locator('[data-row="type"]').tap();
-    const picker = add.locator('[data-frame="actionsheetbyid1"]');
-    await picker.getByText('纪录片', { exact: true }).tap();
-    await picker.getByText('确定', { exact: true }).tap();
-    await picker.waitFor({ state: 'detached' });
-    await add.locator('[data-row="teacher"]').tap();
-    const teachers = win(student, 'add_item_teacherid_win');
-    await teachers.getByText('陈思远', { exact: true }).tap();
-    await teachers.getByText('确定', { exact: true }).tap();
-    await teachers.waitFor({ state: 'detached' });
-    await add.locator('[data-row="picture"]').tap();
-    await cropFromAlbum(student, media('demo-still.png'));
-    await add.getByText('已完成', { exact: true }).waitFor();
-    await add.locator('.project-form__sure').tap();
-    await student.getByText('新建项目成功').waitFor();
-    await add.waitFor({ state: 'detached' });
+    const jianjie = '河边一天的三分钟纪录短片。';
+    await createProject(student, { name: PROJECT, jianjie, xiangqing: '粗片要过两版。', category: '纪录片', picture: media('demo-still.png') });
 
     // the teacher approves it
     await openProject(teacher, '学生项目', PROJECT);
