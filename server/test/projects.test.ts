@@ -221,8 +221,13 @@ describe('browsing', () => {
     for (let i = 0; i < 12; i++) {
       await send('Apicourse/myNewProject', teacher, { name: `批量${i}`, jianjie: '简', content: '详', type: '1' }, PNG);
     }
+    // the twelve made here, newest first, whatever else the list holds
+    const made = Array.from({ length: 12 }, (_, i) => `批量${11 - i}`);
+    expect(names(await list({ status: '2', search: '批量' }))).toEqual(made.slice(0, 10));
+    expect(names(await list({ status: '2', search: '批量', page: '1' }))).toEqual(made.slice(10));
+    const all = await t.db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [1, 3]).executeTakeFirstOrThrow();
     expect((await list({ status: '2' })).length).toBe(10);
-    expect((await list({ status: '2', page: '1' })).length).toBe(8);
+    expect((await list({ status: '2', page: '1' })).length).toBe(Math.min(10, Number(all.n) - 10));
   });
 
   it('details: the body, five steps in order with persons in charge, and the favourite flag', async () => {
