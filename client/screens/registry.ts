@@ -2,6 +2,7 @@
 // page, and each area's window declarations, come with the area's chunk when first opened.
 
 import type { Component } from 'vue';
+import { config } from '../shell/config';
 import type { ResolvedPage } from '../shell/types';
 import type { StartPage } from './areas';
 import root from './root.vue';
@@ -10,13 +11,19 @@ import login_pwd from './login_pwd.vue';
 
 const startPages: Record<string, Component> = { root, root1, login_pwd } satisfies Record<StartPage, Component>;
 
-// the map of every other page, asked for now so it is here before the first tap needs it
+// The map of every other page, asked for once the first window is on screen, so it is here before
+// the first tap needs it: nothing needs it sooner (a page that does asks for it itself), and coming
+// in earlier it would hold up that first frame.
 let pageMap: Promise<typeof import('./pageMap')> | null = null;
 const loadPageMap = () => (pageMap ??= import('./pageMap'));
-loadPageMap().catch(() => {
-  // the first page that needs it asks again, and reports the failure
-  pageMap = null;
-});
+config.nextFrame(() =>
+  config.setTimeout(() => {
+    loadPageMap().catch(() => {
+      // the first page that needs it asks again, and reports the failure
+      pageMap = null;
+    });
+  }, 0),
+);
 
 /** "area/name" or "name" (the screens folder itself) */
 export function resolvePage(url: string): ResolvedPage | Promise<ResolvedPage> {
