@@ -19,7 +19,8 @@ async function scriptFaults(code: string): Promise<string[]> {
   return result.messages.map((m) => m.ruleId ?? m.message);
 }
 
-describe('style sheets of a screen', () => {
+// The first lint of a run loads the linters' configs and plugins, seconds on a busy machine.
+describe('style sheets of a screen', { timeout: 60_000 }, () => {
   it.each([
     ['a hex colour', 'color: #fff;'],
     ['a hex colour in a shorthand', 'border-bottom: 1px solid #eee;'],
@@ -46,7 +47,7 @@ describe('style sheets of a screen', () => {
   });
 });
 
-describe('script and template of a screen', () => {
+describe('script and template of a screen', { timeout: 60_000 }, () => {
   it.each([
     ['a colour string in script', screen('', undefined, "const bg = '#f5f5f5';\nvoid bg;")],
     ['a colour template in script', screen('', undefined, 'const a = 1;\nconst bg = `rgba(0, 0, 0, ${a})`;\nvoid bg;')],
