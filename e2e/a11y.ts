@@ -82,27 +82,82 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return false;
     };
-    for (const el of top.querySelectorAll('*')) {
-      const ownText = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
-      if (!ownText || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+    const inScroller = (el: Element): boolean => {
+      for (let a = el.parentElement; a && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') return true;
+      }
+      return false;
+    };
+    // each text as drawn: where its glyphs are, whatever the line height of its element
+    // texts drawn over one another: only those that scroll together (rows scroll under a header)
+    type Box = { left: number; right: number; top: number; bottom: number };
+    const drawn: { el: Element; box: Box; scroller: Element | null }[] = [];
+    // what moves as one: the nearest scroller, or a bar fixed or stuck over one
+    const scrollerOf = (el: Element): Element | null => {
+      for (let a: Element | null = el; a && a !== top; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.position === 'fixed' || s.position === 'sticky') return a;
+        if (a !== el && (s.overflowY === 'auto' || s.overflowY === 'scroll' || s.overflowX === 'auto' || s.overflowX === 'scroll')) return a;
+      }
+      return null;
+    };
+    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
+    const seen = new Set<Element>();
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || seen.has(el) || node.textContent!.trim() === '') continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // a name kept for screen readers only, in a box of one pixel
+      const own = el.getBoundingClientRect();
+      if (own.width <= 1 || own.height <= 1) continue;
       const style = getComputedStyle(el);
-      if (shortened(style)) continue;
-      const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);
+      if (rects.length === 0) continue;
+      // a line's box holds the font's whole ascent and descent; the glyphs fill about the em
+      // square around its middle
+      const em = parseFloat(style.fontSize);
+      const box = {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        top: Math.min(...rects.map((r) => (r.top + r.bottom - em) / 2)),
+        bottom: Math.max(...rects.map((r) => (r.top + r.bottom + em) / 2)),
+      };
       // a page of a group, or a swipe cell's button, off to the side: out of sight, not cut
       if (box.left >= edge.right - 1 || box.right <= edge.left + 1) continue;
       if (inSidewaysScroller(el)) continue;
+      if (shortened(style)) {
+        // what is cut off behind the "…" is not drawn
+        box.left = Math.max(box.left, own.left);
+        box.right = Math.min(box.right, own.right);
+      }
+      drawn.push({ el, box, scroller: scrollerOf(el) });
+      if (shortened(style)) {
+        // a title may end in "…" (the details show it whole); a short label must not
+        if ((el.textContent ?? '').trim().length <= 6 && el.scrollWidth > el.clientWidth + 1) {
+          seen.add(el);
+          faults.push(`${label(el)} is shortened: ${el.scrollWidth} px shown in ${el.clientWidth}`);
+        }
+        continue;
+      }
+      const fault = (what: string): void => {
+        seen.add(el);
+        faults.push(`${label(el)} ${what}`);
+      };
       if (box.right > edge.right + 1) {
-        faults.push(`${label(el)} runs ${Math.round(box.right - edge.right)} px off the screen`);
+        fault(`runs ${Math.round(box.right - edge.right)} px off the screen`);
         continue;
       }
-      const clipsSelf = style.overflowX !== 'visible' || style.overflowY !== 'visible';
-      if (clipsSelf && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
-        faults.push(`${label(el)} is cut: ${el.scrollWidth} x ${el.scrollHeight} px shown in ${el.clientWidth} x ${el.clientHeight}`);
+      // below the screen's bottom with no scroller to bring it up
+      if (box.bottom > edge.bottom + 1 && box.top < edge.bottom && !inScroller(el)) {
+        fault(`runs ${Math.round(box.bottom - edge.bottom)} px below the screen`);
         continue;
       }
-      // cut by a box around it that hides what overflows (a scroller shows the rest when moved)
-      for (let a = el.parentElement; a && a !== top.parentElement; a = a.parentElement) {
+      // cut by its own box or one around it that hides what overflows (a scroller shows the rest
+      // when moved)
+      for (let a: Element | null = el; a && a !== top.parentElement; a = a.parentElement) {
         const s = getComputedStyle(a);
         if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
         if (s.overflowY === 'auto' || s.overflowY === 'scroll') break;
@@ -112,9 +167,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         // wholly outside: scrolled or slid away, not cut
         const away = box.bottom <= clip.top || box.top >= clip.bottom || box.right <= clip.left || box.left >= clip.right;
         if (outside > 2 && !away) {
-          faults.push(`${label(el)} is cut by ${label(a).split(' ')[0]} by ${Math.round(outside)} px`);
+          fault(`is cut${a === el ? '' : ` by ${label(a).split(' ')[0]}`} by ${Math.round(outside)} px`);
           break;
         }
+      }
+    }
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const [p, q] = [drawn[i]!, drawn[j]!];
+        if (p.scroller !== q.scroller || p.el.contains(q.el) || q.el.contains(p.el)) continue;
+        const w = Math.min(p.box.right, q.box.right) - Math.max(p.box.left, q.box.left);
+        const h = Math.min(p.box.bottom, q.box.bottom) - Math.max(p.box.top, q.box.top);
+        if (w > 2 && h > 2) faults.push(`${label(p.el)} and ${label(q.el)} are drawn over one another`);
       }
     }
     return faults;
