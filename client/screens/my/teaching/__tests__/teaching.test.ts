@@ -259,6 +259,34 @@ describe('class students', () => {
     expect(loads).toEqual(['2', '1', '1', '2']);
   });
 
+  it('waiting list: a page appended at the end keeps the ticks above it and sends back where the page before ended', async () => {
+    const s = new FakeServer({
+      'Apiclass/teacherMyClassStudent': (f) =>
+        ok(f.page === '0' ? WAITING : f.page === '1' ? [{ cs_id: 304, avatar: '', relname: '丁', username: '137****0004' }] : [], { next: `after-${f.page}` }),
+      'Apiclass/teacherMyClassStudentDoMany': ok('操作成功'),
+    });
+    const app = await startApp({ server: s, user: teacher });
+    await app.open('pending_student_win', 'my/teaching/pending_student_win', { classid: 7 });
+    const frame = () => frameEl(app, 'pending_student_win', 'pending_student_frm');
+    frame().querySelectorAll<HTMLInputElement>('input[type=checkbox]')[0].click();
+    await app.settle();
+    const list = [...pages.values()].find((p) => p.frameName === 'pending_student_frm')!;
+    list.listeners.get('scrolltobottom')?.forEach((cb) => cb({}));
+    await app.settle();
+    const boxes = frame().querySelectorAll<HTMLInputElement>('input[type=checkbox]');
+    expect([...boxes].map((b) => b.checked)).toEqual([true, false, false, false]);
+    boxes[3].click();
+    await app.settle();
+    await app.tap('提交');
+    await app.tap('同意');
+    expect(s.to('Apiclass/teacherMyClassStudent').map((r) => [r.fields.page, r.fields.after])).toEqual([
+      ['0', undefined],
+      ['1', 'after-0'],
+      ['0', undefined],
+    ]);
+    expect(s.last('Apiclass/teacherMyClassStudentDoMany')!.fields).toMatchObject({ csid: '301,304', status: '2' });
+  });
+
   it.each(['同意', '拒绝'])('waiting list: "%s" with nobody ticked says "请选择学生" and sends nothing', async (choice) => {
     const s = server();
     const app = await startApp({ server: s, user: teacher });
