@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { haveFfmpeg, makeClip } from '../server/test/clips';
+import { haveFfmpeg, makeAudio, makeClip } from '../server/test/clips';
 import { tempFolder } from './files';
 import { swipe } from './input';
 import { api, closeWindow, frame, identity, registerStudent, settled, shot, signInApi, tapForToast, usePhoneBrowser, win } from './phone';
@@ -31,6 +31,7 @@ const CLIPS = [
 ];
 
 const GRADED = '评分';
+const SOUND = '音频';
 
 const review = (page: Page) => frame(page, 'review_notes_frm');
 
@@ -62,7 +63,10 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('notes at the exact frame in Chrom
     const teacher = await signIn(TEACHER);
     const who = await identity(teacher);
     await teacher.context().close();
-    await setClassHomework(who, [...CLIPS.map((c) => c.label), GRADED].map((label) => ({ name: homework(label), type: 5, content: '交一段短片。' })));
+    await setClassHomework(who, [
+      ...[...CLIPS.map((c) => c.label), GRADED].map((label) => ({ name: homework(label), type: 5, content: '交一段短片。' })),
+      { name: homework(SOUND), type: 4, content: '交一段环境声。' },
+    ]);
   });
   afterAll(() => files.remove());
 
@@ -127,6 +131,44 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('notes at the exact frame in Chrom
     await review(again).getByText(`第${targets[2]}帧要改`).waitFor();
     await shot(again, `notes-${label}`);
     await again.context().close();
+  });
+
+  it('audio: a note at the time a finger picks on the waveform, and its mark seeks back to that ms', async () => {
+    const student = await signIn(STUDENT);
+    const list = await homeworkStudents(student, homework(SOUND));
+    await list.getByText('提交作业', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    const chooser = student.waitForEvent('filechooser');
+    await form.getByText('从手机选择', { exact: true }).tap();
+    await (await chooser).setFiles(makeAudio(files.dir, 'notes-sound', 4));
+    await form.locator('[data-upload]').first().getByText('已上传').waitFor();
+    await form.getByText('提交', { exact: true }).tap();
+    await student.getByText('提交成功').waitFor();
+    await student.context().close();
+
+    const teacher = await signIn(TEACHER);
+    const handins = await homeworkStudents(teacher, homework(SOUND));
+    await handins.locator('.teach-person').filter({ hasText: '林小雨' }).tap();
+    await frame(teacher, 'job_details_frm').locator('[data-waveform]').waitFor({ timeout: 45_000 });
+    await frame(teacher, 'job_details_frm').getByText('批注', { exact: true }).tap();
+    await settled(teacher, 'review_notes_win');
+    const view = review(teacher);
+    const sound = view.locator('audio');
+    await expect.poll(() => sound.evaluate((a: HTMLAudioElement) => a.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(1);
+    const wave = (await view.locator('[data-waveform]').boundingBox())!;
+    const at = (share: number) => teacher.touchscreen.tap(wave.x + wave.width * share, wave.y + wave.height / 2);
+    await at(0.6);
+    await expect.poll(() => view.locator('[data-sound-position]').textContent()).toMatch(/^0:02\.\d{3}$/);
+    await addNote(teacher, '这里风噪太大', 1);
+    const mark = view.locator('[data-note-mark]');
+    const ms = Number(/^(\d+)ms$/.exec((await mark.getAttribute('data-note-mark')) ?? '')![1]);
+    expect(ms).toBeGreaterThan(2000);
+    await at(0.1);
+    await expect.poll(() => view.locator('[data-sound-position]').textContent()).toMatch(/^0:00\./);
+    await mark.tap();
+    await expect.poll(() => sound.evaluate((a: HTMLAudioElement) => !a.seeking && a.paused && Math.round(a.currentTime * 1000))).toBe(ms);
+    await shot(teacher, 'notes-sound');
+    await teacher.context().close();
   });
 
   it('a grade carries the note made at a frame: the student taps the message and sees that frame', async () => {
