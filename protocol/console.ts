@@ -60,6 +60,11 @@ export const AUDIT_KIND = {
   'category.rename': '重命名分类',
   'category.order': '分类排序',
   'category.hide': '隐藏分类',
+  'user.role': '修改角色',
+  'user.disable': '停用账号',
+  'user.enable': '启用账号',
+  'user.unlock': '解除锁定',
+  'user.password': '重置密码',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
 
@@ -125,3 +130,14 @@ export type CategoryKind = keyof typeof CATEGORY_KINDS;
 /** `hidden` 1: no longer offered for a new choice */
 export type Category = { id: number; name: string; hidden: 0 | 1 };
 export type CategoryList = { msg: Category[] };
+
+/** A user as 用户 lists them; `role` a `ROLE` of protocol/accounts. */
+export type UserRow = { id: number; name: string; phone: string; role: number; staff: 0 | 1; disabled: 0 | 1; locked: 0 | 1; createdAt: number };
+/** Newest first; `next` goes back as `after`. */
+export type UserPage = { msg: UserRow[]; next: string };
+/** A user's classes (as a student, with the state of the place; as a teacher, those they lead) and projects. */
+export type UserDetails = {
+  msg: UserRow & { classes: { id: number; name: string; course: string; state: string }[]; projects: { id: number; name: string; as: string }[] };
+};
+/** A password set by staff, shown this once. */
+export type PasswordReset = { msg: { password: string } };

@@ -22,6 +22,9 @@ import {
   CATEGORY_KINDS,
   type CategoryKind,
   type CategoryList,
+  type PasswordReset,
+  type UserDetails,
+  type UserPage,
   type AuditPage,
   type ClassChoiceList,
   type ConsoleMe,
@@ -817,6 +820,22 @@ export const consoleGradeTable = endpoint('Console/gradeTable', {
   reply: reply<GradeTableReply>(),
   fields: { classid: f.id('班级', { missing: '请选择班级' }) },
 });
+const USER_ID = f.id('用户');
+/** staff: users by name or phone, newest first */
+export const staffUsers = endpoint('Console/users', {
+  reply: reply<UserPage>(),
+  fields: { keyword: f.text('关键词', { optional: true, default: '', max: 50 }), after: f.text('位置', { optional: true, default: '', pattern: /^(\d{1,12})?$/ }) },
+});
+/** staff: a user with their classes and projects */
+export const staffUserDetails = endpoint('Console/userDetails', { reply: reply<UserDetails>(), fields: { userid: USER_ID } });
+/** staff: a teacher made a student or the other way, when nothing of the old role holds them */
+export const staffUserRole = endpoint('Console/userRole', { reply: reply<Said>(), fields: { userid: USER_ID, role: f.oneOf('角色', ['teacher', 'student']) } });
+/** staff: disable (every session ends, no sign-in) or enable an account */
+export const staffUserDisable = endpoint('Console/userDisable', { reply: reply<Said>(), fields: { userid: USER_ID, disabled: f.oneOf('停用', ['0', '1']) } });
+/** staff: lift the lock-out wrong passwords put on the account's phone */
+export const staffUserUnlock = endpoint('Console/userUnlock', { reply: reply<Said>(), fields: { userid: USER_ID } });
+/** staff: a new password, shown once; the account's sessions end */
+export const staffUserResetPassword = endpoint('Console/userResetPassword', { reply: reply<PasswordReset>(), fields: { userid: USER_ID } });
 /** a teacher: their own courses, for 我的课程 */
 export const consoleMyCourses = endpoint('Console/myCourses', { reply: reply<OwnCourseList>() });
 /** a teacher: one own course's chapters and lessons */

@@ -28,7 +28,7 @@ export { ROLE };
 /** The signed-in user as handlers see it; profile fields are read where they are needed. */
 export type SessionUser = Omit<
   Selectable<UsersTable>,
-  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at' | 'staff'
+  'password_hash' | 'goodat' | 'number' | 'stu_email' | 'stu_web' | 'stu_goodat' | 'phone_checked_at' | 'staff' | 'disabled'
 >;
 
 /** A console session's user: a teacher or staff. */

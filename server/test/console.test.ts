@@ -458,3 +458,58 @@ describe('分类', () => {
     expect((await t.post('Console/categories', { ...(await signedIn(TEACHER_PHONE, TEST_PASSWORD)), kind: 'subject' })).body.status).toBe(403);
   });
 });
+
+describe('用户', () => {
+  it('finds users, disables one (every session ends, no sign-in anywhere) and enables them again, on record', async () => {
+    const staff = await signedIn();
+    const found = (await t.post('Console/users', { ...staff, keyword: STUDENT_PHONE })).body.msg as { id: number; phone: string; role: number }[];
+    expect(found.map((u) => u.phone)).toEqual([STUDENT_PHONE]);
+    const student = found[0];
+    const details = (await t.post('Console/userDetails', { ...staff, userid: String(student.id) })).body.msg as { classes: unknown[] };
+    expect(details.classes.length).toBeGreaterThan(0);
+
+    const app = await t.signIn(STUDENT_PHONE);
+    expect((await t.post('Console/userDisable', { ...staff, userid: String(student.id), disabled: '1' })).body.msg).toBe('账号已停用');
+    expect((await t.post('Api/indexGetSubjectStudentInfo', app)).body.status).toBe(401);
+    expect((await t.post('Api/studentLogin', { phone: STUDENT_PHONE, pass: TEST_PASSWORD })).body).toMatchObject({ status: 403, msg: '该账号已停用，请联系学校' });
+    expect((await t.post('Console/users', { ...staff, keyword: STUDENT_PHONE })).body.msg).toMatchObject([{ disabled: 1 }]);
+    expect((await t.post('Console/userDisable', { ...staff, userid: String(student.id), disabled: '0' })).body.msg).toBe('账号已启用');
+    expect((await t.post('Api/studentLogin', { phone: STUDENT_PHONE, pass: TEST_PASSWORD })).body.status).toBe(200);
+
+    // nobody changes their own account
+    expect((await t.post('Console/userDisable', { ...staff, userid: staff.id, disabled: '1' })).body.msg).toBe('不能修改自己的账号');
+    const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string; after: string }[];
+    expect(log.slice(0, 2).map((r) => [r.kind, JSON.parse(r.after).disabled])).toEqual([
+      ['user.enable', 0],
+      ['user.disable', 1],
+    ]);
+  });
+
+  it('sets a new password shown once and never recorded, lifts a lock-out, and changes a role only when nothing holds the old one', async () => {
+    const staff = await signedIn();
+    const teacher = (await t.db.selectFrom('users').select('id').where('phone', '=', TEACHER_PHONE).executeTakeFirstOrThrow()).id;
+    const old = await signedIn(TEACHER_PHONE, TEST_PASSWORD);
+    const reset = await t.post('Console/userResetPassword', { ...staff, userid: String(teacher) });
+    const { password } = reset.body.msg as { password: string };
+    expect((await t.post('Console/me', old)).body.status).toBe(401);
+    expect((await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: TEST_PASSWORD })).body.status).not.toBe(200);
+    expect((await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: password })).body.status).toBe(200);
+    const record = await t.db.selectFrom('audit_log').select(['before_value', 'after_value']).where('kind', '=', 'user.password').execute();
+    expect(JSON.stringify(record)).not.toContain(password);
+
+    // five wrong passwords lock the phone; staff lift it
+    for (let i = 0; i < 5; i++) await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: 'wrong-one' });
+    expect((await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: password })).body.status).toBe(429);
+    expect((await t.post('Console/users', { ...staff, keyword: TEACHER_PHONE })).body.msg).toMatchObject([{ locked: 1 }]);
+    expect((await t.post('Console/userUnlock', { ...staff, userid: String(teacher) })).body.msg).toBe('已解除锁定');
+    expect((await t.post('Api/studentLogin', { phone: TEACHER_PHONE, pass: password })).body.status).toBe(200);
+
+    // the demo teacher has courses; a new student has nothing yet
+    expect((await t.post('Console/userRole', { ...staff, userid: String(teacher), role: 'student' })).body.msg).toBe('该教师还有课程或班级，不能改为学生');
+    const fresh = await t.db.insertInto('users').values({ typeid: 2, phone: '13900000891', password_hash: null, relname: '新生', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    expect((await t.post('Console/userRole', { ...staff, userid: String(fresh.id), role: 'teacher' })).body.msg).toBe('角色已修改');
+    expect(await t.db.selectFrom('users').select('typeid').where('id', '=', fresh.id).executeTakeFirstOrThrow()).toEqual({ typeid: 1 });
+    const visitor = (await t.db.selectFrom('users').select('id').where('typeid', '=', 3).executeTakeFirst())?.id;
+    if (visitor) expect((await t.post('Console/userDisable', { ...staff, userid: String(visitor), disabled: '1' })).body.msg).toBe('游客账号不能修改');
+  });
+});

@@ -65,8 +65,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** A fresh session for the caller (an endpoint before may have ended the last one: a sign-out, a reset). */
+/**
+ * A fresh session for the caller (an endpoint before may have ended the last one: a sign-out, a
+ * reset, or staff disabling the account, which is undone here).
+ */
 async function identity(caller: Caller): Promise<Record<string, string>> {
+  await t.db.updateTable('users').set({ disabled: 0 }).where('id', 'in', Object.values(userIds)).execute();
   const lifetimes = sessionLifetimes(testSettings());
   const open = async (id: number) => ({ token: await createSession(t.db, id, t.clock.now(), lifetimes), id: String(id) });
   if (caller === 'nobody') return {};

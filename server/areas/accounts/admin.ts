@@ -1,23 +1,16 @@
 // Staff commands of the accounts area: the school's teachers are set up here, the first one of a
 // production server included (the demo is not seeded there).
 
-import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import type { AdminCommand } from '../../adminCommands';
 import { AdminError } from '../../adminCommands';
 import { isUniqueViolation } from '../../db/errors';
 import { ROLE } from '../../guard';
 import { PHONE_PATTERN, PLAIN_NAME } from './fields';
-import { hashPassword } from './passwords';
+import { firstPassword, hashPassword } from './passwords';
 import { phoneTaken } from './queries';
 
 const NAME_MAX = 30;
-
-/** 12 characters from an alphabet without look-alikes: easy to type once, then changed by a reset. */
-export function firstPassword(): string {
-  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
-  return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
-}
 
 /** A teacher's account, or (staff) one with the console's staff right; prints its first password. */
 function addAccount(staff: boolean): AdminCommand {

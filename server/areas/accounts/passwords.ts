@@ -50,3 +50,9 @@ function parse(stored: string | null) {
   if (salt.length < 8 || hash.length < 16) return null;
   return { N, r, p, salt, hash };
 }
+
+/** 12 characters from an alphabet without look-alikes: easy to type once, then changed by a reset. */
+export function firstPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyz23456789';
+  return [...randomBytes(12)].map((b) => alphabet[b % alphabet.length]).join('');
+}

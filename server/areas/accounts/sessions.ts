@@ -7,6 +7,8 @@ import { quietWrite, ReadCache } from '../../db/cache';
 import { reusable } from '../../db/reusable';
 import type { Settings } from '../../settings';
 import { ROLE } from '../../../protocol/accounts';
+import { STATUS } from '../../../protocol/envelope';
+import { Refusal } from '../../http/envelope';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** last_seen_at is rewritten at most this often, to spare a write on every request */
@@ -52,8 +54,15 @@ export function isExpired(
  */
 export type SessionTable = 'sessions' | 'console_sessions';
 
-/** Starts a session in `table` and returns the raw token; it exists nowhere else afterwards. */
+export const DISABLED_TEXT = '该账号已停用，请联系学校';
+
+/**
+ * Starts a session in `table` and returns the raw token; it exists nowhere else afterwards. Every
+ * way of signing in comes here, so an account staff disabled is refused here, whatever the way.
+ */
 export async function openSession(db: Db, table: SessionTable, userId: number, now: number, lifetimes: SessionLifetimes): Promise<string> {
+  const user = await db.selectFrom('users').select('disabled').where('id', '=', userId).executeTakeFirst();
+  if (user?.disabled === 1) throw new Refusal(STATUS.forbidden, DISABLED_TEXT);
   const token = randomBytes(32).toString('base64url');
   const into = table as 'sessions';
   await db

@@ -24,6 +24,7 @@ import { teacherConsoleRoutes } from './courses';
 import { releaseRoutes } from './release';
 import { gradeRoutes } from './grades';
 import { categoryRoutes } from './categories';
+import { userRoutes } from './users';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -154,4 +155,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...categoryRoutes, ...gradeRoutes, ...teacherConsoleRoutes];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...categoryRoutes, ...userRoutes, ...gradeRoutes, ...teacherConsoleRoutes];

@@ -31,6 +31,7 @@ import * as m160 from './160_unread_tallies';
 import * as m175 from './175_outline_hidden';
 import * as m161 from './161_list_titles';
 import * as m176 from './176_category_hidden';
+import * as m177 from './177_users_disabled';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '175_outline_hidden': m175,
   '161_list_titles': m161,
   '176_category_hidden': m176,
+  '177_users_disabled': m177,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

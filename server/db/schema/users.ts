@@ -32,4 +32,6 @@ export interface UsersTable {
   phone_checked_at: number | null;
   /** 1 with the staff right: the console's staff pages */
   staff: Generated<0 | 1>;
+  /** 1 once staff disabled the account: it signs in nowhere */
+  disabled: Generated<number>;
 }
