@@ -60,3 +60,6 @@ export const password = (label: string, missing: string) =>
   f.text(label, { trim: false, verbatim: true, min: PASSWORD_MIN, max: PASSWORD_MAX, missing, invalid: PASSWORD_LENGTH_TEXT });
 /** a sign-in's password: any length up to 128, checked against the stored hash */
 export const SIGN_IN_PASSWORD = f.text('密码', { trim: false, verbatim: true, max: 128 });
+
+/** What an SMS code proves (`type` of `getPhoneCode`): a sign-in, a registration, a password reset. */
+export const CODE_KIND = { signIn: 1, register: 2, reset: 3 } as const;

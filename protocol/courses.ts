@@ -3,9 +3,10 @@
 import type { Flag } from './envelope';
 import type { MaterialKind } from './materials';
 
-/** A student's place in a class of a course. */
-export const MEMBERSHIP = { waiting: 1, admitted: 2, refused: 3 } as const;
-export type MembershipStatus = (typeof MEMBERSHIP)[keyof typeof MEMBERSHIP];
+import type { MembershipState } from './states';
+
+export { MEMBERSHIP } from './states';
+export type MembershipStatus = MembershipState;
 
 export type CourseBlock = {
   c_id: number;

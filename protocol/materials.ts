@@ -3,9 +3,11 @@
 import type { Paged } from './envelope';
 import type { MediaRecord } from './media';
 
-/** Material kinds; homework uses the same codes. */
-export const MATERIAL_KIND = { text: 1, picture: 2, file: 3, audio: 4, video: 5 } as const;
-export type MaterialKind = (typeof MATERIAL_KIND)[keyof typeof MATERIAL_KIND];
+/** Material kinds; homework and tasks use the same codes (`WORK_KIND`). */
+import { WORK_KIND, type WorkKind } from './states';
+
+export const MATERIAL_KIND = WORK_KIND;
+export type MaterialKind = WorkKind;
 
 export type MaterialRow = {
   su_id: number;

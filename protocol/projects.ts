@@ -3,10 +3,9 @@
 
 import type { Id, Paged } from './envelope';
 import type { MediaRecord } from './media';
+import { CHANGE_REQUEST, type ProjectStatusCode, type StepReviewState, type WorkKind } from './states';
 
-/** `p_status` */
-export const PROJECT_STATUS = { waiting: 0, running: 1, refused: 2, online: 3, stopped: 4, stopAsked: 5 } as const;
-export type ProjectStatusCode = (typeof PROJECT_STATUS)[keyof typeof PROJECT_STATUS];
+export { PROJECT_STATUS, type ProjectStatusCode } from './states';
 
 /** The labels the project lists show, by status. */
 export const PROJECT_STATUS_LABELS: Record<ProjectStatusCode, string> = {
@@ -21,8 +20,8 @@ export const PROJECT_STATUS_LABELS: Record<ProjectStatusCode, string> = {
 /** The five steps, in order. */
 export const PROJECT_STEP_NAMES = ['选题', '脚本', '拍摄', '粗片', '成片'] as const;
 
-/** A step's review state: 200 open for work, 1 done-report waiting, 2 passed, 3 returned, 4 change request waiting. */
-export type StepReview = 200 | 1 | 2 | 3 | 4;
+/** A step's review state (`STEP_REVIEW`). */
+export type StepReview = StepReviewState;
 
 export type ProjectCategory = { pt_id: Id; pt_name: string };
 export type ProjectCategories = { msg: ProjectCategory[] };
@@ -73,8 +72,8 @@ export type ProjectForEditReply = { msg: ProjectForEdit };
 export type ProjectTeacher = { id: Id; relname: string };
 export type ProjectTeachers = { msg: ProjectTeacher[] };
 
-/** A task's content kind: 1 text, 2 picture, 3 file, 4 audio, 5 video. */
-export type TaskKind = 1 | 2 | 3 | 4 | 5;
+/** A task's content kind (`WORK_KIND`). */
+export type TaskKind = WorkKind;
 export const TASK_KIND_LABELS: Record<TaskKind, string> = { 1: '文本', 2: '图片', 3: '文件', 4: '音频', 5: '视频' };
 
 /** One task of a step; `pd_version` the number of its latest version the caller may see, 0 while none. */
@@ -166,8 +165,8 @@ export type ChargeCandidates = { msg: string; data: ChargeCandidate[] };
 export type StudentCandidate = { id: Id; avatar: string; relname: string; username: string };
 export type StudentCandidates = { msg: string; data: StudentCandidate[]; next?: string };
 
-/** Staffing codes of a step (`chargedo` of the supervising view): a request waiting. */
-export const STAFFING = { none: 0, addWaiting: 1, removeWaiting: 4 } as const;
+/** Staffing codes of a step (`chargedo` of the supervising view): a request waiting (`CHANGE_REQUEST`). */
+export const STAFFING = { none: CHANGE_REQUEST.none, addWaiting: CHANGE_REQUEST.addWaiting, removeWaiting: CHANGE_REQUEST.removeWaiting } as const;
 
 /** One participant as it is sent: `name` and `fuze` (what they were responsible for). */
 export type ParticipantInput = { name: string; fuze: string };

@@ -4,6 +4,7 @@
 import type { Id, Paged } from './envelope';
 import type { MaterialKind } from './materials';
 import type { MediaRecord } from './media';
+import { HANDIN_GRADE, type CourseStatusCode } from './states';
 
 /** A row of `teacherMyClass` / `studentGetClass`. */
 export type ClassItem = { class_id: Id; class_name: string };
@@ -53,7 +54,7 @@ export type ClassHomework = {
 export type ClassHomeworkList = Paged<ClassHomework>;
 
 /** The score of a student who has not handed in: the row is only a placeholder. */
-export const NOT_HANDED_IN = 101;
+export const NOT_HANDED_IN = HANDIN_GRADE.notHandedIn;
 
 /** A row of `teacherMyClassHomeStudentData`. */
 export type HandinRow = {
@@ -97,9 +98,9 @@ export type HandinInfo = {
 };
 export type HandinReply = { msg: HandinInfo };
 
-/** Review state of a taught course: 1 in review ("待"), 2 approved ("完"), 3 refused ("拒"). */
-export const COURSE_STATUS = { review: 1, approved: 2, refused: 3 } as const;
-export type CourseStatus = (typeof COURSE_STATUS)[keyof typeof COURSE_STATUS];
+/** Review state of a taught course on the wire: 1 in review ("待"), 2 approved ("完"), 3 refused ("拒"). */
+export { COURSE_STATUS } from './states';
+export type CourseStatus = CourseStatusCode;
 
 /** A row of `getMyCourse`. */
 export type TaughtCourse = { c_id: Id; c_thumb: string; c_name: string; c_status: CourseStatus; c_jianjie: string };

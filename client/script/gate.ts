@@ -33,6 +33,9 @@ export function toLoginWindow(api: ShellApi, windows: ReturnTo['windows']): void
 
 const EXIT_WINDOW_MS = 2000;
 
+/** The back key's kinds: the start path's windows quit on a second press. */
+export const BACK_KIND = { quitTwice: 1 } as const;
+
 /**
  * Registers for the back key on the page's window. Kind 1 (the start page, the main window
  * and the login window) never closes the window: the first press warns, a second within
@@ -42,7 +45,7 @@ export function AndroidBackEvent(api: ShellApi, kind: number, callback?: () => v
   let armed = false;
   let timer: ReturnType<typeof setTimeout> | undefined;
   api.addEventListener({ name: 'keyback' }, () => {
-    if (Number(kind) === 1) {
+    if (kind === BACK_KIND.quitTwice) {
       if (armed) {
         api.closeWidget({ silent: true });
       } else {

@@ -2,8 +2,9 @@
 // server), works out the preselected one, and opens a picker page as a frame over the calling
 // window; the picker answers by calling `callback` on the calling page.
 
+import { PICKER_KIND } from './pickerKinds';
 import { createNewHomework, getSubjects, myProjectGetFenlei } from '../../protocol/endpoints';
-import { isSuccess } from '../../protocol/envelope';
+import { isSuccess, type Answer, type Loose } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
 import { doAjax } from './ajax';
 import { showMsg } from './conventions';
@@ -46,9 +47,15 @@ const FIXED: Record<number, FixedKind> = {
   7: { choices: CONTENT_KINDS, preselect: (label) => (label === '请选择' ? '文本' : label), frame: 'actionsheet1' },
 };
 
+/** A picker's request, checked against its endpoint's fields. */
+type Ask = (api: ShellApi, ctx: { courseid: string }, done: (reply: Answer<Loose>) => void) => void;
+const ask =
+  (endpoint: typeof getSubjects | typeof myProjectGetFenlei): Ask =>
+  (api, _ctx, done) =>
+    doAjax(api, endpoint, 'POST', {}, (reply) => done(reply as Answer<Loose>));
+
 interface ServerKind {
-  endpoint: string;
-  values: (ctx: { courseid: string }) => Record<string, unknown>;
+  ask: Ask;
   /** the list in the reply, and its text and id fields */
   list: (reply: Record<string, unknown>) => unknown;
   text: string;
@@ -63,8 +70,7 @@ const byValue = (fallbackWhen: string, fallback: string) => (entry: ChoiceRecord
 
 const SERVER: Record<number, ServerKind> = {
   2: {
-    endpoint: getSubjects,
-    values: () => ({}),
+    ask: ask(getSubjects),
     list: (reply) => reply.msg,
     text: 's_name',
     idField: 's_id',
@@ -72,8 +78,7 @@ const SERVER: Record<number, ServerKind> = {
     frame: 'actionsheetbyid',
   },
   4: {
-    endpoint: getSubjects,
-    values: () => ({}),
+    ask: ask(getSubjects),
     list: (reply) => reply.msg,
     text: 's_name',
     idField: 's_id',
@@ -81,8 +86,7 @@ const SERVER: Record<number, ServerKind> = {
     frame: 'actionsheetbyid1',
   },
   6: {
-    endpoint: myProjectGetFenlei,
-    values: () => ({}),
+    ask: ask(myProjectGetFenlei),
     list: (reply) => reply.msg,
     text: 'pt_name',
     idField: 'pt_id',
@@ -90,8 +94,7 @@ const SERVER: Record<number, ServerKind> = {
     frame: 'actionsheetbyid1',
   },
   8: {
-    endpoint: createNewHomework,
-    values: ({ courseid }) => ({ courseid }),
+    ask: (api, { courseid }, done) => doAjax(api, createNewHomework, 'POST', { values: { courseid } }, (reply) => done(reply as Answer<Loose>)),
     list: (reply) => reply.lesson,
     text: 'l_name',
     idField: 'l_id',
@@ -132,7 +135,7 @@ function open(api: ShellApi, call: Call): void {
   const kind = SERVER[call.kind];
   if (!kind) return;
   LoadingShow(api);
-  doAjax(api, kind.endpoint, 'POST', { values: kind.values({ courseid: call.courseid }) }, (reply) => {
+  kind.ask(api, { courseid: call.courseid }, (reply) => {
     LoadingClose(api);
     if (!isSuccess(reply)) {
       showMsg(api, reply.msg);
@@ -164,6 +167,6 @@ export function myBombBoxByStar(api: ShellApi, kind: unknown, label: unknown, wi
 
 /** Kind 8: kind, current label, calling window, calling frame, course id (an order of its own). */
 export function myBombBoxByIdd(api: ShellApi, kind: unknown, label: unknown, winName: unknown, frameName?: unknown, courseid?: unknown): void {
-  if (Number(kind) !== 8) return;
-  open(api, { kind: 8, label: asText(label), winName: asText(winName), frameName: asText(frameName), id: '', courseid: asText(courseid) });
+  if (Number(kind) !== PICKER_KIND.lesson) return;
+  open(api, { kind: PICKER_KIND.lesson, label: asText(label), winName: asText(winName), frameName: asText(frameName), id: '', courseid: asText(courseid) });
 }

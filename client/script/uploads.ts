@@ -3,6 +3,7 @@
 // while the network is gone, its upload id once done); the same file picked again after a dropped
 // network or a restart goes on where it stopped, its bar starting there.
 
+import { WORK_KIND } from '../../protocol/states';
 import { reactive, ref } from 'vue';
 import { SERVERURL } from './config';
 import { text } from './helpers';
@@ -78,7 +79,7 @@ export async function pickPictures(screen: Screen, room: number): Promise<{ blob
 export async function pickFile(screen: Screen, kind: number): Promise<File | undefined> {
   const h = await screen.api.handin();
   let capture: 'environment' | undefined;
-  if (kind === 5) {
+  if (kind === WORK_KIND.video) {
     const source = await chooseSource(screen);
     if (!source) return undefined;
     capture = source === 'camera' ? 'environment' : undefined;

@@ -2,6 +2,7 @@
 // where the project id and status come from, the request that loads the body, the header buttons,
 // the footer, which step rows open and where the rows lead.
 
+import { isState, PROJECT_ANSWER, PROJECT_STATUS, STEP_REVIEW_LABELS } from '../../../protocol/states';
 import type { PageParam } from '../../shell/types';
 import type { WindowName } from '../catalogue';
 import { indexGetProjectInfo, myStudentProjectCheck, myStudentProjectDelete, myStudentProjectInfo } from '../../../protocol/endpoints';
@@ -94,7 +95,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     frame: 'project_details_frm1',
     idParam: 'projectid',
     statusParam: 'status',
-    header: (status) => (status === '1' ? ['teacherStop', 'edit'] : ['edit']),
+    header: (status) => (isState(status, PROJECT_STATUS.running) ? ['teacherStop', 'edit'] : ['edit']),
     footer: () => null,
     step: (st, c) =>
       win('xuanti_win1', {
@@ -116,11 +117,11 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     frame: 'project_details_frm2',
     idParam: 'p_id',
     statusParam: 'p_status',
-    header: (status) => (status === '1' ? ['studentStop', 'edit'] : ['studentStop']),
-    footer: (status) => (status === '1' ? null : 'like'),
+    header: (status) => (isState(status, PROJECT_STATUS.running) ? ['studentStop', 'edit'] : ['studentStop']),
+    footer: (status) => (isState(status, PROJECT_STATUS.running) ? null : 'like'),
     // every review state opens on a running or online project: the step screen's footer says what
     // the owner may do next (report again after a return, ask to change after a pass)
-    stepRefusal: (_, c) => (c.status === '1' || c.status === '3' ? null : NO_VIEW),
+    stepRefusal: (_, c) => (isState(c.status, PROJECT_STATUS.running, PROJECT_STATUS.online) ? null : NO_VIEW),
     step: (st, c) =>
       win('xuanti_win1', {
         pt_id: s(st.pt_id),
@@ -141,12 +142,12 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     frame: 'project_details_frm3',
     idParam: 'p_id',
     statusParam: 'p_status',
-    footer: (status) => (status === '1' ? null : 'like'),
+    footer: (status) => (isState(status, PROJECT_STATUS.running) ? null : 'like'),
     // the one in charge sees the step in every review state, as the owner does (a returned step is
     // theirs to work on again); the step screen says what is theirs to do
     stepRefusal: (st, c) => {
       if (c.userId === '' || c.userId !== s(st.chargeid)) return '您不是此项目负责人';
-      return c.status === '1' || c.status === '3' ? null : NO_VIEW;
+      return isState(c.status, PROJECT_STATUS.running, PROJECT_STATUS.online) ? null : NO_VIEW;
     },
     step: (st, c) =>
       win('xuanti_win2', {
@@ -175,8 +176,9 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
     statusParam: 'p_status',
     endpoint: myStudentProjectInfo,
     live: true,
-    header: (status) => (status === '1' || status === '3' ? ['edit'] : []),
-    footer: (status) => (status === '3' ? 'like' : status === '0' ? 'reviewCreation' : status === '5' ? 'reviewStop' : null),
+    header: (status) => (isState(status, PROJECT_STATUS.running, PROJECT_STATUS.online) ? ['edit'] : []),
+    footer: (status) =>
+      isState(status, PROJECT_STATUS.online) ? 'like' : isState(status, PROJECT_STATUS.waiting) ? 'reviewCreation' : isState(status, PROJECT_STATUS.stopAsked) ? 'reviewStop' : null,
     redPoints: true,
     step: (st, c) =>
       win('xuanti_win_s1', {
@@ -193,8 +195,8 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
   },
 };
 
-/** The short label of a step's review state on its row; open for work (200) has none. */
-export const REVIEW_LABELS: Record<string, string> = { '1': '待审核', '2': '已通过', '3': '已退回', '4': '修改待审核' };
+/** The short label of a step's review state on its row; open for work has none. */
+export const REVIEW_LABELS = STEP_REVIEW_LABELS;
 
 /** A step's review state: the supervising view carries its staffing request in `chargedo`, the review beside it. */
 export function reviewLabel(kind: DetailKind, step: ProjectStep): string {
@@ -209,11 +211,11 @@ export const DETAIL_KIND_OF_WINDOW: Record<string, DetailKind> = Object.fromEntr
 /** The review buttons of the supervising teacher's footer: the request and its `status`. */
 export const REVIEW_BUTTONS = {
   reviewCreation: [
-    { label: '同意创建', endpoint: myStudentProjectCheck, status: '1' },
-    { label: '拒绝创建', endpoint: myStudentProjectCheck, status: '2' },
+    { label: '同意创建', endpoint: myStudentProjectCheck, status: PROJECT_ANSWER.approveCreation },
+    { label: '拒绝创建', endpoint: myStudentProjectCheck, status: PROJECT_ANSWER.refuseCreation },
   ],
   reviewStop: [
-    { label: '同意中止', endpoint: myStudentProjectDelete, status: '2' },
-    { label: '拒绝中止', endpoint: myStudentProjectDelete, status: '3' },
+    { label: '同意中止', endpoint: myStudentProjectDelete, status: PROJECT_ANSWER.approveStop },
+    { label: '拒绝中止', endpoint: myStudentProjectDelete, status: PROJECT_ANSWER.refuseStop },
   ],
 } as const;

@@ -2,6 +2,7 @@
 // button, whether "负责人" opens the appointing screens, where a task row leads, the participant
 // block and the footer by role and review state.
 
+import { isState, LAST_STEP, PROJECT_STATUS, REVIEW_ASKS, STEP_REVIEW, STEP_REVIEW_ANSWER } from '../../../protocol/states';
 import type { PageParam } from '../../shell/types';
 import type { WindowName } from '../catalogue';
 import { myStudentProjectPass, myStudentProjectUpdate, studentProjectStepDoneAsk, studentProjectStepUpdateAsk } from '../../../protocol/endpoints';
@@ -30,7 +31,7 @@ const readOnly = (p: PageParam, taskId: string) => ({ name: 'xuanti_frm1_2_win' 
 
 export const STEP_SCREENS: Record<StepKind, StepScreen> = {
   browse: { frame: 'xuanti_frm', apply: (_, have) => have === '0', appoints: false, task: readOnly, works: false, log: false },
-  online: { frame: 'xuanti_frm3', apply: (p, have) => s(p.p_status) === '1' && have === '0', appoints: false, task: readOnly, works: false, log: false },
+  online: { frame: 'xuanti_frm3', apply: (p, have) => isState(p.p_status, PROJECT_STATUS.running) && have === '0', appoints: false, task: readOnly, works: false, log: false },
   inCharge: {
     frame: 'xuanti_frm2',
     apply: () => false,
@@ -59,7 +60,7 @@ export const STEP_SCREENS: Record<StepKind, StepScreen> = {
 
 /** The review state as the one in charge of a step reads it on their step screen. */
 export function stepStateLabel(chargedo: string): string {
-  return chargedo === '200' ? '未提交审核' : (REVIEW_LABELS[chargedo] ?? '');
+  return isState(chargedo, STEP_REVIEW.open) ? '未提交审核' : (REVIEW_LABELS[chargedo] ?? '');
 }
 
 /** Said to the one in charge of a step of someone else's project, who has no footer. */
@@ -67,12 +68,24 @@ export const IN_CHARGE_NOTE = '提交审核和申请修改由项目创建者操�
 
 /** The owner's footer label by role and `chargedo`; shown only while the project runs. */
 export const OWNER_FOOTER: Record<Role, Record<string, string>> = {
-  student: { '200': '提交此步骤审核', '3': '提交此步骤审核', '1': '待审核', '2': '申请修改', '4': '修改申请待审核' },
-  teacher: { '200': '审核成功', '3': '审核成功', '1': '待审核', '2': '修改成功', '4': '修改申请待审核' },
+  student: {
+    [STEP_REVIEW.open]: '提交此步骤审核',
+    [STEP_REVIEW.returned]: '提交此步骤审核',
+    [STEP_REVIEW.waiting]: '待审核',
+    [STEP_REVIEW.passed]: '申请修改',
+    [STEP_REVIEW.changeWaiting]: '修改申请待审核',
+  },
+  teacher: {
+    [STEP_REVIEW.open]: '审核成功',
+    [STEP_REVIEW.returned]: '审核成功',
+    [STEP_REVIEW.waiting]: '待审核',
+    [STEP_REVIEW.passed]: '修改成功',
+    [STEP_REVIEW.changeWaiting]: '修改申请待审核',
+  },
 };
 
 export function ownerFooter(role: Role, pStatus: string, chargedo: string): string | null {
-  if (pStatus !== '1') return null;
+  if (!isState(pStatus, PROJECT_STATUS.running)) return null;
   return OWNER_FOOTER[role][chargedo] ?? null;
 }
 
@@ -92,21 +105,23 @@ export interface FooterRequest {
 }
 
 export function ownerFooterRequest(role: Role, chargedo: string, ptStep: string): FooterRequest | null {
-  const last = ptStep === '5';
+  const last = isState(ptStep, LAST_STEP);
+  // a student reports and asks; a teacher reviewing their own project passes and reopens at once
+  const reports = STEP_REVIEW.moves.report.from;
   if (role === 'student') {
-    if (chargedo === '200' || chargedo === '3') return { endpoint: studentProjectStepDoneAsk, participants: last, reports: true };
-    if (chargedo === '2') return { endpoint: studentProjectStepUpdateAsk, participants: false, reports: false };
+    if (isState(chargedo, ...reports)) return { endpoint: studentProjectStepDoneAsk, participants: last, reports: true };
+    if (isState(chargedo, ...STEP_REVIEW.moves.askChange.from)) return { endpoint: studentProjectStepUpdateAsk, participants: false, reports: false };
     return null;
   }
-  if (chargedo === '200' || chargedo === '3') return { endpoint: myStudentProjectPass, status: 2, participants: last, reports: true };
-  if (chargedo === '2') return { endpoint: myStudentProjectUpdate, status: 5, participants: false, reports: false };
+  if (isState(chargedo, ...reports)) return { endpoint: myStudentProjectPass, status: STEP_REVIEW_ANSWER.pass, participants: last, reports: true };
+  if (isState(chargedo, ...STEP_REVIEW.moves.askChange.from)) return { endpoint: myStudentProjectUpdate, status: STEP_REVIEW_ANSWER.allowChange, participants: false, reports: false };
   return null;
 }
 
 /** The supervising teacher's footer by `askfor`: its label, request and the two answers; a return of a done-report takes a summary. */
 export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: typeof myStudentProjectPass | typeof myStudentProjectUpdate; agree: number; refuse: number; summary?: boolean }> = {
-  '1': { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: 2, refuse: 3, summary: true },
-  '4': { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: 5, refuse: 6 },
+  [REVIEW_ASKS.done]: { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: STEP_REVIEW_ANSWER.pass, refuse: STEP_REVIEW_ANSWER.return, summary: true },
+  [REVIEW_ASKS.change]: { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: STEP_REVIEW_ANSWER.allowChange, refuse: STEP_REVIEW_ANSWER.refuseChange },
 };
 
 /** Said above the summary of a return: what goes with it. */
@@ -114,14 +129,13 @@ export const RETURN_NOTE = '自提交以来的批注会一并发给学生';
 
 /** The final step's participant block, and the button "修改参与人". */
 export function participantControls(kind: StepKind, role: Role, ptStep: string, pStatus: string): { block: boolean; update: boolean } {
-  if (ptStep !== '5') return { block: false, update: false };
-  if (kind === 'supervise') {
-    const on = pStatus === '3';
-    return { block: on, update: on };
-  }
+  if (!isState(ptStep, LAST_STEP)) return { block: false, update: false };
+  const online = isState(pStatus, PROJECT_STATUS.online);
+  if (kind === 'supervise') return { block: online, update: online };
   if (kind !== 'owner') return { block: false, update: false };
-  const block = role === 'teacher' ? pStatus === '1' || pStatus === '3' : pStatus === '1';
-  return { block, update: role === 'teacher' && pStatus === '3' };
+  const running = isState(pStatus, PROJECT_STATUS.running);
+  const block = role === 'teacher' ? running || online : running;
+  return { block, update: role === 'teacher' && online };
 }
 
 export type ParticipantCheck = { ok: true; list: ParticipantInput[] } | { ok: false; msg: string };

@@ -2,6 +2,7 @@
 // (`aOnlineproject_win`) are pages of their own; the six detail windows come from one table; then
 // the step and task windows and the staffing windows.
 
+import { isState, WORK_KIND } from '../../../protocol/states';
 import { searchWindow, type WindowDecls } from '../../script/windows';
 import type { Screen } from '../../script/screen';
 import type { PageParam } from '../../shell/types';
@@ -36,7 +37,7 @@ const steps: WindowDecls = {
   xuanti_frm1_2_win: { title: '详情', frame: 'project/xuanti_frm1_2_frm' },
   xuanti_frm1_1_add_win: { title: '描述', frame: 'project/xuanti_frm1_1_add_frm', right: [{ text: '保存', call: 'saveMiaoshu' }] },
   xuanti_task_add_win: { title: '添加任务', frame: 'project/xuanti_task_add_frm' },
-  xuanti_task_upload_win: { title: (p) => (String(p.kind ?? '') === '1' ? '编辑内容' : '上传内容'), frame: 'project/xuanti_task_upload_frm' },
+  xuanti_task_upload_win: { title: (p) => (isState(p.kind, WORK_KIND.text) ? '编辑内容' : '上传内容'), frame: 'project/xuanti_task_upload_frm' },
   xuanti_log_win: { title: '步骤记录', frame: 'project/xuanti_log_frm' },
   xuanti_version_win: { title: '历史版本', frame: 'project/xuanti_version_frm' },
   review_notes_win: { title: '批注', frame: 'project/review_notes_frm' },

@@ -1,6 +1,7 @@
 // The accounts endpoints that rest on an SMS code: sending one, signing in with one,
 // registering and resetting a password.
 
+import { CODE_KIND } from '../../../protocol/accounts';
 import { forgetPass, getPhoneCode, phoneLogin, studentReg, updatePass } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { isUniqueViolation } from '../../db/errors';
@@ -36,7 +37,7 @@ const sendPhoneCode = defineRoute({
   async handler({ fields, db, now, services, log, address, settings, user }) {
     const kind = Number(fields.type) as CodeKind;
     let owner: { userId: number; signedIn: boolean } | undefined;
-    if (kind === 2) {
+    if (kind === CODE_KIND.register) {
       if (await phoneTaken(db, fields.phone)) return refuse(STATUS.badRequest, SMS_TEXTS.phoneTaken);
     } else {
       const userId = await accountIdByPhone(db, fields.phone);

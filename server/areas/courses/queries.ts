@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { COURSE_REVIEW } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import { formatDate } from '../home/queries';
@@ -24,7 +25,7 @@ export async function findReadableCourse(db: Db, courseId: number, user: Session
     .where('courses.id', '=', courseId)
     .executeTakeFirst();
   if (!row) return undefined;
-  if (row.review_state !== 1 && (user === null || row.teacher_id !== user.id)) return undefined;
+  if (row.review_state !== COURSE_REVIEW.approved && (user === null || row.teacher_id !== user.id)) return undefined;
   const { created_at, teacher_id: _teacher, review_state: _state, ...course } = row;
   return { ...course, c_createtime: formatDate(created_at) };
 }

@@ -10,6 +10,7 @@ import {
   updateHomework,
   refusalCode,
 } from '../../../protocol/endpoints';
+import { FAVOURITE, isState } from '../../../protocol/states';
 import { STATUS } from '../../../protocol/envelope';
 import { courseOfHomework, courseOfLesson, joinRefusal, maySeeCourseHomework, ownsHomework } from './access';
 import { ok, refuse, Refusal } from '../../http/envelope';
@@ -48,7 +49,7 @@ const courseLike = defineRoute({
   access: 'account',
   handler: async ({ db, user, fields, now }) => {
     await readableCourse(db, fields.courseid, user);
-    const add = fields.status === '0';
+    const add = isState(fields.status, FAVOURITE.absent);
     await q.setLiked(db, user.id, fields.courseid, add, now);
     return ok(add ? '收藏成功' : '取消收藏成功');
   },

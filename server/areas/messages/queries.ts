@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { NOTICE_FOR_ALL } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import type { MessageDetails, MessageItem, MessageRed, MessageType, NoticeDetails, NoticeItem } from '../../../protocol/messages';
@@ -59,9 +60,9 @@ export const listNotices = keysetList({
   names: ['user', 'role'],
   values: (f: MessagePageFilter) => ({ user: f.user.id, role: f.user.typeid }),
   query: (db, { keyset, p, limit, reach }) => {
-    const branch = (role: 0 | 'own') => {
+    const branch = (role: typeof NOTICE_FOR_ALL | 'own') => {
       // the title too: the index holds it, so the page needs no row of the table
-      let q = db.selectFrom('notices').select(['notices.id', 'notices.created_at', 'notices.title']).where('notices.role', '=', role === 0 ? 0 : p.role);
+      let q = db.selectFrom('notices').select(['notices.id', 'notices.created_at', 'notices.title']).where('notices.role', '=', role === NOTICE_FOR_ALL ? NOTICE_FOR_ALL : p.role);
       if (keyset) q = q.where(afterNewest('notices.created_at', 'notices.id', p));
       return reach(q.orderBy('notices.created_at', 'desc').orderBy('notices.id', 'desc'));
     };

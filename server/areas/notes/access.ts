@@ -3,6 +3,7 @@
 // a hand-in: the course's teacher writes, the student who handed it in reads and resolves. To
 // anybody else the content, and every note on it, is unknown.
 
+import { CHANGE_REQUEST } from '../../../protocol/states';
 import { STATUS } from '../../../protocol/envelope';
 import { NOTE_TEXTS, type NoteTarget } from '../../../protocol/notes';
 import type { Db } from '../../db/database';
@@ -35,7 +36,7 @@ async function versionRights(db: Db, user: SessionUser, versionId: number): Prom
     .executeTakeFirst();
   if (!row || row.removed === 1) return NONE;
   const supervisor = user.typeid === ROLE.teacher && row.supervisor_id === user.id;
-  const ownerSide = row.owner_id === user.id || (row.charge_id === user.id && row.staffing_state !== 1);
+  const ownerSide = row.owner_id === user.id || (row.charge_id === user.id && row.staffing_state !== CHANGE_REQUEST.addWaiting);
   return { read: supervisor || ownerSide, write: supervisor, resolve: ownerSide, taskId: row.task_id, number: row.number, mediaId: row.media_id, answerer: row.owner_id };
 }
 

@@ -2,6 +2,7 @@
 // its owner and its supervising teacher: to everybody else it does not exist, so its name and even
 // its id leak nowhere.
 
+import { CHANGE_REQUEST, PROJECT_STATUS } from '../../../protocol/states';
 import { STATUS } from '../../../protocol/envelope';
 import type { Db } from '../../db/database';
 import type { ProjectStatus } from '../../db/schema/projects';
@@ -110,9 +111,9 @@ export type WorkDecision = 'ok' | 'forbidden' | 'project' | 'step';
  */
 export function mayWorkOnStep(project: ProjectParties, step: WorkStep, user: SessionUser | null): WorkDecision {
   if (user === null) return 'forbidden';
-  const inCharge = step.charge_id === user.id && step.staffing_state !== 1;
+  const inCharge = step.charge_id === user.id && step.staffing_state !== CHANGE_REQUEST.addWaiting;
   if (!isOwner(project, user) && !inCharge) return 'forbidden';
-  if (project.status !== 1) return 'project';
+  if (project.status !== PROJECT_STATUS.running) return 'project';
   if (!WORK_STATES.includes(step.review_state)) return 'step';
   return 'ok';
 }

@@ -9,6 +9,7 @@
 //   1 / 3 ──student owner asks──► 5 stop requested ──approve──► 4 stopped
 //                                                 └─refuse──► back to 1 / 3
 
+import { PROJECT_STATUS } from '../../../protocol/states';
 import { ROLE } from '../../guard';
 import type { ProjectStatus } from '../../db/schema/projects';
 
@@ -55,24 +56,24 @@ interface Rule {
 const settled = (status: ProjectStatus): Outcome => ({ status, statusBeforeStop: null });
 
 export const LIFE_CYCLE: Record<ProjectAction, Rule> = {
-  approveCreation: { by: 'supervisor', from: [0], to: () => settled(1), notify: { to: 'owner', title: (n) => `你的项目「${n}」已通过审核` } },
-  refuseCreation: { by: 'supervisor', from: [0], to: () => settled(2), notify: { to: 'owner', title: (n) => `你的项目「${n}」未通过审核` } },
-  stop: { by: 'teacherOwner', from: [1], to: () => settled(4) },
+  approveCreation: { by: 'supervisor', from: PROJECT_STATUS.moves.approveCreation.from, to: () => settled(PROJECT_STATUS.moves.approveCreation.to), notify: { to: 'owner', title: (n) => `你的项目「${n}」已通过审核` } },
+  refuseCreation: { by: 'supervisor', from: PROJECT_STATUS.moves.refuseCreation.from, to: () => settled(PROJECT_STATUS.moves.refuseCreation.to), notify: { to: 'owner', title: (n) => `你的项目「${n}」未通过审核` } },
+  stop: { by: 'teacherOwner', from: PROJECT_STATUS.moves.stop.from, to: () => settled(PROJECT_STATUS.moves.stop.to) },
   askStop: {
     by: 'studentOwner',
-    from: [1, 3],
-    to: (s) => ({ status: 5, statusBeforeStop: s.status === 3 ? 3 : 1 }),
+    from: PROJECT_STATUS.moves.askStop.from,
+    to: (s) => ({ status: PROJECT_STATUS.moves.askStop.to, statusBeforeStop: s.status === PROJECT_STATUS.online ? PROJECT_STATUS.online : PROJECT_STATUS.running }),
     notify: { to: 'supervisor', title: (n) => `项目「${n}」申请中止，请审核` },
   },
-  approveStop: { by: 'supervisor', from: [5], to: () => settled(4), notify: { to: 'owner', title: (n) => `你的项目「${n}」的中止申请已通过` } },
+  approveStop: { by: 'supervisor', from: PROJECT_STATUS.moves.approveStop.from, to: () => settled(PROJECT_STATUS.moves.approveStop.to), notify: { to: 'owner', title: (n) => `你的项目「${n}」的中止申请已通过` } },
   // a request from before the previous status was kept goes back to running
   refuseStop: {
     by: 'supervisor',
-    from: [5],
-    to: (s) => settled(s.statusBeforeStop ?? 1),
+    from: PROJECT_STATUS.moves.refuseStop.from,
+    to: (s) => settled(s.statusBeforeStop ?? PROJECT_STATUS.moves.refuseStop.to),
     notify: { to: 'owner', title: (n) => `你的项目「${n}」的中止申请未通过` },
   },
-  goOnline: { by: 'reviewer', from: [1], to: () => settled(3), notify: { to: 'owner', title: (n) => `你的项目「${n}」已上线` } },
+  goOnline: { by: 'reviewer', from: PROJECT_STATUS.moves.goOnline.from, to: () => settled(PROJECT_STATUS.moves.goOnline.to), notify: { to: 'owner', title: (n) => `你的项目「${n}」已上线` } },
 };
 
 function isParty(party: Party, state: LifeState, actor: Actor): boolean {

@@ -12,11 +12,12 @@
 // 200 or 3, and reopen a passed step straight from 2. Passing step 5 takes the project online
 // (the life cycle's `goOnline`).
 
+import { PROJECT_STATUS, STEP_REVIEW, STEP_REVIEW_ANSWER, type StepReviewState } from '../../../protocol/states';
 import type { ProjectStatus } from '../../db/schema/projects';
 import { ROLE } from '../../guard';
 import type { Actor } from './lifecycle';
 
-export type ReviewState = 200 | 1 | 2 | 3 | 4;
+export type ReviewState = StepReviewState;
 export type ReviewAction = 'report' | 'pass' | 'return' | 'askChange' | 'allowChange' | 'refuseChange';
 
 export interface ReviewSubject {
@@ -39,16 +40,21 @@ interface ReviewRule {
 }
 
 export const REVIEW: Record<ReviewAction, ReviewRule> = {
-  report: { by: 'owner', from: [200, 3], to: 1, notify: 'reviewer', title: (p, s) => `项目「${p}」的「${s}」步骤已完成，请审核` },
-  pass: { by: 'reviewer', from: [1], selfFrom: [200, 3, 1], to: 2, notify: 'owner', title: (p, s) => `你的项目「${p}」的「${s}」步骤已通过审核` },
-  return: { by: 'reviewer', from: [1], to: 3, notify: 'owner', title: (p, s) => `你的项目「${p}」的「${s}」步骤未通过审核` },
-  askChange: { by: 'owner', from: [2], to: 4, notify: 'reviewer', title: (p, s) => `项目「${p}」申请修改「${s}」步骤，请审核` },
-  allowChange: { by: 'reviewer', from: [4], selfFrom: [2, 4], to: 200, notify: 'owner', title: (p, s) => `你的项目「${p}」修改「${s}」步骤的申请已通过` },
-  refuseChange: { by: 'reviewer', from: [4], to: 2, notify: 'owner', title: (p, s) => `你的项目「${p}」修改「${s}」步骤的申请未通过` },
+  report: { by: 'owner', ...STEP_REVIEW.moves.report, notify: 'reviewer', title: (p, s) => `项目「${p}」的「${s}」步骤已完成，请审核` },
+  pass: { by: 'reviewer', ...STEP_REVIEW.moves.pass, selfFrom: [STEP_REVIEW.open, STEP_REVIEW.returned, STEP_REVIEW.waiting], notify: 'owner', title: (p, s) => `你的项目「${p}」的「${s}」步骤已通过审核` },
+  return: { by: 'reviewer', ...STEP_REVIEW.moves.return, notify: 'owner', title: (p, s) => `你的项目「${p}」的「${s}」步骤未通过审核` },
+  askChange: { by: 'owner', ...STEP_REVIEW.moves.askChange, notify: 'reviewer', title: (p, s) => `项目「${p}」申请修改「${s}」步骤，请审核` },
+  allowChange: { by: 'reviewer', ...STEP_REVIEW.moves.allowChange, selfFrom: [STEP_REVIEW.passed, STEP_REVIEW.changeWaiting], notify: 'owner', title: (p, s) => `你的项目「${p}」修改「${s}」步骤的申请已通过` },
+  refuseChange: { by: 'reviewer', ...STEP_REVIEW.moves.refuseChange, notify: 'owner', title: (p, s) => `你的项目「${p}」修改「${s}」步骤的申请未通过` },
 };
 
 /** The answers of `myStudentProjectPass` and `myStudentProjectUpdate`, by their `status`. */
-export const REVIEW_ANSWERS = { '2': 'pass', '3': 'return', '5': 'allowChange', '6': 'refuseChange' } as const satisfies Record<string, ReviewAction>;
+export const REVIEW_ANSWERS = {
+  [STEP_REVIEW_ANSWER.pass]: 'pass',
+  [STEP_REVIEW_ANSWER.return]: 'return',
+  [STEP_REVIEW_ANSWER.allowChange]: 'allowChange',
+  [STEP_REVIEW_ANSWER.refuseChange]: 'refuseChange',
+} as const satisfies Record<string, ReviewAction>;
 
 export const LAST_STEP = 5;
 
@@ -69,7 +75,7 @@ function isParty(by: ReviewRule['by'], s: ReviewSubject, actor: Actor): boolean 
 export function decideReview(s: ReviewSubject, actor: Actor, action: ReviewAction): ReviewDecision {
   const rule = REVIEW[action];
   if (!isParty(rule.by, s, actor)) return { ok: false, reason: 'forbidden' };
-  if (s.projectStatus !== 1) return { ok: false, reason: 'status' };
+  if (s.projectStatus !== PROJECT_STATUS.running) return { ok: false, reason: 'status' };
   const selfReview = s.supervisorId === null && rule.by === 'reviewer';
   const from = selfReview && rule.selfFrom ? rule.selfFrom : rule.from;
   if (!from.includes(s.state)) return { ok: false, reason: 'status' };
@@ -77,7 +83,7 @@ export function decideReview(s: ReviewSubject, actor: Actor, action: ReviewActio
   return {
     ok: true,
     to: rule.to,
-    goesOnline: rule.to === 2 && s.step === LAST_STEP,
+    goesOnline: rule.to === STEP_REVIEW.passed && s.step === LAST_STEP,
     // nobody is told of their own request
     notifyUserId: notifyUserId === actor.id ? null : notifyUserId,
     title: rule.title,

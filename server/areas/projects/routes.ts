@@ -1,6 +1,7 @@
 // Projects: categories, the Discover and online lists, details by who asks, favourites, the life
 // cycle's requests (lifecycle.ts), the user's project lists and the project forms.
 
+import { CHANGE_REQUEST, FAVOURITE, isState, PROJECT_ANSWER, REVIEW_ASKS } from '../../../protocol/states';
 import {
   editMyProject,
   getProjectLike,
@@ -101,10 +102,10 @@ const supervisedInfo = defineRoute({
       charge: s.charge,
       chargeid: s.chargeid,
       chargedo: s.staffing_state,
-      askfor: s.review_state === 1 || s.review_state === 4 ? s.review_state : 0,
+      askfor: s.review_state === REVIEW_ASKS.done || s.review_state === REVIEW_ASKS.change ? s.review_state : 0,
       review: s.review_state,
     }));
-    const change = steps.filter((s) => s.staffing_state === 1 || s.staffing_state === 4).length;
+    const change = steps.filter((s) => isState(s.staffing_state, CHANGE_REQUEST.addWaiting, CHANGE_REQUEST.removeWaiting)).length;
     return ok('', { project, charges, like, canyu, change });
   },
 });
@@ -115,7 +116,7 @@ const projectLike = defineRoute({
   access: 'account',
   handler: async ({ db, user, fields, now }) => {
     await projectFor(db, fields.projectid, user);
-    const add = fields.status === '0';
+    const add = isState(fields.status, FAVOURITE.absent);
     await q.setLiked(db, user.id, fields.projectid, add, now);
     return ok(add ? '收藏成功' : '取消收藏成功');
   },
@@ -161,14 +162,14 @@ async function move(
 const checkCreation = defineRoute({
   path: myStudentProjectCheck,
   access: 'teacher',
-  handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '1' ? 'approveCreation' : 'refuseCreation', '操作成功'),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, Number(ctx.fields.status) === PROJECT_ANSWER.approveCreation ? 'approveCreation' : 'refuseCreation', '操作成功'),
 });
 
 /** `status` 2 approves a stop request, 3 refuses it. */
 const checkStop = defineRoute({
   path: myStudentProjectDelete,
   access: 'teacher',
-  handler: (ctx) => move(ctx, ctx.fields.projectid, ctx.fields.status === '2' ? 'approveStop' : 'refuseStop', '操作成功'),
+  handler: (ctx) => move(ctx, ctx.fields.projectid, Number(ctx.fields.status) === PROJECT_ANSWER.approveStop ? 'approveStop' : 'refuseStop', '操作成功'),
 });
 
 const teacherStop = defineRoute({

@@ -12,6 +12,7 @@
 //                                                 └─refuse (6)─► in charge
 
 import type { ProjectStatus } from '../../db/schema/projects';
+import { CHANGE_ANSWER, CHANGE_REQUEST } from '../../../protocol/states';
 import { ROLE } from '../../guard';
 import type { Actor } from './lifecycle';
 
@@ -43,8 +44,8 @@ interface StaffingRule {
   to: (s: StaffingSubject, candidateId: number | null) => StaffingOutcome & { waits: boolean };
 }
 
-const vacant = (s: StaffingSubject) => s.chargeId === null && s.staffing === 0;
-const settledCharge = (s: StaffingSubject) => s.chargeId !== null && s.staffing === 0;
+const vacant = (s: StaffingSubject) => s.chargeId === null && s.staffing === CHANGE_REQUEST.none;
+const settledCharge = (s: StaffingSubject) => s.chargeId !== null && s.staffing === CHANGE_REQUEST.none;
 
 export const STAFFING_RULES: Record<StaffingAction, StaffingRule> = {
   // an application only: the step stays as it is
@@ -52,22 +53,24 @@ export const STAFFING_RULES: Record<StaffingAction, StaffingRule> = {
   appoint: {
     by: 'owner',
     when: vacant,
-    to: (s, candidate) => (s.supervisorId === null ? { chargeId: candidate, staffing: 0, waits: false } : { chargeId: candidate, staffing: 1, waits: true }),
+    to: (s, candidate) =>
+      s.supervisorId === null ? { chargeId: candidate, staffing: CHANGE_REQUEST.none, waits: false } : { chargeId: candidate, staffing: CHANGE_REQUEST.moves.appoint.to, waits: true },
   },
   remove: {
     by: 'owner',
     when: settledCharge,
-    to: (s) => (s.supervisorId === null ? { chargeId: null, staffing: 0, waits: false } : { chargeId: s.chargeId, staffing: 4, waits: true }),
+    to: (s) =>
+      s.supervisorId === null ? { chargeId: null, staffing: CHANGE_REQUEST.none, waits: false } : { chargeId: s.chargeId, staffing: CHANGE_REQUEST.moves.remove.to, waits: true },
   },
-  agreeAdd: { by: 'supervisor', when: (s) => s.staffing === 1, to: (s) => ({ chargeId: s.chargeId, staffing: 0, waits: false }) },
-  refuseAdd: { by: 'supervisor', when: (s) => s.staffing === 1, to: () => ({ chargeId: null, staffing: 0, waits: false }) },
-  agreeRemove: { by: 'supervisor', when: (s) => s.staffing === 4, to: () => ({ chargeId: null, staffing: 0, waits: false }) },
-  refuseRemove: { by: 'supervisor', when: (s) => s.staffing === 4, to: (s) => ({ chargeId: s.chargeId, staffing: 0, waits: false }) },
+  agreeAdd: { by: 'supervisor', when: (s) => s.staffing === CHANGE_REQUEST.addWaiting, to: (s) => ({ chargeId: s.chargeId, staffing: CHANGE_REQUEST.moves.agreeAdd.to, waits: false }) },
+  refuseAdd: { by: 'supervisor', when: (s) => s.staffing === CHANGE_REQUEST.addWaiting, to: () => ({ chargeId: null, staffing: CHANGE_REQUEST.moves.refuseAdd.to, waits: false }) },
+  agreeRemove: { by: 'supervisor', when: (s) => s.staffing === CHANGE_REQUEST.removeWaiting, to: () => ({ chargeId: null, staffing: CHANGE_REQUEST.moves.agreeRemove.to, waits: false }) },
+  refuseRemove: { by: 'supervisor', when: (s) => s.staffing === CHANGE_REQUEST.removeWaiting, to: (s) => ({ chargeId: s.chargeId, staffing: CHANGE_REQUEST.moves.refuseRemove.to, waits: false }) },
 };
 
 /** The supervising teacher's answers, by the `status` of `myStudentProjectAddAsk` / `myStudentProjectDeleteAsk`. */
-export const ADD_ANSWERS = { '2': 'agreeAdd', '3': 'refuseAdd' } as const satisfies Record<string, StaffingAction>;
-export const REMOVE_ANSWERS = { '5': 'agreeRemove', '6': 'refuseRemove' } as const satisfies Record<string, StaffingAction>;
+export const ADD_ANSWERS = { [CHANGE_ANSWER.agreeAdd]: 'agreeAdd', [CHANGE_ANSWER.refuseAdd]: 'refuseAdd' } as const satisfies Record<string, StaffingAction>;
+export const REMOVE_ANSWERS = { [CHANGE_ANSWER.agreeRemove]: 'agreeRemove', [CHANGE_ANSWER.refuseRemove]: 'refuseRemove' } as const satisfies Record<string, StaffingAction>;
 
 function isParty(by: Party, s: StaffingSubject, actor: Actor): boolean {
   switch (by) {

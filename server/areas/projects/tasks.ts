@@ -3,6 +3,7 @@
 // what is `mayWorkOnStep` (access.ts); every change re-checks the step's state in its own
 // transaction, so a done-report that arrives meanwhile wins and the change writes nothing.
 
+import { PROJECT_STATUS, WORK_KIND } from '../../../protocol/states';
 import {
   indexGetProjectStepLog,
   indexGetProjectTaskVersion,
@@ -96,7 +97,7 @@ async function workPlace(db: Db, user: SessionUser, projectid: number, stepId: n
  * change waits for it, or the change sees the report and writes nothing.
  */
 async function stillOpen(trx: Db, project: number, step: number): Promise<void> {
-  const p = await trx.updateTable('projects').set((eb) => ({ status: eb.ref('status') })).where('id', '=', project).where('status', '=', 1).executeTakeFirst();
+  const p = await trx.updateTable('projects').set((eb) => ({ status: eb.ref('status') })).where('id', '=', project).where('status', '=', PROJECT_STATUS.running).executeTakeFirst();
   if (Number(p.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, TASK_TEXTS.badProject);
   const s = await trx
     .updateTable('project_steps')
@@ -188,21 +189,21 @@ const putContent = defineRoute({
     const kind = Number(task.kind);
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
     let text = '';
-    if (kind === 1) {
+    if (kind === WORK_KIND.text) {
       text = sanitizeTaskText(fields.content);
       if (!hasSubstance(text)) return refuse(STATUS.badRequest, TASK_TEXTS.noText);
       if (uploads.length > 0) return refuse(STATUS.badRequest, TASK_TEXTS.noFile);
       if (uploadsIn(text).length > TASK_PICTURE_MAX) return refuse(STATUS.badRequest, TASK_TEXTS.tooManyPictures);
     }
-    if (kind === 2 && uploads.length === 0) return refuse(STATUS.badRequest, TASK_TEXTS.noPictures);
-    if (kind === 2 && uploads.length > TASK_PICTURE_MAX) return refuse(STATUS.badRequest, TASK_TEXTS.tooManyPictures);
+    if (kind === WORK_KIND.picture && uploads.length === 0) return refuse(STATUS.badRequest, TASK_TEXTS.noPictures);
+    if (kind === WORK_KIND.picture && uploads.length > TASK_PICTURE_MAX) return refuse(STATUS.badRequest, TASK_TEXTS.tooManyPictures);
     if (kind >= 3 && uploads.length !== 1) return refuse(STATUS.badRequest, TASK_TEXTS.noFile);
 
     const files = services.handins;
     const target = { task: task.id };
     const taken: TakenFile[] = [];
     try {
-      if (kind === 1) {
+      if (kind === WORK_KIND.text) {
         for (const id of uploadsIn(text)) {
           const file = await files.take(user, target, 2, id);
           taken.push(file);
@@ -211,13 +212,13 @@ const putContent = defineRoute({
       } else {
         for (const id of uploads) taken.push(await files.take(user, target, kind as UploadRole, id));
       }
-      const poster = kind === 5 && fields.poster !== '' ? await files.take(user, target, 'poster', fields.poster) : null;
+      const poster = kind === WORK_KIND.video && fields.poster !== '' ? await files.take(user, target, 'poster', fields.poster) : null;
       const main = kind >= 3 ? taken[0].address : '';
       if (poster) taken.push(poster);
       await db.transaction().execute(async (trx) => {
         await stillOpen(trx, project.id, step.id);
         // videos and audio go to the media workers, as hand-ins do
-        const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
+        const mediaKind = kind === WORK_KIND.video ? 'video' : kind === WORK_KIND.audio ? 'audio' : null;
         const mediaId = mediaKind ? await services.media.enqueue(trx, { owner: user.id, file: taken[0].stored, kind: mediaKind, filename: taken[0].filename }, now) : null;
         await writeVersion(trx, {
           mediaId,
@@ -225,7 +226,7 @@ const putContent = defineRoute({
           authorId: user.id,
           now,
           content: text,
-          images: kind === 2 ? taken.map((t) => t.address) : [],
+          images: kind === WORK_KIND.picture ? taken.map((t) => t.address) : [],
           url: main,
           poster: poster?.address ?? '',
         });

@@ -2,6 +2,7 @@
 // (review.ts), the participants of the final step, syncing a task to the material library or the
 // excellent works, and the staffing of the steps (staffing.ts).
 
+import { CHANGE_REQUEST, PROJECT_STATUS, STEP_REVIEW, STEP_REVIEW_ANSWER, WORK_KIND } from '../../../protocol/states';
 import {
   addSucaiFromProjectInsert,
   addYouxiuFromProjectInsert,
@@ -41,7 +42,7 @@ import { findParties, isOwner, isProjectPerson, mayWorkOnStep, readableProject }
 import { decide, type LifeState } from './lifecycle';
 import { applyOutcome } from './queries';
 import { carriedTitle, notesSinceReport, summaryText } from '../notes/returns';
-import { decideReview, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
+import { decideReview, LAST_STEP, REVIEW, REVIEW_ANSWERS, reviewerOf, type ReviewAction, type ReviewState } from './review';
 import { ADD_ANSWERS, decideStaffing, REMOVE_ANSWERS, type StaffingAction } from './staffing';
 import { latestVersionIds, markPassed, parseImages, recordEvent, versionById, versionContent, versionsOf } from './versions';
 import {
@@ -143,7 +144,7 @@ const taskInfo = defineRoute({
     if (!shown) return ok(null, beside);
     // only the owner syncs, so only the owner is offered it
     const owner = isOwner(project, user);
-    const flags = { pd_issucai: owner && !task.synced_material ? 1 : 0, pd_isyouxiu: owner && !task.synced_work ? 1 : 0, pd_togood: task.review_state === 2 ? 1 : 0 } as const;
+    const flags = { pd_issucai: owner && !task.synced_material ? 1 : 0, pd_isyouxiu: owner && !task.synced_work ? 1 : 0, pd_togood: task.review_state === STEP_REVIEW.passed ? 1 : 0 } as const;
     const content: TaskContent = await versionContent(
       shown,
       task,
@@ -210,7 +211,7 @@ async function review({ db, user, now, projectid, stepid, action, participants, 
     }
     // the answers reach the step's person in charge too, who did the work
     const charge = step.charge_id;
-    if (REVIEW[action].notify === 'owner' && charge !== null && charge !== user.id && charge !== project.owner_id && step.staffing_state !== 1) {
+    if (REVIEW[action].notify === 'owner' && charge !== null && charge !== user.id && charge !== project.owner_id && step.staffing_state !== CHANGE_REQUEST.addWaiting) {
       await writeMessage(trx, {
         event: `step.${action}:${step.id}:${now}`,
         category: 'project',
@@ -240,7 +241,7 @@ const doneAsk = defineRoute({
   access: 'account',
   parsers: { canyu: participantsField },
   handler: ({ db, user, now, fields }) =>
-    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'report', participants: fields.stepid === 5 ? fields.canyu : undefined }),
+    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: 'report', participants: fields.stepid === LAST_STEP ? fields.canyu : undefined }),
 });
 
 const updateAsk = defineRoute({
@@ -254,7 +255,7 @@ const passAnswer = defineRoute({
   path: myStudentProjectPass,
   access: 'teacher',
   handler: ({ db, user, now, fields }) =>
-    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status], summary: fields.status === '3' ? fields.summary : undefined }),
+    review({ db, user, now, projectid: fields.projectid, stepid: fields.stepid, action: REVIEW_ANSWERS[fields.status], summary: Number(fields.status) === STEP_REVIEW_ANSWER.return ? fields.summary : undefined }),
 });
 
 /** `status` 5 allows a change request, 6 refuses it. */
@@ -272,7 +273,7 @@ const updateParticipants = defineRoute({
   handler: async ({ db, user, fields }) => {
     const project = await projectOf(db, fields.pid, user);
     if (reviewerOf({ ownerId: project.owner_id, supervisorId: project.supervisor_id }) !== user.id) return refusals.forbidden();
-    if (project.status !== 1 && project.status !== 3) return refuse(STATUS.badRequest, WORK_TEXTS.badState);
+    if (project.status !== PROJECT_STATUS.running && project.status !== PROJECT_STATUS.online) return refuse(STATUS.badRequest, WORK_TEXTS.badState);
     if (fields.canyu.length === 0) return refuse(STATUS.badRequest, WORK_TEXTS.noName);
     await db.transaction().execute((trx) => saveParticipants(trx, project.id, fields.canyu));
     return ok('操作成功');
@@ -297,9 +298,9 @@ function syncRoute(path: typeof addSucaiFromProjectInsert, place: 'library' | 'w
       if (!isOwner(project, user)) return refusals.forbidden();
       const task = await taskOf(db, project.id, fields.pd_id);
       if (!task.has_content) return refuse(STATUS.badRequest, WORK_TEXTS.empty);
-      if (place === 'works' && task.review_state !== 2) return refuse(STATUS.badRequest, WORK_TEXTS.notPassed);
+      if (place === 'works' && task.review_state !== STEP_REVIEW.passed) return refuse(STATUS.badRequest, WORK_TEXTS.notPassed);
       const images = parseImages(task.images);
-      const url = task.kind === 2 ? (images[0] ?? '') : task.url;
+      const url = task.kind === WORK_KIND.picture ? (images[0] ?? '') : task.url;
       await db.transaction().execute(async (trx) => {
         if (!(await markSynced(trx, task.id, place))) throw new Refusal(STATUS.badRequest, WORK_TEXTS.synced);
         const material = await writeMaterial(trx, {

@@ -2,13 +2,14 @@
 // to its teacher as "拒"; the teacher gets a course message either way. `course list` shows the
 // ids to decide on.
 
+import { COURSE_REVIEW } from '../../../protocol/states';
 import type { AdminCommand } from '../../adminCommands';
 import { AdminError } from '../../adminCommands';
 import type { Db } from '../../db/database';
 import { setReviewState } from './queries';
 
 const DECISIONS = { approve: 1, refuse: 2 } as const;
-const STATES = { 0: 'waiting', 1: 'approved', 2: 'refused' } as const;
+const STATES = { [COURSE_REVIEW.waiting]: 'waiting', [COURSE_REVIEW.approved]: 'approved', [COURSE_REVIEW.refused]: 'refused' } as const;
 
 /** One line per course, by id: id, state, name, teacher (tab-separated); waiting ones alone with `waiting`. */
 async function listCourses(db: Db, waiting: boolean): Promise<string> {
@@ -17,7 +18,7 @@ async function listCourses(db: Db, waiting: boolean): Promise<string> {
     .leftJoin('users', 'users.id', 'courses.teacher_id')
     .select(['courses.id', 'courses.review_state', 'courses.name', 'courses.starttime', 'users.relname'])
     .orderBy('courses.id');
-  if (waiting) q = q.where('courses.review_state', '=', 0);
+  if (waiting) q = q.where('courses.review_state', '=', COURSE_REVIEW.waiting);
   const rows = await q.execute();
   if (rows.length === 0) return waiting ? 'no course is waiting for review' : 'no courses';
   const lines = rows.map((r) => [r.id, STATES[r.review_state], r.name, r.relname ?? '', r.starttime].join('\t'));

@@ -1,5 +1,6 @@
 // My classes, the class forms, class members and admissions, and the teacher's letters.
 
+import { MEMBERSHIP } from '../../../protocol/states';
 import {
   ApiclassgetMyCourse,
   refusalCode,
@@ -90,7 +91,7 @@ const deleteClass = defineRoute({
 const classStudents = defineRoute({
   path: teacherMyClassStudent,
   access: 'account',
-  owns: async ({ db, user, fields }) => (await runsClass(db, user, fields.classid)) || (fields.status === '2' && (await admittedTo(db, user, fields.classid))),
+  owns: async ({ db, user, fields }) => (await runsClass(db, user, fields.classid)) || (Number(fields.status) === MEMBERSHIP.admitted && (await admittedTo(db, user, fields.classid))),
   handler: async ({ db, fields, session, services }) =>
     paged(
       await q.listMembers(
@@ -107,7 +108,7 @@ const decideMany = defineRoute({
   access: 'teacher',
   handler: async ({ db, user, fields, now }) => {
     const ids = [...new Set(fields.csid.split(',').filter(Boolean).map(Number))];
-    if (!(await q.decideMany(db, user.id, ids, fields.status === '2' ? 2 : 3, now))) return refuse(STATUS.forbidden, '所选学生不在待审核名单中');
+    if (!(await q.decideMany(db, user.id, ids, Number(fields.status) === MEMBERSHIP.admitted ? MEMBERSHIP.admitted : MEMBERSHIP.refused, now))) return refuse(STATUS.forbidden, '所选学生不在待审核名单中');
     return ok('操作成功');
   },
 });

@@ -2,6 +2,7 @@
 // names. The hand-in is created, or while ungraded replaced, in one transaction with the message
 // to the course's teacher; a graded hand-in stays as it is.
 
+import { WORK_KIND } from '../../../protocol/states';
 import { refusalCode, studentHandIn } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { isUniqueViolation } from '../../db/errors';
@@ -42,11 +43,11 @@ const handIn = defineRoute({
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
     const text = fields.content;
 
-    if (kind === 1 && text.trim() === '') return refuse(STATUS.badRequest, HANDIN_TEXTS.noText);
-    if (kind === 2 && uploads.length === 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noPictures);
-    if (kind === 2 && uploads.length > HANDIN_PICTURE_MAX) return refuse(STATUS.badRequest, HANDIN_TEXTS.tooManyPictures);
-    if (kind !== 1 && kind !== 2 && uploads.length !== 1) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
-    if (kind === 1 && uploads.length > 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
+    if (kind === WORK_KIND.text && text.trim() === '') return refuse(STATUS.badRequest, HANDIN_TEXTS.noText);
+    if (kind === WORK_KIND.picture && uploads.length === 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noPictures);
+    if (kind === WORK_KIND.picture && uploads.length > HANDIN_PICTURE_MAX) return refuse(STATUS.badRequest, HANDIN_TEXTS.tooManyPictures);
+    if (kind !== WORK_KIND.text && kind !== WORK_KIND.picture && uploads.length !== 1) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
+    if (kind === WORK_KIND.text && uploads.length > 0) return refuse(STATUS.badRequest, HANDIN_TEXTS.noFile);
 
     // refused before any upload is consumed, so the student may try again with the same files
     const before = await ownHandin(db, fields.mid, user.id);
@@ -65,10 +66,10 @@ const handIn = defineRoute({
     let oldMedia: string[] = [];
     try {
       const parts: Part[] = [];
-      if (kind !== 1) {
+      if (kind !== WORK_KIND.text) {
         for (const entry of uploads) {
           if (kept(entry)) {
-            parts.push(keptPart(entry, kind === 2 ? own.pictures : [own.file]));
+            parts.push(keptPart(entry, kind === WORK_KIND.picture ? own.pictures : [own.file]));
             continue;
           }
           const file = await files.take(user, { mid: fields.mid }, kind, entry);
@@ -77,7 +78,7 @@ const handIn = defineRoute({
         }
       }
       let poster: Part | null = null;
-      if (kind === 5 && fields.poster !== '') {
+      if (kind === WORK_KIND.video && fields.poster !== '') {
         if (kept(fields.poster)) poster = keptPart(fields.poster, [own.poster]);
         else {
           const file = await files.take(user, { mid: fields.mid }, 'poster', fields.poster);
@@ -86,8 +87,8 @@ const handIn = defineRoute({
         }
       }
       const keeps = new Set([...parts, ...(poster ? [poster] : [])].filter((p) => !p.taken).map((p) => p.address));
-      const single = kind === 3 || kind === 4 || kind === 5 ? parts[0] : undefined;
-      const pictures = kind === 2 ? parts : [];
+      const single = kind === WORK_KIND.file || kind === WORK_KIND.audio || kind === WORK_KIND.video ? parts[0] : undefined;
+      const pictures = kind === WORK_KIND.picture ? parts : [];
       const url = single?.address ?? '';
 
       replaced = await db.transaction().execute(async (trx) => {
@@ -100,7 +101,7 @@ const handIn = defineRoute({
         // phone; pictures get the sizes the screens draw
         const fileKept = single !== undefined && !single.taken && old !== undefined;
         const filename = fileKept ? old.filename : (single?.taken?.filename ?? '');
-        const mediaKind = kind === 5 ? 'video' : kind === 4 ? 'audio' : null;
+        const mediaKind = kind === WORK_KIND.video ? 'video' : kind === WORK_KIND.audio ? 'audio' : null;
         const mediaId = fileKept ? old.media_id : mediaKind && single?.taken ? await services.media.enqueue(trx, { owner: user.id, file: single.taken.stored, kind: mediaKind, filename }, now) : null;
         const values = { content: text, url, poster: poster?.address ?? '', mediaId, filename, now };
         let handinId: number;

@@ -12,6 +12,7 @@
 // A hand-in's media are served only on an address the hand-in's reader was given (signed, for a
 // while), or to anybody once the file is in the material library.
 
+import { WORK_KIND } from '../../../protocol/states';
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -58,9 +59,9 @@ const MEDIA_NAME = /^([0-9a-f]{32})\.([0-9a-z]{2,4})$/;
 const UPLOAD_ID = /^[0-9a-f]{32}$/;
 
 export function limitFor(limits: HandinLimits, role: UploadRole): number {
-  if (role === 2 || role === 'poster') return limits.pictureBytes;
-  if (role === 3) return limits.fileBytes;
-  if (role === 4) return limits.audioBytes;
+  if (role === WORK_KIND.picture || role === 'poster') return limits.pictureBytes;
+  if (role === WORK_KIND.file) return limits.fileBytes;
+  if (role === WORK_KIND.audio) return limits.audioBytes;
   return limits.videoBytes;
 }
 
@@ -77,9 +78,9 @@ export type TaskUploadRule = (db: Db, user: SessionUser, taskId: number) => Prom
 
 /** The role a task's upload may take: its kind's file, a video's poster, a text's pictures. */
 export function taskUploadRole(kind: number, asked: string | null | undefined): UploadRole | null {
-  if (asked === 'poster') return kind === 5 ? 'poster' : null;
-  if (asked === '2' && (kind === 1 || kind === 2)) return 2;
-  if (asked === String(kind) && kind >= 3 && kind <= 5) return kind as UploadRole;
+  if (asked === 'poster') return kind === WORK_KIND.video ? 'poster' : null;
+  if (asked === String(WORK_KIND.picture) && (kind === WORK_KIND.text || kind === WORK_KIND.picture)) return WORK_KIND.picture;
+  if (asked === String(kind) && kind >= WORK_KIND.file && kind <= WORK_KIND.video) return kind as UploadRole;
   return null;
 }
 
@@ -146,9 +147,9 @@ export class HandinFiles {
       const kind = await this.kindOf(targetId);
       if (kind === null) throw tusRefusal(400, UPLOAD_REFUSALS.noHomework);
       if (!(await mayHandIn(this.db, user, targetId))) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
-      if (kind === 1) throw tusRefusal(400, UPLOAD_REFUSALS.textKind);
+      if (kind === WORK_KIND.text) throw tusRefusal(400, UPLOAD_REFUSALS.textKind);
       role = meta.role === 'poster' ? 'poster' : meta.role === String(kind) ? (kind as UploadRole) : null;
-      if (role === null || (role === 'poster' && kind !== 5)) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
+      if (role === null || (role === 'poster' && kind !== WORK_KIND.video)) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
     }
     if (upload.size === undefined) throw tusRefusal(400, UPLOAD_REFUSALS.noSize);
     const limit = limitFor(this.settings.handinLimits, role);
@@ -251,7 +252,7 @@ export class HandinFiles {
     await mkdir(this.mediaDir, { recursive: true });
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
     const target = join(this.mediaDir, name);
-    if (role === 2 || role === 'poster') {
+    if (role === WORK_KIND.picture || role === 'poster') {
       const clean = stripMetadata(await readFile(source), kind.ext as PictureExt);
       if (!clean) throw new Refusal(STATUS.badRequest, WRONG_TYPE[String(role)]);
       await writeFile(target, clean, { flag: 'wx' });

@@ -1,8 +1,9 @@
 
+import { courseStatusOf, MEMBERSHIP, WORK_KIND, type CourseReviewState } from '../../../protocol/states';
 import { sql, type SqlBool, type Transaction } from 'kysely';
 import { afterId, afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
-import { NOT_HANDED_IN, type ClassStudent, type CourseStatus, type HandinRow } from '../../../protocol/teaching';
+import { NOT_HANDED_IN, type ClassStudent, type HandinRow } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
 import { announce } from '../messages/live';
 import { appLink } from '../../../protocol/messages';
@@ -102,7 +103,7 @@ export const listMembers = keysetList({
   },
   key: (r) => ({ time: 0, id: r.cs_id }),
   reply: (r, f): ClassStudent =>
-    f.status === 2
+    f.status === MEMBERSHIP.admitted
       ? { id: r.id, cs_studentid: r.id, cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, number: r.number }
       : { cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, username: maskPhone(r.phone) },
 });
@@ -132,9 +133,9 @@ export async function decideMany(db: Db, teacherId: number, ids: number[], statu
       .orderBy('class_members.id')
       .execute();
     for (const d of decided) {
-      const title = status === 2 ? `你加入「${d.name}」的申请已通过` : `你加入「${d.name}」的申请未通过`;
-      const text = status === 2 ? `老师已同意你加入「${d.name}」，现在可以查看课程作业了。` : `老师没有同意你加入「${d.name}」，你可以申请本课程的其他班级。`;
-      await writeMessage(trx, { event: `member.${status === 2 ? 'admitted' : 'refused'}:${d.id}:${now}`, category: 'course', toUserId: d.student_id, title, text, now, link: appLink('my_grade_win') });
+      const title = status === MEMBERSHIP.admitted ? `你加入「${d.name}」的申请已通过` : `你加入「${d.name}」的申请未通过`;
+      const text = status === MEMBERSHIP.admitted ? `老师已同意你加入「${d.name}」，现在可以查看课程作业了。` : `老师没有同意你加入「${d.name}」，你可以申请本课程的其他班级。`;
+      await writeMessage(trx, { event: `member.${status === MEMBERSHIP.admitted ? 'admitted' : 'refused'}:${d.id}:${now}`, category: 'course', toUserId: d.student_id, title, text, now, link: appLink('my_grade_win') });
     }
     return true;
   }).catch((err: unknown) => {
@@ -349,7 +350,7 @@ export async function copyHandinWithin(trx: Transaction<Database>, handinId: num
       .where('handins.id', '=', handinId)
       .executeTakeFirstOrThrow();
     const first = await trx.selectFrom('handin_pictures').select('url').where('handin_id', '=', handinId).orderBy('sort_order').orderBy('id').executeTakeFirst();
-    const url = h.kind === 2 ? (first?.url ?? '') : h.url;
+    const url = h.kind === WORK_KIND.picture ? (first?.url ?? '') : h.url;
     await writeMaterial(trx, { kind: h.kind, special: 0, name, title, url, content: h.content, userId: h.student_id, now }, media);
     return true;
   }
@@ -359,8 +360,6 @@ export async function copyHandinWithin(trx: Transaction<Database>, handinId: num
 
 export const TAUGHT_PAGE_SIZE = 10;
 
-/** Stored review states (0 waiting, 1 approved, 2 refused) as the client's badges count them. */
-const STATUS_OF_REVIEW: Record<number, CourseStatus> = { 0: 1, 1: 2, 2: 3 };
 
 export const listTaughtCourses = keysetList({
   size: TAUGHT_PAGE_SIZE,
@@ -375,7 +374,7 @@ export const listTaughtCourses = keysetList({
     return limit(q.orderBy('courses.created_at', 'desc').orderBy('courses.id', 'desc'));
   },
   key: (r) => ({ time: r.created_at, id: r.c_id }),
-  reply: ({ review_state, created_at: _time, ...r }) => ({ ...r, c_status: STATUS_OF_REVIEW[review_state] }),
+  reply: ({ review_state, created_at: _time, ...r }) => ({ ...r, c_status: courseStatusOf(review_state as CourseReviewState) }),
 });
 
 export async function deleteCourseWithoutClasses(db: Db, courseId: number): Promise<boolean> {

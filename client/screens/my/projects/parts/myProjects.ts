@@ -1,6 +1,7 @@
 // The four lists of "我的项目" (each paged): what each asks, what it shows and which detail
 // screen a tap opens (or why not).
 
+import { isState, PROJECT_STATUS } from '../../../../../protocol/states';
 import { myJoinProject, myProject, myStudentProject } from '../../../../../protocol/endpoints';
 import { PROJECT_STATUS_LABELS, type MyProjectItem, type ProjectStatusCode } from '../../../../../protocol/projects';
 import type { PageParam } from '../../../../shell/types';
@@ -22,7 +23,7 @@ export interface MyList {
 
 const id = (p: MyProjectItem) => String(p.p_id);
 const status = (p: MyProjectItem) => String(p.p_status);
-const openable = (p: MyProjectItem) => status(p) === '1' || status(p) === '3';
+const openable = (p: MyProjectItem) => isState(p.p_status, PROJECT_STATUS.running, PROJECT_STATUS.online);
 
 export const MY_LISTS: Record<MyListFrame, MyList> = {
   my_item_frm0: {
@@ -31,7 +32,7 @@ export const MY_LISTS: Record<MyListFrame, MyList> = {
     showRefusal: false,
     labelsStopAsked: false,
     redPoints: false,
-    tap: (p) => (status(p) === '4' ? '该项目已被中止' : { name: 'project_details_win1', params: { projectid: id(p), status: status(p) } }),
+    tap: (p) => (isState(p.p_status, PROJECT_STATUS.stopped) ? '该项目已被中止' : { name: 'project_details_win1', params: { projectid: id(p), status: status(p) } }),
   },
   my_item_frm1: {
     endpoint: myStudentProject,
@@ -61,6 +62,6 @@ export const MY_LISTS: Record<MyListFrame, MyList> = {
 
 export function statusLabel(list: MyList, value: unknown): string {
   const code = Number(value) as ProjectStatusCode;
-  if (code === 5 && !list.labelsStopAsked) return '';
+  if (code === PROJECT_STATUS.stopAsked && !list.labelsStopAsked) return '';
   return PROJECT_STATUS_LABELS[code] ?? '';
 }
