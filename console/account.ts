@@ -6,7 +6,7 @@ import { ROLE } from '../protocol/accounts';
 
 export const me = ref<ConsoleAccount | null>(null);
 
-export type PageName = 'applications' | 'notices' | 'users' | 'categories' | 'release' | 'audit' | 'courses' | 'grades' | 'twoStep';
+export type PageName = 'applications' | 'notices' | 'home' | 'users' | 'categories' | 'release' | 'audit' | 'courses' | 'grades' | 'twoStep';
 type PageEntry = { name: PageName; title: string; may: (a: ConsoleAccount) => boolean };
 
 const isStaff = (a: ConsoleAccount) => a.staff === 1;
@@ -15,6 +15,7 @@ const isStaff = (a: ConsoleAccount) => a.staff === 1;
 export const PAGES: PageEntry[] = [
   { name: 'applications', title: '课程审核', may: isStaff },
   { name: 'notices', title: '公告与通知', may: isStaff },
+  { name: 'home', title: '首页内容', may: isStaff },
   { name: 'users', title: '用户', may: isStaff },
   { name: 'categories', title: '分类', may: isStaff },
   { name: 'release', title: '版本发布', may: isStaff },

@@ -115,7 +115,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     try {
       await consoleSignIn(page, STAFF.phone, passwords.staff);
       await page.locator('.frame__who', { hasText: STAFF.name }).waitFor();
-      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['课程审核', '公告与通知', '用户', '分类', '版本发布', '操作记录', '我的课程', '成绩', '两步验证']);
+      expect(await page.locator('.frame__menu .el-menu-item').allTextContents()).toEqual(['课程审核', '公告与通知', '首页内容', '用户', '分类', '版本发布', '操作记录', '我的课程', '成绩', '两步验证']);
 
       // 两步验证: the secret goes into an authenticator app, whose code turns it on
       await menu(page, '两步验证').click();

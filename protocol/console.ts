@@ -65,6 +65,10 @@ export const AUDIT_KIND = {
   'user.enable': '启用账号',
   'user.unlock': '解除锁定',
   'user.password': '重置密码',
+  'slide.add': '添加轮播图',
+  'slide.remove': '删除轮播图',
+  'slide.order': '轮播图排序',
+  'material.special': '优秀作品',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
 
@@ -141,3 +145,13 @@ export type UserDetails = {
 };
 /** A password set by staff, shown this once. */
 export type PasswordReset = { msg: { password: string } };
+
+/** What a carousel slide leads to. */
+export const SLIDE_KINDS = { course: '课程', project: '项目', notice: '公告' } as const;
+export type SlideKind = keyof typeof SLIDE_KINDS;
+export type Slide = { id: number; kind: SlideKind; targetId: number; target: string; pic: string };
+export type SlideList = { msg: Slide[] };
+export type SlideTargetList = { msg: { id: number; name: string }[] };
+/** A material for 优秀作品; `special` 1 an excellent work. */
+export type MaterialChoice = { id: number; name: string; kind: number; special: 0 | 1 };
+export type MaterialChoiceList = { msg: MaterialChoice[] };

@@ -22,6 +22,11 @@ import {
   CATEGORY_KINDS,
   type CategoryKind,
   type CategoryList,
+  SLIDE_KINDS,
+  type SlideKind,
+  type SlideList as StaffSlideList,
+  type SlideTargetList,
+  type MaterialChoiceList,
   type PasswordReset,
   type UserDetails,
   type UserPage,
@@ -836,6 +841,32 @@ export const staffUserDisable = endpoint('Console/userDisable', { reply: reply<S
 export const staffUserUnlock = endpoint('Console/userUnlock', { reply: reply<Said>(), fields: { userid: USER_ID } });
 /** staff: a new password, shown once; the account's sessions end */
 export const staffUserResetPassword = endpoint('Console/userResetPassword', { reply: reply<PasswordReset>(), fields: { userid: USER_ID } });
+/** staff: the home carousel, in its order */
+export const staffSlides = endpoint('Console/slides', { reply: reply<StaffSlideList>() });
+const SLIDE_KIND = f.oneOf('指向', Object.keys(SLIDE_KINDS) as SlideKind[]);
+/** staff: what a slide may lead to, by name: approved courses, running or online projects, notices */
+export const staffSlideTargets = endpoint('Console/slideTargets', {
+  reply: reply<SlideTargetList>(),
+  fields: { kind: SLIDE_KIND, keyword: f.text('关键词', { optional: true, default: '', max: 50 }) },
+});
+/** staff: a slide with its picture, after the last */
+export const staffSlideAdd = endpoint('Console/slideAdd', {
+  reply: reply<SavedId>(),
+  fields: { kind: SLIDE_KIND, targetid: f.id('指向', { missing: '请选择轮播图指向的内容' }), pic: f.file('图片', { invalid: NOT_PICTURE }) },
+});
+export const staffSlideRemove = endpoint('Console/slideRemove', { reply: reply<SavedId>(), fields: { slideid: f.id('轮播图') } });
+/** staff: every slide once, in the new order */
+export const staffSlideOrder = endpoint('Console/slideOrder', {
+  reply: reply<SavedId>(),
+  fields: { ids: f.text('顺序', { max: 7000, pattern: /^[1-9]\d{0,11}(?:,[1-9]\d{0,11}){0,499}$/, invalid: '顺序已变化，请刷新后重试' }) },
+});
+/** staff: the library's materials by name (or its excellent works only), for 优秀作品 */
+export const staffMaterials = endpoint('Console/materials', {
+  reply: reply<MaterialChoiceList>(),
+  fields: { keyword: f.text('关键词', { optional: true, default: '', max: 50 }), special: f.oneOf('优秀作品', ['', '1'], { optional: true, default: '' }) },
+});
+/** staff: a material made an excellent work, or no longer one */
+export const staffMaterialSpecial = endpoint('Console/materialSpecial', { reply: reply<SavedId>(), fields: { materialid: f.id('素材'), special: f.oneOf('优秀作品', ['0', '1']) } });
 /** a teacher: their own courses, for 我的课程 */
 export const consoleMyCourses = endpoint('Console/myCourses', { reply: reply<OwnCourseList>() });
 /** a teacher: one own course's chapters and lessons */

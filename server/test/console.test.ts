@@ -513,3 +513,50 @@ describe('用户', () => {
     if (visitor) expect((await t.post('Console/userDisable', { ...staff, userid: String(visitor), disabled: '1' })).body.msg).toBe('游客账号不能修改');
   });
 });
+
+describe('首页内容', () => {
+  it('adds a slide with its picture leading to a course, reorders and removes slides, and marks excellent works, on record', async () => {
+    const staff = await signedIn();
+    const course = await t.db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const targets = (await t.post('Console/slideTargets', { ...staff, kind: 'course', keyword: course.name })).body.msg as { id: number }[];
+    expect(targets.map((c) => c.id)).toContain(course.id);
+    const waiting = await t.db.selectFrom('courses').select('id').where('review_state', '=', 0).executeTakeFirst();
+
+    const BOUNDARY = 'corvaleSlide';
+    const add = (fields: Record<string, string>, bytes?: Buffer) =>
+      t.request({
+        method: 'POST',
+        url: '/admin/Console/slideAdd',
+        headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+        payload: Buffer.concat([
+          ...Object.entries({ ...staff, ...fields }).map(([k, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+          ...(bytes ? [Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), bytes, Buffer.from('\r\n')] : []),
+          Buffer.from(`--${BOUNDARY}--\r\n`),
+        ]),
+      });
+    expect((await add({ kind: 'course', targetid: String(course.id) })).body).toMatchObject({ msg: '请上传轮播图图片' });
+    if (waiting) expect((await add({ kind: 'course', targetid: String(waiting.id) }, png())).body).toMatchObject({ msg: '请选择轮播图指向的内容' });
+    const added = await add({ kind: 'course', targetid: String(course.id) }, png());
+    expect(added.body.status).toBe(200);
+    const id = (added.body.msg as { id: number }).id;
+
+    const slides = async () => (await t.post('Console/slides', staff)).body.msg as { id: number; target: string; pic: string }[];
+    const listed = await slides();
+    expect(listed[listed.length - 1]).toMatchObject({ id, target: course.name, pic: expect.stringMatching(/^\/uploads\//) });
+    const phone = (await t.post('Apilast/getLunbotu', await t.signIn(STUDENT_PHONE))).body.msg as { lb_id: number; lb_cid: number | string }[];
+    expect(phone[phone.length - 1]).toMatchObject({ lb_id: id, lb_cid: course.id });
+
+    const order = [id, ...listed.slice(0, -1).map((s) => s.id)];
+    expect((await t.post('Console/slideOrder', { ...staff, ids: order.slice(1).join(',') })).body.status).toBe(400);
+    expect((await t.post('Console/slideOrder', { ...staff, ids: order.join(',') })).body.status).toBe(200);
+    expect((await slides())[0].id).toBe(id);
+    expect((await t.post('Console/slideRemove', { ...staff, slideid: String(id) })).body.status).toBe(200);
+    expect((await slides()).map((s) => s.id)).not.toContain(id);
+
+    const material = await t.db.selectFrom('materials').select(['id', 'special']).where('special', '=', 0).executeTakeFirstOrThrow();
+    expect((await t.post('Console/materialSpecial', { ...staff, materialid: String(material.id), special: '1' })).body.status).toBe(200);
+    expect(JSON.stringify((await t.post('Console/materials', { ...staff, special: '1' })).body.msg)).toContain(`"id":${material.id}`);
+    const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string }[];
+    expect(log.slice(0, 4).map((r) => r.kind)).toEqual(['material.special', 'slide.remove', 'slide.order', 'slide.add']);
+  });
+});

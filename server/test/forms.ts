@@ -34,8 +34,9 @@ const CANDIDATES = [
   // console: a download address, a kind of 分类
   'https://example.com/corvale.apk',
   'subject',
-  // console: a role
+  // console: a role, what a slide leads to
   'teacher',
+  'course',
 ];
 
 /** A form that passes every field rule of the route (a picture for a file field), or the names of the fields nothing passed. */

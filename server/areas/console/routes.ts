@@ -25,6 +25,7 @@ import { releaseRoutes } from './release';
 import { gradeRoutes } from './grades';
 import { categoryRoutes } from './categories';
 import { userRoutes } from './users';
+import { homeContentRoutes } from './home';
 import { consoleLifetimes, createConsoleSession, mayUseConsole } from './sessions';
 import { disableTwoStep, enableTwoStep, startTwoStep, takeCode, takeRecoveryCode, twoStepOn } from './twoStep';
 
@@ -155,4 +156,4 @@ const auditLog = defineRoute({
   },
 });
 
-export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...categoryRoutes, ...userRoutes, ...gradeRoutes, ...teacherConsoleRoutes];
+export const consoleRoutes = [signIn, signOut, me, twoStepStart, twoStepConfirm, twoStepOff, auditLog, ...staffRoutes, ...releaseRoutes, ...categoryRoutes, ...userRoutes, ...homeContentRoutes, ...gradeRoutes, ...teacherConsoleRoutes];
