@@ -6,7 +6,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { AREAS, HOME_PAGES, START_PAGES } from './client/screens/areas.ts';
 import { precompress } from './server/build/precompress.ts';
-import { themeStyleSheet } from './client/theme.ts';
+import { VitePWA } from 'vite-plugin-pwa';
+import { light, themeStyleSheet } from './client/theme.ts';
 
 // Each area of screens becomes one chunk, fetched the first time one of its screens opens.
 // The start path stays in the entry bundle. Both lists are declared once, in client/screens/areas.ts.
@@ -100,10 +101,52 @@ const themeSheet: Plugin = {
 
 export const plugins = [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
+/**
+ * The manifest that makes the app installable, and the service worker that keeps the phone's
+ * files (not the web console's, built into console/) so it opens with no network. The worker is
+ * registered by the shell after the first window (client/shell/worker.ts), and a new one waits
+ * until the user says to update.
+ */
+const installable = VitePWA({
+  injectRegister: false,
+  registerType: 'prompt',
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Corvale',
+    short_name: 'Corvale',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: light.surface,
+    background_color: light.surface,
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+    globIgnores: ['console/**', '**/node_modules/**'],
+    // the start chunk and the shared chunk are larger than Workbox's default limit
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    navigateFallback: 'index.html',
+    // the API, the media, the uploads and the web console are the server's, never the app's page
+    navigateFallbackDenylist: [/^\/admin\//, /^\/console(\/|$)/, /^\/media\//, /^\/files\//],
+    cleanupOutdatedCaches: true,
+    // a new version waits for the user's "立即更新" (the SKIP_WAITING message); the first one
+    // takes the open page at once, so it works offline without a reload
+    skipWaiting: false,
+    clientsClaim: true,
+  },
+});
+
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [...plugins, themeSheet, compileHints(), precompress()],
+  plugins: [...plugins, themeSheet, compileHints(), installable, precompress()],
   // every component (ours and Vant's) is written with setup(): the options API's code and its
   // work on each component's first mount stay out
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -2,7 +2,7 @@
 
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 export function findChromium(): string | undefined {
   const named = process.env.CHROMIUM_PATH;
@@ -37,7 +37,7 @@ export function withoutNativeHls(): void {
   };
 }
 
-export async function launch(executablePath: string, opts: LaunchOptions = {}): Promise<Browser> {
+function launchArgs(opts: LaunchOptions): string[] {
   // Playwright gives the browser a fresh profile of its own and runs it headless
   const args = [
     '--disable-gpu',
@@ -50,5 +50,17 @@ export async function launch(executablePath: string, opts: LaunchOptions = {}): 
   if (opts.fakeMedia) args.push('--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream');
   // Chromium refuses to start as root with its sandbox on
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath, args, headless: true });
+  return args;
+}
+
+export async function launch(executablePath: string, opts: LaunchOptions = {}): Promise<Browser> {
+  return chromium.launch({ executablePath, args: launchArgs(opts), headless: true });
+}
+
+/**
+ * A browser on a profile kept in `userDataDir`, as a phone's browser is: only such a one offers to
+ * install an app (Playwright's usual contexts are private windows, which never do).
+ */
+export async function launchProfile(executablePath: string, userDataDir: string, view: BrowserContextOptions): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath, args: launchArgs({}), headless: true, ...view });
 }

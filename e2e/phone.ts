@@ -165,6 +165,17 @@ async function slowDown(page: Page): Promise<void> {
   }
 }
 
+/** Opens the app on `page` and signs in on the login window, up to home with its courses shown. */
+export async function signInOn(page: Page, phone: string, password = demoPassword): Promise<void> {
+  await page.goto(`${baseUrl}/`);
+  await settled(page, 'login_pwd');
+  await page.getByPlaceholder('请输入您的手机号').fill(phone);
+  await page.getByPlaceholder('请输入您的密码').fill(password);
+  await page.getByText('登录', { exact: true }).tap();
+  await page.locator('.shell-tabbar').waitFor();
+  await frame(page, 'main_frm').locator('.home__course').first().waitFor();
+}
+
 /**
  * One Chromium for a file's journeys, started before them and closed after; `newPhone()` opens a
  * fresh phone-sized context in it. Call it inside the file's `describe`.
@@ -196,13 +207,7 @@ export function usePhoneBrowser(
    */
   const signIn = async (phone: string, password = demoPassword): Promise<Page> => {
     const page = await (await newPhone()).newPage();
-    await page.goto(`${baseUrl}/`);
-    await settled(page, 'login_pwd');
-    await page.getByPlaceholder('请输入您的手机号').fill(phone);
-    await page.getByPlaceholder('请输入您的密码').fill(password);
-    await page.getByText('登录', { exact: true }).tap();
-    await page.locator('.shell-tabbar').waitFor();
-    await frame(page, 'main_frm').locator('.home__course').first().waitFor();
+    await signInOn(page, phone, password);
     return page;
   };
   return { newPhone, signIn };

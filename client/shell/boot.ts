@@ -8,6 +8,7 @@ import { installLaunchLinks } from './launch';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
 import { themeStyleSheet } from '../theme';
+import { registerWorker } from './worker';
 
 export interface BootOptions {
   resolve: PageResolver;
@@ -31,6 +32,7 @@ export function boot(el: Element | string, opts: BootOptions): App {
   app.mount(typeof el === 'string' ? document.querySelector(el)! : el);
   reboot();
   removeDrawnStart();
+  registerWorker();
   return app;
 }
 
