@@ -133,8 +133,9 @@ const installable = VitePWA({
     // the start chunk and the shared chunk are larger than Workbox's default limit
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     navigateFallback: 'index.html',
-    // the API, the media, the uploads and the web console are the server's, never the app's page
-    navigateFallbackDenylist: [/^\/admin\//, /^\/console(\/|$)/, /^\/media\//, /^\/files\//],
+    // only the app's own page: the API, the media, the uploads, the web console and the server's
+    // other pages are the server's to answer
+    navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
     cleanupOutdatedCaches: true,
     // a new version waits for the user's "立即更新" (the SKIP_WAITING message); the first one
     // takes the open page at once, so it works offline without a reload
