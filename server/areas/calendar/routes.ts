@@ -2,6 +2,7 @@
 // address with a secret of its own, so a calendar app can subscribe without the user's session.
 // The secret is kept hashed; a new address replaces the old, and stopping forgets it.
 
+import { MEMBERSHIP } from '../../../protocol/states';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import ical from 'ical-generator';
@@ -63,7 +64,7 @@ function dueHomework(db: Db, user: { id: number; typeid: number }, now: number) 
               .select('class_members.id')
               .whereRef('class_members.class_id', '=', 'classes.id')
               .where('class_members.student_id', '=', user.id)
-              .where('class_members.status', '=', 2),
+              .where('class_members.status', '=', MEMBERSHIP.admitted),
           ),
         );
   return q.orderBy('homework.due_at').orderBy('homework.id').limit(FEED_MAX).execute();

@@ -1,6 +1,7 @@
 // The staff pages' endpoints: 课程审核 and 公告与通知. Each change is written with its record in
 // one transaction (`audit.ts`).
 
+import { COURSE_REVIEW } from '../../../protocol/states';
 import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { STATUS } from '../../../protocol/envelope';
@@ -46,7 +47,7 @@ const applications = defineRoute({
       .leftJoin('users', 'users.id', 'courses.teacher_id')
       .leftJoin('subjects', 'subjects.id', 'courses.subject_id')
       .select(['courses.id', 'courses.name', 'courses.thumb', 'courses.jianjie', 'courses.starttime', 'courses.created_at', 'users.relname', 'subjects.name as subject'])
-      .where('courses.review_state', '=', 0)
+      .where('courses.review_state', '=', COURSE_REVIEW.waiting)
       .orderBy('courses.created_at')
       .orderBy('courses.id')
       .limit(PAGE_SIZE);

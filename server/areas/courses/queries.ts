@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { COURSE_REVIEW } from '../../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import { formatDate } from '../home/queries';
@@ -91,7 +91,7 @@ export async function askToJoin(db: Db, student: { id: number; relname: string }
       .insertInto('class_members')
       .values({ class_id: classId, course_id: courseId, student_id: student.id, status: 1, created_at: now })
       .onConflict((oc) =>
-        oc.columns(['student_id', 'course_id']).doUpdateSet({ class_id: classId, status: 1, created_at: now }).where('class_members.status', '=', 3),
+        oc.columns(['student_id', 'course_id']).doUpdateSet({ class_id: classId, status: 1, created_at: now }).where('class_members.status', '=', MEMBERSHIP.refused),
       )
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0) === 0) return false;

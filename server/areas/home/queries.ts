@@ -1,3 +1,4 @@
+import { COURSE_REVIEW } from '../../../protocol/states';
 import type { CourseCard } from '../../../protocol/home';
 import type { Db } from '../../db/database';
 import { sql } from 'kysely';
@@ -52,7 +53,7 @@ export const listCourses = newestFirstList({
   values: (filter: CourseFilter) => ({ subject: filter.subject ?? null }),
   // the list index holds the approved courses by subject, newest first
   ids: (db, p, variant) => {
-    const ids = db.selectFrom('courses').select('courses.id').where('courses.review_state', '=', 1);
+    const ids = db.selectFrom('courses').select('courses.id').where('courses.review_state', '=', COURSE_REVIEW.approved);
     return variant === 'subject' ? ids.where('courses.subject_id', '=', p.subject) : ids;
   },
   rows: (db, page) =>

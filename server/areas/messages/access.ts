@@ -4,6 +4,7 @@
 // - a message to a class is seen by the students admitted to that class, and nobody else;
 // - a notice is for one role or for everybody, and the role is the session's, never the form's.
 
+import { MEMBERSHIP } from '../../../protocol/states';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../../db/database';
 import { ROLE, type SessionUser } from '../../guard';
@@ -16,7 +17,7 @@ export function messageIsFor(userId: number) {
       eb(
         'messages.to_class_id',
         'in',
-        eb.selectFrom('class_members').select('class_members.class_id').where('class_members.student_id', '=', userId).where('class_members.status', '=', 2),
+        eb.selectFrom('class_members').select('class_members.class_id').where('class_members.student_id', '=', userId).where('class_members.status', '=', MEMBERSHIP.admitted),
       ),
     ]);
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { NOTICE_FOR_ALL } from '../../../protocol/states';
+import { MEMBERSHIP, NOTICE_FOR_ALL } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import type { MessageDetails, MessageItem, MessageRed, MessageType, NoticeDetails, NoticeItem } from '../../../protocol/messages';
@@ -113,7 +113,7 @@ export const listMessages = keysetList({
           : q.where(
               'messages.to_class_id',
               'in',
-              db.selectFrom('class_members').select('class_members.class_id').where('class_members.student_id', '=', p.user).where('class_members.status', '=', 2),
+              db.selectFrom('class_members').select('class_members.class_id').where('class_members.student_id', '=', p.user).where('class_members.status', '=', MEMBERSHIP.admitted),
             );
       if (keyset) q = q.where(afterNewest('messages.created_at', 'messages.id', p));
       return reach(q.orderBy('messages.created_at', 'desc').orderBy('messages.id', 'desc'));

@@ -2,6 +2,7 @@
 // their notes answered "已修改", for a student what they have to do ("我的待办"), open notes too. Each kind is one query over the rows it reads, walked
 // through an index from the user; the queue is their rows merged, oldest first.
 
+import { CHANGE_REQUEST, MEMBERSHIP, STEP_REVIEW } from '../../../protocol/states';
 import { sql, type SelectQueryBuilder } from 'kysely';
 import type { Database, Db } from '../../db/database';
 import { ROLE, type SessionUser } from '../../guard';
@@ -106,7 +107,7 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
             .selectFrom('project_steps as s')
             .innerJoin('projects as p', 'p.id', 's.project_id')
             .where('s.charge_id', '=', userId)
-            .where('s.staffing_state', '!=', 1)
+            .where('s.staffing_state', '!=', CHANGE_REQUEST.addWaiting)
             // an owner in charge of their own step has it among their own
             .where('p.owner_id', '!=', userId);
     return steps
@@ -115,7 +116,7 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
       .innerJoin('review_notes as n', 'n.version_id', 'v.id')
       .leftJoin('users as u', 'u.id', 'n.author_id')
       .where('p.status', 'in', WORKING)
-      .where('s.review_state', 'in', [200, 3])
+      .where('s.review_state', 'in', STEP_REVIEW.moves.report.from)
       .where('t.removed', '=', 0)
       .where('n.state', '=', NOTE_STATE.open)
       .select(['n.id as id', 'n.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'v.id as p1', 'p.id as p2']) as unknown as KindQuery;
@@ -150,7 +151,7 @@ function admissions(db: Db, userId: number) {
     .innerJoin('class_members as m', 'm.class_id', 'c.id')
     .leftJoin('users as u', 'u.id', 'm.student_id')
     .where('c.teacher_id', '=', userId)
-    .where('m.status', '=', 1)
+    .where('m.status', '=', MEMBERSHIP.waiting)
     .select(['m.id as id', 'm.created_at as since', 'c.name as what', sql<string>`''`.as('sub'), who.as('who'), 'c.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
 }
 
@@ -175,7 +176,7 @@ function returnedSteps(db: Db, userId: number) {
     .leftJoin('users as u', 'u.id', 'p.supervisor_id')
     .where('p.owner_id', '=', userId)
     .where('p.status', 'in', WORKING)
-    .where('s.review_state', '=', 3)
+    .where('s.review_state', '=', STEP_REVIEW.returned)
     .select(['s.id as id', 's.review_since as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 's.id as p2']) as unknown as KindQuery;
 }
 
@@ -188,7 +189,7 @@ function homeworkDue(db: Db, userId: number) {
     .innerJoin('classes as c', 'c.id', 'm.class_id')
     .leftJoin('users as u', 'u.id', 'c.teacher_id')
     .where('m.student_id', '=', userId)
-    .where('m.status', '=', 2)
+    .where('m.status', '=', MEMBERSHIP.admitted)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', userId))))
     .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
 }

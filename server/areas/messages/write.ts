@@ -17,6 +17,7 @@
 // Nothing here checks who may write: the calling endpoint has done that. Titles and texts are
 // shown as (sanitized) rich text, so text taken from a user should stay plain text.
 
+import { MEMBERSHIP } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import { announce } from './live';
 
@@ -84,7 +85,7 @@ function admittedStudents(trx: Db, classId: number): Promise<number[]> {
     .selectFrom('class_members')
     .select('student_id')
     .where('class_id', '=', classId)
-    .where('status', '=', 2)
+    .where('status', '=', MEMBERSHIP.admitted)
     .orderBy('student_id')
     .execute()
     .then((rows) => rows.map((r) => r.student_id));

@@ -3,6 +3,7 @@
 // and to the teacher of the course the homework was set in. Every check answers 无权操作 (or the
 // row's own "not found") and changes nothing.
 
+import { MEMBERSHIP } from '../../../protocol/states';
 import { STATUS } from '../../../protocol/envelope';
 import type { Db } from '../../db/database';
 import { ROLE, type SessionUser } from '../../guard';
@@ -35,7 +36,7 @@ export async function admittedTo(db: Db, user: SessionUser, classId: number): Pr
     .select('id')
     .where('class_id', '=', classId)
     .where('student_id', '=', user.id)
-    .where('status', '=', 2)
+    .where('status', '=', MEMBERSHIP.admitted)
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -65,7 +66,7 @@ export async function teachesStudent(db: Db, user: SessionUser, studentId: numbe
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
     .select('class_members.id')
     .where('class_members.student_id', '=', studentId)
-    .where('class_members.status', '=', 2)
+    .where('class_members.status', '=', MEMBERSHIP.admitted)
     .where('classes.teacher_id', '=', user.id)
     .executeTakeFirst();
   return row !== undefined;
@@ -120,7 +121,7 @@ export async function mayHandIn(db: Db, user: SessionUser, homeworkId: number): 
     .select('class_members.id')
     .where('homework_classes.homework_id', '=', homeworkId)
     .where('class_members.student_id', '=', user.id)
-    .where('class_members.status', '=', 2)
+    .where('class_members.status', '=', MEMBERSHIP.admitted)
     .executeTakeFirst();
   return row !== undefined;
 }

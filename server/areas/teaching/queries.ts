@@ -1,5 +1,5 @@
 
-import { courseStatusOf, MEMBERSHIP, WORK_KIND, type CourseReviewState } from '../../../protocol/states';
+import { COURSE_REVIEW, type CourseReviewState, courseStatusOf, MEMBERSHIP, WORK_KIND } from '../../../protocol/states';
 import { sql, type SqlBool, type Transaction } from 'kysely';
 import { afterId, afterNewest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
@@ -31,7 +31,7 @@ export function listStudentClasses(db: Db, studentId: number) {
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
     .select(['classes.id as class_id', 'classes.name as class_name'])
     .where('class_members.student_id', '=', studentId)
-    .where('class_members.status', '=', 2)
+    .where('class_members.status', '=', MEMBERSHIP.admitted)
     .orderBy('classes.id', 'desc')
     .execute();
 }
@@ -42,7 +42,7 @@ export function listClassCourses(db: Db, teacherId: number) {
     .selectFrom('courses')
     .select(['id as c_id', 'name as c_name'])
     .where('teacher_id', '=', teacherId)
-    .where('review_state', '=', 1)
+    .where('review_state', '=', COURSE_REVIEW.approved)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
@@ -65,7 +65,7 @@ export async function deleteIdleClass(db: Db, classId: number): Promise<boolean>
     .deleteFrom('classes')
     .where('id', '=', classId)
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('class_members').select('class_members.id').where('class_members.class_id', '=', classId).where('class_members.status', '=', 2))),
+      not(exists(selectFrom('class_members').select('class_members.id').where('class_members.class_id', '=', classId).where('class_members.status', '=', MEMBERSHIP.admitted))),
     )
     .where(({ not, exists, selectFrom }) =>
       not(
@@ -119,7 +119,7 @@ export async function decideMany(db: Db, teacherId: number, ids: number[], statu
       .updateTable('class_members')
       .set({ status })
       .where('id', 'in', ids)
-      .where('status', '=', 1)
+      .where('status', '=', MEMBERSHIP.waiting)
       .where('class_id', 'in', trx.selectFrom('classes').select('id').where('teacher_id', '=', teacherId))
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== ids.length) throw new Rollback();
@@ -259,7 +259,7 @@ export const listHandinRows = keysetList({
       .leftJoin('homework', (j) => j.on('homework.id', '=', p.homework))
       .select(['class_members.id as cs_id', 'handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at', 'homework.due_at'])
       .where('class_members.class_id', '=', p.classId)
-      .where('class_members.status', '=', 2);
+      .where('class_members.status', '=', MEMBERSHIP.admitted);
     if (variant === 'one') q = q.where('class_members.student_id', '=', p.student);
     if (keyset) q = q.where(afterId('class_members.id', p));
     return limit(q.orderBy('class_members.id'));
@@ -444,7 +444,7 @@ export async function reviewCourse(db: Db, courseId: number, state: 1 | 2, now: 
     if (!course) return 'missing';
     let update = trx.updateTable('courses').set({ review_state: state }).where('id', '=', courseId);
     // conditional, so two staff deciding at once decide once
-    if (options.onlyWaiting) update = update.where('review_state', '=', 0);
+    if (options.onlyWaiting) update = update.where('review_state', '=', COURSE_REVIEW.waiting);
     if (Number((await update.executeTakeFirst()).numUpdatedRows) !== 1) return 'decided';
     const reason = options.reason?.trim() ?? '';
     if (course.teacher_id !== null) {
