@@ -3,7 +3,7 @@
 
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, topWindow, outboxCode, usePhoneBrowser } from './phone';
+import { shot, topWindow, outboxCode, usePhoneBrowser, tapForToast } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -45,8 +45,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await majorSheet.getByText('确定').tap();
       await majorSheet.waitFor({ state: 'detached' });
 
-      await form.getByText('获取验证码').tap();
-      await page.getByText('发送验证码成功').waitFor();
+      await tapForToast(page, form.getByText('获取验证码'), '发送验证码成功');
       await form.getByText('59s后重发').waitFor();
       await form.getByPlaceholder('验证码').fill(await codeFor(newPhone));
       await shot(page, 'register-filled');
@@ -67,12 +66,10 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await page.getByText('手机验证码快速登录').tap();
       const win = inWindow(page, 'login_phone');
       await win.getByPlaceholder('请输入您的手机号').fill('13800000001');
-      await win.getByText('获取验证码').tap();
-      await page.getByText('发送成功').waitFor();
+      await tapForToast(page, win.getByText('获取验证码'), '发送成功');
       const code = await codeFor('13800000001');
       await win.getByPlaceholder('验证码').fill(code === '000000' ? '111111' : '000000');
-      await win.getByText('登录', { exact: true }).tap();
-      await page.getByText('验证码错误').waitFor();
+      await tapForToast(page, win.getByText('登录', { exact: true }), '验证码错误');
       await shot(page, 'login-phone-wrong-code');
       expect(await topWindow(page)).toBe('login_phone');
 
@@ -95,16 +92,14 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await page.getByText('忘记密码').tap();
       const step1 = inWindow(page, 'reset_pwd1');
       await step1.getByPlaceholder('请输入您的手机号').fill(studentPhone);
-      await step1.getByText('获取验证码').tap();
-      await page.getByText('发送成功').waitFor();
+      await tapForToast(page, step1.getByText('获取验证码'), '发送成功');
       await step1.getByPlaceholder('验证码').fill(await codeFor(studentPhone));
       await step1.getByText('下一步').tap();
 
       const step2 = inWindow(page, 'reset_pwd2');
       await step2.getByPlaceholder('请输入您的新密码').fill('reset-pass1');
       await step2.getByPlaceholder('请再输入一遍').fill('reset-pass2');
-      await step2.getByRole('button', { name: '重置密码' }).tap();
-      await page.getByText('两次输入的密码不一致').waitFor();
+      await tapForToast(page, step2.getByRole('button', { name: '重置密码' }), '两次输入的密码不一致');
       await shot(page, 'reset-step2-differ');
       await step2.getByPlaceholder('请再输入一遍').fill('reset-pass1');
       await step2.getByRole('button', { name: '重置密码' }).tap();
@@ -119,8 +114,7 @@ describe.skipIf(!chromiumPath)('account journeys in Chromium', () => {
       await again.goto(`${baseUrl}/`);
       await again.getByPlaceholder('请输入您的手机号').fill(studentPhone);
       await again.getByPlaceholder('请输入您的密码').fill(oldPassword);
-      await again.getByText('登录', { exact: true }).tap();
-      await again.getByText('密码错误').waitFor();
+      await tapForToast(again, again.getByText('登录', { exact: true }), '密码错误');
       await again.getByPlaceholder('请输入您的密码').fill('reset-pass1');
       await again.getByText('登录', { exact: true }).tap();
       await inWindow(again, 'root1').waitFor();

@@ -173,8 +173,7 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       await details.getByText('第一节 话筒的选择').waitFor();
       await details.getByText('收藏课程', { exact: true }).tap();
       await details.getByText('取消收藏课程', { exact: true }).waitFor();
-      await details.getByText('查看作业').tap();
-      await page.getByText('无权查看').waitFor();
+      await tapForToast(page, details.getByText('查看作业'), '无权查看');
       expect(await topWindow(page)).toBe('classes_details_win');
       await details.getByText('第一节 话筒的选择').tap();
       await page.locator('[data-frame="ashowJie_frm"] h2').getByText('话筒的选择').waitFor();

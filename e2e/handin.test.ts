@@ -12,7 +12,7 @@ import type { CDPSession, Locator, Page } from 'playwright-core';
 import { sha256, tempFolder, writeLargeVideo, writePng } from './files';
 import { pressBack, tapPlay } from './input';
 import { homeworkStudents, setClassHomework } from './classwork';
-import { frame, header, identity, shot, usePhoneBrowser } from './phone';
+import { frame, header, identity, shot, usePhoneBrowser, tapForToast } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -233,8 +233,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     await form.getByText(kind.homework, { exact: true }).waitFor();
     await kind.handIn({ page: student, frm: form });
     await shot(student, `handin-${kind.slug}`);
-    await form.getByText('提交', { exact: true }).tap();
-    await student.getByText('提交成功').waitFor();
+    await tapForToast(student, form.getByText('提交', { exact: true }), '提交成功');
     await form.waitFor({ state: 'detached' });
     await list.getByText('未评分').waitFor();
     await list.getByText('重新提交', { exact: true }).waitFor();
@@ -250,8 +249,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     await handin.getByText('评分', { exact: true }).tap();
     const grading = frame(teacher, 'pingfen_frm');
     await grading.getByText(kind.grade[0]).tap();
-    await grading.getByText('确定', { exact: true }).tap();
-    await teacher.getByText('同步成功').waitFor();
+    await tapForToast(teacher, grading.getByText('确定', { exact: true }), '同步成功');
     await handin.getByText(`${kind.grade[1]}分`).waitFor();
     await teacher.context().close();
 
@@ -338,8 +336,7 @@ describe.skipIf(!chromiumPath)('handing in from the phone in Chromium', () => {
     expect(sent).toBeLessThanOrEqual(size + 2 * chunk);
 
     await expect.poll(() => form.locator('[data-submit]').isEnabled(), { timeout: 15_000 }).toBe(true);
-    await form.getByText('提交', { exact: true }).tap();
-    await reopened.getByText('提交成功').waitFor();
+    await tapForToast(reopened, form.getByText('提交', { exact: true }), '提交成功');
     await again.getByText('未评分').waitFor();
 
     // the original of the student's own hand-in is, byte for byte, the file picked (its link is

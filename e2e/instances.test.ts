@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { useTwoInstances } from './instances';
-import { outboxCode, shot, topWindow, usePhoneBrowser } from './phone';
+import { outboxCode, shot, topWindow, usePhoneBrowser, tapForToast } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const demoPassword = inject('demoPassword');
@@ -106,8 +106,7 @@ describe.skipIf(!chromiumPath || !serverUrl)('two instances on one PostgreSQL da
       const win = inWindow(page, 'login_phone');
       await win.getByPlaceholder('请输入您的手机号').fill(STUDENT);
       const from = pair.proxy.served.length;
-      await win.getByText('获取验证码').tap();
-      await page.getByText('发送成功').waitFor();
+      await tapForToast(page, win.getByText('获取验证码'), '发送成功');
       const sentBy = servedBy('Api/getPhoneCode', from);
       // the outbox of the instance that did not send lists the code too
       const other = pair.instances.find((i) => i.name !== sentBy)!;

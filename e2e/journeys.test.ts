@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, topWindow, usePhoneBrowser } from './phone';
+import { shot, topWindow, usePhoneBrowser, tapForToast } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -53,8 +53,7 @@ describe.skipIf(!chromiumPath)('journeys in Chromium', () => {
       await page.goto(`${baseUrl}/`);
       await page.getByPlaceholder('请输入您的手机号').fill('13800000002');
       await page.getByPlaceholder('请输入您的密码').fill('not-the-password');
-      await page.getByText('登录', { exact: true }).tap();
-      await page.getByText('密码错误').waitFor();
+      await tapForToast(page, page.getByText('登录', { exact: true }), '密码错误');
       expect(await page.getByPlaceholder('请输入您的手机号').inputValue()).toBe('13800000002');
 
       await page.getByText('游客', { exact: true }).tap();

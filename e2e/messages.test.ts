@@ -169,8 +169,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await fingerSideways(teacher, row, 200);
       await row.getByText('发私信', { exact: true }).tap();
       await teacher.locator('.van-dialog input, .van-dialog textarea').first().fill('下周一交录音作业，别忘了。');
-      await teacher.locator('.van-dialog').getByText('确定', { exact: true }).tap();
-      await teacher.getByText('发送成功').waitFor();
+      await tapForToast(teacher, teacher.locator('.van-dialog').getByText('确定', { exact: true }), '发送成功');
       await shot(teacher, 'letter-sent');
 
       await tabBar(student).getByText('消息', { exact: true }).tap();

@@ -5,7 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, beforeAll, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, cropFromAlbum, editText, outboxCode, registerStudent, settled, shot, usePhoneBrowser, win as inWindow } from './phone';
+import { api, cropFromAlbum, editText, outboxCode, registerStudent, settled, shot, usePhoneBrowser, win as inWindow, tapForToast } from './phone';
 import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
@@ -57,8 +57,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
       await settings.getByText('新同学').tap();
       const name = inWindow(page, 'name_win');
       await name.getByPlaceholder('请输入您的名字').fill('');
-      await name.getByText('保存', { exact: true }).tap();
-      await page.getByText('请输入您的名字', { exact: true }).last().waitFor();
+      await tapForToast(page, name.getByText('保存', { exact: true }), '请输入您的名字');
       await name.getByPlaceholder('请输入您的名字').fill('林新');
       await name.getByText('保存', { exact: true }).tap();
       await name.waitFor({ state: 'detached' });
@@ -110,8 +109,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
         await page.locator('[data-frame="stitting_frm"]').getByText('手机', { exact: true }).tap();
         const step1 = page.locator('[data-frame="change_numbel_frm1"]');
         await step1.getByText('139***0061').waitFor();
-        await step1.getByText('发送验证码', { exact: true }).tap();
-        await page.getByText('发送验证码成功').waitFor();
+        await tapForToast(page, step1.getByText('发送验证码', { exact: true }), '发送验证码成功');
         await step1.getByPlaceholder('请输入验证码').fill(await codeFor(PHONE));
         await step1.getByText('下一步', { exact: true }).tap();
 
@@ -121,8 +119,7 @@ describe.skipIf(!chromiumPath)('the mine tab in Chromium', () => {
         await step2.getByText('59s后重发').waitFor();
         await step2.getByPlaceholder('请输入验证码').fill(await codeFor(NEW_PHONE));
         await shot(page, 'phone-change');
-        await step2.getByText('确认提交', { exact: true }).tap();
-        await page.getByText('提交成功').waitFor();
+        await tapForToast(page, step2.getByText('确认提交', { exact: true }), '提交成功');
         await inWindow(page, 'change_numbel_win1').waitFor({ state: 'detached' });
         await settled(page, 'stitting_win');
         await page.locator('[data-frame="stitting_frm"]').getByText('139****0062').waitFor();

@@ -269,8 +269,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
     await step.locator('.step__task', { hasText: '粗剪' }).tap();
     await uploadClip(student, first, 1);
     await closeWindow(student, 'xuanti_frm1_1_win');
-    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
-    await student.getByText('操作成功').last().waitFor();
+    await tapForToast(student, step.locator('[data-footer]', { hasText: '提交此步骤审核' }), '操作成功');
     await step.waitFor({ state: 'detached' });
     await closeWindow(student, 'project_details_win2');
     await closeWindow(student, 'my_item_student_win');
@@ -341,8 +340,7 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('a rough cut returned with notes i
     await previous.waitFor({ state: 'detached' });
     await closeWindow(student, 'review_notes_win');
     await closeWindow(student, 'xuanti_frm1_1_win');
-    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
-    await student.getByText('操作成功').last().waitFor();
+    await tapForToast(student, step.locator('[data-footer]', { hasText: '提交此步骤审核' }), '操作成功');
     await student.context().close();
 
     // the teacher compares version 2 with version 1, in step by time (25 and 29.97 fps), and passes the step

@@ -51,13 +51,13 @@ export async function answered(page: Page): Promise<void> {
   await page.locator('[data-loading]').waitFor({ state: 'detached' });
 }
 
-/** A tap on the window's header back arrow, and the window gone. */
-/** Taps `target` and waits for the toast that answers it. */
+/** Taps `target` and waits for the toast that answers it (the newest, where an older one with that text still fades). */
 export async function tapForToast(page: Page, target: Locator, toast: string): Promise<void> {
   await target.tap();
-  await page.locator('.van-toast').getByText(toast, { exact: true }).waitFor();
+  await page.locator('.van-toast').getByText(toast, { exact: true }).last().waitFor();
 }
 
+/** A tap on the window's header back arrow, and the window gone. */
 export async function closeWindow(page: Page, name: string): Promise<void> {
   await answered(page);
   await win(page, name).locator('.app-header__back').tap();

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeWindow as close, cropFromAlbum, editText, registerStudent, settled, shot, usePhoneBrowser, win } from './phone';
+import { closeWindow as close, cropFromAlbum, editText, registerStudent, settled, shot, usePhoneBrowser, win, tapForToast } from './phone';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -46,8 +46,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await mine.getByText('新建项目', { exact: true }).tap();
       const add = win(student, 'add_item_win');
       const sure = add.locator('.project-form__sure');
-      await sure.tap();
-      await student.getByText('请输入项目名称', { exact: true }).last().waitFor();
+      await tapForToast(student, sure, '请输入项目名称');
       await add.getByPlaceholder('请输入项目名称').fill(NAME);
 
       await editText(student, add.locator('[data-row="jianjie"]'), 'add_item_jianjie_win', '请输入项目简介', INTRO);
@@ -69,21 +68,18 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await teachers.getByText('确定', { exact: true }).tap();
       await teachers.waitFor({ state: 'detached' });
 
-      await sure.tap();
-      await student.getByText('请上传图片', { exact: true }).last().waitFor();
+      await tapForToast(student, sure, '请上传图片');
       await add.locator('[data-row="picture"]').tap();
       await cropFromAlbum(student, PICTURE);
       await add.getByText('已完成', { exact: true }).waitFor();
       await shot(student, 'project-form');
-      await sure.tap();
-      await student.getByText('新建项目成功').waitFor();
+      await tapForToast(student, sure, '新建项目成功');
       await add.waitFor({ state: 'detached' });
       const own = mine.locator('[data-frame="my_item_student_frm0"]');
       await row(own).waitFor();
       expect(await label(own).textContent()).toBe('审核中');
       // a waiting project does not open
-      await row(own).tap();
-      await student.getByText('现在无法查看哦').waitFor();
+      await tapForToast(student, row(own), '现在无法查看哦');
       await shot(student, 'project-waiting');
 
       // the teacher approves it
@@ -97,8 +93,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await review.getByText(NAME).waitFor();
       await review.locator('.project-details__cover[data-state="loaded"]').waitFor();
       await shot(teacher, 'project-review');
-      await review.getByText('同意创建', { exact: true }).tap();
-      await teacher.getByText('操作成功').waitFor();
+      await tapForToast(teacher, review.getByText('同意创建', { exact: true }), '操作成功');
       await review.waitFor({ state: 'detached' });
       await label(supervised).filter({ hasText: '进行中' }).waitFor();
 
@@ -112,8 +107,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       const discover = student.locator('[data-frame="project_frm"]');
       await discover.getByText(NAME).tap();
       const browse = win(student, 'project_details_win');
-      await browse.getByText('收藏项目', { exact: true }).tap();
-      await student.getByText('收藏成功').waitFor();
+      await tapForToast(student, browse.getByText('收藏项目', { exact: true }), '收藏成功');
       await browse.getByText('取消收藏', { exact: true }).waitFor();
       await shot(student, 'project-favourite');
       await close(student, 'project_details_win');
@@ -141,8 +135,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await label(list).filter({ hasText: '中止申请' }).waitFor();
       await row(list).tap();
       const decide = win(teacher, 'project_details_win_s1');
-      await decide.getByText('拒绝中止', { exact: true }).tap();
-      await teacher.getByText('操作成功').waitFor();
+      await tapForToast(teacher, decide.getByText('拒绝中止', { exact: true }), '操作成功');
       await decide.waitFor({ state: 'detached' });
       await label(list).filter({ hasText: '进行中' }).waitFor();
 
@@ -172,8 +165,7 @@ describe.skipIf(!chromiumPath)('projects in Chromium', () => {
       await teacher.locator('.van-dialog').getByText('确定', { exact: true }).tap();
       await details.waitFor({ state: 'detached' });
       await watch.locator('.my-project__status', { hasText: '已中止' }).waitFor();
-      await watch.tap();
-      await teacher.getByText('该项目已被中止').waitFor();
+      await tapForToast(teacher, watch, '该项目已被中止');
     } finally {
       await teacher.context().close();
     }

@@ -7,7 +7,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { answered, closeWindow, frame, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { answered, closeWindow, frame, registerStudent, shot, usePhoneBrowser, win, tapForToast } from './phone';
 import { createProject, openProject } from './taskwork';
 
 const chromiumPath = inject('chromiumPath');
@@ -60,8 +60,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     // the details are loaded before the answer is tapped
     await stepRow(review, 5).waitFor();
     await answered(teacher);
-    await review.getByText('同意创建', { exact: true }).tap();
-    await teacher.getByText('操作成功').last().waitFor();
+    await tapForToast(teacher, review.getByText('同意创建', { exact: true }), '操作成功');
     await review.waitFor({ state: 'detached' });
     const supervised = win(teacher, 'my_item_win').locator('[data-frame="my_item_frm1"] .my-project', { hasText: name });
     await supervised.locator('.my-project__status', { hasText: '进行中' }).waitFor();
@@ -88,8 +87,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const task = win(student, 'xuanti_frm1_1_win');
     await task.getByText('一个普通人的一天').waitFor();
     await task.locator('.app-header__back').tap();
-    await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
-    await student.getByText('操作成功').waitFor();
+    await tapForToast(student, step.locator('[data-footer]', { hasText: '提交此步骤审核' }), '操作成功');
     await step.waitFor({ state: 'detached' });
     // waiting for review: the row says so, and the step screen's footer does nothing
     await stepRow(own, 1).locator('[data-review]', { hasText: '待审核' }).waitFor();
@@ -121,8 +119,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const details = win(student, 'xiangmu_xiangqing_win');
     await details.getByText('学生信息详情').waitFor();
     await details.getByText('选定', { exact: true }).tap();
-    await student.getByText('确定', { exact: true }).tap();
-    await student.getByText('成功选定').waitFor();
+    await tapForToast(student, student.getByText('确定', { exact: true }), '成功选定');
     await details.waitFor({ state: 'detached' });
     await candidates.waitFor({ state: 'detached' });
     await stepRow(own, 2).getByText('赵晓彤').waitFor();
@@ -141,8 +138,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     const request = win(teacher, 'project_member_win');
     await request.getByText('添加人员请求').waitFor();
     await request.locator('[data-request]').tap();
-    await teacher.getByText('同意', { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
+    await tapForToast(teacher, teacher.getByText('同意', { exact: true }), '操作成功');
     await request.waitFor({ state: 'detached' });
     await expect.poll(() => row.locator('[data-red]').count()).toBe(0);
     await row.getByText('赵晓彤').waitFor();
@@ -162,8 +158,7 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
     await screen.locator('[data-footer]').waitFor();
     await shot(teacher, 'step-final-review');
     await screen.locator('[data-footer]').tap();
-    await teacher.getByText('同意', { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
+    await tapForToast(teacher, teacher.getByText('同意', { exact: true }), '操作成功');
     await screen.waitFor({ state: 'detached' });
 
     // back to the tabs, home → "在线项目": the project is listed
@@ -191,20 +186,17 @@ describe.skipIf(!chromiumPath)('project steps in Chromium', () => {
       if (n === 5) {
         // the final step keeps who took part: none yet, so nothing is sent
         await step.locator('[data-block="participants"]').waitFor();
-        await footer.tap();
-        await student.getByText('请填写参与人名字').waitFor();
+        await tapForToast(student, footer, '请填写参与人名字');
         await step.locator('[data-act="add-row"]').tap();
         await step.locator('[data-person]').first().getByPlaceholder('请输入名字').fill('五步同学');
         await step.locator('[data-act="add-row"]').tap();
         await step.locator('[data-person]').nth(1).getByPlaceholder('请输入名字').fill('赵晓彤');
-        await footer.tap();
-        await student.getByText('请填写参与人内容').waitFor();
+        await tapForToast(student, footer, '请填写参与人内容');
         await step.locator('[data-person]').first().getByPlaceholder('请输入负责内容').fill('导演、剪辑');
         await step.locator('[data-person]').nth(1).getByPlaceholder('请输入负责内容').fill('摄影');
         await shot(student, 'steps-final-report');
       }
-      await footer.tap();
-      await student.getByText('操作成功').last().waitFor();
+      await tapForToast(student, footer, '操作成功');
       await step.waitFor({ state: 'detached' });
       // the details reload: the step waits for review
       await stepRow(own, n).locator('[data-review]', { hasText: '待审核' }).waitFor();

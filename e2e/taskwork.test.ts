@@ -11,7 +11,7 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { tempFolder, writeLargeVideo } from './files';
 import { swipe } from './input';
-import { closeWindow, registerStudent, shot, usePhoneBrowser, win } from './phone';
+import { closeWindow, registerStudent, shot, usePhoneBrowser, win, tapForToast } from './phone';
 import { createProject, openProject, uploadClip as upload } from './taskwork';
 
 const chromiumPath = inject('chromiumPath');
@@ -36,8 +36,7 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     const step = win(page, 'xuanti_win1');
     await step.locator('[data-footer]', { hasText: '提交此步骤审核' }).tap();
     await page.getByText('还有 1 个任务没有内容，确定提交？').waitFor();
-    await page.locator('.van-dialog').getByText('确定', { exact: true }).tap();
-    await page.getByText('操作成功').last().waitFor();
+    await tapForToast(page, page.locator('.van-dialog').getByText('确定', { exact: true }), '操作成功');
     await step.waitFor({ state: 'detached' });
     await stepRow(own, 4).locator('[data-review]', { hasText: '待审核' }).waitFor();
   }
@@ -76,8 +75,7 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     // the teacher approves it
     await openProject(teacher, '学生项目', PROJECT);
     const review = win(teacher, 'project_details_win_s1');
-    await review.getByText('同意创建', { exact: true }).tap();
-    await teacher.getByText('操作成功').waitFor();
+    await tapForToast(teacher, review.getByText('同意创建', { exact: true }), '操作成功');
     await review.waitFor({ state: 'detached' });
     await closeWindow(teacher, 'my_item_win');
 
@@ -89,8 +87,7 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     const step = win(student, 'xuanti_win1');
     await step.getByText('添加任务', { exact: true }).tap();
     const form = win(student, 'xuanti_task_add_win');
-    await form.getByText('确定', { exact: true }).tap();
-    await student.getByText('请输入任务名称').last().waitFor();
+    await tapForToast(student, form.getByText('确定', { exact: true }), '请输入任务名称');
     await form.getByPlaceholder('请输入任务名称').fill('粗剪');
     await form.getByText('视频', { exact: true }).tap();
     await shot(student, 'taskwork-add');
@@ -118,8 +115,7 @@ describe.skipIf(!chromiumPath)('a step\'s tasks and versions in Chromium', () =>
     await swipe(student, { x: row.x + row.width - 40, y: row.y + row.height / 2 }, { x: row.x + 60, y: row.y + row.height / 2 }, { holdMs: 100 });
     await step.locator('.step__swipe', { hasText: '字幕' }).getByText('重命名', { exact: true }).tap();
     await student.locator('.shell-prompt-field input').fill('片尾字幕');
-    await student.locator('.van-dialog').getByText('确定', { exact: true }).tap();
-    await student.getByText('修改成功').last().waitFor();
+    await tapForToast(student, student.locator('.van-dialog').getByText('确定', { exact: true }), '修改成功');
     await expect.poll(names).toEqual(['片尾字幕', '粗剪']);
     await shot(student, 'taskwork-step');
 

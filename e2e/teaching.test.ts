@@ -237,8 +237,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     expect(await made.locator('.taught__badge').textContent()).toBe('待');
     expect(await made.locator('.taught__thumb img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
     await shot(page, 'applied-course');
-    await made.tap();
-    await page.getByText('未通过或被拒绝').waitFor();
+    await tapForToast(page, made, '未通过或被拒绝');
     expect(await topWindow(page)).toBe('my_classes_win');
     await page.context().close();
   });
