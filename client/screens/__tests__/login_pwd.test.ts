@@ -59,14 +59,15 @@ describe('login_pwd', () => {
 
   it('the eye shows and hides the password', async () => {
     const app = await startApp();
-    const eye = () => app.top().querySelector<HTMLImageElement>('[data-eye]')!;
+    const eye = () => app.top().querySelector<SVGElement>('[data-eye]')!;
+    const button = () => eye().closest('button')!;
     expect(app.field(PASS).type).toBe('password');
     expect(eye().dataset.eye).toBe('closed');
-    eye().click();
+    button().click();
     await app.settle();
     expect(app.field(PASS).type).toBe('text');
     expect(eye().dataset.eye).toBe('open');
-    eye().click();
+    button().click();
     await app.settle();
     expect(app.field(PASS).type).toBe('password');
   });
