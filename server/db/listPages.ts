@@ -85,6 +85,11 @@ export function afterNewest(time: string, id: string, p: PageParams<never>): Raw
   return sql<SqlBool>`(${sql.ref(time)}, ${sql.ref(id)}) < (${p.afterTime}, ${p.afterId})`;
 }
 
+/** Oldest first: rows after (`afterTime`, `afterId`) in the order (`time`, `id`). */
+export function afterOldest(time: string, id: string, p: PageParams<never>): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(time)}, ${sql.ref(id)}) > (${p.afterTime}, ${p.afterId})`;
+}
+
 /** Oldest first by id alone: rows after `afterId`. */
 export function afterId(id: string, p: PageParams<never>): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(id)} > ${p.afterId}`;

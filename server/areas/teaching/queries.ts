@@ -1,7 +1,7 @@
 
 import { COURSE_REVIEW, type CourseReviewState, courseStatusOf, MEMBERSHIP, WORK_KIND } from '../../../protocol/states';
 import { sql, type SqlBool, type Transaction } from 'kysely';
-import { afterId, afterNewest, keysetList } from '../../db/listPages';
+import { afterNewest, afterOldest, keysetList } from '../../db/listPages';
 import type { Database, Db } from '../../db/database';
 import { NOT_HANDED_IN, type ClassStudent, type HandinRow } from '../../../protocol/teaching';
 import { writeMessage, writeMessageToStudentsOf } from '../messages/write';
@@ -86,7 +86,7 @@ export async function deleteIdleClass(db: Db, classId: number): Promise<boolean>
 
 export const MEMBER_PAGE_SIZE = 20;
 
-/** The members of a class in one admission state, in the order they asked to join. */
+/** The members of a class in one admission state, in the order they asked to join (`class_members_asked`). */
 export const listMembers = keysetList({
   size: MEMBER_PAGE_SIZE,
   names: ['classId', 'status'],
@@ -95,13 +95,14 @@ export const listMembers = keysetList({
     let q = db
       .selectFrom('class_members')
       .innerJoin('users', 'users.id', 'class_members.student_id')
-      .select(['class_members.id as cs_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'users.phone'])
+      .select(['class_members.id as cs_id', 'class_members.created_at as asked_at', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'users.phone'])
       .where('class_members.class_id', '=', p.classId)
       .where('class_members.status', '=', p.status);
-    if (keyset) q = q.where(afterId('class_members.id', p));
-    return limit(q.orderBy('class_members.id'));
+    // by the time asked, not the id alone: SQLite would walk the table's own id order, every class's rows
+    if (keyset) q = q.where(afterOldest('class_members.created_at', 'class_members.id', p));
+    return limit(q.orderBy('class_members.created_at').orderBy('class_members.id'));
   },
-  key: (r) => ({ time: 0, id: r.cs_id }),
+  key: (r) => ({ time: r.asked_at, id: r.cs_id }),
   reply: (r, f): ClassStudent =>
     f.status === MEMBERSHIP.admitted
       ? { id: r.id, cs_studentid: r.id, cs_id: r.cs_id, avatar: r.avatar, relname: r.relname, number: r.number }
@@ -257,14 +258,15 @@ export const listHandinRows = keysetList({
       .innerJoin('users', 'users.id', 'class_members.student_id')
       .leftJoin('handins', (j) => j.onRef('handins.student_id', '=', 'class_members.student_id').on('handins.homework_id', '=', p.homework))
       .leftJoin('homework', (j) => j.on('homework.id', '=', p.homework))
-      .select(['class_members.id as cs_id', 'handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at', 'homework.due_at'])
+      .select(['class_members.id as cs_id', 'class_members.created_at as asked_at', 'handins.id as h_id', 'users.id', 'users.avatar', 'users.relname', 'users.number', 'handins.score', 'handins.created_at', 'homework.due_at'])
       .where('class_members.class_id', '=', p.classId)
       .where('class_members.status', '=', MEMBERSHIP.admitted);
     if (variant === 'one') q = q.where('class_members.student_id', '=', p.student);
-    if (keyset) q = q.where(afterId('class_members.id', p));
-    return limit(q.orderBy('class_members.id'));
+    // by the time asked, not the id alone: SQLite would walk the table's own id order, every class's rows
+    if (keyset) q = q.where(afterOldest('class_members.created_at', 'class_members.id', p));
+    return limit(q.orderBy('class_members.created_at').orderBy('class_members.id'));
   },
-  key: (r) => ({ time: 0, id: r.cs_id }),
+  key: (r) => ({ time: r.asked_at, id: r.cs_id }),
   reply: (r): HandinRow => ({
     h_id: r.h_id ?? ('' as const),
     id: r.id,

@@ -30,6 +30,7 @@ import * as m165 from './165_material_media';
 import * as m160 from './160_unread_tallies';
 import * as m175 from './175_outline_hidden';
 import * as m161 from './161_list_titles';
+import * as m162 from './162_members_asked';
 import * as m176 from './176_category_hidden';
 import * as m177 from './177_users_disabled';
 
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '160_unread_tallies': m160,
   '175_outline_hidden': m175,
   '161_list_titles': m161,
+  '162_members_asked': m162,
   '176_category_hidden': m176,
   '177_users_disabled': m177,
 };
