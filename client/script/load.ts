@@ -3,7 +3,7 @@
 // pull-down, whose header closes when the reply comes.
 
 import { ref, shallowRef, type Ref } from 'vue';
-import type { ReplyOf } from '../../protocol/endpoints';
+import { refusalCode, type RefusalNames, type ReplyOf } from '../../protocol/endpoints';
 import { isSuccess, STATUS, type Refused, type Success } from '../../protocol/envelope';
 import type { ShellApi } from '../shell/api';
 import { doAjax, type AnyEndpoint, type RequestOf, type ValuesOf } from './ajax';
@@ -36,6 +36,16 @@ export function unloadedState(reply: Refused | null, text: unknown, failed: Ref<
  */
 export function refusalByStatus(texts: Record<string, string>): (reply: Refused) => unknown {
   return (reply) => texts[String(reply.status)] ?? reply.msg;
+}
+
+/**
+ * The texts of an endpoint's named refusals (its entry's `refusals`), for a `refusal` option:
+ * `refusalByName(createNewHomework, { noChoices: '没有班级或节' })`; any other refusal shows `msg`.
+ */
+export function refusalByName<E extends AnyEndpoint>(endpoint: E, texts: Partial<Record<RefusalNames<E>, string>>): (reply: Refused) => unknown {
+  const byStatus: Record<string, string> = {};
+  for (const [name, text] of Object.entries(texts)) byStatus[String(refusalCode(endpoint, name as RefusalNames<E>))] = text as string;
+  return refusalByStatus(byStatus);
 }
 
 /** One request of `loadTogether`, made by `part` so its reply keeps its type. */

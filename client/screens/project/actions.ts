@@ -1,7 +1,7 @@
 // The header buttons of the detail windows: the owner's stop and the edit form.
 
 import { myProjectDelete, myStudentProjectStop } from '../../../protocol/endpoints';
-import { refusalByStatus } from '../../script/load';
+import { refusalByName } from '../../script/load';
 import type { HeaderButton } from '../../script/windows';
 import type { Screen } from '../../script/screen';
 import type { PageParam } from '../../shell/types';
@@ -33,7 +33,7 @@ function studentStop(screen: Screen): void {
       screen.callPage('my_item_student_win', 'my_item_student_frm0', 'initData');
       screen.closeWinLater(500);
     };
-    screen.send(myStudentProjectStop, { values: { projectid: screen.param('p_id') } }, asked, refusalByStatus({ 0: '不可中止' }));
+    screen.send(myStudentProjectStop, { values: { projectid: screen.param('p_id') } }, asked, refusalByName(myStudentProjectStop, { cannotStop: '不可中止' }));
   });
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeServer, ok, refuse, startApp, teacher, visitor } from '../../test/harness';
-import { getMyQueue, indexGetCourseInfo, indexGetCourseLike, indexGetProjectInfo, teacherNewCourse, updateHomework } from '../../../protocol/endpoints';
+import { deleteHomework, getMyQueue, indexGetCourseInfo, indexGetCourseLike, indexGetProjectInfo, teacherNewCourse, updateHomework } from '../../../protocol/endpoints';
+import { refusalByName } from '../load';
 import type { Screen } from '../screen';
 import { listPage, probePage, recordingPage } from './pages';
 
@@ -83,6 +84,9 @@ export function requestChecks(caller: Screen): void {
   caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tabs: '1' }) });
   // @ts-expect-error a file only where the entry declares one
   caller.send(updateHomework, { values: { mid: 1, name: '剪辑' }, files: { thumb: 'blob:1' } }, () => {});
+  caller.send(deleteHomework, { values: { mid: 1 } }, () => {}, refusalByName(deleteHomework, { handedIn: '有人交作业，不能删除' }));
+  // @ts-expect-error a refusal the endpoint does not name
+  caller.send(deleteHomework, { values: { mid: 1 } }, () => {}, refusalByName(deleteHomework, { graded: '' }));
   // @ts-expect-error the reply is checked as before: the course page has no `chapters`
   caller.load(indexGetCourseInfo, { courseid: 3 }, (reply) => reply.chapters);
 }
