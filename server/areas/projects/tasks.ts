@@ -26,6 +26,7 @@ import { formatDateTime } from '../messages/queries';
 import { findParties, isProjectPerson, mayRead, mayWorkOnStep, readableProject, WORK_STATES, type WorkDecision } from './access';
 import { hasSubstance, sanitizeTaskText, uploadsIn } from './richText';
 import { versionById, versionContent, versionIdsOf, writeVersion } from './versions';
+import { stepById, taskOf } from './workQueries';
 
 export const TASK_TEXTS = {
   noTask: '任务不存在',
@@ -52,31 +53,6 @@ interface Step {
   review_state: number;
 }
 
-async function stepOf(db: Db, project: number, stepId: number): Promise<Step> {
-  const step = await db
-    .selectFrom('project_steps')
-    .select(['id', 'name', 'charge_id', 'staffing_state', 'review_state'])
-    .where('project_id', '=', project)
-    .where('id', '=', stepId)
-    .executeTakeFirst();
-  if (!step) throw new Refusal(STATUS.badRequest, TASK_TEXTS.noStep);
-  return step;
-}
-
-/** A task of the project that is still there, with its step. */
-async function liveTask(db: Db, project: number, taskId: number) {
-  const task = await db
-    .selectFrom('project_tasks')
-    .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
-    .select(['project_tasks.id', 'project_tasks.name', 'project_tasks.kind', 'project_tasks.has_content', 'project_tasks.step_id'])
-    .where('project_steps.project_id', '=', project)
-    .where('project_tasks.id', '=', taskId)
-    .where('project_tasks.removed', '=', 0)
-    .executeTakeFirst();
-  if (!task) throw new Refusal(STATUS.badRequest, TASK_TEXTS.noTask);
-  return task;
-}
-
 function refusalOf(decision: Exclude<WorkDecision, 'ok'>): Refusal {
   if (decision === 'forbidden') return new Refusal(STATUS.forbidden, TEXT.forbidden);
   return new Refusal(STATUS.badRequest, decision === 'project' ? TASK_TEXTS.badProject : TASK_TEXTS.badState);
@@ -85,7 +61,7 @@ function refusalOf(decision: Exclude<WorkDecision, 'ok'>): Refusal {
 /** The project and step a change is made in, when the user may make it now; else the refusal. */
 async function workPlace(db: Db, user: SessionUser, projectid: number, stepId: number): Promise<{ project: Project; step: Step }> {
   const project = await readableProject(db, projectid, user);
-  const step = await stepOf(db, project.id, stepId);
+  const step = await stepById(db, project.id, stepId);
   const decision = mayWorkOnStep(project, step, user);
   if (decision !== 'ok') throw refusalOf(decision);
   return { project, step };
@@ -129,7 +105,7 @@ const renameTask = defineRoute({
   path: studentProjectTaskRename,
   access: 'account',
   handler: async ({ db, user, fields }) => {
-    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     await db.transaction().execute(async (trx) => {
       await stillOpen(trx, project.id, step.id);
@@ -164,7 +140,7 @@ const deleteTask = defineRoute({
   path: studentProjectTaskDelete,
   access: 'account',
   handler: async ({ db, user, fields }) => {
-    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     await db.transaction().execute(async (trx) => {
       await stillOpen(trx, project.id, step.id);
@@ -184,7 +160,7 @@ const putContent = defineRoute({
   path: studentProjectTaskContent,
   access: 'account',
   handler: async ({ db, user, now, fields, services }) => {
-    const task = await liveTask(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
+    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
     const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
     const kind = Number(task.kind);
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
@@ -281,7 +257,7 @@ const stepLog = defineRoute({
   handler: async ({ db, user, fields }) => {
     const project = await readableProject(db, fields.projectid, user);
     if (!(await isProjectPerson(db, project, user))) return refusals.forbidden();
-    const step = await stepOf(db, project.id, fields.pt_id);
+    const step = await stepById(db, project.id, fields.pt_id);
     const events = await db
       .selectFrom('project_step_events as e')
       .leftJoin('users as actor', 'actor.id', 'e.actor_id')

@@ -90,6 +90,7 @@ export async function taskOf(db: Db, project: number, taskId: number) {
       'project_tasks.synced_material',
       'project_tasks.synced_work',
       'project_tasks.passed_version_id',
+      'project_tasks.step_id',
       'project_steps.review_state',
       'project_steps.charge_id',
       'project_steps.staffing_state',
