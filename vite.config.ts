@@ -137,6 +137,19 @@ const installable = VitePWA({
     // other pages are the server's to answer
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/],
     cleanupOutdatedCaches: true,
+    // the pictures the app showed, for reading offline; their space counts in "离线内容"
+    // (client/shell/offline.ts reads this cache by its name)
+    runtimeCaching: [
+      {
+        urlPattern: ({ request, sameOrigin }) => sameOrigin && request.destination === 'image',
+        handler: 'StaleWhileRevalidate',
+        options: {
+          cacheName: 'corvale-offline-pictures',
+          expiration: { maxEntries: 400, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
     // a new version waits for the user's "立即更新" (the SKIP_WAITING message); the first one
     // takes the open page at once, so it works offline without a reload
     skipWaiting: false,

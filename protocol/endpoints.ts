@@ -149,6 +149,8 @@ export interface EndpointEntry {
   readonly path: string;
   readonly fields: Fields;
   readonly refusals: Refusals;
+  /** a read whose replies the phone keeps, to show them again with no network */
+  readonly offline: boolean;
 }
 
 const entries = new Map<string, EndpointEntry>();
@@ -168,6 +170,8 @@ interface Declaration<R, F extends Fields, X extends Refusals> {
   fields?: F;
   /** the refusal codes beside the shared ones that a client tells apart, by name */
   refusals?: X;
+  /** the phone keeps its replies for reading offline (courses, lessons, materials and their lists) */
+  offline?: true;
 }
 
 function endpoint<R, F extends Fields = Record<never, never>, X extends Refusals = Record<never, never>>(
@@ -175,7 +179,7 @@ function endpoint<R, F extends Fields = Record<never, never>, X extends Refusals
   decl: Declaration<R, F, X>,
 ): Endpoint<R, F, X> {
   if (entries.has(path)) throw new Error(`${path} is catalogued twice`);
-  entries.set(path, { path, fields: decl.fields ?? {}, refusals: decl.refusals ?? {} });
+  entries.set(path, { path, fields: decl.fields ?? {}, refusals: decl.refusals ?? {}, offline: decl.offline === true });
   return path as Endpoint<R, F, X>;
 }
 
@@ -249,7 +253,7 @@ export const updatePass = endpoint('Api/updatePass', {
   },
 });
 /** list of specialities (subjects) */
-export const getSubjects = endpoint('Api/getSubjects', { reply: reply<SubjectList>() });
+export const getSubjects = endpoint('Api/getSubjects', { offline: true, reply: reply<SubjectList>() });
 /** profile of the signed-in user or of another user */
 export const indexGetSubjectStudentInfo = endpoint('Api/indexGetSubjectStudentInfo', {
   reply: reply<ProfileReply>(),
@@ -272,6 +276,7 @@ export const indexChangePhone = endpoint('Api/indexChangePhone', { reply: reply<
 export const changePhoneOldYzm = endpoint('Api/changePhoneOldYzm', { reply: reply<Said>(), fields: { code: CODE, phone: PHONE } });
 /** material library and excellent works, by kind, page and search */
 export const indexGetSucai = endpoint('Api/indexGetSucai', {
+  offline: true,
   reply: reply<MaterialList>(),
   fields: {
     type: f.oneOf('素材类型', ['1', '2', '3', '4', '5']),
@@ -281,23 +286,24 @@ export const indexGetSucai = endpoint('Api/indexGetSucai', {
   },
 });
 /** details of one material */
-export const indexGetSucaiInfo = endpoint('Api/indexGetSucaiInfo', { reply: reply<MaterialReply>(), fields: { suid: f.id('素材') } });
+export const indexGetSucaiInfo = endpoint('Api/indexGetSucaiInfo', { offline: true, reply: reply<MaterialReply>(), fields: { suid: f.id('素材') } });
 /** talents of one speciality */
 export const indexGetSubjectStudent = endpoint('Api/indexGetSubjectStudent', {
   reply: reply<StudentList>(),
   fields: { subjectid: f.id('专业'), ...PAGED, search: SEARCH },
 });
 /** home carousel */
-export const getLunbotu = endpoint('Apilast/getLunbotu', { reply: reply<SlideList>() });
+export const getLunbotu = endpoint('Apilast/getLunbotu', { offline: true, reply: reply<SlideList>() });
 /** home notices */
-export const indexGetNotice = endpoint('Api/indexGetNotice', { reply: reply<NoticeList>() });
+export const indexGetNotice = endpoint('Api/indexGetNotice', { offline: true, reply: reply<NoticeList>() });
 /** courses (home list; catalogue by subject, page and search) */
 export const indexGetCourse = endpoint('Api/indexGetCourse', {
+  offline: true,
   reply: reply<CourseList>(),
   fields: { ...PAGED, search: SEARCH, subject: f.id('专业', { optional: true }) },
 });
 /** details of a course with its lessons */
-export const indexGetCourseInfo = endpoint('Apicourse/indexGetCourseInfo', { reply: reply<CourseReply>(), fields: { courseid: f.id('课程') } });
+export const indexGetCourseInfo = endpoint('Apicourse/indexGetCourseInfo', { offline: true, reply: reply<CourseReply>(), fields: { courseid: f.id('课程') } });
 /** add or remove a course favourite */
 export const indexGetCourseLike = endpoint('Apicourse/indexGetCourseLike', {
   reply: reply<Said>(),
@@ -308,14 +314,15 @@ export const indexGetCourseLike = endpoint('Apicourse/indexGetCourseLike', {
   },
 });
 /** details of a lesson */
-export const indexGetCourseLessonInfo = endpoint('Apicourse/indexGetCourseLessonInfo', { reply: reply<LessonReply>(), fields: { l_id: f.id('课时') } });
+export const indexGetCourseLessonInfo = endpoint('Apicourse/indexGetCourseLessonInfo', { offline: true, reply: reply<LessonReply>(), fields: { l_id: f.id('课时') } });
 /** homework of a lesson */
 export const indexGetLessonHomework = endpoint('Apicourse/indexGetLessonHomework', {
+  offline: true,
   reply: reply<HomeworkList>(),
   fields: { lessonid: f.id('课时') },
 });
 /** details of a homework */
-export const indexGetHomeworkInfo = endpoint('Apicourse/indexGetHomeworkInfo', { reply: reply<HomeworkReply>(), fields: { homeworkid: f.id('作业') } });
+export const indexGetHomeworkInfo = endpoint('Apicourse/indexGetHomeworkInfo', { offline: true, reply: reply<HomeworkReply>(), fields: { homeworkid: f.id('作业') } });
 /** edit a homework assignment */
 export const updateHomework = endpoint('Apistudent/updateHomework', {
   reply: reply<Said>(),
@@ -329,6 +336,7 @@ export const deleteHomework = endpoint('Apistudent/deleteHomework', {
 });
 /** classes of a course and the student's own */
 export const studentCheckCourseClass = endpoint('Apicourse/studentCheckCourseClass', {
+  offline: true,
   reply: reply<CourseClasses>(),
   fields: { courseid: f.id('课程') },
 });

@@ -1,7 +1,8 @@
 // doAjax: every request of every screen. Adds the stored user's token and id, posts the form
 // with a 30-second time-out and hands the envelope to the screen, whatever its status.
 
-import type { EndpointOf, FieldsOf, FileFieldsOf, ReplyOf, Undeclared, ValuesOf } from '../../protocol/endpoints';
+import { entryOf, type EndpointOf, type FieldsOf, type FileFieldsOf, type ReplyOf, type Undeclared, type ValuesOf } from '../../protocol/endpoints';
+import { isSuccess } from '../../protocol/envelope';
 import type { Answer, Loose } from '../../protocol/envelope';
 import type { Fields } from '../../protocol/fields';
 import type { ShellApi } from '../shell/api';
@@ -70,6 +71,12 @@ function withIdentity(values: Record<string, unknown> | undefined): Record<strin
   return out;
 }
 
+/** a kept reply's name: the endpoint, the user it was for and the fields, never the token */
+function offlineKey(endpoint: string, values: Record<string, unknown>): string {
+  const { token: _token, ...rest } = values;
+  return aheadKey(endpoint, rest);
+}
+
 function aheadKey(endpoint: string, values: Record<string, unknown>): string {
   return JSON.stringify([endpoint, ...Object.keys(values).sort().map((k) => [k, String(values[k] ?? '')])]);
 }
@@ -102,12 +109,29 @@ export function doAjax<E extends AnyEndpoint>(
   const values = withIdentity(sent.values);
   const url = SERVERURL + endpoint;
   devLog('→', url, values);
+  const keptAs = !sent.files && entryOf(endpoint)?.offline ? offlineKey(endpoint, values) : undefined;
   const deliver = (ret: unknown, err: AjaxError | undefined) => {
     if (ret) {
       devLog('←', url, ret);
+      if (keptAs && isSuccess(ret as Answer<ReplyOf<E>>)) {
+        void api.keepReply(keptAs, ret as Record<string, unknown>);
+        api.setOffline(false);
+      }
       success(ret as Answer<ReplyOf<E>>);
       return;
     }
+    // no network: a read the phone kept shows what it said then, under "离线"
+    if (keptAs && err?.code === 0) {
+      void api.keptReply(keptAs).then((kept) => {
+        if (!kept) return fail(err);
+        api.setOffline(true);
+        success(kept as Answer<ReplyOf<E>>);
+      });
+      return;
+    }
+    fail(err);
+  };
+  const fail = (err: AjaxError | undefined) => {
     LoadingClose(api);
     api.refreshHeaderLoadDone();
     if (failure && err) failure(err);

@@ -27,6 +27,7 @@ import { reboot, quit } from './lifecycle';
 import { openEventStream, type EventStreamHandlers } from './events';
 import { hasLaunchLink, takeLaunchLink } from './launch';
 import { formatSelection, ownPath, pictureParagraph } from './page-facts';
+import * as offline from './offline';
 
 export function createApi(ctx: PageContext) {
   return {
@@ -82,6 +83,18 @@ export function createApi(ctx: PageContext) {
     prompt,
     actionSheet,
     ajax: (opts: AjaxOptions, cb: AjaxCallback) => ajax(opts, cb),
+    /** replies kept on the phone for reading offline (`offline.ts`) */
+    keepReply: offline.keepReply,
+    keptReply: offline.keptReply,
+    offlineUsage: offline.offlineUsage,
+    clearOffline: offline.clearOffline,
+    /** this page's window shows what the phone kept (true) or what the server just said (false) */
+    setOffline: (shown: boolean) => {
+      ctx.win.offline = shown;
+    },
+    get isOffline(): boolean {
+      return ctx.win.offline;
+    },
 
     download,
     installApp,

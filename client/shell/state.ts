@@ -52,6 +52,8 @@ export interface WinState {
   /** true once the window has slid all the way in: from then on the windows under it are out of sight */
   settled: boolean;
   scrollable: boolean;
+  /** what the window shows came from the phone's copy, the network being gone */
+  offline: boolean;
   layers: (FrameState | GroupState)[];
   /**
    * Hidden states set for frames and groups of this window that were not open yet ("frame|name",

@@ -40,6 +40,7 @@ export function openWin(opts: OpenWinOptions): void {
     shown: launch,
     settled: launch,
     scrollable: true,
+    offline: false,
     layers: [],
     hiddenBeforeOpen: {},
     modules: [],
