@@ -34,7 +34,7 @@ async function pictureShown(lesson: Locator): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () => {
-  it('installs, and opens to the signed-in main window with no network', async () => {
+  it('installs; with no network it opens to the signed-in main window and a lesson read before', async () => {
     const profile = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
     const context = await launchProfile(chromiumPath, profile, PHONE_VIEW);
     try {
