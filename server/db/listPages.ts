@@ -8,7 +8,6 @@
 // the database changes (./cache.ts).
 
 import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import { sharedPayload } from '../http/envelope';
 import { pageWindow, rememberPage, type PageKey, type PageRequest, type PageStarts } from '../http/pages';
 import { ReadCache } from './cache';
 import type { Database, Db } from './database';
@@ -138,7 +137,7 @@ export function keysetList<F extends { page: number }, K extends string, R, Row>
       const last = rows.at(-1);
       const end = last ? list.key(last) : after;
       const next = end ? cursorOf(end) : '';
-      return { rows: sharedPayload(rows.map((row) => list.reply(row, filter)), { next }), next };
+      return { rows: rows.map((row) => list.reply(row, filter)), next };
     });
     rememberPage(req, after, parseCursor(page.next));
     return page;

@@ -25,8 +25,13 @@ export function ok(payload: unknown, extra?: object) {
   return extra === undefined ? { status: STATUS.ok, msg: payload } : { status: STATUS.ok, msg: payload, ...extra };
 }
 
-/** A list page's reply: its rows, and beside them where the next page starts. */
+/**
+ * A list page's reply: its rows, and beside them where the next page starts. A kept page
+ * (db/listPages.ts) hands every reader the same rows: their envelope's JSON is made once.
+ */
 export function paged<const T>(page: { rows: T; next: string }): { status: typeof STATUS.ok; msg: T; next: string } {
+  const rows: unknown = page.rows;
+  if (typeof rows === 'object' && rows !== null && !shared.has(rows)) sharedPayload(rows, { next: page.next });
   return { status: STATUS.ok, msg: page.rows, next: page.next };
 }
 
