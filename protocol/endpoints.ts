@@ -89,6 +89,7 @@ import type { StudentList } from './talent';
 import {
   COURSE_FIELD_TEXTS,
   HANDIN_FILE,
+  HANDIN_KEY,
   HANDIN_FILE_LIST,
   HANDIN_TEXT_MAX,
   type ClassChoices,
@@ -436,6 +437,8 @@ export const studentHandIn = endpoint('Apistudent/studentHandIn', {
     // finished uploads' ids, or names of files of the hand-in it replaces, joined by commas
     files: f.text('文件', { max: 400, optional: true, default: '', pattern: HANDIN_FILE_LIST, invalid: '文件格式不正确' }),
     poster: f.text('封面', { max: 40, optional: true, default: '', pattern: HANDIN_FILE, invalid: '文件格式不正确' }),
+    // the phone's own key for this hand-in: sent again, it is answered as the first time and taken once
+    key: f.text('提交标识', { max: 64, optional: true, default: '', pattern: HANDIN_KEY, invalid: '提交标识不正确' }),
   },
   refusals: { graded: STATUS.second },
 });

@@ -115,6 +115,8 @@ export const HANDIN_TEXT_MAX = 5000;
  */
 const HANDIN_FILE_ENTRY = '[0-9a-f]{32}(?:\\.[0-9a-z]{2,4})?';
 export const HANDIN_FILE = new RegExp(`^${HANDIN_FILE_ENTRY}$`);
+/** the key a phone sends with a queued hand-in, so sending it twice hands in once */
+export const HANDIN_KEY = /^[A-Za-z0-9_-]{16,64}$/;
 export const HANDIN_FILE_LIST = new RegExp(`^${HANDIN_FILE_ENTRY}(,${HANDIN_FILE_ENTRY})*$`);
 
 export const COURSE_FIELD_TEXTS = { badSubject: '请选择正确的课程专业' } as const;

@@ -34,7 +34,7 @@ import type {
   ProjectTaskVersionsTable,
 } from './schema/projects';
 import type { LoginLockoutsTable, RateLimitsTable, SmsOutboxTable, UploadsTable, UploadUsageTable } from './schema/limits';
-import type { MediaKeysTable } from './schema/handins';
+import type { HandinKeysTable, MediaKeysTable } from './schema/handins';
 import type { ReviewNotesTable } from './schema/notes';
 import type { CalendarFeedsTable } from './schema/calendar';
 import type { JobsTable, MediaTable } from './schema/media';
@@ -60,6 +60,7 @@ export interface Database {
   homework: HomeworkTable;
   homework_classes: HomeworkClassesTable;
   handins: HandinsTable;
+  handin_keys: HandinKeysTable;
   handin_pictures: HandinPicturesTable;
   course_likes: CourseLikesTable;
   classes: ClassesTable;

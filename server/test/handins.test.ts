@@ -258,6 +258,46 @@ describe('handing in from the phone', () => {
   });
 });
 
+describe('a hand-in sent again under its key', () => {
+  const KEY = 'q-0123456789abcdef';
+
+  it('is taken once and answered as the first time, even once graded; the key reused for another hand-in is refused', async () => {
+    const mid = String(work[2]);
+    const files = await upload(student, work[2], '2', png());
+    const first = await t.post('Apistudent/studentHandIn', { ...student, mid, files, key: KEY });
+    expect(first.body).toMatchObject({ status: 200, msg: '提交成功' });
+    const stored = await handinOf(Number(student.id), work[2]);
+    // the reply was lost and the queue sends it again: one hand-in, one message, the same reply
+    const again = await t.post('Apistudent/studentHandIn', { ...student, mid, files, key: KEY });
+    expect(again.body).toEqual(first.body);
+    expect(await handinOf(Number(student.id), work[2])).toEqual(stored);
+    const told = await t.db.selectFrom('messages').select('id').where('to_user_id', '=', Number(teacher.id)).where('title', 'like', '%交作业2%').execute();
+    expect(told).toHaveLength(1);
+
+    await t.post('Apiclass/teacherMyClassHomeStudentDataUpdate', { ...teacher, hid: String(stored!.id), score: '90' });
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid, files, key: KEY })).body).toEqual(first.body);
+
+    // the same key asking for something else, here or for another homework, is refused and takes nothing
+    const other = await upload(student, work[3], '3', PDF, 'plan.pdf');
+    for (const fields of [
+      { mid, files: other },
+      { mid: String(work[3]), files: other },
+    ]) {
+      expect((await t.post('Apistudent/studentHandIn', { ...student, ...fields, key: KEY })).body).toMatchObject({ status: 400, msg: '该提交标识已用于另一次提交' });
+    }
+    expect(await handinOf(Number(student.id), work[3])).toBeUndefined();
+    expect((await filesIn('handin-uploads')).some((f) => f.startsWith(other))).toBe(true);
+  });
+
+  it('refuses a key that is not one', async () => {
+    for (const key of ['short', 'a'.repeat(65), 'has spaces in it ok?']) {
+      const body = (await t.post('Apistudent/studentHandIn', { ...student, mid: String(work[1]), content: '文字', key })).body;
+      expect(body, key).toMatchObject({ status: 400, msg: '提交标识不正确' });
+    }
+    expect(await handinOf(Number(student.id), work[1])).toBeUndefined();
+  });
+});
+
 describe('hand-in media', () => {
   async function handedIn(): Promise<{ hid: number; address: string; bare: string }> {
     const id = await upload(student, work[5], '5', MP4);

@@ -2,6 +2,7 @@
 // names. The hand-in is created, or while ungraded replaced, in one transaction with the message
 // to the course's teacher; a graded hand-in stays as it is.
 
+import { createHash } from 'node:crypto';
 import { WORK_KIND } from '../../../protocol/states';
 import { refusalCode, studentHandIn } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
@@ -23,6 +24,7 @@ export const HANDIN_TEXTS = {
   noPictures: '请上传图片',
   noFile: '请上传文件',
   tooManyPictures: '最多上传9张图片',
+  keyReused: '该提交标识已用于另一次提交',
 } as const;
 
 export const HANDIN_PICTURE_MAX = 9;
@@ -37,6 +39,12 @@ const handIn = defineRoute({
   access: 'student',
   owns: ({ db, user, fields }) => mayHandIn(db, user, fields.mid),
   handler: async ({ db, user, fields, now, services }) => {
+    // a hand-in sent again under its key was taken the first time: answer as then
+    const fingerprint = fields.key === '' ? '' : handinFingerprint(fields);
+    if (fields.key !== '') {
+      const seen = await keyedHandin(db, user.id, fields.key);
+      if (seen) return seen === fingerprint ? ok(HANDIN_TEXTS.done) : refuse(STATUS.badRequest, HANDIN_TEXTS.keyReused);
+    }
     const homework = await homeworkForHandin(db, fields.mid);
     if (!homework) return refuse(STATUS.badRequest, NO_HANDIN);
     const kind = Number(homework.kind) as 1 | UploadRole;
@@ -92,6 +100,7 @@ const handIn = defineRoute({
       const url = single?.address ?? '';
 
       replaced = await db.transaction().execute(async (trx) => {
+        if (fields.key !== '') await trx.insertInto('handin_keys').values({ user_id: user.id, key: fields.key, fingerprint, created_at: now }).execute();
         const old = await ownHandin(trx, fields.mid, user.id);
         const oldPictures = old ? await handinPictures(trx, old.id) : [];
         const oldFiles = old ? [old.url, old.poster, ...oldPictures.map((p) => p.url)] : [];
@@ -139,7 +148,12 @@ const handIn = defineRoute({
     } catch (err) {
       for (const file of taken) await files.discard(file.address);
       if (err instanceof Refusal) throw err;
-      if (isUniqueViolation(err)) return refuse(STATUS.badRequest, '请勿重复提交');
+      if (isUniqueViolation(err)) {
+        // the same key sent twice at once: the other request took it
+        const seen = fields.key === '' ? undefined : await keyedHandin(db, user.id, fields.key);
+        if (seen) return seen === fingerprint ? ok(HANDIN_TEXTS.done) : refuse(STATUS.badRequest, HANDIN_TEXTS.keyReused);
+        return refuse(STATUS.badRequest, '请勿重复提交');
+      }
       throw err;
     }
     // the files of a replaced hand-in, unless the library holds them now
@@ -148,6 +162,16 @@ const handIn = defineRoute({
     return ok(HANDIN_TEXTS.done);
   },
 });
+
+/** what a hand-in asks for, so a key reused for another one is told apart */
+function handinFingerprint(fields: { mid: number | string; content: string; files: string; poster: string }): string {
+  return createHash('sha256').update(JSON.stringify([String(fields.mid), fields.content, fields.files, fields.poster])).digest('hex');
+}
+
+async function keyedHandin(db: Db, userId: number, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('handin_keys').select('fingerprint').where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
+  return row?.fingerprint;
+}
 
 async function ownFiles(db: Db, handin: { id: number; url: string; poster: string }) {
   const pictures = await handinPictures(db, handin.id);
