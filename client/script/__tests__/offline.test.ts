@@ -2,26 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fail, FakeServer, ok, refuse, startApp, student, teacher } from '../../test/harness';
 import type { Screen } from '../screen';
 import { probePage } from './pages';
-
-/** The browser's cache storage, in memory: enough of it for the kept replies. */
-function memoryCaches() {
-  const stores = new Map<string, Map<string, Response>>();
-  const open = (name: string) => {
-    const store = stores.get(name) ?? new Map<string, Response>();
-    stores.set(name, store);
-    return {
-      put: async (url: string, res: Response) => void store.set(url, res),
-      match: async (url: string) => store.get(url)?.clone(),
-      keys: async () => [...store.keys()].map((url) => new Request(url)),
-    };
-  };
-  return {
-    open: async (name: string) => open(name),
-    has: async (name: string) => stores.has(name),
-    delete: async (name: string) => stores.delete(name),
-    stores,
-  };
-}
+import { memoryCaches } from '../../test/caches';
 
 let storage: ReturnType<typeof memoryCaches>;
 beforeEach(() => {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeServer, HOME_REPLIES, fail, ok, refuse, startApp, student, teacher, type AppDriver, type Reply } from '../../../../test/harness';
 import { probePage } from '../../../../script/__tests__/pages';
 import { md5 } from '../../../../script/md5';
+import { memoryCaches } from '../../../../test/caches';
 import type { Screen } from '../../../../script/screen';
 
 afterEach(() => vi.useRealTimers());
@@ -415,5 +416,27 @@ describe('订阅日历', () => {
     await app.tap('停用订阅');
     expect(server.to('Api/calendarFeedStop')).toHaveLength(1);
     expect(app.toasts()).toContain('已停用');
+  });
+});
+
+describe('离线内容', () => {
+  it('shows the space the kept lessons and pictures take, and "清除" empties it', async () => {
+    const storage = memoryCaches();
+    vi.stubGlobal('caches', storage);
+    try {
+      await (await storage.open('corvale-offline-replies')).put('http://app.test/offline-reply/a', new Response('x'.repeat(3000)));
+      await (await storage.open('corvale-offline-pictures')).put('http://app.test/media/p.jpg', new Response(new Uint8Array(2 * 1024 * 1024)));
+      const app = await settings();
+      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('2.0MB'));
+      await app.tap('清除');
+      await app.tap('取消');
+      expect(rowValue(app, 'offline')).toBe('2.0MB');
+      await app.tap('清除');
+      await app.tap('清除');
+      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('0KB'));
+      expect([...storage.stores.keys()]).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
