@@ -32,5 +32,6 @@ export type Lesson = { l_id: number; l_name: string; l_content: string };
 export type LessonReply = { msg: Lesson };
 
 export type Homework = { m_id: number; m_name: string; m_content: string; m_type: MaterialKind; l_name: string };
-export type HomeworkList = { msg: Homework[] };
+/** a lesson's homework, each with when it is due (ms since the epoch; "" without a due date) */
+export type HomeworkList = { msg: (Homework & { m_due: number | '' })[] };
 export type HomeworkReply = { msg: string; home: Homework };

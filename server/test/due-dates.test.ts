@@ -43,6 +43,9 @@ describe('due dates', () => {
     const teacherList = (await body('Apiclass/teacherMyClassHomeList', teacher, { classid: String(classId) })).msg as Row[];
     expect(teacherList.find((r) => r.m_id === late)).toMatchObject({ m_due: t.clock.now() - DAY });
     expect(teacherList.find((r) => r.m_id === open)).toMatchObject({ m_due: '' });
+    // the lesson's homework list shows them too
+    const lessonList = (await body('Apicourse/indexGetLessonHomework', student, { lessonid: String(lessonId) })).msg as Row[];
+    expect(Object.fromEntries(lessonList.filter((r) => [late, open].includes(r.m_id as number)).map((r) => [r.m_id, r.m_due]))).toEqual({ [late]: t.clock.now() - DAY, [open]: '' });
     const studentList = (await body('Apiclass/teacherMyClassHomeList', student, { classid: String(classId) })).msg as Row[];
     const lateOf = (rows: Row[]) => Object.fromEntries([late, onTime, open].map((mid) => [mid, rows.find((r) => r.m_id === mid)?.h_late]));
     expect(lateOf(studentList)).toEqual({ [late]: 1, [onTime]: 0, [open]: 0 });

@@ -126,10 +126,11 @@ export function listLessonHomework(db: Db, lessonId: number) {
   return db
     .selectFrom('homework')
     .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-    .select(['homework.id as m_id', 'homework.name as m_name', 'homework.content as m_content', 'homework.kind as m_type', 'lessons.name as l_name'])
+    .select(['homework.id as m_id', 'homework.name as m_name', 'homework.content as m_content', 'homework.kind as m_type', 'lessons.name as l_name', 'homework.due_at'])
     .where('homework.lesson_id', '=', lessonId)
     .orderBy('homework.id')
-    .execute();
+    .execute()
+    .then((rows) => rows.map(({ due_at: due, ...r }) => ({ ...r, m_due: due === null ? ('' as const) : Number(due) })));
 }
 
 export function findHomework(db: Db, homeworkId: number) {

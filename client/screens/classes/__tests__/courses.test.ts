@@ -352,8 +352,9 @@ describe('lesson content', () => {
 // ------------------------------------------------------------------ homework
 
 const HOMEWORK = [
-  { m_id: 1, m_name: '作业一', m_content: '说明一' },
-  { m_id: 2, m_name: '作业二', m_content: '说明二' },
+  // due 2026-12-25 10:00 in Shanghai (02:00 UTC); the second has no due date
+  { m_id: 1, m_name: '作业一', m_content: '说明一', m_due: Date.UTC(2026, 11, 25, 2, 0) },
+  { m_id: 2, m_name: '作业二', m_content: '说明二', m_due: '' },
 ];
 
 describe('homework lists', () => {
@@ -366,6 +367,7 @@ describe('homework lists', () => {
     await pull(app, 'classes_list_frm');
     expect(app.has('暂无作业哦~')).toBe(false);
     expect(app.layer('classes_list_win', 'classes_list_frm')!.querySelector('.homework__by')!.textContent).toBe('陈思远');
+    expect(Array.from(app.layer('classes_list_win', 'classes_list_frm')!.querySelectorAll('.homework__row')).map((r) => r.querySelector('[data-due]')?.textContent ?? '')).toEqual(['截止时间 2026-12-25 10:00', '']);
     await app.tap('作业一');
     await app.advance(300);
     expect(app.topWindow()).toBe('look_work_win');

@@ -420,6 +420,16 @@ describe('a hand-in', () => {
     if (shown) expect(block.textContent).toContain(shown);
   });
 
+  it.each([
+    ['a late hand-in says "迟交"', 1, true],
+    ['one on time does not', 0, false],
+  ])('%s, to the teacher and the student alike', async (_case, late, shown) => {
+    for (const user of [teacher, student]) {
+      const { frame } = await open(user, info({ h_content: '我的答案', h_late: late }));
+      expect(frame.querySelector('[data-late]')?.textContent ?? null).toBe(shown ? '迟交' : null);
+    }
+  });
+
   const media = (state: string, extra: Record<string, unknown> = {}) => ({
     state, rate: '30000/1001', frames: 90, duration: 3003, width: 320, height: 192, poster: '', mp4: '', hls: '', sprite: null, aac: '', peaks: '', thumb: '', screen: '', ...extra,
   });
