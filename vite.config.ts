@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { AREAS, HOME_PAGES, START_PAGES } from './client/screens/areas.ts';
 import { precompress } from './server/build/precompress.ts';
+import { leanCataloguePlugin } from './server/build/leanCatalogue.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 import { light, themeStyleSheet } from './client/theme.ts';
 
@@ -160,7 +161,7 @@ const installable = VitePWA({
 export default defineConfig({
   root: 'client',
   base: './',
-  plugins: [...plugins, themeSheet, compileHints(), installable, precompress()],
+  plugins: [...plugins, themeSheet, leanCataloguePlugin(), compileHints(), installable, precompress()],
   // every component (ours and Vant's) is written with setup(): the options API's code and its
   // work on each component's first mount stay out
   define: { __VUE_OPTIONS_API__: 'false' },

@@ -9,7 +9,8 @@ import { gzipSync } from 'node:zlib';
 import { findChromium, launch } from '../e2e/chromium.ts';
 import { startServer } from '../e2e/server.ts';
 
-const BUDGET = 80 * 1024;
+// the login path's size before the console and the typed catalogue came: neither is for the login window
+const TARGET = 66.6 * 1024;
 const dist = 'dist';
 
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
@@ -71,10 +72,10 @@ const sized = fetched.map((f) => ({ file: f, bytes: gz(f) }));
 const total = sized.reduce((n, f) => n + f.bytes, 0);
 const of = (re) => sized.filter((f) => re.test(f.file)).reduce((n, f) => n + f.bytes, 0);
 console.log(
-  `login path: ${kb(total)} gzipped in ${sized.length} files (JS ${kb(of(/\.js$/))}, CSS ${kb(of(/\.css$/))}, the page and pictures ${kb(of(/\.(html|svg|png)$/))}); budget ${kb(BUDGET)}: ${total <= BUDGET ? 'within' : 'OVER'}`,
+  `login path: ${kb(total)} gzipped in ${sized.length} files (JS ${kb(of(/\.js$/))}, CSS ${kb(of(/\.css$/))}, the page and pictures ${kb(of(/\.(html|svg|png)$/))}); target ${kb(TARGET)}: ${total <= TARGET ? 'met' : 'NOT MET'}`,
 );
 for (const f of sized) console.log(`  ${f.file.replace(/^assets\//, '').padEnd(34)} ${kb(f.bytes)}`);
-if (total > BUDGET) process.exitCode = 1;
+if (total > TARGET) process.exitCode = 1;
 
 const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
 const startKeys = closure(entry);

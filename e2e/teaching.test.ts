@@ -32,6 +32,14 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     return students;
   }
 
+  /** A homework of the class's list, scrolled to by finger: other journeys' homework may come first. */
+  async function homeworkRow(page: Page, works: Locator, name: string): Promise<Locator> {
+    await works.locator('.job').first().waitFor();
+    const row = works.locator('.job').filter({ hasText: name });
+    await scrollUntil(page, works, 'finger', () => isReachable(row));
+    return row;
+  }
+
   it('the teacher creates a class, admits a waiting student from the mine tab, then assigns a homework to two classes', async () => {
     const { page, mine } = await mineTab(TEACHER);
 
@@ -127,8 +135,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     const students = await openClass(page, mine, '摄影基础一班');
     await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
     const works = frame(page, 'job_list_frm');
-    const row = works.locator('.job').filter({ hasText: '浅景深人像' });
-    await row.waitFor();
+    const row = await homeworkRow(page, works, '浅景深人像');
     expect(await row.locator('.job__counts').textContent()).toBe('已收作业2份 已批改1份');
     await shot(page, 'class-homework');
     await row.tap();
@@ -193,7 +200,7 @@ describe.skipIf(!chromiumPath)('teaching in Chromium', () => {
     expect(await students.getByText('待审核学生').count()).toBe(0);
     await header(page, 'student_liebiao_win').getByText('查看作业', { exact: true }).tap();
     const works = frame(page, 'job_list_frm');
-    await works.locator('.job').filter({ hasText: '浅景深人像' }).tap();
+    await (await homeworkRow(page, works, '浅景深人像')).tap();
     const list = frame(page, 'student_list_frm');
     await list.locator('.teach-person').first().waitFor();
     expect(await list.locator('.teach-person').count()).toBe(1);
