@@ -18,3 +18,8 @@ export function fromShanghaiLocal(value: string): number {
   const [, y, mo, d, h, mi, s] = m.map(Number);
   return Date.UTC(y!, mo! - 1, d!, h!, mi!, s || 0) - SHANGHAI_OFFSET_MS;
 }
+
+/** "截止时间 2026-12-25 18:00" for a due date sent as ms since the epoch; "" for none ("" or 0) */
+export function dueLabel(due: unknown): string {
+  return typeof due === 'number' && due > 0 ? `截止时间 ${shanghaiTime(due)}` : '';
+}
