@@ -549,6 +549,12 @@ export const studentProjectStepUpdateAsk = endpoint('Apistudent/studentProjectSt
   reply: reply<Said>(),
   fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER },
 });
+/** the supervising teacher sets when a step is due, or with `due` empty takes the date away */
+export const myStudentProjectStepDue = endpoint('Apicourse/myStudentProjectStepDue', {
+  reply: reply<Said>(),
+  fields: { projectid: PROJECT_ID, stepid: STEP_NUMBER, due: f.int('截止时间', { optional: true, min: 1 }) },
+  refusals: { closed: STATUS.second },
+});
 /** teacher decides on a step-done request */
 export const myStudentProjectPass = endpoint('Apicourse/myStudentProjectPass', {
   reply: reply<Said>(),

@@ -54,6 +54,8 @@ export type ProjectStep = {
   chargeid: Id | '';
   /** details: the review state; supervising view: a staffing request (1, 4), else 0 */
   chargedo: number;
+  /** when the supervising teacher wants the step done, ms since the epoch; "" for no date */
+  pt_due: number | '';
   /** supervising view only: the review request waiting (1 done-report, 4 change request), else 0 */
   askfor?: number;
   /** supervising view only: the step's review state (what `chargedo` is in the details) */

@@ -11,6 +11,7 @@ import { noteRoutes } from './notes/routes';
 import { profileRoutes } from './profile/routes';
 import { projectRoutes } from './projects/routes';
 import { taskRoutes } from './projects/tasks';
+import { stepDueRoutes } from './projects/dueDates';
 import { workRoutes } from './projects/work';
 import { subjectRoutes } from './subjects/routes';
 import { talentRoutes } from './talent/routes';
@@ -29,6 +30,7 @@ export const routes: readonly Route[] = [
   ...projectRoutes,
   ...workRoutes,
   ...taskRoutes,
+  ...stepDueRoutes,
   ...messageRoutes,
   ...teachingRoutes,
   ...noteRoutes,

@@ -1,4 +1,5 @@
-// The calendar feed of a user: the due dates of the homework of their classes as iCalendar, at an
+// The calendar feed of a user: the due dates of the homework of their classes and of the steps of
+// their projects as iCalendar, at an
 // address with a secret of its own, so a calendar app can subscribe without the user's session.
 // The secret is kept hashed; a new address replaces the old, and stopping forgets it.
 
@@ -7,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import ical from 'ical-generator';
 import { calendarFeedCreate, calendarFeedStop } from '../../../protocol/endpoints';
+import { PROJECT_STATUS } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import { ROLE } from '../../guard';
 import { ok } from '../../http/envelope';
@@ -70,6 +72,22 @@ function dueHomework(db: Db, user: { id: number; typeid: number }, now: number) 
   return q.orderBy('homework.due_at').orderBy('homework.id').limit(FEED_MAX).execute();
 }
 
+/** The steps with a due date of running projects a user owns, supervises or is in charge of a step of. */
+function dueSteps(db: Db, user: { id: number }, now: number) {
+  return db
+    .selectFrom('project_steps')
+    .innerJoin('projects', 'projects.id', 'project_steps.project_id')
+    .select(['project_steps.id', 'project_steps.name', 'project_steps.due_at', 'projects.name as project_name'])
+    .where('project_steps.due_at', 'is not', null)
+    .where('project_steps.due_at', '>=', now - FEED_PAST_MS)
+    .where('projects.status', '=', PROJECT_STATUS.running)
+    .where((eb) => eb.or([eb('projects.owner_id', '=', user.id), eb('projects.supervisor_id', '=', user.id), eb('project_steps.charge_id', '=', user.id)]))
+    .orderBy('project_steps.due_at')
+    .orderBy('project_steps.id')
+    .limit(FEED_MAX)
+    .execute();
+}
+
 /** `GET /admin/calendar/<secret>.ics`: the feed, or 404 for an unknown or stopped address. */
 export function registerCalendarFeed(app: FastifyInstance, db: Db, now: () => number): void {
   app.get<{ Params: { file: string } }>(`${API_PREFIX}${FEED_PATH}:file`, async (request, reply) => {
@@ -84,7 +102,7 @@ export function registerCalendarFeed(app: FastifyInstance, db: Db, now: () => nu
       : undefined;
     reply.header('Cache-Control', 'no-store');
     if (!feed) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    const calendar = ical({ name: '作业截止时间', prodId: { company: 'corvale', product: 'homework' } });
+    const calendar = ical({ name: '截止时间', prodId: { company: 'corvale', product: 'homework' } });
     const seen = new Set<number>();
     for (const row of await dueHomework(db, feed, now())) {
       // homework set for two of a teacher's classes is one date
@@ -95,6 +113,14 @@ export function registerCalendarFeed(app: FastifyInstance, db: Db, now: () => nu
         start: new Date(Number(row.due_at)),
         summary: `作业截止：${row.name}`,
         description: `${row.class_name}\n${row.content}`,
+        stamp: new Date(now()),
+      });
+    }
+    for (const row of await dueSteps(db, feed, now())) {
+      calendar.createEvent({
+        id: `step-${row.id}@corvale`,
+        start: new Date(Number(row.due_at)),
+        summary: `步骤截止：${row.project_name} · ${row.name}`,
         stamp: new Date(now()),
       });
     }

@@ -88,11 +88,12 @@ export async function listSteps(db: Db, projectId: number) {
       'project_steps.charge_id',
       'project_steps.review_state',
       'project_steps.staffing_state',
+      'project_steps.due_at',
     ])
     .where('project_steps.project_id', '=', projectId)
     .orderBy('project_steps.step')
     .execute();
-  return rows.map(({ charge_id, ...row }) => ({ ...row, chargeid: orEmpty(charge_id) }));
+  return rows.map(({ charge_id, due_at: due, ...row }) => ({ ...row, chargeid: orEmpty(charge_id), pt_due: due === null ? ('' as const) : Number(due) }));
 }
 
 export async function isLiked(db: Db, userId: number, projectId: number): Promise<boolean> {

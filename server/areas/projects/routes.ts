@@ -83,7 +83,7 @@ const projectInfo = defineRoute({
   handler: async ({ db, user, fields }) => {
     await projectFor(db, fields.projectid, user);
     const { project, steps, like, canyu } = await details(db, fields.projectid, user);
-    const charges = steps.map((s) => ({ pt_id: s.pt_id, pt_name: s.pt_name, pt_step: s.pt_step, charge: s.charge, chargeid: s.chargeid, chargedo: s.review_state }));
+    const charges = steps.map((s) => ({ pt_id: s.pt_id, pt_name: s.pt_name, pt_step: s.pt_step, charge: s.charge, chargeid: s.chargeid, chargedo: s.review_state, pt_due: s.pt_due }));
     return ok('', { project, charges, like, canyu });
   },
 });
@@ -102,6 +102,7 @@ const supervisedInfo = defineRoute({
       charge: s.charge,
       chargeid: s.chargeid,
       chargedo: s.staffing_state,
+      pt_due: s.pt_due,
       askfor: s.review_state === REVIEW_ASKS.done || s.review_state === REVIEW_ASKS.change ? s.review_state : 0,
       review: s.review_state,
     }));

@@ -1,13 +1,15 @@
 // Reminders of homework falling due: a day before the due date, each admitted student who has not
 // handed in gets one message. The message's event names the homework and the student, so however
 // often the check runs, on however many instances, each student hears of it once; a homework
-// deleted or handed in meanwhile is simply no longer found.
+// deleted or handed in meanwhile is simply no longer found. The same check reminds the owner side
+// of project steps falling due (`projects/dueDates.ts`).
 
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
 import { appLink } from '../../../protocol/messages';
 import { shanghaiTime } from '../../../protocol/time';
 import { writeMessage } from '../messages/write';
+import { sendStepDueReminders } from '../projects/dueDates';
 
 export const REMIND_BEFORE_MS = 24 * 60 * 60 * 1000;
 /** how often the check runs in a server process */
@@ -41,7 +43,7 @@ export async function sendDueReminders(db: Db, now: number): Promise<number> {
         link: appLink('look_work_win', { homeworkid: row.id }),
       });
     }
-    return due.length;
+    return due.length + (await sendStepDueReminders(trx, now, REMIND_BEFORE_MS));
   });
 }
 

@@ -34,6 +34,7 @@ import * as m162 from './162_members_asked';
 import * as m176 from './176_category_hidden';
 import * as m177 from './177_users_disabled';
 import * as m200 from './200_handin_keys';
+import * as m195 from './195_step_due';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -72,6 +73,7 @@ const migrations: Record<string, Migration> = {
   '176_category_hidden': m176,
   '177_users_disabled': m177,
   '200_handin_keys': m200,
+  '195_step_due': m195,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -49,6 +49,8 @@ export interface ProjectStepsTable {
   /** when the review and the staffing state last changed (ms) */
   review_since: Generated<number>;
   staffing_since: Generated<number>;
+  /** when the supervising teacher wants it done (ms), null for no date */
+  due_at: Generated<number | null>;
 }
 
 export interface ProjectLikesTable {
