@@ -15,6 +15,8 @@ export interface NewHomework {
   /** 1 text, 2 pictures, 3 a file, 4 audio, 5 a video */
   type: number;
   content: string;
+  /** when it is due, ms since the epoch; none when left out */
+  due?: number;
 }
 
 /** The teacher (`who`) sets each homework for the demo class, in the first lesson of the 摄影基础 course. */
@@ -25,7 +27,7 @@ export async function setClassHomework(who: { token: string; id: string }, homew
   const lesson = ((await api('Apistudent/createNewHomework', { ...who, courseid: String(course.c_id) })).lesson as { l_id: number }[])[0];
   const classId = classes.find((c) => c.class_name === DEMO_CLASS)!.class_id;
   for (const h of homework) {
-    const fields = { name: h.name, type: String(h.type), classid: `${classId},`, lessonid: String(lesson.l_id), content: h.content };
+    const fields = { name: h.name, type: String(h.type), classid: `${classId},`, lessonid: String(lesson.l_id), content: h.content, due: h.due === undefined ? '' : String(h.due) };
     expect((await api('Apistudent/insertNewHomework', { ...who, ...fields })).status).toBe(200);
   }
 }

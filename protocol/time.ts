@@ -23,3 +23,8 @@ export function fromShanghaiLocal(value: string): number {
 export function dueLabel(due: unknown): string {
   return typeof due === 'number' && due > 0 ? `截止时间 ${shanghaiTime(due)}` : '';
 }
+
+/** An instant as the value of a `datetime-local` input in Asia/Shanghai ("2026-12-25T18:00"); "" for none. */
+export function toShanghaiLocal(instant: number): string {
+  return Number.isFinite(instant) && instant > 0 ? shanghaiTime(instant).replace(' ', 'T') : '';
+}

@@ -189,6 +189,7 @@ export const DETAIL_SCREENS: Record<DetailKind, DetailScreen> = {
         title: s(st.pt_name),
         pt_step: s(st.pt_step),
         p_status: c.status,
+        pt_due: s(st.pt_due),
       }),
     members: (c) => win('appoint_win_s1', { pp_id: c.loadedId, projectid: c.projectid }),
     edit: (c) => ({ projectid: c.projectid, type: '2' }),

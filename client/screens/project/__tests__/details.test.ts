@@ -84,7 +84,8 @@ describe('the six detail screens', () => {
     ['project_details_win3', { p_id: '7', p_status: '3' }, { ...me, chargedo: 2 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '3', chargedo: '2', pt_step: '1', title: '选题' }]],
     ['project_details_win3', { p_id: '7', p_status: '5' }, { ...me, chargedo: 200 }, student, '无法查看哦'],
     ['project_details_win3', { p_id: '7', p_status: '1' }, { ...me, chargedo: 3 }, student, ['xuanti_win2', { pt_id: '41', projectid: '7', charge: '林小雨', p_status: '1', chargedo: '3', pt_step: '1', title: '选题' }]],
-    ['project_details_win_s1', { projectid: '7', p_status: '4' }, { askfor: 4 }, teacher, ['xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '4', title: '选题', pt_step: '1', p_status: '4' }]],
+    ['project_details_win_s1', { projectid: '7', p_status: '4' }, { askfor: 4, pt_due: '' }, teacher, ['xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '4', title: '选题', pt_step: '1', p_status: '4', pt_due: '' }]],
+    ['project_details_win_s1', { projectid: '7', p_status: '1' }, { pt_due: 1767700000000 }, teacher, ['xuanti_win_s1', { pt_id: '41', projectid: '7', charge: '', askfor: '', title: '选题', pt_step: '1', p_status: '1', pt_due: '1767700000000' }]],
   ];
 
   it.each(steps)('%s %o: the step %o tapped by %o → %o', async (win, params, fields, user, outcome) => {
@@ -262,6 +263,14 @@ describe('what the detail screens ask of the server', () => {
     app.top().querySelector<HTMLElement>('[data-row="members"]')!.click();
     await app.advance(300);
     expect([app.topWindow(), shell.windows.at(-1)!.pageParam]).toEqual(['appoint_win_s1', { pp_id: '7', projectid: '7' }]);
+  });
+
+  it('a step row shows its due date in Asia/Shanghai; a step without one shows none', async () => {
+    // 2026-01-07 09:05 in Shanghai
+    const charges = [step(1, { pt_due: Date.UTC(2026, 0, 7, 1, 5) }), step(2, { pt_due: '' })];
+    const server = new FakeServer({ 'Apicourse/indexGetProjectInfo': details(1, charges) });
+    const app = await open('project_details_win3', { p_id: '7', p_status: '1' }, server);
+    expect(Array.from(app.top().querySelectorAll('[data-step]')).map((r) => r.querySelector('[data-due]')?.textContent ?? null)).toEqual(['截止时间 2026-01-07 09:05', null]);
   });
 
   it('the supervising view reloads on a pull-down and when the app comes back, so a step just reported opens for review', async () => {
