@@ -132,6 +132,8 @@ export function createApi(ctx: PageContext) {
 
     /** hand-in files: picking, scaling, posters, recording and resumable uploads (fetched on first use) */
     handin: () => import('./handin'),
+    /** hand-ins kept on the phone until they reach the server (fetched on first use) */
+    outbox: () => import('./outbox'),
 
     /** Names this page's operations that cross-screen calls may run. */
     expose: (ops: Record<string, (...args: string[]) => unknown>) => {

@@ -128,7 +128,8 @@ describe('hand_in_win', () => {
     expect(row.textContent).toContain('50%');
     expect(row.textContent).toContain('1.0MB / 2.0MB');
     expect(row.textContent).toContain('网络已断开，恢复后继续');
-    expect(submitButton(app).disabled).toBe(true);
+    // paused by the network, "提交" keeps the hand-in on the phone
+    expect(submitButton(app).disabled).toBe(false);
 
     video.onDone('a'.repeat(32));
     poster.onDone('b'.repeat(32));
