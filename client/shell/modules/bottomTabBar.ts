@@ -4,11 +4,19 @@ import type { PageContext } from '../state';
 import { addModule, findModule, removeModules, updateModule } from './common';
 import TabBar from './TabBar.vue';
 
+/** the icons the bar draws itself, in its colours: outlined, and filled when chosen */
+export type TabGlyph = 'home' | 'discover' | 'messages' | 'mine';
+
 export interface TabBarItem {
   title: string;
-  /** picture addresses, normal and selected */
-  icon: string;
-  selectedIcon: string;
+  /** picture addresses, normal and selected (unused with `glyph`) */
+  icon?: string;
+  selectedIcon?: string;
+  /**
+   * an icon drawn in the page: a picture of an SVG is a document of its own, made before the
+   * window can show
+   */
+  glyph?: TabGlyph;
 }
 
 export interface TabBarOptions {
