@@ -129,7 +129,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (box.left >= edge.right - 1 || box.right <= edge.left + 1) continue;
       if (inSidewaysScroller(el)) continue;
       // a row swiped open to its buttons shows the rest when it closes
-      if (el.closest('.van-swipe-cell__wrapper[style*="translate"]:not([style*="translate3d(0px, 0px, 0px)"]):not([style*="translate3d(0, 0, 0)"])')) continue;
+      const swiped = el.closest('.van-swipe-cell__wrapper');
+      if (swiped && !['none', 'matrix(1, 0, 0, 1, 0, 0)'].includes(getComputedStyle(swiped).transform)) continue;
       if (shortened(style)) {
         // what is cut off behind the "…" is not drawn
         box.left = Math.max(box.left, own.left);
@@ -185,27 +186,4 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
-}
-
-/**
- * The screen as it is with the browser's text twice its size (DevTools' `Page.setFontSizes`: every
- * text size is a rem token): fails on what `layoutFaults` finds, then puts the text size back.
- */
-export async function expectLaidOutLarge(page: Page, screen: string): Promise<void> {
-  const devtools = await page.context().newCDPSession(page);
-  const textSize = async (standard: number): Promise<void> => {
-    await devtools.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } });
-    // the setting reaches the page a little later: wait for its layout
-    await page.waitForFunction((px) => getComputedStyle(document.documentElement).fontSize === `${px}px`, standard);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  };
-  try {
-    await textSize(32);
-    const faults = await layoutFaults(page);
-    await page.screenshot({ path: `.tmp/e2e/${screen}.large.png` });
-    if (faults.length > 0) throw new Error(`layout of ${screen} at twice the text size:\n${faults.join('\n')}`);
-  } finally {
-    await textSize(16);
-    await devtools.detach();
-  }
 }

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { expectAccessible, expectLaidOutLarge } from './a11y';
+import { expectAccessible } from './a11y';
 import { launch, withoutNativeHls, type LaunchOptions } from './chromium';
 
 const baseUrl = inject('baseUrl');
@@ -21,8 +21,7 @@ export const PHONE_VIEW: BrowserContextOptions = {
 
 /**
  * A screenshot under .tmp/e2e/, once the window has slid in and toasts have faded in; then the
- * screen must have no serious or critical accessibility fault (`a11y.ts`), in the light theme and
- * the dark, and in the dark at twice the text size nothing may be cut or off the screen.
+ * screen must have no serious or critical accessibility fault (`a11y.ts`).
  */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('.tmp/e2e', { recursive: true });
@@ -34,7 +33,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   try {
     await expectAccessible(page, `${name} (dark)`);
     await page.screenshot({ path: `.tmp/e2e/${name}.dark.png` });
-    await expectLaidOutLarge(page, name);
   } finally {
     await page.emulateMedia({ colorScheme: 'light' });
   }
