@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import { shot, topWindow, usePhoneBrowser } from './phone';
-import { pressBack, tapPlay } from './input';
+import { isReachable, pressBack, scrollUntil, tapPlay } from './input';
 
 const chromiumPath = inject('chromiumPath');
 
@@ -24,7 +24,11 @@ describe.skipIf(!chromiumPath)('home, materials and talent pool in Chromium', ()
       await videos.locator('.materials__thumb [data-state="loaded"]').first().waitFor();
       await shot(page, 'videos');
 
-      await videos.locator('.materials__thumb').first().tap();
+      // clips other lessons put into the library stand before it: found by its name, as a person
+      // finds it, scrolling the grid by finger until it is on the screen
+      const demo = videos.getByRole('button', { name: '测试图卡与提示音', exact: true });
+      await scrollUntil(page, videos, 'finger', () => isReachable(demo));
+      await demo.tap();
       const details = page.locator('[data-frame="aaXiangQing_frm1"]');
       await details.getByText('测试图卡与提示音').waitFor();
       // a tap on the player's play button starts it, as a person starts it
