@@ -1,0 +1,104 @@
+// Hand-ins made with no network, against `npm start`'s server with the demo: a picture handed in
+// offline waits on the phone as "待上传", goes up once the network is back (the app closed and
+// opened again in between) and the teacher sees it; a text handed in offline while the student's
+// other device handed in shows "本机版本" beside "已提交版本" with the student's choice.
+
+import { join } from 'node:path';
+import { describe, expect, inject, it } from 'vitest';
+import { tempFolder, writePng } from './files';
+import { DEMO_CLASS, homeworkStudents, setClassHomework } from './classwork';
+import { api, frame, identity, signInApi, tapForToast, usePhoneBrowser } from './phone';
+
+const chromiumPath = inject('chromiumPath');
+const baseUrl = inject('baseUrl');
+const demoPassword = inject('demoPassword');
+const TEACHER = '13800000001';
+const STUDENT = '13800000002';
+const PICTURES = '离线拍的一张街景';
+const TEXT = '离线写的观后感';
+
+/** the id of the demo class's homework named `name`, as the teacher lists it */
+async function homeworkId(who: { token: string; id: string }, name: string): Promise<string> {
+  const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
+  const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
+  const rows = (await api('Apiclass/teacherMyClassHomeList', { ...who, classid })).msg as { m_id: number; m_name: string }[];
+  return String(rows.find((r) => r.m_name === name)!.m_id);
+}
+
+describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () => {
+  const { signIn } = usePhoneBrowser(chromiumPath);
+  const files = tempFolder();
+  const PICTURE = writePng(join(files.dir, '街景.png'), 800, 600, [40, 120, 200]);
+
+  it('a picture handed in offline waits as 待上传, goes up after the app is opened again online, and the teacher sees it', async () => {
+    const teacherWho = await signInApi(TEACHER, demoPassword);
+    await setClassHomework(teacherWho, [{ name: PICTURES, type: 2, content: '拍一张街景' }]);
+    const student = await signIn(STUDENT);
+    const context = student.context();
+    const list = await homeworkStudents(student, PICTURES);
+    await list.getByText('提交作业', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    await form.getByText(PICTURES, { exact: true }).waitFor();
+
+    await context.setOffline(true);
+    const chooser = student.waitForEvent('filechooser');
+    await form.getByLabel('添加图片').tap();
+    await student.getByText('从相册选择', { exact: true }).tap();
+    await (await chooser).setFiles(PICTURE);
+    await form.locator('.handin-form__thumb').waitFor();
+    await expect.poll(() => form.locator('[data-submit]').isEnabled(), { timeout: 15_000 }).toBe(true);
+    await tapForToast(student, form.getByText('提交', { exact: true }), '已保存到本机，待上传');
+    await list.getByText('待上传', { exact: true }).waitFor();
+
+    // the app is closed with the hand-in still on the phone, and opened again with the network
+    await student.close();
+    await context.setOffline(false);
+    const reopened = await context.newPage();
+    await reopened.goto(`${baseUrl}/`);
+    const again = await homeworkStudents(reopened, PICTURES);
+    await expect.poll(async () => (await again.locator('.teach-person__detail').textContent())?.trim(), { timeout: 20_000 }).toBe('未评分');
+    await expect.poll(() => again.getByText('待上传', { exact: true }).count(), { timeout: 10_000 }).toBe(0);
+    await context.close();
+
+    const teacher = await signIn(TEACHER);
+    const students = await homeworkStudents(teacher, PICTURES);
+    await students.locator('.teach-person').filter({ hasText: '未评分' }).first().tap();
+    const details = frame(teacher, 'job_details_frm');
+    await expect.poll(() => details.locator('.handin__pic img').count(), { timeout: 15_000 }).toBe(1);
+    await teacher.context().close();
+  });
+
+  it('a text handed in offline while another device handed in shows both versions with the choice', async () => {
+    const teacherWho = await signInApi(TEACHER, demoPassword);
+    await setClassHomework(teacherWho, [{ name: TEXT, type: 1, content: '写一段观后感' }]);
+    const mid = await homeworkId(teacherWho, TEXT);
+    const student = await signIn(STUDENT);
+    const context = student.context();
+    const list = await homeworkStudents(student, TEXT);
+    await list.getByText('提交作业', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    await form.getByText(TEXT, { exact: true }).waitFor();
+
+    await context.setOffline(true);
+    const area = form.getByLabel('作业内容');
+    await area.tap();
+    await area.pressSequentially('本机写的版本');
+    await tapForToast(student, form.getByText('提交', { exact: true }), '已保存到本机，待上传');
+    await list.getByText('待上传', { exact: true }).waitFor();
+
+    // meanwhile the student's other device hands in
+    expect((await api('Apistudent/studentHandIn', { ...(await identity(student)), mid, content: '另一台设备的版本' })).status).toBe(200);
+    await context.setOffline(false);
+
+    await list.getByText('待上传', { exact: true }).tap();
+    const panel = frame(student, 'hand_in_frm').locator('[data-outbox][data-conflict="changed"]');
+    await panel.waitFor({ timeout: 20_000 });
+    await panel.locator('[data-version="local"]').getByText('本机写的版本').waitFor();
+    await panel.locator('[data-version="server"]').getByText('另一台设备的版本').waitFor();
+    expect(await panel.getByText('本机版本', { exact: true }).count()).toBe(1);
+    expect(await panel.getByText('已提交版本', { exact: true }).count()).toBe(1);
+
+    expect(await panel.getByText('提交本机版本', { exact: true }).count()).toBe(1);
+    await context.close();
+  });
+});
