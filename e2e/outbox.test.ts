@@ -98,7 +98,23 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
     expect(await panel.getByText('本机版本', { exact: true }).count()).toBe(1);
     expect(await panel.getByText('已提交版本', { exact: true }).count()).toBe(1);
 
-    expect(await panel.getByText('提交本机版本', { exact: true }).count()).toBe(1);
+    // the student sends the phone's version: it replaces the other device's
+    const me = (await identity(student)).id;
+    await panel.getByText('提交本机版本', { exact: true }).tap();
+    await expect
+      .poll(
+        async () => {
+          const classes = (await api('Apiclass/teacherMyClass', teacherWho)).msg as { class_id: number; class_name: string }[];
+          const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
+          const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...teacherWho, classid, mid })).msg as { id: unknown; h_id: unknown }[];
+          const own = rows.find((r) => String(r.id) === me);
+          if (!own || String(own.h_id ?? '') === '') return '';
+          const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...teacherWho, hid: String(own.h_id) })).msg as { h_content?: string };
+          return info.h_content ?? '';
+        },
+        { timeout: 20_000 },
+      )
+      .toContain('本机写的版本');
     await context.close();
   });
 });
