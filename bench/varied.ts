@@ -10,7 +10,7 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (a server where databases may be created);
 // with neither, a throw-away cluster from scripts/pg-test-cluster.sh when PostgreSQL is installed.
 // BENCH_SECONDS (5 by default) is each list's time per side, BENCH_ENGINES "sqlite", "pg" or both,
-// BENCH_LISTS a comma list of names to run.
+// BENCH_LISTS a comma list of names to run, BENCH_SERVER_ARGS Node options of the app (a profile).
 
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
@@ -366,8 +366,12 @@ async function post(base: string, path: string, form: string): Promise<{ text: s
   return { text, status: (JSON.parse(text) as { status: unknown }).status };
 }
 
+/** BENCH_SERVER_ARGS: Node options of the app's instances (say `--cpu-prof --cpu-prof-dir=…`), not of the yardstick */
+const SERVER_ARGS = process.env.BENCH_SERVER_ARGS?.split(' ').filter(Boolean) ?? [];
+
 async function start(script: string, env: Record<string, string>, ready: RegExp): Promise<RunningProcess> {
-  return startProcess({ name: script, command: [process.execPath, '--import', 'tsx', script], env, ready: (output) => ready.exec(output)?.[1], timeoutMs: 300_000 });
+  const args = script === 'server/main.ts' ? SERVER_ARGS : [];
+  return startProcess({ name: script, command: [process.execPath, ...args, '--import', 'tsx', script], env, ready: (output) => ready.exec(output)?.[1], timeoutMs: 300_000 });
 }
 
 async function runEngine(engine: Engine, target: string, scratch: string): Promise<void> {

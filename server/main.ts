@@ -42,7 +42,7 @@ keepAnswers(settings.keptAnswers);
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = settings.databaseUrl
   ? openDatabase(settings.databaseUrl, { poolSize: settings.databasePoolSize })
-  : openDatabase(join(settings.dataDir, 'corvale.sqlite'));
+  : openDatabase(join(settings.dataDir, 'corvale.sqlite'), { readThreads: settings.readThreads });
 await whileUnreachable('migrating', () => migrateToLatest(db));
 // the demo's accounts have known passwords: in production only when asked (SEED_DEMO=1)
 const seeded = await whileUnreachable('seeding', () => (settings.seedDemo ? seedDemo(db, { password: settings.demoPassword }) : seedReference(db)));

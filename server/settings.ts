@@ -1,6 +1,7 @@
 // Settings come from the environment, with defaults that run the local demo as is.
 
 import { join, resolve } from 'node:path';
+import { availableParallelism } from 'node:os';
 
 export interface Settings {
   port: number;
@@ -35,6 +36,8 @@ export interface Settings {
   trustProxy: boolean;
   /** keep list pages and sessions read on SQLite in memory until the database changes (off: every read goes to the database) */
   keptAnswers: boolean;
+  /** SQLite file: reader threads for list reads, 0 = on the request thread */
+  readThreads: number;
   /** other origins the pages may show pictures and media from (where a school keeps its videos) */
   mediaOrigins: string[];
   limits: LimitSettings;
@@ -115,6 +118,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seedDemo: flag(env, 'SEED_DEMO', text(env, 'NODE_ENV', 'development') !== 'production'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     keptAnswers: flag(env, 'KEPT_ANSWERS', true),
+    readThreads: integer(env, 'READ_THREADS', defaultReadThreads(), 0, 64),
     mediaOrigins: origins(env, 'MEDIA_ORIGINS'),
     limits: {
       smsPerAddressHour: integer(env, 'SMS_PER_ADDRESS_HOUR', 20, 0, 1_000_000),
@@ -165,6 +169,11 @@ function origins(env: Env, name: string): string[] {
     }
     return url.origin;
   });
+}
+
+/** one core stays the request thread's; a few readers carry what one request thread can send */
+function defaultReadThreads(): number {
+  return Math.min(4, Math.max(0, availableParallelism() - 1));
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {

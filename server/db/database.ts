@@ -9,6 +9,7 @@ import pg from 'pg';
 import { pgTypes } from './pg-types';
 import { watchChanges } from './cache';
 import { keepStatements } from './statements';
+import { attachReaders, ReaderPool } from './readers';
 import type {
   ChaptersTable,
   ClassesTable,
@@ -109,6 +110,8 @@ export function isPostgresUrl(target: string): boolean {
 export interface OpenOptions {
   /** PostgreSQL only: connections per instance (default 10) */
   poolSize?: number;
+  /** SQLite file only: reader threads for list reads (0, the default: every read on the calling thread; ./readers.ts) */
+  readThreads?: number;
   /** told every query sent to the database, as it is sent (tests count and explain them) */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
@@ -143,8 +146,35 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   }
   sqlite.pragma('foreign_keys = ON');
   keepStatements(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) });
+  const threads = target === ':memory:' ? 0 : (options.readThreads ?? 0);
+  if (threads === 0) {
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) });
+    watchChanges(db, sqlite);
+    return db;
+  }
+  // the threads stop before the main connection closes, once their reads in flight are answered
+  const dialect = new (class extends SqliteDialect {
+    override createDriver() {
+      const driver = super.createDriver();
+      const destroy = driver.destroy.bind(driver);
+      driver.destroy = async () => {
+        await pool.close();
+        await destroy();
+      };
+      return driver;
+    }
+  })({ database: sqlite });
+  const db = new Kysely<Database>({ dialect, log: queryLog(options) });
   watchChanges(db, sqlite);
+  const pool = new ReaderPool({
+    file: target,
+    threads,
+    mmapBytes: MMAP_BYTES,
+    sqlite,
+    onMain: async (query) => (await db.executeQuery(query)).rows,
+    onQuery: options.onQuery,
+  });
+  attachReaders(db, pool);
   return db;
 }
 

@@ -131,9 +131,9 @@ export function keysetList<F extends { page: number }, K extends string, R, Row>
     values.reach = offset + list.size;
     // as JSON: whatever a keyword holds, it cannot pass for another field
     const key = JSON.stringify([shape, ...names.map((name) => values[name])]);
-    const run = found.run;
+    const read = found.read;
     const page = await pages.get(db, key, async () => {
-      const rows = await run(db, values);
+      const rows = await read(db, values);
       const last = rows.at(-1);
       const end = last ? list.key(last) : after;
       const next = end ? cursorOf(end) : '';

@@ -3,6 +3,7 @@
 // compiled text is the same on every call, only the bound values change.
 
 import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import { readRows } from './readers';
 
 const MARK = '\u0000param:';
 
@@ -33,6 +34,12 @@ export function reusable<K extends string, R, DB>(names: readonly K[], build: (d
       const parameters = query.parameters.map((v, i) => (slots[i] === null ? v : values[slots[i]!]));
       const result = await db.executeQuery<R>({ ...query, parameters });
       return result.rows;
+    },
+    /** run() of a query that only reads, on a reader thread where the database has them (./readers.ts) */
+    async read(db: Kysely<DB>, values: Record<K, unknown>): Promise<R[]> {
+      const { query, slots } = prepare(db);
+      const parameters = query.parameters.map((v, i) => (slots[i] === null ? v : values[slots[i]!]));
+      return readRows(db, { ...query, parameters });
     },
     sql(db: Kysely<DB>): string {
       return prepare(db).query.sql;

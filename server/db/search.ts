@@ -61,10 +61,10 @@ export async function searchWalk(db: Db, table: Searched, mode: Exclude<SearchMo
     count = countMatches(table);
     matches.set(table, count);
   }
-  const run = count.run;
+  const read = count.read;
   // kept like a page: a keyword's page kept in memory must not wait on counting its matches again
   return walks.get(db, `${table}\u0000${phrase}`, async () => {
-    const [row] = await run(db, { phrase });
+    const [row] = await read(db, { phrase });
     return Number(row?.n ?? 0) >= SPARSE ? 'dense' : 'sparse';
   });
 }

@@ -109,7 +109,7 @@ const sessionUser = reusable(['tokenHash'], (db: Db, p) =>
 export async function findSessionUser(db: Db, token: string) {
   // kept by the token itself, so a request whose session was read already hashes nothing; the
   // database only ever sees the hash
-  const [found] = await sessions.get(db, token, () => sessionUser.run(db, { tokenHash: hashToken(token) }));
+  const [found] = await sessions.get(db, token, () => sessionUser.read(db, { tokenHash: hashToken(token) }));
   return found;
 }
 
