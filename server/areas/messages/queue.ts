@@ -38,6 +38,14 @@ interface Kind {
 const who = sql<string>`coalesce(u.relname, '')`;
 /** projects whose work goes on: a stopped or refused project waits for nobody */
 const WORKING = [1, 3] as const;
+// a kind without a second line or a second parameter answers these
+const noSub = sql<string>`''`.as('sub');
+const noP2 = sql<number>`0`.as('p2');
+
+/** The steps of the working projects the user owns or supervises. */
+function workingSteps(db: Db, userId: number, as: 'owner_id' | 'supervisor_id') {
+  return db.selectFrom('projects as p').innerJoin('project_steps as s', 's.project_id', 'p.id').where(`p.${as}`, '=', userId).where('p.status', 'in', WORKING);
+}
 
 function supervisedProjects(db: Db, userId: number, status: 0 | 5) {
   return db
@@ -45,16 +53,12 @@ function supervisedProjects(db: Db, userId: number, status: 0 | 5) {
     .leftJoin('users as u', 'u.id', 'p.owner_id')
     .where('p.supervisor_id', '=', userId)
     .where('p.status', '=', status)
-    .select(['p.id as id', 'p.status_since as since', 'p.name as what', sql<string>`''`.as('sub'), who.as('who'), 'p.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['p.id as id', 'p.status_since as since', 'p.name as what', noSub, who.as('who'), 'p.id as p1', noP2]) as unknown as KindQuery;
 }
 
 function supervisedSteps(db: Db, userId: number, column: 'review_state' | 'staffing_state', state: number) {
-  return db
-    .selectFrom('projects as p')
-    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+  return workingSteps(db, userId, 'supervisor_id')
     .leftJoin('users as u', 'u.id', 'p.owner_id')
-    .where('p.supervisor_id', '=', userId)
-    .where('p.status', 'in', WORKING)
     .where(`s.${column}`, '=', state)
     .select([
       's.id as id',
@@ -92,7 +96,7 @@ function answeredNotes(db: Db, userId: number, on: 'version' | 'handin') {
   return answered
     .innerJoin('handins as h', 'h.id', 'n.handin_id')
     .innerJoin('homework as w', 'w.id', 'h.homework_id')
-    .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['n.id as id', sql<number>`coalesce(n.resolved_at, 0)`.as('since'), 'w.name as what', noSub, who.as('who'), 'h.id as p1', noP2]) as unknown as KindQuery;
 }
 /**
  * The student's open notes: on the versions of the steps they may work on now (open, or
@@ -102,10 +106,11 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
   if (on !== 'handin') {
     const steps =
       on === 'version'
-        ? db.selectFrom('projects as p').innerJoin('project_steps as s', 's.project_id', 'p.id').where('p.owner_id', '=', userId)
+        ? workingSteps(db, userId, 'owner_id')
         : db
             .selectFrom('project_steps as s')
             .innerJoin('projects as p', 'p.id', 's.project_id')
+            .where('p.status', 'in', WORKING)
             .where('s.charge_id', '=', userId)
             .where('s.staffing_state', '!=', CHANGE_REQUEST.addWaiting)
             // an owner in charge of their own step has it among their own
@@ -115,7 +120,6 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
       .innerJoin('project_task_versions as v', 'v.task_id', 't.id')
       .innerJoin('review_notes as n', 'n.version_id', 'v.id')
       .leftJoin('users as u', 'u.id', 'n.author_id')
-      .where('p.status', 'in', WORKING)
       .where('s.review_state', 'in', STEP_REVIEW.moves.report.from)
       .where('t.removed', '=', 0)
       .where('n.state', '=', NOTE_STATE.open)
@@ -128,19 +132,15 @@ function openNotes(db: Db, userId: number, on: 'version' | 'charge' | 'handin') 
     .leftJoin('users as u', 'u.id', 'n.author_id')
     .where('h.student_id', '=', userId)
     .where('n.state', '=', NOTE_STATE.open)
-    .select(['n.id as id', 'n.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['n.id as id', 'n.created_at as since', 'w.name as what', noSub, who.as('who'), 'h.id as p1', noP2]) as unknown as KindQuery;
 }
 const staffingLink = (r: Row) => appLink('appoint_win_s1', { projectid: r.p1, pp_id: r.p1 });
 
 /** Students asking to be in charge of a step of the owner's working projects. */
 function chargeAsks(db: Db, userId: number) {
-  return db
-    .selectFrom('projects as p')
-    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+  return workingSteps(db, userId, 'owner_id')
     .innerJoin('project_charge_asks as a', 'a.step_id', 's.id')
     .leftJoin('users as u', 'u.id', 'a.user_id')
-    .where('p.owner_id', '=', userId)
-    .where('p.status', 'in', WORKING)
     .select(['s.id as id', 'a.created_at as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 'a.user_id as p2']) as unknown as KindQuery;
 }
 
@@ -152,7 +152,7 @@ function admissions(db: Db, userId: number) {
     .leftJoin('users as u', 'u.id', 'm.student_id')
     .where('c.teacher_id', '=', userId)
     .where('m.status', '=', MEMBERSHIP.waiting)
-    .select(['m.id as id', 'm.created_at as since', 'c.name as what', sql<string>`''`.as('sub'), who.as('who'), 'c.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['m.id as id', 'm.created_at as since', 'c.name as what', noSub, who.as('who'), 'c.id as p1', noP2]) as unknown as KindQuery;
 }
 
 /** Hand-ins of the teacher's courses without a grade. */
@@ -165,17 +165,13 @@ function ungraded(db: Db, userId: number) {
     .leftJoin('users as u', 'u.id', 'h.student_id')
     .where('co.teacher_id', '=', userId)
     .where('h.score', 'is', null)
-    .select(['h.id as id', 'h.created_at as since', 'w.name as what', sql<string>`''`.as('sub'), who.as('who'), 'h.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['h.id as id', 'h.created_at as since', 'w.name as what', noSub, who.as('who'), 'h.id as p1', noP2]) as unknown as KindQuery;
 }
 
 /** Steps of the student's working projects the supervisor returned. */
 function returnedSteps(db: Db, userId: number) {
-  return db
-    .selectFrom('projects as p')
-    .innerJoin('project_steps as s', 's.project_id', 'p.id')
+  return workingSteps(db, userId, 'owner_id')
     .leftJoin('users as u', 'u.id', 'p.supervisor_id')
-    .where('p.owner_id', '=', userId)
-    .where('p.status', 'in', WORKING)
     .where('s.review_state', '=', STEP_REVIEW.returned)
     .select(['s.id as id', 's.review_since as since', 'p.name as what', 's.name as sub', who.as('who'), 'p.id as p1', 's.id as p2']) as unknown as KindQuery;
 }
@@ -191,7 +187,7 @@ function homeworkDue(db: Db, userId: number) {
     .where('m.student_id', '=', userId)
     .where('m.status', '=', MEMBERSHIP.admitted)
     .where((eb) => eb.not(eb.exists(eb.selectFrom('handins as h').select('h.id').whereRef('h.homework_id', '=', 'w.id').where('h.student_id', '=', userId))))
-    .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', sql<number>`0`.as('p2')]) as unknown as KindQuery;
+    .select(['w.id as id', 'w.created_at as since', 'w.name as what', 'c.name as sub', who.as('who'), 'w.id as p1', noP2]) as unknown as KindQuery;
 }
 
 // one row a kind: its name, its tab, its title, its query and where its rows lead
