@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { PROJECT_STEP_NAMES } from '../../../protocol/projects';
-import type { Db } from '../../db/database';
+import type { Database, Db } from '../../db/database';
 import { afterNewest, keysetList, type PageContext } from '../../db/listPages';
 import { nameContains, orderColumn, searchMode, searchValues, searchWalk, type SearchMode, type Walk } from '../../db/search';
 import type { ProjectStatus } from '../../db/schema/projects';
@@ -147,67 +147,54 @@ export async function applyOutcome(db: Db, projectId: number, from: ProjectStatu
 
 const myColumns = ['projects.id as p_id', 'projects.thumb as p_thumb', 'projects.name as p_name', 'projects.status as p_status', 'projects.jianjie as p_jianjie'] as const;
 
+/** One user's projects, newest first: `rows` picks them, with `created_at` beside the reply's columns. */
+function userProjects<R extends { created_at: number; p_id: number }>(rows: (db: Db, user: never) => SelectQueryBuilder<Database, 'projects', R>) {
+  return keysetList({
+    size: PROJECT_PAGE_SIZE,
+    names: ['user'],
+    values: (f: { user: number; page: number }) => ({ user: f.user }),
+    query: (db, { keyset, p, limit }) => {
+      let q = rows(db, p.user);
+      if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
+      return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
+    },
+    key: (r) => ({ time: r.created_at, id: r.p_id }),
+    reply: ({ created_at: _time, ...row }) => row,
+  });
+}
+
 /** The user's own projects, newest first. */
-export const listOwnProjects = keysetList({
-  size: PROJECT_PAGE_SIZE,
-  names: ['user'],
-  values: (f: { user: number; page: number }) => ({ user: f.user }),
-  query: (db, { keyset, p, limit }) => {
-    let q = db.selectFrom('projects').select([...myColumns, 'projects.created_at']).where('projects.owner_id', '=', p.user);
-    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
-    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
-  },
-  key: (r) => ({ time: r.created_at, id: r.p_id }),
-  reply: ({ created_at: _time, ...row }) => row,
-});
+export const listOwnProjects = userProjects((db, user) => db.selectFrom('projects').select([...myColumns, 'projects.created_at']).where('projects.owner_id', '=', user));
 
 /**
  * The students' projects a teacher supervises; `p_isred` 1 when a decision waits: a creation or a
  * stop request, or a step's done-report or change request.
  */
-export const listSupervisedProjects = keysetList({
-  size: PROJECT_PAGE_SIZE,
-  names: ['user'],
-  values: (f: { user: number; page: number }) => ({ user: f.user }),
-  query: (db, { keyset, p, limit }) => {
-    let q = db
-      .selectFrom('projects')
-      .select([
-        ...myColumns,
-        'projects.created_at',
-        sql<number>`case when projects.status in (0, 5) or exists (
+export const listSupervisedProjects = userProjects((db, user) =>
+  db
+    .selectFrom('projects')
+    .select([
+      ...myColumns,
+      'projects.created_at',
+      sql<number>`case when projects.status in (0, 5) or exists (
           select 1 from project_steps s where s.project_id = projects.id and (s.review_state in (1, 4) or s.staffing_state in (1, 4))
         ) then 1 else 0 end`.as('p_isred'),
-      ])
-      .where('projects.supervisor_id', '=', p.user);
-    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
-    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
-  },
-  key: (r) => ({ time: r.created_at, id: r.p_id }),
-  reply: ({ created_at: _time, ...row }) => row,
-});
+    ])
+    .where('projects.supervisor_id', '=', user),
+);
 
 /**
  * Projects of others in which the student is in charge of a step; never a waiting or refused one,
  * which only its owner and supervisor may see.
  */
-export const listJoinedProjects = keysetList({
-  size: PROJECT_PAGE_SIZE,
-  names: ['user'],
-  values: (f: { user: number; page: number }) => ({ user: f.user }),
-  query: (db, { keyset, p, limit }) => {
-    let q = db
-      .selectFrom('projects')
-      .select([...myColumns, 'projects.created_at'])
-      .where('projects.id', 'in', db.selectFrom('project_steps').select('project_steps.project_id').where('project_steps.charge_id', '=', p.user))
-      .where('projects.owner_id', '!=', p.user)
-      .where('projects.status', 'not in', [0, 2]);
-    if (keyset) q = q.where(afterNewest('projects.created_at', 'projects.id', p));
-    return limit(q.orderBy('projects.created_at', 'desc').orderBy('projects.id', 'desc'));
-  },
-  key: (r) => ({ time: r.created_at, id: r.p_id }),
-  reply: ({ created_at: _time, ...row }) => row,
-});
+export const listJoinedProjects = userProjects((db, user) =>
+  db
+    .selectFrom('projects')
+    .select([...myColumns, 'projects.created_at'])
+    .where('projects.id', 'in', db.selectFrom('project_steps').select('project_steps.project_id').where('project_steps.charge_id', '=', user))
+    .where('projects.owner_id', '!=', user)
+    .where('projects.status', 'not in', [0, 2]),
+);
 
 export function listTeachers(db: Db) {
   return db.selectFrom('users').select(['id', 'relname']).where('typeid', '=', ROLE.teacher).orderBy('id').execute();

@@ -67,6 +67,12 @@ async function workPlace(db: Db, user: SessionUser, projectid: number, stepId: n
   return { project, step };
 }
 
+/** A task of the project and the place it is changed in, when the user may change it now. */
+async function taskPlace(db: Db, user: SessionUser, projectid: number, taskId: number) {
+  const task = await taskOf(db, (await readableProject(db, projectid, user)).id, taskId);
+  return { task, ...(await workPlace(db, user, projectid, task.step_id)) };
+}
+
 /**
  * Inside the change's transaction: the project still runs and the step is still open or
  * returned. The no-op updates take the rows' locks on PostgreSQL, so a done-report racing the
@@ -82,6 +88,15 @@ async function stillOpen(trx: Db, project: number, step: number): Promise<void> 
     .where('review_state', 'in', WORK_STATES as (200 | 3)[])
     .executeTakeFirst();
   if (Number(s.numUpdatedRows) !== 1) throw new Refusal(STATUS.badRequest, TASK_TEXTS.badState);
+}
+
+/** Renames or removes a task, while its step is still open. */
+async function changeTask(db: Db, user: SessionUser, projectid: number, taskId: number, set: { name: string } | { removed: 1 }): Promise<void> {
+  const { task, project, step } = await taskPlace(db, user, projectid, taskId);
+  await db.transaction().execute(async (trx) => {
+    await stillOpen(trx, project.id, step.id);
+    await trx.updateTable('project_tasks').set(set).where('id', '=', task.id).execute();
+  });
 }
 
 const addTask = defineRoute({
@@ -105,12 +120,7 @@ const renameTask = defineRoute({
   path: studentProjectTaskRename,
   access: 'account',
   handler: async ({ db, user, fields }) => {
-    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
-    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
-    await db.transaction().execute(async (trx) => {
-      await stillOpen(trx, project.id, step.id);
-      await trx.updateTable('project_tasks').set({ name: fields.name }).where('id', '=', task.id).execute();
-    });
+    await changeTask(db, user, fields.projectid, fields.taskid, { name: fields.name });
     return ok('修改成功');
   },
 });
@@ -140,12 +150,7 @@ const deleteTask = defineRoute({
   path: studentProjectTaskDelete,
   access: 'account',
   handler: async ({ db, user, fields }) => {
-    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
-    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
-    await db.transaction().execute(async (trx) => {
-      await stillOpen(trx, project.id, step.id);
-      await trx.updateTable('project_tasks').set({ removed: 1 }).where('id', '=', task.id).execute();
-    });
+    await changeTask(db, user, fields.projectid, fields.taskid, { removed: 1 });
     return ok('删除成功');
   },
 });
@@ -160,8 +165,7 @@ const putContent = defineRoute({
   path: studentProjectTaskContent,
   access: 'account',
   handler: async ({ db, user, now, fields, services }) => {
-    const task = await taskOf(db, (await readableProject(db, fields.projectid, user)).id, fields.taskid);
-    const { project, step } = await workPlace(db, user, fields.projectid, task.step_id);
+    const { task, project, step } = await taskPlace(db, user, fields.projectid, fields.taskid);
     const kind = Number(task.kind);
     const uploads = fields.files === '' ? [] : [...new Set(fields.files.split(','))];
     let text = '';
