@@ -296,7 +296,8 @@ export const indexGetSubjectStudent = endpoint('Api/indexGetSubjectStudent', {
 /** home carousel */
 export const getLunbotu = endpoint('Apilast/getLunbotu', { offline: true, reply: reply<SlideList>() });
 /** home notices */
-export const indexGetNotice = endpoint('Api/indexGetNotice', { offline: true, reply: reply<NoticeList>() });
+// the phone sends its user's role; the server reads the role from the session
+export const indexGetNotice = endpoint('Api/indexGetNotice', { offline: true, reply: reply<NoticeList>(), fields: { type: f.text('身份', { optional: true, default: '', max: 10 }) } });
 /** courses (home list; catalogue by subject, page and search) */
 export const indexGetCourse = endpoint('Api/indexGetCourse', {
   offline: true,
@@ -688,7 +689,8 @@ export const getCourseLike = endpoint('Apiclass/getCourseLike', { reply: reply<F
 /** the user's favourite projects */
 export const getProjectLike = endpoint('Apiclass/getProjectLike', { reply: reply<ProjectList>(), fields: PAGED });
 /** unread counts of the four message categories */
-export const getMessageRed = endpoint('Apilast/getMessageRed', { reply: reply<MessageRedReply>() });
+// the phone sends its user's role; the server reads the role from the session
+export const getMessageRed = endpoint('Apilast/getMessageRed', { reply: reply<MessageRedReply>(), fields: { typeid: f.int('身份', { optional: true, default: 0 }) } });
 /** notices for the user's role, by page */
 export const getTeaOrStuOrAllNotice = endpoint('Apiclass/getTeaOrStuOrAllNotice', { reply: reply<NoticeItemList>(), fields: PAGED });
 /** messages of one category, by page */

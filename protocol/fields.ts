@@ -70,7 +70,7 @@ type Optional = { optional: true; default?: undefined };
 type NumberOnWire = number | string;
 
 /** "1" | "2", and for codes that are numbers, a number (screens keep kinds and states as numbers). */
-type OneOfWire<V extends string> = V | (V extends `${number}` ? number : never);
+type OneOfWire<V extends string> = V | (V extends `${infer N extends number}` ? N : never);
 
 const make = <F extends Field>(desc: Omit<Field, typeof types>): F => desc as F;
 

@@ -51,6 +51,7 @@ export type ProjectStatusCode = 0 | 1 | 2 | 3 | 4 | 5;
 
 /** The supervisor's answers (`status` of `myStudentProjectCheck`, then of `myStudentProjectDelete`). */
 export const PROJECT_ANSWER = { approveCreation: 1, refuseCreation: 2, approveStop: 2, refuseStop: 3 } as const;
+export type ProjectAnswer = (typeof PROJECT_ANSWER)[keyof typeof PROJECT_ANSWER];
 
 /**
  * A step's review (`chargedo` on the wire, `review_state` in the database): 200 open, 1 done and
@@ -71,6 +72,7 @@ export type StepReviewState = 200 | 1 | 2 | 3 | 4;
 
 /** The reviewer's answers as `myStudentProjectPass` and `myStudentProjectUpdate` send them (`status`). */
 export const STEP_REVIEW_ANSWER = { pass: 2, return: 3, allowChange: 5, refuseChange: 6 } as const;
+export type StepReviewAnswer = (typeof STEP_REVIEW_ANSWER)[keyof typeof STEP_REVIEW_ANSWER];
 
 /** What a step's row says of its review. */
 export const STEP_REVIEW_LABELS: Record<string, string> = { 1: '待审核', 2: '已通过', 3: '已退回', 4: '修改待审核' };
@@ -122,6 +124,7 @@ export const LAST_STEP = 5;
 
 /** A favourite button's state as `indexGetCourseLike` / `indexGetProjectLike` send it: "0" adds, "1" removes. */
 export const FAVOURITE = { absent: 0, present: 1 } as const;
+export type Favourite = (typeof FAVOURITE)[keyof typeof FAVOURITE];
 
 /** Who a notice is for (`notices.role`): everybody, or the role it names. */
 export const NOTICE_FOR_ALL = 0;

@@ -31,6 +31,18 @@ export type RequestOf<E> = [FieldsOf<E>] extends [Undeclared]
     ? (Record<never, never> extends ValuesOf<E> ? { values?: ValuesOf<E> } : { values: ValuesOf<E> }) & FilesOf<E>
     : never;
 
+/**
+ * `V` when it names only fields of `S`; else `V` with each other name refused, so that values
+ * built before the call (in a variable, which the type checker does not hold to the exact names
+ * of a literal) are held to the endpoint's names too.
+ */
+export type Exactly<V, S> = [ExtraNames<V, S>] extends [never] ? V : V & { [K in ExtraNames<V, S>]: never };
+/** the names of `V` that no member of `S` declares; none for values under a computed name */
+type ExtraNames<V, S> = string extends keyof V ? never : Exclude<keyof V, S extends unknown ? keyof S : never>;
+
+/** A request of the endpoint whose values name only the endpoint's fields. */
+export type ExactRequest<E, R> = R extends { values: infer V } ? Omit<R, 'values'> & { values: Exactly<V, ValuesOf<E>> } : R;
+
 /** A reply of an endpoint not typed yet. */
 export type Reply = Answer<Loose>;
 /** Gets every envelope of the endpoint, success or refusal: tell them apart with `isSuccess`. */

@@ -7,14 +7,14 @@ import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
 import type { ReplyOf } from '../../protocol/endpoints';
 import { type Refused, type Success } from '../../protocol/envelope';
-import { doAjax, type AnyEndpoint, type FailureCallback, type RequestOf, type SuccessCallback } from './ajax';
+import { doAjax, type AnyEndpoint, type FailureCallback, type Exactly, type ExactRequest, type RequestOf, type SuccessCallback } from './ajax';
 import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue';
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
 import { addLocalll, openClass, openClass1, openXiangQing } from './helpers';
 import { loadList, loadOnOpen, loadTogether, part, type LoadOptions, type Part, type ValuesSource } from './load';
 import { LoadingClose, LoadingShow } from './loading';
-import { usePagedList, type PagedListOptions, type RowOf } from './pagedList';
+import { usePagedList, type ListFields, type PagedListOptions, type RowOf } from './pagedList';
 import { getUser, isTeacher, roleOf } from './store';
 import { watchLive, type LiveWatcher } from './live';
 import { openLink } from './links';
@@ -39,7 +39,7 @@ export function bindScreen(api: ShellApi) {
       const v = api.pageParam[name];
       return v === undefined || v === null ? '' : String(v);
     },
-    doAjax: <E extends AnyEndpoint>(endpoint: E, method: 'POST', request: NoInfer<RequestOf<E>>, success: SuccessCallback<ReplyOf<E>>, failure?: FailureCallback) =>
+    doAjax: <E extends AnyEndpoint, R extends NoInfer<RequestOf<E>>>(endpoint: E, method: 'POST', request: R & NoInfer<ExactRequest<E, R>>, success: SuccessCallback<ReplyOf<E>>, failure?: FailureCallback) =>
       doAjax(api, endpoint, method, request, success, failure),
     /**
      * The way screens send a request: the loading animation while it runs, then `onSuccess` with a
@@ -47,7 +47,7 @@ export function bindScreen(api: ShellApi) {
      * `refusalByStatus` picks by status), or nothing for `{ quiet: true }`; `toast: 'bottom'`
      * shows it at the bottom.
      */
-    send: <E extends AnyEndpoint>(endpoint: E, request: NoInfer<RequestOf<E>>, onSuccess: (reply: Success<ReplyOf<E>>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) =>
+    send: <E extends AnyEndpoint, R extends NoInfer<RequestOf<E>>>(endpoint: E, request: R & NoInfer<ExactRequest<E, R>>, onSuccess: (reply: Success<ReplyOf<E>>) => void, refusal?: ((reply: Refused) => unknown) | SendOptions) =>
       send(api, endpoint, request, onSuccess, refusal),
     /**
      * What the screen shows: loaded at once under the loading animation and on every pull-down
@@ -91,7 +91,10 @@ export function bindScreen(api: ShellApi) {
     AndroidBackEvent: (kind: number, cb?: () => void) => AndroidBackEvent(api, kind, cb),
     fnAddHeaderRefreshingEvent: (cb: () => void) => fnAddHeaderRefreshingEvent(api, cb),
     fnAddFooterLoadingEvent: (cb: () => void) => fnAddFooterLoadingEvent(api, cb),
-    pagedList: <E extends AnyEndpoint, T = RowOf<ReplyOf<E>>>(opts: PagedListOptions<E, T>) => usePagedList<E, T>(api, opts),
+    // `fields` is checked as the literal it returns, its codes kept as written and no other name
+    pagedList: <E extends AnyEndpoint, T = RowOf<ReplyOf<E>>, const L extends NoInfer<ListFields<E>> = NoInfer<ListFields<E>>>(
+      opts: Omit<PagedListOptions<E, T>, 'fields'> & { fields?: () => Exactly<L, ListFields<E>> },
+    ) => usePagedList<E, T>(api, opts as PagedListOptions<E, T>),
     /** the live counts and new messages while this page lives */
     live: (watcher: LiveWatcher): (() => void) => {
       const stop = watchLive(api, watcher);

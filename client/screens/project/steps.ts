@@ -2,7 +2,7 @@
 // button, whether "负责人" opens the appointing screens, where a task row leads, the participant
 // block and the footer by role and review state.
 
-import { isState, LAST_STEP, PROJECT_STATUS, REVIEW_ASKS, STEP_REVIEW, STEP_REVIEW_ANSWER } from '../../../protocol/states';
+import { isState, LAST_STEP, PROJECT_STATUS, REVIEW_ASKS, STEP_REVIEW, STEP_REVIEW_ANSWER, type StepReviewAnswer } from '../../../protocol/states';
 import type { PageParam } from '../../shell/types';
 import type { WindowName } from '../catalogue';
 import { myStudentProjectPass, myStudentProjectUpdate, studentProjectStepDoneAsk, studentProjectStepUpdateAsk } from '../../../protocol/endpoints';
@@ -97,7 +97,7 @@ export function ownerFooter(role: Role, pStatus: string, chargedo: string): stri
 export interface FooterRequest {
   endpoint: typeof studentProjectStepDoneAsk | typeof studentProjectStepUpdateAsk | typeof myStudentProjectPass | typeof myStudentProjectUpdate;
   /** the answer's `status` of a teacher's own review */
-  status?: number;
+  status?: StepReviewAnswer;
   /** a done-report or pass of step 5: the participants go first */
   participants: boolean;
   /** a done-report (or a teacher's own pass, which stands for one): empty tasks ask first */
@@ -119,7 +119,7 @@ export function ownerFooterRequest(role: Role, chargedo: string, ptStep: string)
 }
 
 /** The supervising teacher's footer by `askfor`: its label, request and the two answers; a return of a done-report takes a summary. */
-export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: typeof myStudentProjectPass | typeof myStudentProjectUpdate; agree: number; refuse: number; summary?: boolean }> = {
+export const SUPERVISOR_FOOTER: Record<string, { label: string; endpoint: typeof myStudentProjectPass | typeof myStudentProjectUpdate; agree: StepReviewAnswer; refuse: StepReviewAnswer; summary?: boolean }> = {
   [REVIEW_ASKS.done]: { label: '此步骤完成审核', endpoint: myStudentProjectPass, agree: STEP_REVIEW_ANSWER.pass, refuse: STEP_REVIEW_ANSWER.return, summary: true },
   [REVIEW_ASKS.change]: { label: '此步骤修改审核', endpoint: myStudentProjectUpdate, agree: STEP_REVIEW_ANSWER.allowChange, refuse: STEP_REVIEW_ANSWER.refuseChange },
 };

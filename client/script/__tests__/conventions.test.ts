@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, FakeServer, ok, refuse, startApp, teacher, visitor } from '../../test/harness';
 import { deleteHomework, getMyQueue, indexGetCourseInfo, indexGetCourseLike, indexGetProjectInfo, teacherNewCourse, updateHomework } from '../../../protocol/endpoints';
+import { FAVOURITE } from '../../../protocol/states';
 import { refusalByName } from '../load';
 import type { Screen } from '../screen';
 import { listPage, probePage, recordingPage } from './pages';
@@ -66,9 +67,12 @@ export function catalogueChecks(caller: Screen): void {
 // Requests are checked against the endpoint's entry in protocol/: its field names, their types,
 // the fields it needs, and its reply. Never run, like the function above.
 export function requestChecks(caller: Screen): void {
+  const prebuilt = { mid: 1, name: '剪辑', contents: '' };
+  const numbered = { courseid: 1, status: FAVOURITE.present };
+  caller.send(indexGetCourseLike, { values: numbered }, () => {});
   caller.send(updateHomework, { values: { mid: caller.param('mid'), name: '剪辑', content: '' } }, (reply) => reply.msg.trim());
   caller.load(indexGetCourseInfo, { courseid: 3 }, (reply) => reply.zhang.length);
-  caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tab: '1' as const }) });
+  caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tab: '1' }) });
   caller.send(teacherNewCourse, { values: { name: '剪辑', subjectid: 2, jianjie: '' }, files: { thumb: 'blob:1' } }, () => {});
   // @ts-expect-error a renamed field: the entry says `mid`
   caller.send(updateHomework, { values: { m_id: 1, name: '剪辑' } }, () => {});
@@ -87,6 +91,14 @@ export function requestChecks(caller: Screen): void {
   caller.send(deleteHomework, { values: { mid: 1 } }, () => {}, refusalByName(deleteHomework, { handedIn: '有人交作业，不能删除' }));
   // @ts-expect-error a refusal the endpoint does not name
   caller.send(deleteHomework, { values: { mid: 1 } }, () => {}, refusalByName(deleteHomework, { graded: '' }));
+  // @ts-expect-error a numeric code outside the entry's codes
+  caller.send(indexGetCourseLike, { values: { courseid: 1, status: 2 } }, () => {});
+  // @ts-expect-error a renamed optional field in values built beforehand
+  caller.send(updateHomework, { values: prebuilt }, () => {});
+  // @ts-expect-error likewise through doAjax
+  caller.doAjax(updateHomework, 'POST', { values: prebuilt }, () => {});
+  // @ts-expect-error a list's inline code outside the entry's codes
+  caller.pagedList({ endpoint: getMyQueue, fields: () => ({ tab: '7' }) });
   // @ts-expect-error the reply is checked as before: the course page has no `chapters`
   caller.load(indexGetCourseInfo, { courseid: 3 }, (reply) => reply.chapters);
 }
