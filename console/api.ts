@@ -6,6 +6,7 @@
 import { ref } from 'vue';
 import type { EndpointOf, FileFieldsOf, ReplyOf, ValuesOf } from '../protocol/endpoints';
 import { STATUS, type Answer, type Refused } from '../protocol/envelope';
+import { WORK_KIND } from '../protocol/states';
 
 const KEY = 'corvale.console.session';
 const TIMEOUT_MS = 30_000;
@@ -78,3 +79,34 @@ export async function call<E extends EndpointOf<unknown>>(endpoint: E, ...[value
 }
 
 const refusal = (msg: string): Refused => ({ status: 'failed', msg });
+
+/**
+ * Sends a lesson's video to the app's upload endpoint (resumable, as the phone hands in files),
+ * marked as a console session's; the finished upload's id, or the refusal's text.
+ */
+export async function uploadLessonVideo(file: File, courseId: number, onProgress: (share: number) => void): Promise<{ id: string } | { refused: string }> {
+  const signedIn = session.value;
+  if (!signedIn) return { refused: '请先登录' };
+  const { Upload } = await import('tus-js-client');
+  return new Promise((resolve) => {
+    const upload = new Upload(file, {
+      endpoint: '/admin/files',
+      chunkSize: 8 * 1024 * 1024,
+      retryDelays: [0, 1000, 3000, 5000],
+      metadata: { course: String(courseId), role: String(WORK_KIND.video), filename: file.name },
+      headers: { 'X-Token': signedIn.token, 'X-User': String(signedIn.id), 'X-Console': '1' },
+      storeFingerprintForResuming: false,
+      onProgress: (sent, total) => onProgress(total > 0 ? sent / total : 0),
+      onSuccess: () => resolve({ id: upload.url?.split('/').pop() ?? '' }),
+      onError: (err) => {
+        const response = (err as { originalResponse?: { getBody(): string; getStatus(): number } | null }).originalResponse;
+        const body = response?.getBody()?.trim();
+        const status = response?.getStatus() ?? 0;
+        // the server's refusals are Chinese texts; a bare HTTP reason is not for the user
+        const told = body && status >= 400 && status < 500 && !/^[A-Za-z -]+$/.test(body);
+        resolve({ refused: told ? body : response ? '上传失败，请重试' : NETWORK_FAILED });
+      },
+    });
+    upload.start();
+  });
+}

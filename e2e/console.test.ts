@@ -11,6 +11,7 @@ import { promisify } from 'node:util';
 import { Secret, TOTP } from 'otpauth';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch } from './chromium';
+import { makeClip } from '../server/test/clips';
 import { tempFolder, writePng } from './files';
 import { frame, header, identity, settled, shot, tapForToast, usePhoneBrowser } from './phone';
 import { startServer, type StartedServer } from './server';
@@ -263,11 +264,18 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await dialog.getByRole('button', { name: '图片' }).click();
       await (await chooser).setFiles(writePng(join(files.dir, 'grid.png'), 800, 600, [200, 160, 40]));
       await text.locator('img[src^="/uploads/"]').waitFor();
+      // and a video, uploaded as the phone hands files in, then processed
+      await page.keyboard.press('End');
+      const videoChooser = page.waitForEvent('filechooser');
+      await dialog.getByRole('button', { name: '视频' }).click();
+      await (await videoChooser).setFiles(makeClip(files.dir, '构图示范', { rate: '25', seconds: 2 }));
+      await text.locator('.lesson-editor__video', { hasText: '构图示范.mp4' }).waitFor();
       await dialog.getByRole('button', { name: '预览' }).click();
       const preview = dialog.locator('.phone-preview');
       await preview.locator('h2', { hasText: '三分法' }).waitFor();
       expect(await preview.locator('strong').textContent()).toBe('主体放在交点上');
       expect(await preview.locator('img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+      await preview.locator('.media-player').waitFor();
       await desktopShot(page, 'console-lesson');
       await dialog.getByRole('button', { name: '保存' }).click();
       await page.locator('.el-message', { hasText: '已保存' }).waitFor();
@@ -307,6 +315,14 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await courses.locator('.taught').filter({ hasText: APPROVED }).tap();
       const details = frame(page, 'myclass_details_frm');
       await details.getByText(LESSON).waitFor();
+      // the lesson's video plays as processed media do: the stream, and its scrub strip
+      await details.getByText(LESSON).tap();
+      const lesson = frame(page, 'ashowJie_frm');
+      await lesson.locator('video[data-stream]').waitFor({ timeout: 60_000 });
+      await lesson.locator('.scrub-strip').waitFor();
+      await shot(page, 'console-lesson-video');
+      await header(page, 'ashowJie_win').locator('.app-header__back').tap();
+      await lesson.waitFor({ state: 'detached' });
       const assign = details.getByText('布置作业', { exact: true });
       await scrollUntil(page, details, 'finger', () => isReachable(assign));
       await assign.tap();

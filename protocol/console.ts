@@ -1,6 +1,8 @@
 // The school's web console at /console/: its own sign-in and sessions, the staff pages and the
 // record of staff actions. Every console request carries the console session's `token` and `id`.
 
+import type { LessonVideo } from './courses';
+
 /** The console's user, as the sign-in and `Console/me` give it. */
 export type ConsoleAccount = {
   id: number;
@@ -110,6 +112,9 @@ export type CourseOutline = { msg: OutlineChapter[] };
 export type SavedId = { msg: { id: number } };
 /** A stored picture's address, for a lesson's content. */
 export type StoredPicture = { msg: { src: string } };
+/** A lesson video made from a finished upload, or a course's videos, for the editor and its preview. */
+export type SavedLessonVideo = { msg: LessonVideo };
+export type LessonVideoList = { msg: LessonVideo[] };
 
 /** The published client version the update check reads; `closed` true stops its prompts. */
 export type PublishedVersion = { version: string; updateTip: string; source: string; time: string; closed: boolean };

@@ -45,6 +45,8 @@ import {
   type StaffMemberList,
   type StaffNoticePage,
   type StoredPicture,
+  type SavedLessonVideo,
+  type LessonVideoList,
   type TwoStepSetup,
   type VersionPublished,
 } from './console';
@@ -931,6 +933,13 @@ export const consoleLessonPicture = endpoint('Console/lessonPicture', {
   reply: reply<StoredPicture>(),
   fields: { courseid: f.id('课程'), picture: f.file('图片', { invalid: NOT_PICTURE }) },
 });
+/** a teacher: a finished upload (made from the console for the course) becomes a lesson video, queued for processing */
+export const consoleLessonVideo = endpoint('Console/lessonVideo', {
+  reply: reply<SavedLessonVideo>(),
+  fields: { courseid: f.id('课程'), upload: f.text('视频', { max: 40, pattern: HANDIN_FILE, invalid: '视频格式不正确' }) },
+});
+/** a teacher: the videos of an own course, for the editor and its preview */
+export const consoleLessonVideos = endpoint('Console/lessonVideos', { reply: reply<LessonVideoList>(), fields: { courseid: f.id('课程') } });
 
 /** A new address of the user's calendar feed (any earlier one stops working): `msg` its path under SERVERURL. */
 export const calendarFeedCreate = endpoint('Api/calendarFeedCreate', { reply: reply<{ msg: string }>() });

@@ -30,6 +30,7 @@ import { createTransport, OutboxTransport, registerOutboxPage, type SmsTransport
 import { FolderUploadStore, registerUploadRoute, type UploadStore } from './uploads';
 import { HandinFiles } from './areas/teaching/handinFiles';
 import { taskUploadRule } from './areas/projects/tasks';
+import { ownCourse } from './areas/console/courses';
 import { MediaService } from './processing/media';
 import { MediaKey } from './processing/signing';
 import { findTools } from './processing/tools';
@@ -167,6 +168,8 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
   const mediaKey = new MediaKey(options.db);
   const handins = new HandinFiles(options.db, settings, resolveSession, now, mediaKey);
   handins.taskUploads = taskUploadRule;
+  const resolveConsole = consoleResolver(options.db, settings);
+  handins.lessonUploads = { resolve: resolveConsole, rule: (db, user, courseId) => ownCourse(db, courseId, user.id) };
   const media = new MediaService(settings, mediaKey, findTools(settings));
   const services: Services = { lockout: new LoginLockout(), sms, uploads, handins, media, pages: new PageStarts() };
   // the outbox lists codes in the clear, so its page exists only with that transport
@@ -177,7 +180,7 @@ export async function buildApp(settings: Settings, options: AppOptions): Promise
     services,
     resolveSession,
     endSession: sessionEnder(options.db),
-    resolveConsole: consoleResolver(options.db, settings),
+    resolveConsole,
     endConsoleSession: consoleSessionEnder(options.db),
     now,
   });

@@ -20,6 +20,7 @@ import type {
   HomeworkClassesTable,
   HomeworkTable,
   LessonsTable,
+  LessonVideosTable,
 } from './schema/courses';
 import type { CoursesTable, MaterialsTable, NoticesTable, SlidesTable } from './schema/content';
 import type { EventTicketsTable, MessageReadersTable, MessageReadTalliesTable, MessagesTable, MessageTalliesTable, NoticeReadersTable, NoticeReadTalliesTable, NoticeTalliesTable } from './schema/messages';
@@ -57,6 +58,7 @@ export interface Database {
   notices: NoticesTable;
   materials: MaterialsTable;
   chapters: ChaptersTable;
+  lesson_videos: LessonVideosTable;
   lessons: LessonsTable;
   homework: HomeworkTable;
   homework_classes: HomeworkClassesTable;

@@ -14,14 +14,18 @@ import {
   consoleLessonOrder,
   consoleLessonPicture,
   consoleLessonSave,
+  consoleLessonVideo,
+  consoleLessonVideos,
   consoleMyCourses,
 } from '../../../protocol/endpoints';
+import { WORK_KIND } from '../../../protocol/states';
 import type { Db } from '../../db/database';
 import { ok, refuse } from '../../http/envelope';
 import { defineRoute } from '../../http/route';
 import { PICTURE_LIMIT, sniffPicture } from '../../uploads';
 import { storePicture } from '../../uploads/quota';
 import { sanitizeLessonText } from '../projects/richText';
+import { lessonVideos } from '../courses/videos';
 
 export const OUTLINE_TEXTS = {
   notYours: '无权操作',
@@ -34,7 +38,7 @@ export const OUTLINE_TEXTS = {
 const idsOf = (list: string) => list.split(',').map(Number);
 const sameSet = (a: number[], b: number[]) => a.length === b.length && new Set(a).size === a.length && b.every((id) => a.includes(id));
 
-const ownCourse = async (db: Db, courseId: number, userId: number) =>
+export const ownCourse = async (db: Db, courseId: number, userId: number) =>
   (await db.selectFrom('courses').select('id').where('id', '=', courseId).where('teacher_id', '=', userId).executeTakeFirst()) !== undefined;
 
 /** The chapter with its course, when the course is the user's. */
@@ -233,4 +237,36 @@ const lessonPicture = defineRoute({
   },
 });
 
-export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, chapterRename, lessonAdd, lessonSave, chapterOrder, lessonOrder, chapterHide, lessonHide, lessonPicture];
+/**
+ * A finished upload the console made for the course (tus, as the app's hand-ins) becomes one of the
+ * course's lesson videos, queued for the media workers on the teacher's quota; the editor then puts
+ * its marker into the lesson.
+ */
+const lessonVideo = defineRoute({
+  path: consoleLessonVideo,
+  access: 'console',
+  owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
+  async handler({ db, fields, user, now, services }) {
+    const taken = await services.handins.take(user, { course: fields.courseid }, WORK_KIND.video, fields.upload);
+    const id = await db.transaction().execute(async (trx) => {
+      const media = await services.media.enqueue(trx, { owner: user.id, file: taken.stored, kind: 'video', filename: taken.filename }, now);
+      const row = await trx
+        .insertInto('lesson_videos')
+        .values({ course_id: fields.courseid, owner_id: user.id, file: taken.address, filename: taken.filename.slice(0, 200), media_id: media, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    const [video] = await lessonVideos(db, services, fields.courseid, [id], now);
+    return ok(video);
+  },
+});
+
+const videos = defineRoute({
+  path: consoleLessonVideos,
+  access: 'console',
+  owns: ({ db, fields, user }) => ownCourse(db, fields.courseid, user.id),
+  handler: async ({ db, fields, now, services }) => ok(await lessonVideos(db, services, fields.courseid, null, now)),
+});
+
+export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, chapterRename, lessonAdd, lessonSave, chapterOrder, lessonOrder, chapterHide, lessonHide, lessonPicture, lessonVideo, videos];

@@ -18,6 +18,8 @@ import { defineRoute } from '../../http/route';
 import type { Db } from '../../db/database';
 import type { SessionUser } from '../../guard';
 import * as q from './queries';
+import { lessonVideos } from './videos';
+import { lessonVideoIds } from '../../../protocol/courses';
 
 const NO_COURSE = '课程不存在或已删除';
 const NO_CLASS = '班级不存在或已删除';
@@ -85,12 +87,12 @@ const askInClass = defineRoute({
 const lessonInfo = defineRoute({
   path: indexGetCourseLessonInfo,
   access: 'account',
-  handler: async ({ db, user, fields }) => {
+  handler: async ({ db, user, fields, services, now }) => {
     const lesson = await q.findLesson(db, fields.l_id);
     if (!lesson) return refuse(STATUS.badRequest, '课时不存在或已删除');
     await readableCourse(db, lesson.course_id, user);
-    const { course_id: _course, ...msg } = lesson;
-    return ok(msg);
+    const { course_id: course, ...msg } = lesson;
+    return ok({ ...msg, l_videos: await lessonVideos(db, services, course, lessonVideoIds(msg.l_content), now) });
   },
 });
 

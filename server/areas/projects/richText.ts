@@ -40,30 +40,45 @@ interface Rules {
   picture: RegExp;
   /** a picture's `alt` stays (escaped), for the screen readers */
   alt: boolean;
+  /** a video marker (`<video data-video="id">`, nothing inside) stays when it stands at the top level */
+  video: boolean;
 }
+
+const VIDEO_ID = /^[1-9]\d{0,11}$/;
 
 export function sanitizeTaskText(html: string): string {
-  return rebuild(html, { kept: KEPT, picture: PICTURE_SRC, alt: false });
+  return rebuild(html, { kept: KEPT, picture: PICTURE_SRC, alt: false, video: false });
 }
 
-/** A lesson's content: the task text's rules with headings (h1 to h3), tables and pictures' `alt`. */
+/**
+ * A lesson's content: the task text's rules with headings (h1 to h3), tables, pictures' `alt`, and
+ * its videos' markers, each a block of its own (the phone puts a player there).
+ */
 export function sanitizeLessonText(html: string): string {
-  return rebuild(html, { kept: LESSON_KEPT, picture: LESSON_PICTURE_SRC, alt: true });
+  return rebuild(html, { kept: LESSON_KEPT, picture: LESSON_PICTURE_SRC, alt: true, video: true });
 }
 
 function rebuild(html: string, rules: Rules): string {
   const out: string[] = [];
   const open: string[] = [];
   let skipping = 0;
+  const skips = (name: string) => DROPPED.has(name) || (name === 'video' && rules.video);
   const parser = new Parser(
     {
       onopentag(name, attribs) {
         if (skipping > 0 || DROPPED.has(name)) {
-          if (DROPPED.has(name)) skipping++;
+          if (skips(name)) skipping++;
           return;
         }
         if (name === 'br') {
           out.push('<br>');
+          return;
+        }
+        if (name === 'video' && rules.video) {
+          // its fallback, sources and tracks go with it; only the marker itself is written
+          skipping++;
+          const id = (attribs['data-video'] ?? '').trim();
+          if (open.length === 0 && VIDEO_ID.test(id)) out.push(`<video data-video="${id}"></video>`);
           return;
         }
         if (name === 'img') {
@@ -84,7 +99,7 @@ function rebuild(html: string, rules: Rules): string {
         if (skipping === 0) out.push(escapeText(text));
       },
       onclosetag(name) {
-        if (DROPPED.has(name)) {
+        if (skips(name)) {
           if (skipping > 0) skipping--;
           return;
         }

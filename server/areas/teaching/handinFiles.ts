@@ -3,7 +3,9 @@
 //
 // An upload is made for one homework by a signed-in student who may hand it in, for one role (the
 // homework's kind, or a video's poster), within that kind's size limit; or for a project task by
-// whoever may put its content now (the projects area's rule). Every later request on it (offset,
+// whoever may put its content now (the projects area's rule); or, from the console, a video for a
+// lesson of a course by the teacher who owns it (the console area's rule, with a console session,
+// which acts nowhere else here). Every later request on it (offset,
 // append, cancel) must come from the same user. Its first bytes decide whether it is
 // what the kind takes, as soon as they have arrived and again when it is complete; a wrong file is
 // removed at once. An upload is consumed by the hand-in that names it (moved, or for a picture
@@ -47,6 +49,7 @@ export const UPLOAD_REFUSALS = {
   forbidden: '无权操作',
   noHomework: '作业不存在或已删除',
   noTask: '任务不存在',
+  noCourse: '课程不存在',
   textKind: '文本作业无需上传文件',
   wrongKind: '文件种类与作业不符',
   noSize: '请告知文件大小',
@@ -70,8 +73,13 @@ const megabytes = (bytes: number) => `${Math.round(bytes / 1024 / 1024)}MB`;
 /** a refusal in the form the tus server answers it */
 const tusRefusal = (status_code: number, body: string) => ({ status_code, body });
 
-/** what an upload was made for: a homework's hand-in, or a project task's content */
-export type UploadTarget = { mid: number } | { task: number };
+/** what an upload was made for: a homework's hand-in, a project task's content, a course's lesson video */
+export type UploadTarget = { mid: number } | { task: number } | { course: number };
+
+/** Whether a console user may put a video into the course's lessons. */
+export type LessonUploadRule = (db: Db, user: SessionUser, courseId: number) => Promise<boolean>;
+/** header by which a console page says its session is a console one */
+export const CONSOLE_UPLOAD_HEADER = 'x-console';
 
 /** A task's kind when the user may put its content now, else the refusal (status and text). */
 export type TaskUploadRule = (db: Db, user: SessionUser, taskId: number) => Promise<{ kind: number } | { status: number; refusal: string }>;
@@ -100,6 +108,8 @@ export class HandinFiles {
   readonly store: FileStore;
   /** who may upload for a project task, given by the projects area */
   taskUploads: TaskUploadRule | null = null;
+  /** console sessions and who may upload a lesson's video, given by the console area */
+  lessonUploads: { resolve: SessionResolver; rule: LessonUploadRule } | null = null;
 
   constructor(
     private readonly db: Db,
@@ -113,12 +123,18 @@ export class HandinFiles {
     this.store = new FileStore({ directory: this.uploadDir, expirationPeriodInMilliseconds: STALE_UPLOAD_MS });
   }
 
-  /** Whoever signed in with an account; a homework's uploads are a student's own further on. */
-  private async uploader(req: Request): Promise<SessionUser> {
-    const user = await this.resolveSession({ token: req.headers.get('x-token') ?? '', id: req.headers.get('x-user') ?? '' }, this.now());
+  /**
+   * Whoever signed in with an account (an app session), or, when the request says it comes from
+   * the console, with a console session; a homework's uploads are a student's own further on.
+   */
+  private async uploader(req: Request): Promise<{ user: SessionUser; console: boolean }> {
+    const fromConsole = req.headers.get(CONSOLE_UPLOAD_HEADER) === '1';
+    const resolve = fromConsole ? this.lessonUploads?.resolve : this.resolveSession;
+    const identity = { token: req.headers.get('x-token') ?? '', id: req.headers.get('x-user') ?? '' };
+    const user = resolve ? await resolve(identity, this.now()) : null;
     if (!user) throw tusRefusal(401, UPLOAD_REFUSALS.signIn);
-    if (user.typeid !== ROLE.student && user.typeid !== ROLE.teacher) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
-    return user;
+    if (!fromConsole && user.typeid !== ROLE.student && user.typeid !== ROLE.teacher) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+    return { user, console: fromConsole };
   }
 
   /** The homework's kind, or null for an unknown homework. */
@@ -129,12 +145,19 @@ export class HandinFiles {
 
   /** Checks a new upload; throws the refusal to answer. */
   async admitUpload(req: Request, upload: Upload): Promise<Record<string, string>> {
-    const user = await this.uploader(req);
+    const { user, console: fromConsole } = await this.uploader(req);
     const meta = upload.metadata ?? {};
-    const target = meta.task !== undefined && meta.task !== null ? 'task' : 'mid';
-    const targetId = Number(target === 'task' ? meta.task : meta.mid);
+    const given = (key: string) => meta[key] !== undefined && meta[key] !== null;
+    // a console session uploads a lesson's video and nothing else; an app session never does
+    const target = fromConsole ? 'course' : given('task') ? 'task' : 'mid';
+    const targetId = Number(meta[target]);
     let role: UploadRole | null;
-    if (target === 'task') {
+    if (target === 'course') {
+      if (!Number.isSafeInteger(targetId) || targetId <= 0 || targetId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noCourse);
+      if (!this.lessonUploads || !(await this.lessonUploads.rule(this.db, user, targetId))) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+      role = meta.role === String(WORK_KIND.video) ? WORK_KIND.video : null;
+      if (role === null) throw tusRefusal(400, UPLOAD_REFUSALS.wrongKind);
+    } else if (target === 'task') {
       if (!this.taskUploads) throw tusRefusal(400, UPLOAD_REFUSALS.noTask);
       if (!Number.isSafeInteger(targetId) || targetId <= 0 || targetId > MAX_ID) throw tusRefusal(400, UPLOAD_REFUSALS.noTask);
       const answer = await this.taskUploads(this.db, user, targetId);
@@ -189,14 +212,15 @@ export class HandinFiles {
 
   /** Every request on an existing upload: its own user only; a file of the wrong type goes. */
   async checkRequest(req: Request, id: string): Promise<void> {
-    const user = await this.uploader(req);
+    const { user, console: fromConsole } = await this.uploader(req);
     let upload: Upload;
     try {
       upload = await this.store.getUpload(id);
     } catch {
       return; // the tus server answers the unknown upload itself
     }
-    if (upload.metadata?.owner !== String(user.id)) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
+    const forConsole = upload.metadata?.course !== undefined && upload.metadata?.course !== null;
+    if (upload.metadata?.owner !== String(user.id) || forConsole !== fromConsole) throw tusRefusal(403, UPLOAD_REFUSALS.forbidden);
     if (req.method === 'PATCH' && (await this.typeHolds(upload)) === false) {
       await this.store.remove(id).catch(() => undefined);
       throw tusRefusal(415, WRONG_TYPE[String(HandinFiles.roleOf(upload))]);
@@ -239,7 +263,7 @@ export class HandinFiles {
       throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.gone);
     }
     const meta = upload.metadata ?? {};
-    const made = 'task' in madeFor ? meta.task === String(madeFor.task) : meta.mid === String(madeFor.mid);
+    const made = 'task' in madeFor ? meta.task === String(madeFor.task) : 'course' in madeFor ? meta.course === String(madeFor.course) : meta.mid === String(madeFor.mid);
     if (meta.owner !== String(user.id) || !made) throw new Refusal(STATUS.forbidden, UPLOAD_REFUSALS.forbidden);
     if (meta.role !== String(role)) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.wrongKind);
     if (upload.size === undefined || upload.offset !== upload.size) throw new Refusal(STATUS.badRequest, UPLOAD_REFUSALS.unfinished);

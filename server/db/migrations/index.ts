@@ -35,6 +35,8 @@ import * as m176 from './176_category_hidden';
 import * as m177 from './177_users_disabled';
 import * as m200 from './200_handin_keys';
 import * as m195 from './195_step_due';
+import * as m220 from './220_lesson_videos';
+import * as m221 from './221_material_hidden';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -74,6 +76,8 @@ const migrations: Record<string, Migration> = {
   '177_users_disabled': m177,
   '200_handin_keys': m200,
   '195_step_due': m195,
+  '220_lesson_videos': m220,
+  '221_material_hidden': m221,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -67,4 +67,6 @@ export interface MaterialsTable {
   created_at: number;
   /** what the media workers made of its video, audio or picture (migration 165) */
   media_id: Generated<number | null>;
+  /** 1 when staff hid it from the library's lists and search (migration 221) */
+  hidden: Generated<number>;
 }

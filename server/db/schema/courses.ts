@@ -24,6 +24,18 @@ export interface LessonsTable {
   hidden: Generated<number>;
 }
 
+/** A video in a lesson's content (`<video data-video="id">`): its original and what the workers made of it. */
+export interface LessonVideosTable {
+  id: Generated<number>;
+  course_id: number;
+  owner_id: number;
+  /** the original's address ("/handins/<name>.mp4") */
+  file: string;
+  filename: Generated<string>;
+  media_id: number | null;
+  created_at: number;
+}
+
 /** Homework set for one lesson: kind 1 text, 2 picture, 3 file, 4 audio, 5 video. */
 export interface HomeworkTable {
   id: Generated<number>;
