@@ -122,6 +122,8 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await menu(page, '两步验证').click();
       await page.getByRole('button', { name: '开启两步验证' }).click();
       const secret = (await page.locator('.two-step__secret').textContent())!.trim();
+      // beside it, a QR code of its otpauth:// address for the app to scan
+      await page.getByRole('img', { name: '两步验证二维码' }).waitFor();
       await page.getByPlaceholder('6位数字').fill(new TOTP({ algorithm: 'SHA1', digits: 6, period: 30, secret: Secret.fromBase32(secret) }).generate());
       await page.getByRole('button', { name: '确认开启' }).click();
       await page.locator('.two-step__codes li').nth(9).waitFor();
@@ -288,7 +290,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     }
   });
 
-  it('the teacher opens a class of the new course on the phone and assigns homework to the new lesson', async () => {
+  it('the teacher opens a class of the new course on the phone and plays its lesson’s video and assigns homework to the new lesson', async () => {
     const page = await signIn(TEACHER.phone, passwords.teacher);
     try {
       await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
@@ -351,5 +353,5 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     } finally {
       await page.context().close();
     }
-  });
+  }, 120_000);
 });

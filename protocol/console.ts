@@ -71,6 +71,7 @@ export const AUDIT_KIND = {
   'slide.remove': '删除轮播图',
   'slide.order': '轮播图排序',
   'material.special': '优秀作品',
+  'material.hide': '隐藏素材',
 } as const;
 export type AuditKind = keyof typeof AUDIT_KIND;
 
@@ -152,11 +153,11 @@ export type UserDetails = {
 export type PasswordReset = { msg: { password: string } };
 
 /** What a carousel slide leads to. */
-export const SLIDE_KINDS = { course: '课程', project: '项目', notice: '公告' } as const;
+export const SLIDE_KINDS = { course: '课程', project: '项目', notice: '公告', material: '素材' } as const;
 export type SlideKind = keyof typeof SLIDE_KINDS;
 export type Slide = { id: number; kind: SlideKind; targetId: number; target: string; pic: string };
 export type SlideList = { msg: Slide[] };
 export type SlideTargetList = { msg: { id: number; name: string }[] };
-/** A material for 优秀作品; `special` 1 an excellent work. */
-export type MaterialChoice = { id: number; name: string; kind: number; special: 0 | 1 };
+/** A material for 优秀作品; `special` 1 an excellent work, `hidden` 1 left out of the library. */
+export type MaterialChoice = { id: number; name: string; kind: number; special: 0 | 1; hidden: 0 | 1 };
 export type MaterialChoiceList = { msg: MaterialChoice[] };

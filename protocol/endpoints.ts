@@ -865,7 +865,7 @@ export const staffUserResetPassword = endpoint('Console/userResetPassword', { re
 /** staff: the home carousel, in its order */
 export const staffSlides = endpoint('Console/slides', { reply: reply<StaffSlideList>() });
 const SLIDE_KIND = f.oneOf('指向', Object.keys(SLIDE_KINDS) as SlideKind[]);
-/** staff: what a slide may lead to, by name: approved courses, running or online projects, notices */
+/** staff: what a slide may lead to, by name: approved courses, running or online projects, notices, materials of the library */
 export const staffSlideTargets = endpoint('Console/slideTargets', {
   reply: reply<SlideTargetList>(),
   fields: { kind: SLIDE_KIND, keyword: f.text('关键词', { optional: true, default: '', max: 50 }) },
@@ -888,6 +888,8 @@ export const staffMaterials = endpoint('Console/materials', {
 });
 /** staff: a material made an excellent work, or no longer one */
 export const staffMaterialSpecial = endpoint('Console/materialSpecial', { reply: reply<SavedId>(), fields: { materialid: f.id('素材'), special: f.oneOf('优秀作品', ['0', '1']) } });
+/** staff: a material left out of the library's lists and search, or shown there again */
+export const staffMaterialHide = endpoint('Console/materialHide', { reply: reply<SavedId>(), fields: { materialid: f.id('素材'), hidden: f.oneOf('隐藏', ['0', '1']) } });
 /** a teacher: their own courses, for 我的课程 */
 export const consoleMyCourses = endpoint('Console/myCourses', { reply: reply<OwnCourseList>() });
 /** a teacher: one own course's chapters and lessons */

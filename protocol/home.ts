@@ -3,7 +3,7 @@
 import type { Paged } from './envelope';
 
 /** What a slide leads to. */
-export const SLIDE_KIND = { course: 1, project: 2, notice: 3 } as const;
+export const SLIDE_KIND = { course: 1, project: 2, notice: 3, material: 4 } as const;
 
 export type Slide = {
   lb_id: number;
@@ -13,6 +13,9 @@ export type Slide = {
   lb_pid: number | string;
   which: number | string;
   lb_nid: number | string;
+  /** a material, with its kind (which details screen opens it) */
+  lb_mid: number | string;
+  lb_mtype: number | string;
   lb_pic: string;
 };
 export type SlideList = { msg: Slide[] };

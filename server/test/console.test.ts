@@ -559,4 +559,51 @@ describe('首页内容', () => {
     const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string }[];
     expect(log.slice(0, 4).map((r) => r.kind)).toEqual(['material.special', 'slide.remove', 'slide.order', 'slide.add']);
   });
+
+  it('hides a material from the phones’ library and search and shows it again, on record, and leads a slide to a material', async () => {
+    const staff = await signedIn();
+    const phone = await t.signIn(STUDENT_PHONE);
+    const material = await t.db.selectFrom('materials').select(['id', 'name', 'kind', 'special']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const where = { type: String(material.kind), special: String(material.special) };
+    // the library's page, and a search by the material's name, on the phone
+    const listed = async () => {
+      const ids = async (fields: Record<string, string>) => ((await t.post('Api/indexGetSucai', { ...phone, ...where, ...fields })).body.msg as { su_id: number }[]).map((m) => m.su_id);
+      return { page: (await ids({})).includes(material.id), search: (await ids({ search: material.name })).includes(material.id) };
+    };
+    expect(await listed()).toEqual({ page: true, search: true });
+
+    expect((await t.post('Console/materialHide', { ...staff, materialid: String(material.id), hidden: '1' })).body.status).toBe(200);
+    expect(await listed()).toEqual({ page: false, search: false });
+    expect((await t.post('Console/materials', { ...staff, keyword: material.name })).body.msg).toContainEqual(expect.objectContaining({ id: material.id, hidden: 1 }));
+    // a hidden material leads no new slide
+    expect((await t.post('Console/slideTargets', { ...staff, kind: 'material', keyword: material.name })).body.msg).toEqual([]);
+    expect((await t.post('Console/materialHide', { ...staff, materialid: String(material.id), hidden: '0' })).body.status).toBe(200);
+    expect(await listed()).toEqual({ page: true, search: true });
+    expect((await t.post('Console/materialHide', { ...staff, materialid: '999999', hidden: '1' })).body).toMatchObject({ status: 404, msg: '素材不存在' });
+    const log = (await t.post('Console/auditLog', staff)).body.msg as { kind: string; before: string; after: string }[];
+    expect(log.slice(0, 2).map((r) => ({ kind: r.kind, before: JSON.parse(r.before) as unknown, after: JSON.parse(r.after) as unknown }))).toEqual([
+      { kind: 'material.hide', before: { name: material.name, hidden: 1 }, after: { name: material.name, hidden: 0 } },
+      { kind: 'material.hide', before: { name: material.name, hidden: 0 }, after: { name: material.name, hidden: 1 } },
+    ]);
+
+    // a slide leading to the material: the phone's carousel gets its id and kind, to open its details
+    expect((await t.post('Console/slideTargets', { ...staff, kind: 'material', keyword: material.name })).body.msg).toContainEqual({ id: material.id, name: material.name });
+    const BOUNDARY = 'corvaleSlideMaterial';
+    const added = await t.request({
+      method: 'POST',
+      url: '/admin/Console/slideAdd',
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+      payload: Buffer.concat([
+        ...Object.entries({ ...staff, kind: 'material', targetid: String(material.id) }).map(([k, v]) => Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)),
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="pic"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+        png(),
+        Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+      ]),
+    });
+    expect(added.body.status, JSON.stringify(added.body)).toBe(200);
+    const slides = (await t.post('Console/slides', staff)).body.msg as { kind: string; target: string }[];
+    expect(slides[slides.length - 1]).toMatchObject({ kind: 'material', target: material.name });
+    const carousel = (await t.post('Apilast/getLunbotu', phone)).body.msg as Record<string, unknown>[];
+    expect(carousel[carousel.length - 1]).toMatchObject({ lb_type: 4, lb_mid: material.id, lb_mtype: material.kind, lb_cid: '' });
+  });
 });

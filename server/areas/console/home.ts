@@ -1,9 +1,10 @@
-// 首页内容: the carousel slides of the phones' home (a picture leading to a course, a project or a
-// notice) and the library's excellent works, kept by staff, every change on record.
+// 首页内容: the carousel slides of the phones' home (a picture leading to a course, a project, a
+// notice or a material) and the library's excellent works and hidden materials, kept by staff,
+// every change on record.
 
 import { PROJECT_STATUS } from '../../../protocol/projects';
 import { STATUS } from '../../../protocol/envelope';
-import { staffMaterials, staffMaterialSpecial, staffSlideAdd, staffSlideOrder, staffSlideRemove, staffSlides, staffSlideTargets } from '../../../protocol/endpoints';
+import { staffMaterialHide, staffMaterials, staffMaterialSpecial, staffSlideAdd, staffSlideOrder, staffSlideRemove, staffSlides, staffSlideTargets } from '../../../protocol/endpoints';
 import type { SlideKind } from '../../../protocol/console';
 import type { Db } from '../../db/database';
 import { contains } from '../../db/like';
@@ -23,13 +24,13 @@ export const HOME_TEXTS = {
   noMaterial: '素材不存在',
 } as const;
 
-const LB_TYPE: Record<SlideKind, 1 | 2 | 3> = { course: 1, project: 2, notice: 3 };
-const KIND_OF: Record<number, SlideKind> = { 1: 'course', 2: 'project', 3: 'notice' };
+const LB_TYPE: Record<SlideKind, 1 | 2 | 3 | 4> = { course: 1, project: 2, notice: 3, material: 4 };
+const KIND_OF: Record<number, SlideKind> = { 1: 'course', 2: 'project', 3: 'notice', 4: 'material' };
 const CHOICES = 20;
 /** a project shows on a slide while it runs or is online: the phone opens it by that state */
 const SHOWN_PROJECT = [PROJECT_STATUS.running, PROJECT_STATUS.online] as const;
 
-/** What a slide may lead to: approved courses, running or online projects, notices; by name. */
+/** What a slide may lead to: approved courses, running or online projects, notices, the library's shown materials; by name. */
 function targets(db: Db, kind: SlideKind, keyword: string, id?: number) {
   if (kind === 'course') {
     let q = db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1);
@@ -43,6 +44,12 @@ function targets(db: Db, kind: SlideKind, keyword: string, id?: number) {
     if (keyword !== '') q = q.where((eb) => contains(eb.ref('name'), keyword));
     return q.orderBy('id', 'desc').limit(CHOICES).execute().then((rows) => rows.map((r) => ({ id: r.id, name: r.name, which: r.status as number | null })));
   }
+  if (kind === 'material') {
+    let q = db.selectFrom('materials').select(['id', 'name']).where('hidden', '=', 0);
+    if (id !== undefined) q = q.where('id', '=', id);
+    if (keyword !== '') q = q.where((eb) => contains(eb.ref('name'), keyword));
+    return q.orderBy('id', 'desc').limit(CHOICES).execute().then((rows) => rows.map((r) => ({ ...r, which: null as number | null })));
+  }
   let q = db.selectFrom('notices').select(['id', 'title as name']);
   if (id !== undefined) q = q.where('id', '=', id);
   if (keyword !== '') q = q.where((eb) => contains(eb.ref('title'), keyword));
@@ -55,15 +62,28 @@ async function slideRows(db: Db) {
     .leftJoin('courses', 'courses.id', 'slides.course_id')
     .leftJoin('projects', 'projects.id', 'slides.project_id')
     .leftJoin('notices', 'notices.id', 'slides.notice_id')
-    .select(['slides.id', 'slides.lb_type', 'slides.pic', 'slides.course_id', 'slides.project_id', 'slides.notice_id', 'courses.name as course', 'projects.name as project', 'notices.title as notice'])
+    .leftJoin('materials', 'materials.id', 'slides.material_id')
+    .select([
+      'slides.id',
+      'slides.lb_type',
+      'slides.pic',
+      'slides.course_id',
+      'slides.project_id',
+      'slides.notice_id',
+      'slides.material_id',
+      'courses.name as course',
+      'projects.name as project',
+      'notices.title as notice',
+      'materials.name as material',
+    ])
     .orderBy('slides.sort_order')
     .orderBy('slides.id')
     .execute();
   return rows.map((r) => ({
     id: r.id,
     kind: KIND_OF[r.lb_type] ?? 'course',
-    targetId: r.course_id ?? r.project_id ?? r.notice_id ?? 0,
-    target: r.course ?? r.project ?? r.notice ?? '',
+    targetId: r.course_id ?? r.project_id ?? r.notice_id ?? r.material_id ?? 0,
+    target: r.course ?? r.project ?? r.notice ?? r.material ?? '',
     pic: r.pic,
   }));
 }
@@ -105,6 +125,7 @@ const slideAdd = defineRoute({
         project_id: fields.kind === 'project' ? target.id : null,
         which: target.which,
         notice_id: fields.kind === 'notice' ? target.id : null,
+        material_id: fields.kind === 'material' ? target.id : null,
         pic,
         sort_order: Number(last?.last ?? 0) + 1,
       };
@@ -147,15 +168,15 @@ const slideOrder = defineRoute({
   },
 });
 
-/** The library's materials by name, newest first, for 优秀作品. */
+/** The library's materials by name, newest first, for 优秀作品 and hiding. */
 const materials = defineRoute({
   path: staffMaterials,
   access: 'staff',
   async handler({ db, fields }) {
-    let q = db.selectFrom('materials').select(['id', 'name', 'kind', 'special']).orderBy('id', 'desc').limit(CHOICES);
+    let q = db.selectFrom('materials').select(['id', 'name', 'kind', 'special', 'hidden']).orderBy('id', 'desc').limit(CHOICES);
     if (fields.keyword !== '') q = q.where((eb) => contains(eb.ref('name'), fields.keyword));
     if (fields.special === '1') q = q.where('special', '=', 1);
-    return ok(await q.execute());
+    return ok((await q.execute()).map((r) => ({ ...r, hidden: r.hidden === 1 ? (1 as const) : (0 as const) })));
   },
 });
 
@@ -176,4 +197,22 @@ const materialSpecial = defineRoute({
   },
 });
 
-export const homeContentRoutes = [slides, slideTargets, slideAdd, slideRemove, slideOrder, materials, materialSpecial];
+/** Left out of the phones' library and search (its details still open where linked), or shown again. */
+const materialHide = defineRoute({
+  path: staffMaterialHide,
+  access: 'staff',
+  async handler({ db, fields, user, now }) {
+    const hidden = fields.hidden === '1' ? 1 : 0;
+    const found = await db.transaction().execute(async (trx) => {
+      const row = await trx.selectFrom('materials').select(['id', 'name', 'hidden']).where('id', '=', fields.materialid).executeTakeFirst();
+      if (!row) return false;
+      if (row.hidden === hidden) return true;
+      await trx.updateTable('materials').set({ hidden }).where('id', '=', row.id).execute();
+      await recordAction(trx, user, { kind: 'material.hide', target: `material:${row.id}`, before: { name: row.name, hidden: row.hidden }, after: { name: row.name, hidden } }, now);
+      return true;
+    });
+    return found ? ok({ id: fields.materialid }) : refuse(STATUS.notFound, HOME_TEXTS.noMaterial);
+  },
+});
+
+export const homeContentRoutes = [slides, slideTargets, slideAdd, slideRemove, slideOrder, materials, materialSpecial, materialHide];

@@ -11,17 +11,20 @@ export const NOTICE_LIMIT = 10;
 export async function listSlides(db: Db) {
   const rows = await db
     .selectFrom('slides')
-    .select(['id as lb_id', 'lb_type', 'course_id', 'project_id', 'which', 'notice_id', 'pic as lb_pic'])
-    .orderBy('sort_order')
-    .orderBy('id')
+    .leftJoin('materials', 'materials.id', 'slides.material_id')
+    .select(['slides.id as lb_id', 'slides.lb_type', 'slides.course_id', 'slides.project_id', 'slides.which', 'slides.notice_id', 'slides.material_id', 'materials.kind as material_kind', 'slides.pic as lb_pic'])
+    .orderBy('slides.sort_order')
+    .orderBy('slides.id')
     .execute();
-  return rows.map(({ lb_id, lb_type, course_id, project_id, which, notice_id, lb_pic }) => ({
+  return rows.map(({ lb_id, lb_type, course_id, project_id, which, notice_id, material_id, material_kind, lb_pic }) => ({
     lb_id,
     lb_type,
     lb_cid: orEmpty(course_id),
     lb_pid: orEmpty(project_id),
     which: orEmpty(which),
     lb_nid: orEmpty(notice_id),
+    lb_mid: orEmpty(material_id),
+    lb_mtype: orEmpty(material_kind),
     lb_pic,
   }));
 }

@@ -19,7 +19,8 @@ export const listMaterials = newestFirstList({
   names: ['kind', 'special'],
   variant: () => '',
   values: (filter: MaterialFilter) => ({ kind: filter.type, special: filter.special }),
-  ids: (db, p) => db.selectFrom('materials').select('materials.id').where('materials.kind', '=', p.kind).where('materials.special', '=', p.special),
+  // a material staff hid is left out of the library's lists and search
+  ids: (db, p) => db.selectFrom('materials').select('materials.id').where('materials.kind', '=', p.kind).where('materials.special', '=', p.special).where('materials.hidden', '=', 0),
   rows: (db, page) =>
     db
       .selectFrom('materials')

@@ -36,7 +36,7 @@ import * as m177 from './177_users_disabled';
 import * as m200 from './200_handin_keys';
 import * as m195 from './195_step_due';
 import * as m220 from './220_lesson_videos';
-import * as m221 from './221_material_hidden';
+import * as m221 from './221_home_materials';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -77,7 +77,7 @@ const migrations: Record<string, Migration> = {
   '200_handin_keys': m200,
   '195_step_due': m195,
   '220_lesson_videos': m220,
-  '221_material_hidden': m221,
+  '221_home_materials': m221,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {

@@ -30,6 +30,8 @@ export interface SlidesTable {
   project_id: number | null;
   which: number | null;
   notice_id: number | null;
+  /** a slide of lb_type 4 leads to a material (migration 221) */
+  material_id: Generated<number | null>;
   pic: string;
   sort_order: number;
 }

@@ -10,6 +10,8 @@ const slides = [
   { lb_type: 2, which: 2, lb_pid: 23, lb_pic: '' },
   { lb_type: 3, lb_nid: 31, lb_pic: '' },
   { lb_type: 9, lb_pic: '' },
+  // a video material: its details screen is the first
+  { lb_type: 4, lb_mid: 41, lb_mtype: 5, lb_pic: '' },
 ];
 const notices = [
   { n_id: 1, n_title: '开学通知', n_content: '新学期' },
@@ -80,6 +82,7 @@ describe('home screen', () => {
     [1, 'project_details_win4'],
     [2, 'project_details_win'],
     [4, 'information_title_win1'],
+    [6, 'aaXiangQing_win1'],
   ])('slide %i opens %s', async (index, win) => {
     const app = await startApp({ server: homeServer(), user: teacher });
     frame(app).querySelectorAll<HTMLElement>(`[data-slide="${index}"]`)[0].click();
