@@ -1,9 +1,8 @@
 import { Writable } from 'node:stream';
 import ICAL from 'ical.js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from '../areas/accounts/passwords';
-import { ROLE } from '../guard';
-import { createTestApp, DAY, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { addClassroom, addPerson, addProject } from './fixtures';
+import { createTestApp, DAY, STUDENT_PHONE, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
 
@@ -15,11 +14,9 @@ let lessonId = 0;
 
 beforeEach(async () => {
   t = await createTestApp();
-  teacher = await t.signIn(TEACHER_PHONE);
-  student = await t.signIn(STUDENT_PHONE);
-  const cls = await t.db.selectFrom('classes').select(['id', 'course_id']).where('name', '=', '摄影基础一班').executeTakeFirstOrThrow();
-  classId = cls.id;
-  lessonId = (await t.db.selectFrom('lessons').select('id').where('course_id', '=', cls.course_id).orderBy('id').executeTakeFirstOrThrow()).id;
+  const room = await addClassroom(t);
+  ({ teacher, classId, lesson: lessonId } = room);
+  [student] = room.students;
 });
 afterEach(() => t.close());
 
@@ -56,7 +53,7 @@ describe('calendar feed', () => {
   });
 
   it('lists the due dates of the steps of the user’s projects, at their Asia/Shanghai times, for the owner and the supervisor only', async () => {
-    const drop = (await t.db.selectFrom('projects').select('id').where('name', '=', '公益广告《一滴水》').executeTakeFirstOrThrow()).id;
+    const drop = (await addProject(t.db, { owner: Number(student.id), supervisor: Number(teacher.id) }, { name: '公益广告' })).project;
     // 2026-01-07 09:05 in Shanghai: the day before in UTC
     const body = (await t.post('Apicourse/myStudentProjectStepDue', { ...teacher, projectid: String(drop), stepid: '2', due: String(Date.UTC(2026, 0, 7, 1, 5)) })).body;
     expect(body).toMatchObject({ status: 200 });
@@ -64,12 +61,11 @@ describe('calendar feed', () => {
     for (const who of [student, teacher]) {
       expect(events((await fetchFeed(await newAddress(who))).body)).toEqual([
         ['作业截止：明天截止', '2026-01-06 18:30'],
-        ['步骤截止：公益广告《一滴水》 · 脚本', '2026-01-07 09:05'],
+        ['步骤截止：公益广告 · 脚本', '2026-01-07 09:05'],
       ]);
     }
-    await t.db.insertInto('users').values({ typeid: ROLE.teacher, phone: '13800000009', password_hash: await hashPassword(TEST_PASSWORD), relname: '别的老师', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
-    const outsider = await t.signIn('13800000009');
-    expect(events((await fetchFeed(await newAddress(outsider))).body).map(([summary]) => summary)).not.toContain('步骤截止：公益广告《一滴水》 · 脚本');
+    const outsider = await addPerson(t, 'teacher', '别的老师');
+    expect(events((await fetchFeed(await newAddress(outsider))).body)).toEqual([]);
   });
 
   it('an address stops working when a new one is made or the feed is stopped; the secret is stored hashed', async () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sendDueReminders } from '../areas/teaching/reminders';
-import { createTestApp, DAY, MINUTE, STUDENT_PHONE, TEACHER_PHONE, type TestApp } from './helpers';
+import { addClassroom } from './fixtures';
+import { createTestApp, DAY, MINUTE, type TestApp } from './helpers';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -8,16 +9,17 @@ type Row = Record<string, unknown>;
 let t: TestApp;
 let teacher: Who;
 let student: Who;
+let classmate: Who;
 let classId = 0;
 let lessonId = 0;
 
+// a class of two: the student the tests follow and a classmate
 beforeEach(async () => {
   t = await createTestApp();
-  teacher = await t.signIn(TEACHER_PHONE);
-  student = await t.signIn(STUDENT_PHONE);
-  classId = (await t.db.selectFrom('classes').select('id').where('name', '=', '摄影基础一班').executeTakeFirstOrThrow()).id;
-  const course = (await t.db.selectFrom('classes').select('course_id').where('id', '=', classId).executeTakeFirstOrThrow()).course_id;
-  lessonId = (await t.db.selectFrom('lessons').select('id').where('course_id', '=', course).orderBy('id').executeTakeFirstOrThrow()).id;
+  const room = await addClassroom(t, 2);
+  ({ teacher, classId } = room);
+  [student, classmate] = room.students;
+  lessonId = room.lesson;
 });
 afterEach(() => t.close());
 
@@ -79,10 +81,6 @@ describe('reminders a day before the due date', () => {
   it('reach each student who has not handed in, once, however often the check runs', async () => {
     const due = t.clock.now() + 3 * DAY;
     const mid = await assign('三天后截止', due);
-    const members = await t.db.selectFrom('class_members').select('student_id').where('class_id', '=', classId).where('status', '=', 2).execute();
-    expect(members.length).toBeGreaterThan(1);
-    const classmate = members.find((m) => m.student_id !== Number(student.id))!.student_id;
-    await t.db.deleteFrom('class_members').where('class_id', '=', classId).where('student_id', 'not in', [Number(student.id), classmate]).execute();
 
     // more than a day ahead: nothing yet
     expect(await sendDueReminders(t.db, t.clock.now())).toBe(0);
@@ -92,7 +90,7 @@ describe('reminders a day before the due date', () => {
 
     // the classmate hands in first and hears nothing
     t.clock.advance(MINUTE);
-    await t.db.insertInto('handins').values({ homework_id: mid, student_id: classmate, content: '交了', url: '', score: null, issucai: 0, created_at: t.clock.now() }).execute();
+    await t.db.insertInto('handins').values({ homework_id: mid, student_id: Number(classmate.id), content: '交了', url: '', score: null, issucai: 0, created_at: t.clock.now() }).execute();
     await sendDueReminders(t.db, t.clock.now());
     t.clock.advance(10 * MINUTE);
     await sendDueReminders(t.db, t.clock.now());

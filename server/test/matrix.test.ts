@@ -8,6 +8,7 @@ import { routes } from '../areas';
 import { createSession, sessionLifetimes } from '../areas/accounts/sessions';
 import { consoleLifetimes, createConsoleSession } from '../areas/console/sessions';
 import { validForm } from './forms';
+import { rowCounts } from './fixtures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
 
 // the app's sessions, and the console's: a staff account's and a teacher's
@@ -83,19 +84,6 @@ async function identity(caller: Caller): Promise<Record<string, string>> {
   return open(userIds[caller]);
 }
 
-/** Row counts of every table: a refused request must leave them all as they were. */
-async function rowCounts(): Promise<Record<string, number>> {
-  const counts: Record<string, number> = {};
-  for (const table of await t.db.introspection.getTables()) {
-    if (table.name.startsWith('kysely_')) continue;
-    const row = await t.db
-      .selectFrom(table.name as 'users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    counts[table.name] = Number(row.n);
-  }
-  return counts;
-}
 
 describe('authorization matrix', () => {
   it('finds a form that passes the field rules of every endpoint', () => {
@@ -107,7 +95,7 @@ describe('authorization matrix', () => {
 
   it.each(cases)('$path × $caller', async ({ path, route, caller, refusal }) => {
     const who = await identity(caller);
-    const before = refusal === null ? null : await rowCounts();
+    const before = refusal === null ? null : await rowCounts(t.db);
     const reply = await send(path, { ...who, ...validForm(route).form });
     expect(reply.http).toBe(200);
     expect(reply.body.status).not.toBe(500);
@@ -115,7 +103,7 @@ describe('authorization matrix', () => {
       expect([SIGNED_OUT, SIGN_IN_FIRST]).not.toContain(reply.body.msg);
     } else {
       expect(reply.body).toMatchObject({ msg: refusal, status: refusal === FORBIDDEN ? 403 : 401 });
-      expect(await rowCounts()).toEqual(before);
+      expect(await rowCounts(t.db)).toEqual(before);
     }
   });
 });

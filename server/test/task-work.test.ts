@@ -11,6 +11,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { sanitizeTaskText } from '../areas/projects/richText';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { rowCounts } from './fixtures';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -59,15 +60,7 @@ async function upload(caller: Who, task: number, role: string, bytes: Buffer): P
 
 /** Row counts of every table, and the project tables whole: a refusal leaves them as they were. */
 async function snapshot(): Promise<unknown> {
-  const counts: Record<string, number> = {};
-  for (const table of await t.db.introspection.getTables()) {
-    if (table.name.startsWith('kysely_')) continue;
-    const row = await t.db
-      .selectFrom(table.name as 'users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .executeTakeFirstOrThrow();
-    counts[table.name] = Number(row.n);
-  }
+  const counts = await rowCounts(t.db);
   const tasks = await t.db.selectFrom('project_tasks').selectAll().orderBy('id').execute();
   const steps = await t.db.selectFrom('project_steps').selectAll().orderBy('id').execute();
   return { counts, tasks, steps };
