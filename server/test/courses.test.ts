@@ -2,6 +2,7 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { COURSE_REVIEW } from '../../protocol/states';
 
 type Who = Record<string, string>;
 type Row = Record<string, unknown>;
@@ -82,7 +83,7 @@ describe('course details', () => {
   });
 
   it('refuses unknown and unapproved courses, except the unapproved one to its own teacher', async () => {
-    const pending = await t.db.selectFrom('courses').select('id').where('review_state', '=', 0).executeTakeFirstOrThrow();
+    const pending = await t.db.selectFrom('courses').select('id').where('review_state', '=', COURSE_REVIEW.waiting).executeTakeFirstOrThrow();
     expect(await post('Apicourse/indexGetCourseInfo', student, { courseid: '9999' })).toMatchObject({ status: 400, msg: '课程不存在或已删除' });
     // past what an id column holds: refused on either database, never a failed query
     expect(await post('Apicourse/indexGetCourseInfo', student, { courseid: '13800000001' })).toMatchObject({ status: 400, msg: '课程不正确' });

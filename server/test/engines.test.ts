@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { onPostgres } from './database';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { COURSE_REVIEW } from '../../protocol/states';
 
 type Fields = Record<string, string>;
 
@@ -14,7 +15,7 @@ describe.skipIf(!onPostgres)('SQLite and PostgreSQL', () => {
     apps.push(await createTestApp({ engine: 'sqlite' }), await createTestApp({ engine: 'postgres' }));
     for (const t of apps) {
       // a course with Latin letters, for the keyword search's case
-      await t.db.insertInto('courses').values({ name: 'Vlog 拍摄入门', thumb: '', jianjie: '', created_at: t.clock.now() - 1, review_state: 1 }).execute();
+      await t.db.insertInto('courses').values({ name: 'Vlog 拍摄入门', thumb: '', jianjie: '', created_at: t.clock.now() - 1, review_state: COURSE_REVIEW.approved }).execute();
     }
   });
   afterAll(async () => {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+import { COURSE_REVIEW } from '../../protocol/states';
 
 type Row = Record<string, unknown>;
 
@@ -50,7 +51,7 @@ afterAll(() => t.close());
 const approvedCourse = (db: Db, name: string) =>
   db
     .insertInto('courses')
-    .values({ name, thumb: '', created_at: tick(), jianjie: '', subject_id: null, teacher_id: teacher, review_state: 1 })
+    .values({ name, thumb: '', created_at: tick(), jianjie: '', subject_id: null, teacher_id: teacher, review_state: COURSE_REVIEW.approved })
     .returning('id')
     .executeTakeFirstOrThrow();
 

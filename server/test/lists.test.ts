@@ -14,6 +14,7 @@ import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import { createTestApp, STUDENT_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { COURSE_REVIEW } from '../../protocol/states';
 
 type Row = Record<string, unknown>;
 type Who = { token: string; id: string };
@@ -38,7 +39,7 @@ async function allPages(t: TestApp, path: string, who: Who, fields: Record<strin
 
 /** the order the lists always had: newest first, then the higher id */
 async function expectedCourses(db: Db, filter: { subject?: number; keyword?: string } = {}) {
-  let q = db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1);
+  let q = db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', COURSE_REVIEW.approved);
   if (filter.subject !== undefined) q = q.where('subject_id', '=', filter.subject);
   const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   return rows.filter((r) => filter.keyword === undefined || asciiLower(r.name).includes(asciiLower(filter.keyword))).map((r) => r.id);
@@ -126,7 +127,7 @@ describe('paging', () => {
         added += 1;
         await t.db
           .insertInto('courses')
-          .values([0, 1, 2].map((k) => ({ name: `新课 ${added}-${k}`, thumb: '', created_at: NOW + added * 1000 + k, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 as const })))
+          .values([0, 1, 2].map((k) => ({ name: `新课 ${added}-${k}`, thumb: '', created_at: NOW + added * 1000 + k, jianjie: '', subject_id: null, teacher_id: null, review_state: COURSE_REVIEW.approved })))
           .execute();
       });
       const ids = rows.map((r) => r.c_id as number);
@@ -178,7 +179,7 @@ describe('keyword search on the trigram index', () => {
     const search = (keyword: string) => page(t, 'Api/indexGetCourse', reader, { search: keyword, page: '0' });
     const row = await t.db
       .insertInto('courses')
-      .values({ name: '航拍构图入门', thumb: '', created_at: NOW, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 })
+      .values({ name: '航拍构图入门', thumb: '', created_at: NOW, jianjie: '', subject_id: null, teacher_id: null, review_state: COURSE_REVIEW.approved })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect((await search('航拍构图')).map((r) => r.c_id)).toEqual([row.id]);
@@ -205,7 +206,7 @@ describe('kept answers', () => {
     const other = openDatabase(file);
     const names = async () => (await listCourses(mine, { page: 0, search: '' })).rows.map((c) => c.c_name);
     const add = (db: Db, name: string, at: number) =>
-      db.insertInto('courses').values({ name, thumb: '', created_at: at, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute();
+      db.insertInto('courses').values({ name, thumb: '', created_at: at, jianjie: '', subject_id: null, teacher_id: null, review_state: COURSE_REVIEW.approved }).execute();
     try {
       const before = await names();
       expect(await names()).toEqual(before);
@@ -256,19 +257,19 @@ describe('kept answers', () => {
       expect(await resolve({ token, id: String(user) }, NOW + 61_000 + 119_000)).toMatchObject({ id: user });
       expect(await resolve({ token, id: String(user) }, NOW + 61_000 + 119_000 + 121_000)).toBeNull();
       // any other write still drops them
-      await db.insertInto('courses').values({ name: '触碰之后的新课', thumb: '', created_at: NOW + 5000, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute();
+      await db.insertInto('courses').values({ name: '触碰之后的新课', thumb: '', created_at: NOW + 5000, jianjie: '', subject_id: null, teacher_id: null, review_state: COURSE_REVIEW.approved }).execute();
       expect((await listCourses(db, { page: 0, search: '' })).rows[0].c_name).toBe('触碰之后的新课');
     } finally {
       await db.destroy();
     }
   });
 
-  const newest = (db: Db) => db.selectFrom('courses').select('id').where('review_state', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  const newest = (db: Db) => db.selectFrom('courses').select('id').where('review_state', '=', COURSE_REVIEW.approved).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
   it.each([
     { write: 'an update', change: async (db: Db) => db.updateTable('courses').set({ name: '改过的名字' }).where('id', '=', (await newest(db)).id).execute() },
     {
       write: 'a delete',
-      setup: (db: Db) => db.insertInto('courses').values({ name: '要删的课', thumb: '', created_at: NOW + 1000, jianjie: '', subject_id: null, teacher_id: null, review_state: 1 }).execute(),
+      setup: (db: Db) => db.insertInto('courses').values({ name: '要删的课', thumb: '', created_at: NOW + 1000, jianjie: '', subject_id: null, teacher_id: null, review_state: COURSE_REVIEW.approved }).execute(),
       change: async (db: Db) => db.deleteFrom('courses').where('id', '=', (await newest(db)).id).execute(),
     },
     { write: 'raw SQL', change: async (db: Db) => sql`update courses set name = ${'改过的名字'} where id = ${(await newest(db)).id}`.execute(db) },
@@ -292,7 +293,7 @@ describe('kept answers', () => {
       await change(db);
       expect(await read()).not.toEqual(before);
       expect(await read()).toEqual(
-        (await db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute()).map((c) => `${c.id} ${c.name}`),
+        (await db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', COURSE_REVIEW.approved).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute()).map((c) => `${c.id} ${c.name}`),
       );
     } finally {
       await db.destroy();

@@ -5,6 +5,7 @@ import { writeMessage, writeMessages } from '../areas/messages/write';
 import { listenForNews, onNews } from '../areas/messages/live';
 import { freshDatabase, onPostgres, type TestDatabase } from './database';
 import { STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD } from './helpers';
+import { MEMBERSHIP } from '../../protocol/states';
 
 const NOW = Date.UTC(2026, 0, 5, 9, 0, 0);
 let d: TestDatabase;
@@ -18,7 +19,7 @@ beforeEach(async () => {
   const ids = await d.db.selectFrom('users').select(['id', 'phone']).where('phone', 'in', [TEACHER_PHONE, STUDENT_PHONE]).execute();
   teacherId = ids.find((u) => u.phone === TEACHER_PHONE)!.id;
   studentId = ids.find((u) => u.phone === STUDENT_PHONE)!.id;
-  classId = (await d.db.selectFrom('class_members').select('class_id').where('student_id', '=', studentId).where('status', '=', 2).executeTakeFirstOrThrow()).class_id;
+  classId = (await d.db.selectFrom('class_members').select('class_id').where('student_id', '=', studentId).where('status', '=', MEMBERSHIP.admitted).executeTakeFirstOrThrow()).class_id;
 });
 afterEach(() => d.drop());
 

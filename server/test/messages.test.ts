@@ -3,6 +3,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { writeMessage, writeNotice } from '../areas/messages/write';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { COURSE_REVIEW, MEMBERSHIP } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -158,7 +159,7 @@ describe('the unread counts', () => {
       .where((eb) =>
         eb.or([
           eb('messages.to_user_id', '=', user),
-          eb('messages.to_class_id', 'in', eb.selectFrom('class_members').select('class_id').where('student_id', '=', user).where('status', '=', 2)),
+          eb('messages.to_class_id', 'in', eb.selectFrom('class_members').select('class_id').where('student_id', '=', user).where('status', '=', MEMBERSHIP.admitted)),
         ]),
       )
       .select('messages.category')
@@ -256,7 +257,7 @@ describe('notices', () => {
 
 describe('favourite courses', () => {
   it('lists the caller’s own favourites, newest first, and drops a removed one', async () => {
-    const courses = await t.db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', 1).orderBy('id').limit(3).execute();
+    const courses = await t.db.selectFrom('courses').select(['id', 'name']).where('review_state', '=', COURSE_REVIEW.approved).orderBy('id').limit(3).execute();
     const like = (who: Who, c: number, status: string) => post('Apicourse/indexGetCourseLike', who, { courseid: String(c), status });
     const favourites = async (who: Who) => ((await post('Apiclass/getCourseLike', who, { page: '0' })).msg as Row[]).map((c) => c.c_id);
 
@@ -272,7 +273,7 @@ describe('favourite courses', () => {
     await like(inA, courses[1].id, '1');
     expect(await favourites(inA)).toEqual([courses[0].id]);
     // a favourite course taken back for review is no longer listed to a student
-    await t.db.updateTable('courses').set({ review_state: 0 }).where('id', '=', courses[0].id).execute();
+    await t.db.updateTable('courses').set({ review_state: COURSE_REVIEW.waiting }).where('id', '=', courses[0].id).execute();
     expect(await favourites(inA)).toEqual([]);
     expect(await favourites(inB)).toEqual([courses[2].id]);
   });

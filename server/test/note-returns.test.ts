@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { CHANGE_REQUEST, STEP_REVIEW } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -34,11 +35,11 @@ beforeAll(async () => {
   student = await t.signIn(STUDENT_PHONE);
   project = (await t.db.selectFrom('projects').select('id').where('name', '=', '公益广告《一滴水》').executeTakeFirstOrThrow()).id;
   step = (await t.db.selectFrom('project_steps').select('id').where('project_id', '=', project).where('step', '=', 4).executeTakeFirstOrThrow()).id;
-  await t.db.updateTable('project_steps').set({ review_state: 200 }).where('id', '=', step).execute();
+  await t.db.updateTable('project_steps').set({ review_state: STEP_REVIEW.open }).where('id', '=', step).execute();
   // the step's person in charge answers notes too
   await t.db.insertInto('users').values({ typeid: ROLE.student, phone: '13800000031', password_hash: await hashPassword(TEST_PASSWORD), relname: '剪辑师', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
   inCharge = await t.signIn('13800000031');
-  await t.db.updateTable('project_steps').set({ charge_id: Number(inCharge.id), staffing_state: 0 }).where('id', '=', step).execute();
+  await t.db.updateTable('project_steps').set({ charge_id: Number(inCharge.id), staffing_state: CHANGE_REQUEST.none }).where('id', '=', step).execute();
 });
 afterAll(() => t.close());
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { CHANGE_REQUEST, WORK_KIND } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -52,8 +53,8 @@ beforeAll(async () => {
   who.otherTeacher = await addUser(ROLE.teacher, '13800000024', '别的老师');
   const drop = (await t.db.selectFrom('projects').select('id').where('name', '=', '公益广告《一滴水》').executeTakeFirstOrThrow()).id;
   rough = (await t.db.selectFrom('project_steps').select('id').where('project_id', '=', drop).where('step', '=', 4).executeTakeFirstOrThrow()).id;
-  cutTask = (await t.db.selectFrom('project_tasks').select('id').where('step_id', '=', rough).where('kind', '=', 5).executeTakeFirstOrThrow()).id;
-  await t.db.updateTable('project_steps').set({ charge_id: Number(who.inCharge.id), staffing_state: 0 }).where('id', '=', rough).execute();
+  cutTask = (await t.db.selectFrom('project_tasks').select('id').where('step_id', '=', rough).where('kind', '=', WORK_KIND.video).executeTakeFirstOrThrow()).id;
+  await t.db.updateTable('project_steps').set({ charge_id: Number(who.inCharge.id), staffing_state: CHANGE_REQUEST.none }).where('id', '=', rough).execute();
   const h = await t.db
     .selectFrom('handins')
     .innerJoin('homework', 'homework.id', 'handins.homework_id')

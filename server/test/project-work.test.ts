@@ -9,6 +9,7 @@ import type { ProjectStatus } from '../db/schema/projects';
 import { ROLE } from '../guard';
 import { copyHandinToLibrary } from '../areas/teaching/queries';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { STEP_REVIEW } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -220,7 +221,7 @@ describe('steps, reviews and staffing on the server', () => {
 
   it('the final done-report keeps the participants in order, and is refused without complete ones', async () => {
     const p = String(drop);
-    await t.db.updateTable('project_steps').set({ review_state: 200 }).where('project_id', '=', drop).where('step', '=', 5).execute();
+    await t.db.updateTable('project_steps').set({ review_state: STEP_REVIEW.open }).where('project_id', '=', drop).where('step', '=', 5).execute();
     const report = (canyu?: string) => post('Apistudent/studentProjectStepDoneAsk', student, { projectid: p, stepid: '5', ...(canyu === undefined ? {} : { canyu }) });
     const refusals = [
       [undefined, '请填写参与人名字'],
@@ -376,7 +377,7 @@ describe('steps, reviews and staffing on the server', () => {
     expect(made).toMatchObject({ kind: 1, special: 0, name: '标题', title: '简介', user_id: Number(student.id) });
     expect(made.content).toContain('一个普通人的一天');
     expect((await sync(student, 'addYouxiuFromProjectInsert', text)).msg).toBe('此步骤通过审核后才能同步到优秀作品');
-    await t.db.updateTable('project_steps').set({ review_state: 2 }).where('project_id', '=', drop).where('step', '=', 1).execute();
+    await t.db.updateTable('project_steps').set({ review_state: STEP_REVIEW.passed }).where('project_id', '=', drop).where('step', '=', 1).execute();
     expect((await sync(student, 'addYouxiuFromProjectInsert', text)).status).toBe(200);
     expect((await t.db.selectFrom('materials').select('special').orderBy('id', 'desc').executeTakeFirstOrThrow()).special).toBe(1);
   });

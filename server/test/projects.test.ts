@@ -8,6 +8,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { PROJECT_STATUS } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -225,14 +226,14 @@ describe('browsing', () => {
     const made = Array.from({ length: 12 }, (_, i) => `批量${11 - i}`);
     expect(names(await list({ status: '2', search: '批量' }))).toEqual(made.slice(0, 10));
     expect(names(await list({ status: '2', search: '批量', page: '1' }))).toEqual(made.slice(10));
-    const all = await t.db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [1, 3]).executeTakeFirstOrThrow();
+    const all = await t.db.selectFrom('projects').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [PROJECT_STATUS.running, PROJECT_STATUS.online]).executeTakeFirstOrThrow();
     expect((await list({ status: '2' })).length).toBe(10);
     expect((await list({ status: '2', page: '1' })).length).toBe(Math.min(10, Number(all.n) - 10));
   });
 
   it('details: the body, five steps in order with persons in charge, and the favourite flag', async () => {
     const info = await post('Apicourse/indexGetProjectInfo', student, { projectid: String(await idByName('纪录片《守夜人》')) });
-    expect(info.project).toMatchObject({ p_name: '纪录片《守夜人》', p_status: 1, p_thumb: '/media/cover-direct.svg' });
+    expect(info.project).toMatchObject({ p_name: '纪录片《守夜人》', p_status: PROJECT_STATUS.running, p_thumb: '/media/cover-direct.svg' });
     expect((info.charges as Row[]).map((c) => [c.pt_name, c.pt_step, c.charge, c.chargedo])).toEqual([
       ['选题', 1, '孙浩然', 2],
       ['脚本', 2, '', 200],
@@ -311,7 +312,7 @@ describe('creating and editing', () => {
     const steps = await t.db.selectFrom('project_steps').select(['step', 'name', 'charge_id', 'review_state']).where('project_id', '=', id).orderBy('id').execute();
     expect(steps.map((s) => [s.step, s.name, s.charge_id, s.review_state])).toEqual(['选题', '脚本', '拍摄', '粗片', '成片'].map((n, i) => [i + 1, n, null, 200]));
     const supervised = (await post('Apicourse/myStudentProject', teacher, { page: '0' })).msg as Row[];
-    expect(supervised[0]).toMatchObject({ p_name: '新项目', p_status: 0, p_isred: 1 });
+    expect(supervised[0]).toMatchObject({ p_name: '新项目', p_status: PROJECT_STATUS.waiting, p_isred: 1 });
     const told = await t.db.selectFrom('messages').select('title').where('to_user_id', '=', Number(teacher.id)).orderBy('id', 'desc').executeTakeFirstOrThrow();
     expect(told.title).toBe('林小雨新建了项目「新项目」，请审核');
     expect(names((await post('Apicourse/myStudentProject', otherTeacher, { page: '0' })).msg)).toEqual([]);

@@ -3,6 +3,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { sendDueReminders } from '../areas/teaching/reminders';
 import { ROLE } from '../guard';
 import { createTestApp, DAY, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { STEP_REVIEW } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -51,7 +52,7 @@ describe('a step’s due date', () => {
       expect(await setDue(caller, project, step, when), who).toMatchObject(answer);
     }
     // a passed step is done with
-    await t.db.updateTable('project_steps').set({ review_state: 2 }).where('project_id', '=', drop).where('step', '=', 4).execute();
+    await t.db.updateTable('project_steps').set({ review_state: STEP_REVIEW.passed }).where('project_id', '=', drop).where('step', '=', 4).execute();
     expect(await setDue(teacher, drop, 4, due)).toMatchObject({ status: '0', msg: '该步骤已通过，不能设置截止时间' });
     expect(await dueOf(drop, 4)).toBe(null);
 

@@ -12,6 +12,7 @@ import { sanitizeTaskText } from '../areas/projects/richText';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 import { rowCounts } from './fixtures';
+import { CHANGE_REQUEST } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -102,10 +103,10 @@ beforeAll(async () => {
   const stepId = async (n: number) => (await t.db.selectFrom('project_steps').select('id').where('project_id', '=', drop).where('step', '=', n as 1).executeTakeFirstOrThrow()).id;
   rough = await stepId(4);
   script = await stepId(2);
-  await t.db.updateTable('project_steps').set({ charge_id: Number(who.inCharge.id), staffing_state: 0 }).where('id', '=', rough).execute();
-  await t.db.updateTable('project_steps').set({ charge_id: Number(who.otherStep.id), staffing_state: 0 }).where('id', '=', script).execute();
+  await t.db.updateTable('project_steps').set({ charge_id: Number(who.inCharge.id), staffing_state: CHANGE_REQUEST.none }).where('id', '=', rough).execute();
+  await t.db.updateTable('project_steps').set({ charge_id: Number(who.otherStep.id), staffing_state: CHANGE_REQUEST.none }).where('id', '=', script).execute();
   // a third step whose appointment still waits for the supervisor
-  await t.db.updateTable('project_steps').set({ charge_id: Number(who.pending.id), staffing_state: 1 }).where('id', '=', await stepId(3)).execute();
+  await t.db.updateTable('project_steps').set({ charge_id: Number(who.pending.id), staffing_state: CHANGE_REQUEST.addWaiting }).where('id', '=', await stepId(3)).execute();
 });
 afterAll(async () => {
   await t.close();

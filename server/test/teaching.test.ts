@@ -7,6 +7,7 @@ import { runAdmin } from '../adminCommands';
 import { ROLE } from '../guard';
 import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { COURSE_REVIEW, MEMBERSHIP } from '../../protocol/states';
 
 type Who = Record<string, string>;
 type Row = Record<string, unknown>;
@@ -52,7 +53,7 @@ beforeEach(async () => {
   ids.course1 = byName('摄影基础一班').course_id;
   ids.course3 = byName('录音实践班').course_id;
   ids.studentId = Number(who.member.id);
-  const waiting = await t.db.selectFrom('class_members').select(['id']).where('class_id', '=', ids.class1).where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+  const waiting = await t.db.selectFrom('class_members').select(['id']).where('class_id', '=', ids.class1).where('status', '=', MEMBERSHIP.waiting).orderBy('id').executeTakeFirstOrThrow();
   ids.waiting = waiting.id;
   const work = await t.db.selectFrom('homework').select('id').where('name', '=', '浅景深人像').executeTakeFirstOrThrow();
   ids.picWork = work.id;
@@ -63,7 +64,7 @@ beforeEach(async () => {
   ids.classmate = theirs.student_id;
   const lesson = await t.db.selectFrom('lessons').select('id').where('course_id', '=', ids.course1).orderBy('id').executeTakeFirstOrThrow();
   ids.lesson1 = lesson.id;
-  ids.refusedCourse = (await t.db.selectFrom('courses').select('id').where('review_state', '=', 2).executeTakeFirstOrThrow()).id;
+  ids.refusedCourse = (await t.db.selectFrom('courses').select('id').where('review_state', '=', COURSE_REVIEW.refused).executeTakeFirstOrThrow()).id;
 });
 afterEach(() => t.close());
 
@@ -147,7 +148,7 @@ describe('classes', () => {
     expect(await create({ name: '' })).toMatchObject({ status: 400, msg: '班级名称不能为空' });
     expect(await create({ year: '' })).toMatchObject({ status: 400, msg: '请选择年份' });
     expect(await create({ year: '1999级' })).toMatchObject({ status: 400, msg: '年份不正确' });
-    const pending = await t.db.selectFrom('courses').select('id').where('review_state', '=', 0).executeTakeFirstOrThrow();
+    const pending = await t.db.selectFrom('courses').select('id').where('review_state', '=', COURSE_REVIEW.waiting).executeTakeFirstOrThrow();
     expect(await create({ courseid: s(pending.id) })).toMatchObject({ status: 403 });
     expect(await create({})).toMatchObject({ status: 200 });
     const made = await t.db.selectFrom('classes').selectAll().where('name', '=', '三班').executeTakeFirstOrThrow();
@@ -167,7 +168,7 @@ describe('classes', () => {
     expect(await t.db.selectFrom('classes').select('id').where('id', '=', ids.class1).executeTakeFirst()).toBeDefined();
     // the second class: one refused, one admitted student; once the admitted one leaves, it can go
     expect(await post('Apiclass/teacherDeleteClass', who.owner, { classid: s(ids.class2) })).toMatchObject({ status: '0' });
-    await t.db.deleteFrom('class_members').where('class_id', '=', ids.class2).where('status', '=', 2).execute();
+    await t.db.deleteFrom('class_members').where('class_id', '=', ids.class2).where('status', '=', MEMBERSHIP.admitted).execute();
     expect(await post('Apiclass/teacherDeleteClass', who.owner, { classid: s(ids.class2) })).toMatchObject({ status: 200, msg: '删除成功' });
     expect(await t.db.selectFrom('class_members').select('id').where('class_id', '=', ids.class2).execute()).toEqual([]);
     expect(await post('Apiclass/teacherDeleteClass', who.owner, { classid: s(ids.class2) })).toMatchObject({ status: 400, msg: '班级不存在或已删除' });
@@ -243,7 +244,7 @@ describe('members and admissions', () => {
 describe('assigning homework', () => {
   it('"0" for a course without classes or lessons; the choices of a course in display order', async () => {
     expect(await post('Apistudent/createNewHomework', who.owner, { courseid: s(ids.course3) })).toMatchObject({ status: 200 });
-    const empty = await t.db.selectFrom('courses').select('id').where('review_state', '=', 0).executeTakeFirstOrThrow();
+    const empty = await t.db.selectFrom('courses').select('id').where('review_state', '=', COURSE_REVIEW.waiting).executeTakeFirstOrThrow();
     expect(await post('Apistudent/createNewHomework', who.owner, { courseid: s(empty.id) })).toMatchObject({ status: '0', msg: '没有班级或节' });
     const reply = await post('Apistudent/createNewHomework', who.owner, { courseid: s(ids.course1) });
     expect((reply.class as Row[]).map((c) => c.class_name)).toEqual(['摄影基础一班', '摄影基础二班']);
@@ -329,7 +330,7 @@ describe('hand-ins and grading', () => {
 
   it('the teacher gets every admitted student, 101 for those who did not hand in; a student only their own row', async () => {
     const all = await rows(who.owner);
-    const admitted = await t.db.selectFrom('class_members').select('student_id').where('class_id', '=', ids.class1).where('status', '=', 2).execute();
+    const admitted = await t.db.selectFrom('class_members').select('student_id').where('class_id', '=', ids.class1).where('status', '=', MEMBERSHIP.admitted).execute();
     expect(all.map((r) => r.id).sort()).toEqual(admitted.map((a) => a.student_id).sort());
     expect(all.map((r) => r.h_score).sort()).toEqual(['', 101, 90].sort());
     expect(all.find((r) => r.h_score === 101)!.h_id).toBe('');
