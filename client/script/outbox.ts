@@ -155,14 +155,18 @@ export function sendWaiting(api: ShellApi): Promise<void> {
   return draining;
 }
 
-let started = false;
+/** the main window that started the queue last: after a sign-out and a sign-in it is another */
+let current: ShellApi | null = null;
 
-/** For a signed-in student: what waits goes now and each time the network returns. */
+/**
+ * For a signed-in student, at each sign-in: what waits goes now and each time the network returns
+ * (the queue is the signed-in user's, so hand-ins kept over a sign-out go once that user is back).
+ */
 export function startOutbox(api: ShellApi): void {
-  if (started) return;
-  started = true;
+  const first = current === null;
+  current = api;
   void api.outbox().then((o) => {
-    o.onOnline(() => void sendWaiting(api));
+    if (first) o.onOnline(() => void (current && sendWaiting(current)));
     if (o.isOnline()) void sendWaiting(api);
   });
 }

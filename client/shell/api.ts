@@ -88,6 +88,8 @@ export function createApi(ctx: PageContext) {
     keptReply: offline.keptReply,
     offlineUsage: offline.offlineUsage,
     clearOffline: offline.clearOffline,
+    /** how much the offline content may take */
+    offlineBudget: offline.OFFLINE_BUDGET,
     /** this page's window shows what the phone kept (true) or what the server just said (false) */
     setOffline: (shown: boolean) => {
       ctx.win.offline = shown;
@@ -134,6 +136,8 @@ export function createApi(ctx: PageContext) {
     handin: () => import('./handin'),
     /** hand-ins kept on the phone until they reach the server (fetched on first use) */
     outbox: () => import('./outbox'),
+    /** videos and audio saved for playing offline (fetched on first use) */
+    savedMedia: () => import('./savedMedia'),
 
     /** Names this page's operations that cross-screen calls may run. */
     expose: (ops: Record<string, (...args: string[]) => unknown>) => {

@@ -1,11 +1,17 @@
 // What the phone keeps for reading offline: the replies of the reads a user made (courses, lessons,
-// materials, their lists), and, kept by the service worker, the pictures they showed. Both live
-// in the browser's cache storage, so the space they take is what it holds.
+// materials, their lists), the pictures they showed (kept by the service worker), and the videos
+// and audio the user saved ("离线保存", savedMedia.ts). All live in the browser's cache storage,
+// so the space they take is what it holds.
 
 const REPLIES = 'corvale-offline-replies';
 /** the service worker's cache of pictures shown (`installable` in vite.config.ts) */
 export const PICTURES = 'corvale-offline-pictures';
-const KEPT = [REPLIES, PICTURES];
+/** the videos and audio saved for playing offline */
+export const MEDIA = 'corvale-offline-media';
+const KEPT = [REPLIES, PICTURES, MEDIA];
+
+/** how much the offline content may take: saving a video or audio past it is refused */
+export const OFFLINE_BUDGET = 500 * 1024 * 1024;
 
 const available = () => typeof caches !== 'undefined';
 
@@ -32,7 +38,7 @@ export async function keptReply(key: string): Promise<Record<string, unknown> | 
   }
 }
 
-/** the bytes the kept replies and pictures take */
+/** the bytes the kept replies, pictures and saved media take */
 export async function offlineUsage(): Promise<number> {
   if (!available()) return 0;
   let bytes = 0;

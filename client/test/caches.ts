@@ -1,6 +1,6 @@
 // The browser's cache storage for screen tests (happy-dom has none).
 
-/** The browser's cache storage, in memory: enough of it for the kept replies. */
+/** The browser's cache storage, in memory: enough of it for the kept replies and saved media. */
 export function memoryCaches() {
   const stores = new Map<string, Map<string, Response>>();
   const open = (name: string) => {
@@ -10,6 +10,7 @@ export function memoryCaches() {
       put: async (url: string, res: Response) => void store.set(url, res),
       match: async (request: string | Request) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
       keys: async () => [...store.keys()].map((url) => new Request(url)),
+      delete: async (request: string | Request) => store.delete(typeof request === 'string' ? request : request.url),
     };
   };
   return {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DETAIL_SCREENS, MATERIAL_KINDS } from '../../../script/helpers';
 import { fail, FakeServer, ok, refuse, startApp, student, teacher, visitor } from '../../../test/harness';
+import { memoryCaches } from '../../../test/caches';
 
 afterEach(() => vi.useRealTimers());
 
@@ -248,6 +249,78 @@ describe('details', () => {
     await vi.waitFor(() => expect(frame.querySelector('video[data-stream]')).not.toBeNull());
     await app.advance(20_000);
     expect(server.to('Api/indexGetSucaiInfo')).toHaveLength(2);
+  });
+
+  describe('"离线保存"', () => {
+    const base = '/processed/9/s/1-0123456789abcdef/';
+    const media = { state: 'ready', rate: '25/1', frames: 50, duration: 2000, width: 640, height: 360, poster: '', mp4: `${base}video.mp4`, hls: `${base}hls/master.m3u8`, sprite: null, aac: '', peaks: '', waveform: '', thumb: '', screen: '' };
+    const files: Record<string, string> = {
+      [`${base}hls/master.m3u8`]: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=4000000\ntop/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=800000\n360/index.m3u8\n',
+      [`${base}hls/360/index.m3u8`]: '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:1,\nseg00000.m4s\n#EXTINF:1,\nseg00001.m4s\n#EXT-X-ENDLIST\n',
+      [`${base}hls/360/init.mp4`]: 'init',
+      [`${base}hls/360/seg00000.m4s`]: 'one',
+      [`${base}hls/360/seg00001.m4s`]: 'two',
+    };
+    let lost = false;
+    const fetched: string[] = [];
+    async function withPhone(test: () => Promise<void>) {
+      vi.stubGlobal('caches', memoryCaches());
+      try {
+        await test();
+      } finally {
+        vi.unstubAllGlobals();
+        lost = false;
+        fetched.length = 0;
+      }
+    }
+    /** the material's screen, its media files served beside the fake server's replies */
+    async function saving(record: Record<string, unknown>) {
+      const opened = await details(1, ok(record));
+      const api = opened.server.fetch;
+      vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+        const path = new URL(input, location.href).pathname;
+        if (!path.startsWith('/processed/')) return api(input, init);
+        fetched.push(path);
+        if (lost && path.endsWith('seg00001.m4s')) throw new TypeError('Failed to fetch');
+        return path in files ? new Response(files[path]) : new Response('', { status: 404 });
+      });
+      return opened;
+    }
+    const src = (frame: HTMLElement) => frame.querySelector('video')!.getAttribute('src') ?? '';
+
+    it('saves the smaller quality, then the player plays the saved copy, also when opened again', () =>
+      withPhone(async () => {
+        let { app, frame } = await saving({ ...video, media });
+        expect(src(frame)).not.toMatch(/^blob:/);
+        await app.tap('离线保存');
+        await vi.waitFor(() => expect(app.has('已离线保存')).toBe(true));
+        expect(app.toasts()).toContain('离线保存完成');
+        expect(fetched.map((p) => p.slice(base.length))).toEqual(['hls/master.m3u8', 'hls/360/index.m3u8', 'hls/360/init.mp4', 'hls/360/seg00000.m4s', 'hls/360/seg00001.m4s']);
+        await vi.waitFor(() => expect(src(frame)).toMatch(/^blob:/));
+        ({ app, frame } = await details(1, ok({ ...video, media })));
+        await vi.waitFor(() => expect(src(frame)).toMatch(/^blob:/));
+        await app.tap('删除离线');
+        await vi.waitFor(() => expect(app.has('离线保存')).toBe(true));
+      }));
+
+    it('a network lost while saving says so and keeps nothing; the button is there to try again', () =>
+      withPhone(async () => {
+        lost = true;
+        const { app } = await saving({ ...video, media });
+        await app.tap('离线保存');
+        await vi.waitFor(() => expect(app.toasts()).toContain('网络连接失败，未能离线保存，请稍后重试'));
+        expect(app.has('离线保存')).toBe(true);
+        expect(app.has('已离线保存')).toBe(false);
+        lost = false;
+        await app.tap('离线保存');
+        await vi.waitFor(() => expect(app.has('已离线保存')).toBe(true));
+      }));
+
+    it('is not offered while the video is processed or for a picture', () =>
+      withPhone(async () => {
+        expect((await details(1, ok({ ...video, media: { ...media, state: 'processing' } }))).app.has('离线保存')).toBe(false);
+        expect((await details(2, ok({ su_name: '图', su_image: '/handins/p.png' }))).app.has('离线保存')).toBe(false);
+      }));
   });
 
   it('"下载到本地" without an address shows "未发现可下载资源"', async () => {

@@ -6,7 +6,19 @@ import { md5 } from '../../../../script/md5';
 import { memoryCaches } from '../../../../test/caches';
 import type { Screen } from '../../../../script/screen';
 
-afterEach(() => vi.useRealTimers());
+// the phone's queue of hand-ins (IndexedDB, which the test browser lacks): what waits, per test
+const outbox = vi.hoisted(() => ({ waiting: [] as { key: string; userId: string }[], removed: [] as string[] }));
+vi.mock('../../../../shell/outbox', async (original) => ({
+  ...(await original<typeof import('../../../../shell/outbox')>()),
+  listOutbox: async (userId: string) => outbox.waiting.filter((e) => e.userId === userId),
+  removeOutbox: async (key: string) => void outbox.removed.push(key),
+}));
+
+afterEach(() => {
+  vi.useRealTimers();
+  outbox.waiting = [];
+  outbox.removed = [];
+});
 
 const PROFILE = {
   relname: '林小雨',
@@ -420,21 +432,108 @@ describe('订阅日历', () => {
 });
 
 describe('离线内容', () => {
-  it('shows the space the kept lessons and pictures take, and "清除" empties it', async () => {
+  const replies = 'corvale-offline-replies';
+  const pictures = 'corvale-offline-pictures';
+  const media = 'corvale-offline-media';
+  /** a saved video as the phone keeps it: its one part and its index */
+  async function savedVideo(storage: ReturnType<typeof memoryCaches>, what: string, title: string, bytes: number, userId = String(student.id)) {
+    const key = `${userId}/${what}`;
+    const at = new URL(`./offline-media/${encodeURIComponent(key)}/`, document.baseURI).href;
+    const cache = await storage.open(media);
+    await cache.put(`${at}0`, new Response(new Uint8Array(bytes)));
+    await cache.put(`${at}index.json`, new Response(JSON.stringify({ key, userId, title, kind: 'video', type: 'video/mp4', parts: 1, bytes, savedAt: bytes })));
+  }
+  const savedRows = (app: AppDriver) => Array.from(app.layer('stitting_win', 'stitting_frm')!.querySelectorAll('[data-saved-media]')).map((r) => Array.from(r.children, (c) => c.textContent?.trim()).join(' '));
+
+  async function withCaches(test: (storage: ReturnType<typeof memoryCaches>) => Promise<void>) {
     const storage = memoryCaches();
     vi.stubGlobal('caches', storage);
     try {
-      await (await storage.open('corvale-offline-replies')).put('http://app.test/offline-reply/a', new Response('x'.repeat(3000)));
-      await (await storage.open('corvale-offline-pictures')).put('http://app.test/media/p.jpg', new Response(new Uint8Array(2 * 1024 * 1024)));
+      await test(storage);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it('shows the space the kept lessons, pictures and saved media take of the budget, and "清除" empties it', () =>
+    withCaches(async (storage) => {
+      await (await storage.open(replies)).put('http://app.test/offline-reply/a', new Response('x'.repeat(3000)));
+      await (await storage.open(pictures)).put('http://app.test/media/p.jpg', new Response(new Uint8Array(1024 * 1024)));
+      await savedVideo(storage, 'material/3', '清晨', 1024 * 1024);
       const app = await settings();
-      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('2.0MB'));
+      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('2.0MB / 500.0MB'));
+      expect(savedRows(app)).toEqual(['视频 · 清晨 1.0MB 删除']);
       await app.tap('清除');
       await app.tap('取消');
-      expect(rowValue(app, 'offline')).toBe('2.0MB');
+      expect(rowValue(app, 'offline')).toBe('2.0MB / 500.0MB');
       await app.tap('清除');
       await app.tap('清除');
-      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('0KB'));
+      await vi.waitFor(() => expect(rowValue(app, 'offline')).toBe('0KB / 500.0MB'));
+      expect(savedRows(app)).toEqual([]);
       expect([...storage.stores.keys()]).toEqual([]);
+    }));
+
+  it("removes one saved item on its own; another user's saved media are not listed", () =>
+    withCaches(async (storage) => {
+      await savedVideo(storage, 'material/3', '清晨', 2 * 1024 * 1024);
+      await savedVideo(storage, 'material/4', '黄昏', 1024 * 1024);
+      await savedVideo(storage, 'material/5', '别人的', 1024 * 1024, '999');
+      const app = await settings();
+      await vi.waitFor(() => expect(savedRows(app)).toEqual(['视频 · 清晨 2.0MB 删除', '视频 · 黄昏 1.0MB 删除']));
+      app.layer('stitting_win', 'stitting_frm')!.querySelector<HTMLElement>('[aria-label="删除离线的清晨"]')!.click();
+      await vi.waitFor(() => expect(savedRows(app)).toEqual(['视频 · 黄昏 1.0MB 删除']));
+      expect(rowValue(app, 'offline')?.startsWith('2.0MB')).toBe(true);
+      expect([...storage.stores.get(media)!.keys()].some((k) => k.includes('material%2F3'))).toBe(false);
+    }));
+});
+
+describe('signing out on a phone another person may use next', () => {
+  async function keptForOffline(storage: ReturnType<typeof memoryCaches>) {
+    await (await storage.open('corvale-offline-replies')).put('http://app.test/offline-reply/a', new Response('{}'));
+    await (await storage.open('corvale-offline-pictures')).put('http://app.test/media/p.jpg', new Response('p'));
+    await (await storage.open('corvale-offline-media')).put('http://app.test/offline-media/x/0', new Response('v'));
+  }
+
+  it('removes what was kept to read and play offline', async () => {
+    const storage = memoryCaches();
+    vi.stubGlobal('caches', storage);
+    try {
+      await keptForOffline(storage);
+      const app = await settings(profileServer(profileReply(), { 'Api/signOut': ok('退出成功') }));
+      await app.tap('退出登录');
+      await vi.waitFor(() => expect(app.windows()).toEqual(['root', 'login_pwd']));
+      expect([...storage.stores.keys()]).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('with hand-ins waiting to go up, says so and asks first; they stay on the phone either way', async () => {
+    const storage = memoryCaches();
+    vi.stubGlobal('caches', storage);
+    try {
+      await keptForOffline(storage);
+      outbox.waiting = [
+        { key: 'a', userId: String(student.id) },
+        { key: 'b', userId: String(student.id) },
+        { key: 'c', userId: '999' },
+      ];
+      const server = profileServer(profileReply(), { 'Api/signOut': ok('退出成功') });
+      const app = await settings(server);
+      await app.tap('退出登录');
+      await vi.waitFor(() => expect(document.body.textContent).toContain('还有2份作业待上传，退出后保留在本机，你再次登录后上传。确定退出？'));
+      await app.tap('取消');
+      expect(server.to('Api/signOut')).toEqual([]);
+      expect(localStorage.getItem('allUser')).not.toBeNull();
+      expect(storage.stores.size).toBe(3);
+
+      await app.tap('退出登录');
+      await vi.waitFor(() => expect(document.body.textContent).toContain('确定退出？'));
+      await app.tap('退出登录');
+      await vi.waitFor(() => expect(app.windows()).toEqual(['root', 'login_pwd']));
+      expect(server.to('Api/signOut')).toHaveLength(1);
+      expect([...storage.stores.keys()]).toEqual([]);
+      expect(outbox.removed).toEqual([]);
     } finally {
       vi.unstubAllGlobals();
     }
