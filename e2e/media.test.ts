@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { clipFrames, haveFfmpeg, makeClip, type ClipPlan } from '../server/test/clips';
 import { frameAtPosition } from '../client/script/ui/scrub';
 import { tempFolder } from './files';
-import { swipe, tapPlay } from './input';
+import { pressBack, swipe, tapPlay } from './input';
 import { frameIn, handInClip, homeworkStudents, setClassHomework } from './classwork';
 import { frame, header, identity, shot, tapForToast, usePhoneBrowser } from './phone';
 
@@ -169,6 +169,21 @@ describe.skipIf(!chromiumPath || !haveFfmpeg)('processed video hand-ins in Chrom
       await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2), { timeout: 15_000 }).toBe(true);
       expect(await frameShown(student, 'aaXiangQing_frm1')).toBe(5);
       await shot(student, 'media-material');
+
+      // saved on the phone at its smallest quality, it plays with no network, frame by frame
+      await material.getByText('离线保存', { exact: true }).tap();
+      await material.getByText('已离线保存', { exact: true }).waitFor({ timeout: 20_000 });
+      await pressBack(student, 'aaXiangQing_win1');
+      await student.context().setOffline(true);
+      await frame(student, 'video_frm').locator('.materials__thumb[aria-label="处理过的素材"]').tap();
+      await material.getByText('已离线保存', { exact: true }).waitFor();
+      await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      for (let i = 0; i < 7; i++) await material.getByText('下一帧', { exact: true }).tap();
+      await material.getByText('第7帧', { exact: true }).waitFor();
+      await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => !v.seeking && v.readyState >= 2), { timeout: 15_000 }).toBe(true);
+      expect(await frameShown(student, 'aaXiangQing_frm1')).toBe(7);
+      await tapPlay(stream);
+      await expect.poll(() => stream.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1);
       await student.context().close();
     });
   });

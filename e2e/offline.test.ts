@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { launchProfile } from './chromium';
-import { pressBack } from './input';
+import { isReachable, pressBack, scrollUntil, tapPlay } from './input';
 import { frame, header, PHONE_VIEW, settled, shot, signInOn } from './phone';
 
 const chromiumPath = inject('chromiumPath');
@@ -24,6 +24,35 @@ async function openLesson(page: Page): Promise<void> {
   await frame(page, 'ashowJie_frm').locator('h2').getByText('光圈与景深').waitFor();
   await settled(page, 'ashowJie_win');
 }
+
+const DEMO_VIDEO = '测试图卡与提示音';
+
+/** From home through the library's videos to the demo clip's details. */
+async function openDemoVideo(page: Page): Promise<Locator> {
+  await frame(page, 'main_frm').getByText('素材库', { exact: true }).tap();
+  await frame(page, 'metarl_frm').getByText('视频', { exact: true }).tap();
+  const videos = frame(page, 'video_frm');
+  const demo = videos.getByRole('button', { name: DEMO_VIDEO, exact: true });
+  await videos.locator('.materials__thumb').first().waitFor();
+  await scrollUntil(page, videos, 'finger', () => isReachable(demo));
+  await demo.tap();
+  const details = frame(page, 'aaXiangQing_frm1');
+  await details.getByText(DEMO_VIDEO).first().waitFor();
+  await settled(page, 'aaXiangQing_win1');
+  return details;
+}
+
+/** Every byte the offline caches hold, summed entry by entry in the page. */
+const cachedBytes = (page: Page) =>
+  page.evaluate(async () => {
+    let bytes = 0;
+    for (const name of await caches.keys()) {
+      if (!name.startsWith('corvale-offline-')) continue;
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) bytes += (await (await cache.match(request))!.blob()).size;
+    }
+    return bytes;
+  });
 
 async function pictureShown(lesson: Locator): Promise<void> {
   const width = await lesson.locator('img').first().evaluate(async (img: HTMLImageElement) => {
@@ -68,6 +97,56 @@ describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () =
       await pictureShown(lesson);
       expect(await header(page, 'ashowJie_win').textContent()).toContain('离线');
       await shot(page, 'offline-lesson');
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
+  });
+
+  it('a video saved with 离线保存 plays with no network after a reload, and 离线内容 counts what the phone holds', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
+    const context = await launchProfile(chromiumPath, profile, PHONE_VIEW);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await signInOn(page, '13800000002');
+      await workerActive(page);
+
+      let details = await openDemoVideo(page);
+      await details.getByText('离线保存', { exact: true }).tap();
+      await details.getByText('已离线保存', { exact: true }).waitFor({ timeout: 20_000 });
+      await shot(page, 'offline-saved-video');
+      await pressBack(page, 'aaXiangQing_win1');
+      await pressBack(page, 'video_win');
+      await pressBack(page, 'metarl_win');
+
+      // the settings screen lists it, and its figure is what the caches hold
+      await page.locator('.shell-tabbar').getByText('我的', { exact: true }).tap();
+      await frame(page, 'my_frm').getByText('设置', { exact: true }).tap();
+      const settings = frame(page, 'stitting_frm');
+      const saved = settings.locator('[data-saved-media]');
+      await saved.getByText(`视频 · ${DEMO_VIDEO}`).waitFor();
+      const shown = (await settings.locator('[data-row="offline"]').textContent())!;
+      const [used, budget] = shown.split(' / ');
+      expect(budget).toBe('500.0MB');
+      const bytes = await cachedBytes(page);
+      expect(used).toBe(bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.ceil(bytes / 1024)}KB`);
+      await shot(page, 'offline-settings');
+      await pressBack(page, 'stitting_win');
+      await page.locator('.shell-tabbar').getByText('首页', { exact: true }).tap();
+
+      await context.setOffline(true);
+      await page.reload();
+      await settled(page, 'root1');
+      await frame(page, 'main_frm').locator('.home__course').first().waitFor();
+
+      details = await openDemoVideo(page);
+      expect(await header(page, 'aaXiangQing_win1').textContent()).toContain('离线');
+      const video = details.locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+      await tapPlay(video);
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+      await shot(page, 'offline-video-playing');
     } finally {
       await context.close();
       rmSync(profile, { recursive: true, force: true });

@@ -6,6 +6,7 @@
 // an item is saved only once every part is there. A save that stops half-way removes what it
 // stored: nothing half-saved is listed, counted as saved, or left behind.
 
+import { videoStartOffset } from './fmp4';
 import { MEDIA, OFFLINE_BUDGET, offlineUsage } from './offline';
 
 /** what to fetch for the smaller copy */
@@ -21,6 +22,8 @@ export interface SavedMedia {
   parts: number;
   bytes: number;
   savedAt: number;
+  /** seconds the joined file's video starts after its audio (fmp4.ts); a player shifts frame times by it */
+  offset?: number;
 }
 
 export type SaveFailure = 'budget' | 'network' | 'failed';
@@ -93,16 +96,16 @@ async function fetchText(url: string, signal?: AbortSignal): Promise<string> {
 }
 
 /** The addresses to fetch, the joined type, and a first guess of the bytes (0 when unknown). */
-async function resolvePlan(request: SaveRequest, signal?: AbortSignal): Promise<{ urls: string[]; type: string; estimate: number }> {
+async function resolvePlan(request: SaveRequest, signal?: AbortSignal): Promise<{ urls: string[]; type: string; estimate: number; joined: boolean }> {
   const { plan } = request;
-  if (plan.kind === 'file') return { urls: [plan.url], type: '', estimate: 0 };
+  if (plan.kind === 'file') return { urls: [plan.url], type: '', estimate: 0, joined: false };
   const lowest = lowestQuality(await fetchText(plan.master, signal), plan.master);
   const playlistUrl = lowest?.playlist ?? plan.master;
   const parts = playlistParts(lowest ? await fetchText(playlistUrl, signal) : await fetchText(plan.master, signal), playlistUrl);
   if (!parts) throw new Stop('failed');
   // the master's bandwidth is the quality's own bytes over its length, with a little to spare
   const estimate = lowest ? Math.round((lowest.bandwidth * plan.durationMs) / 8000 / 1.2) : 0;
-  return { urls: parts, type: 'video/mp4', estimate };
+  return { urls: parts, type: 'video/mp4', estimate, joined: parts.length > 1 };
 }
 
 /** One part's bytes, read as they come so a large file reports its progress. */
@@ -143,11 +146,12 @@ export async function saveMedia(request: SaveRequest, onProgress: (fraction: num
   try {
     await removeSaved(key);
     const cache = await caches.open(MEDIA);
-    const { urls, type, estimate } = await resolvePlan(request, signal);
+    const { urls, type, estimate, joined } = await resolvePlan(request, signal);
     const used = await offlineUsage();
     if (used + estimate > OFFLINE_BUDGET) throw new Stop('budget');
     let bytes = 0;
     let joinedType = type;
+    const firstTwo: Blob[] = [];
     for (const [n, url] of urls.entries()) {
       const res = await fetchOk(url, signal);
       const part = await readPart(res, OFFLINE_BUDGET - used - bytes, (got) => {
@@ -158,6 +162,7 @@ export async function saveMedia(request: SaveRequest, onProgress: (fraction: num
       });
       bytes += part.size;
       joinedType ||= part.type;
+      if (n < 2) firstTwo.push(part);
       try {
         await cache.put(partAddress(key, n), new Response(part, { headers: { 'Content-Type': part.type || 'application/octet-stream' } }));
       } catch {
@@ -166,7 +171,8 @@ export async function saveMedia(request: SaveRequest, onProgress: (fraction: num
       }
       onProgress((n + 1) / urls.length);
     }
-    const saved: SavedMedia = { key, userId: request.userId, title: request.title, kind: request.kind, type: joinedType, parts: urls.length, bytes, savedAt: Date.now() };
+    const offset = joined && firstTwo.length === 2 ? videoStartOffset(await firstTwo[0].arrayBuffer(), await firstTwo[1].arrayBuffer()) : 0;
+    const saved: SavedMedia = { key, userId: request.userId, title: request.title, kind: request.kind, type: joinedType, parts: urls.length, bytes, savedAt: Date.now(), offset };
     try {
       await cache.put(indexAddress(key), new Response(JSON.stringify(saved), { headers: { 'Content-Type': 'application/json' } }));
     } catch {
@@ -196,20 +202,20 @@ export async function savedItem(key: string): Promise<SavedMedia | undefined> {
 }
 
 /**
- * The saved copy as one address for a player (a blob address; release it with `releaseUrl`), or ''
- * when the item is not saved or a part of it is missing.
+ * The saved copy as one address for a player (a blob address; release it with `releaseUrl`) with
+ * its video's start offset, or null when the item is not saved or a part of it is missing.
  */
-export async function savedUrl(key: string): Promise<string> {
+export async function savedCopy(key: string): Promise<{ url: string; offset: number } | null> {
   const item = await savedItem(key);
-  if (!item) return '';
+  if (!item) return null;
   const cache = await caches.open(MEDIA);
   const parts: Blob[] = [];
   for (let n = 0; n < item.parts; n++) {
     const part = await cache.match(partAddress(key, n));
-    if (!part) return '';
+    if (!part) return null;
     parts.push(await part.blob());
   }
-  return URL.createObjectURL(new Blob(parts, { type: item.type }));
+  return { url: URL.createObjectURL(new Blob(parts, { type: item.type })), offset: item.offset ?? 0 };
 }
 
 export const releaseUrl = (url: string): void => {

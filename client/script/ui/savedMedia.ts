@@ -41,6 +41,8 @@ export function useSavedMedia(screen: Screen, item: () => { what: string; title:
   const state = ref<SavedState>('none');
   const percent = ref(0);
   const url = ref('');
+  /** seconds the saved copy's video starts late (its frame times shift by it) */
+  const offset = ref(0);
   const store = () => screen.api.savedMedia();
   let alive = true;
 
@@ -54,9 +56,10 @@ export function useSavedMedia(screen: Screen, item: () => { what: string; title:
     const now = item();
     if (!now) return;
     const m = await store();
-    const found = await m.savedUrl(savedKey(screen, now.what));
-    if (!alive) return m.releaseUrl(found);
-    setUrl(found);
+    const found = await m.savedCopy(savedKey(screen, now.what));
+    if (!alive) return m.releaseUrl(found?.url ?? '');
+    offset.value = found?.offset ?? 0;
+    setUrl(found?.url ?? '');
     if (state.value !== 'saving') state.value = found ? 'saved' : 'none';
   }
 
@@ -87,5 +90,5 @@ export function useSavedMedia(screen: Screen, item: () => { what: string; title:
     alive = false;
     setUrl('');
   });
-  return { state, percent, url, save, remove };
+  return { state, percent, url, offset, save, remove };
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryCaches } from '../../test/caches';
 import { MEDIA, OFFLINE_BUDGET, offlineUsage } from '../offline';
-import { listSaved, lowestQuality, playlistParts, removeSaved, saveMedia, savedUrl, type SaveRequest } from '../savedMedia';
+import { listSaved, lowestQuality, playlistParts, removeSaved, saveMedia, savedCopy, type SaveRequest } from '../savedMedia';
 
 const SIGNED = 'http://app.test/processed/1790000000/sig/12-ab/hls';
 const MASTER = [
@@ -60,8 +60,7 @@ describe('saving a video or audio for offline', () => {
     expect(asked.some((u) => u.includes('/720/') || u.includes('/top/'))).toBe(false);
     expect(progress.at(-1)).toBe(1);
 
-    const url = await savedUrl(video.key);
-    expect(url).toMatch(/^blob:/);
+    expect((await savedCopy(video.key))?.url).toMatch(/^blob:/);
     const joined = await (await import('../savedMedia')).savedItem(video.key);
     expect(joined?.title).toBe('清晨');
     // the figure shown is what the caches hold, the item's index included
@@ -72,14 +71,14 @@ describe('saving a video or audio for offline', () => {
 
     await removeSaved(video.key);
     expect(await storedBytes()).toBe(0);
-    expect(await savedUrl(video.key)).toBe('');
+    expect(await savedCopy(video.key)).toBeNull();
   });
 
   it('joins the parts in the playlist order into the blob a player takes', async () => {
     const made: Blob[] = [];
     vi.stubGlobal('URL', Object.assign(URL, { createObjectURL: (b: Blob) => (made.push(b), 'blob:x') }));
     await saveMedia(video);
-    expect(await savedUrl(video.key)).toBe('blob:x');
+    expect(await savedCopy(video.key)).toEqual({ url: 'blob:x', offset: 0 });
     expect(await made[0].text()).toBe('INITfirst-second');
     expect(made[0].type).toBe('video/mp4');
   });
