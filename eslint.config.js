@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   {
     files: ['client/**/*.{ts,vue}'],
-    ignores: ['client/theme.ts', 'client/test/**', 'client/**/__tests__/**', 'client/**/*.test.ts'],
+    ignores: ['client/theme.ts', 'client/tokens.ts', 'client/test/**', 'client/**/__tests__/**', 'client/**/*.test.ts'],
     rules: {
       'no-restricted-syntax': ['error', ...COLOUR_RULES],
       'vue/no-restricted-syntax': ['error', ...COLOUR_RULES],

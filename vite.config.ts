@@ -14,6 +14,8 @@ import { light, themeStyleSheet } from './client/theme.ts';
 // The start path stays in the entry bundle. Both lists are declared once, in client/screens/areas.ts.
 function areaChunk(id: string): string | undefined {
   if (id.includes('/node_modules/')) return undefined;
+  // the screens folder's own map of its pages (each area's is in its folder)
+  if (id.endsWith('/client/screens/accountPages.ts')) return 'area-accounts';
   const page = /\/client\/screens\/([^?]+)\.vue/.exec(id)?.[1];
   if (page && (HOME_PAGES as readonly string[]).includes(page)) return 'area-home';
   const folder = /\/client\/screens\/([^/?]+)\//.exec(id)?.[1];
@@ -32,8 +34,7 @@ const ENTRY = resolve('client/main.ts');
 /**
  * Code fetched only for what a user opens, and large enough to be worth a file of its own, with
  * the parts of Vant only it uses: the sanitizer and the players (never on the home tab), the
- * hand-in uploader, the dialogs, the pickers' wheel, the photo browser, the crop screen's view,
- * and the map of pages asked for at start-up (small, and not worth the shared chunk's bytes then).
+ * hand-in uploader, the dialogs, the pickers' wheel, the photo browser and the crop screen's view.
  */
 const OWN_CHUNKS: [name: string, test: RegExp][] = [
   ['rich-text', /\/client\/script\/ui\/(RichText\.vue|sanitize\.ts)|\/node_modules\/dompurify\//],
@@ -45,7 +46,6 @@ const OWN_CHUNKS: [name: string, test: RegExp][] = [
   ['wheel-picker', /\/client\/shell\/modules\/WheelPicker\.vue|\/node_modules\/vant\/es\/(picker|picker-group)\//],
   ['photo-browser', /\/client\/shell\/modules\/PhotoBrowser\.vue|\/node_modules\/vant\/es\/image-preview\//],
   ['image-clip', /\/client\/shell\/modules\/ImageClip\.vue/],
-  ['page-map', /\/client\/screens\/pageMap\.ts/],
 ];
 
 /**

@@ -3,7 +3,12 @@
 // light palette for every screen and the dark one under `prefers-color-scheme: dark`, together with
 // Vant's own `--van-*` variables, so the app follows the phone's dark mode with no script. The
 // sheet goes into index.html when it is built (vite.config.ts) and is added at boot where it is
-// missing. Script options (a module's colours) read `theme`, whose values are the same variables.
+// missing (the screen tests). Script options (a module's colours) read `theme` (client/tokens.ts),
+// whose values are the same variables.
+
+import { tokenVariable } from './tokens.ts';
+
+export { BARS, bars, SIZES, theme, tokenVariable } from './tokens.ts';
 
 export interface Palette {
   /** the app's blue as a fill behind white: headers, buttons */
@@ -166,19 +171,6 @@ export const RADIUS = {
   '3xl': 16,
   pill: 999,
 } as const;
-
-/** The sizes every screen keeps: the tab bar's height, the header's when it cannot be measured. */
-export const SIZES = { tabBar: 50, header: 69 } as const;
-
-const kebab = (name: string): string => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-
-/** A palette token's CSS variable: `blueText` → `--cv-blue-text`. */
-export const tokenVariable = (name: keyof Palette): string => `--cv-${kebab(name)}`;
-
-/** The tokens for script options: each the CSS variable, so it follows the theme in force. */
-export const theme = Object.fromEntries(
-  (Object.keys(light) as (keyof Palette)[]).map((name) => [name, `var(${tokenVariable(name)})`]),
-) as Record<keyof Palette, string>;
 
 const rem = (px: number): string => `${px / 16}rem`;
 

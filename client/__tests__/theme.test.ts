@@ -1,7 +1,7 @@
 // Both palettes keep text readable: every pair of text and ground the screens draw reaches 4.5:1
 // (WCAG AA for body text), and the style sheet carries every token in both.
 import { describe, expect, it } from 'vitest';
-import { dark, light, themeStyleSheet, tokenVariable, type Palette } from '../theme';
+import { BARS, dark, light, theme, themeStyleSheet, tokenVariable, type Palette } from '../theme';
 
 function luminance(hex: string): number {
   const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4));
@@ -45,4 +45,9 @@ it('writes every token for both schemes', () => {
     expect(darkPart).toContain(`${tokenVariable(name)}:${dark[name]};`);
   }
   expect(lightPart).toContain('--cv-font-md:0.875rem;');
+});
+
+it('gives the shell the palettes\' own status bar and surface, and script the tokens as variables', () => {
+  for (const [scheme, t] of [['light', light], ['dark', dark]] as const) expect(BARS[scheme]).toEqual({ statusBar: t.statusBar, surface: t.surface });
+  expect([theme.blueText, theme.onColourMuted]).toEqual(['var(--cv-blue-text)', 'var(--cv-on-colour-muted)']);
 });

@@ -1,6 +1,6 @@
 // Where a window's content starts: under its header as laid out, or under the usual header (status
 // bar and bar, `SIZES.header`) while nothing is laid out yet.
-import { SIZES } from '../theme';
+import { SIZES } from '../tokens';
 
 /** The height of a header element, or the usual one. */
 export function heightOf(header: Element | null | undefined): number {

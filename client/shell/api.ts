@@ -4,7 +4,7 @@
 import { ajax } from './ajax';
 import { dispatchBack } from './backkey';
 import { appSize, systemType } from './device';
-import { actionSheet, alert, confirm, prompt, toast } from './dialogs';
+import { actionSheet, alert, confirm, loadToasts, prompt, toast } from './dialogs';
 import { download, installApp } from './download';
 import { forgetFile, openFile, pickPicture } from './files';
 import { requireModule, type ModuleName, type ModuleOf } from './modules';
@@ -82,7 +82,11 @@ export function createApi(ctx: PageContext) {
     alert,
     prompt,
     actionSheet,
-    ajax: (opts: AjaxOptions, cb: AjaxCallback) => ajax(opts, cb),
+    ajax: (opts: AjaxOptions, cb: AjaxCallback) => {
+      // an answer may be a toast: its code travels beside the request
+      loadToasts().catch(() => undefined);
+      ajax(opts, cb);
+    },
     /** replies kept on the phone for reading offline (`offline.ts`) */
     keepReply: offline.keepReply,
     keptReply: offline.keptReply,

@@ -7,7 +7,6 @@ import { installResume } from './resume';
 import { installLaunchLinks } from './launch';
 import { updateSource } from './modules';
 import type { PageResolver } from './types';
-import { themeStyleSheet } from '../theme';
 import { registerWorker } from './worker';
 
 export interface BootOptions {
@@ -16,11 +15,13 @@ export interface BootOptions {
   startUrl: string;
   /** where the update check asks for the published version, and the version running */
   update?: { url: string; version: string };
+  /** the tokens' style sheet, for a page that lacks it (the built and served index.html carry it) */
+  themeSheet?: () => string;
 }
 
 /** `el`: the element to mount on, or its selector */
 export function boot(el: Element | string, opts: BootOptions): App {
-  installTheme();
+  if (opts.themeSheet) installTheme(opts.themeSheet);
   config.resolve = opts.resolve;
   config.startUrl = opts.startUrl;
   if (opts.update) Object.assign(updateSource, opts.update);
@@ -38,12 +39,16 @@ export function boot(el: Element | string, opts: BootOptions): App {
 
 export const THEME_SHEET_ID = 'cv-theme';
 
-/** The tokens' style sheet: in the built index.html already, added here where it is not. */
-function installTheme(): void {
+/**
+ * The tokens' style sheet: the build and the dev server write it into index.html, so only a page
+ * without it (the screen tests') is given it here, and the start path carries neither the
+ * palettes nor the code that writes them.
+ */
+function installTheme(themeSheet: () => string): void {
   if (document.getElementById(THEME_SHEET_ID)) return;
   const sheet = document.createElement('style');
   sheet.id = THEME_SHEET_ID;
-  sheet.textContent = themeStyleSheet();
+  sheet.textContent = themeSheet();
   document.head.prepend(sheet);
 }
 

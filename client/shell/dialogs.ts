@@ -1,16 +1,29 @@
-// Toasts and dialogs over every window. Toasts are on the start path; the dialogs' code is
-// fetched the first time one opens.
+// Toasts and dialogs over every window. The code of both is fetched when first needed: the
+// toast's with the first request, the dialogs' the first time one opens.
 
-import { showToast } from 'vant';
 import 'vant/es/style/base.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
 import type { ActionSheetOptions, ConfirmOptions, PromptOptions, ToastOptions } from './types';
 
+let toasts: typeof import('./toasts') | null = null;
+let toastsLoading: Promise<typeof import('./toasts')> | null = null;
+
+/** Fetches the toast's code; a request calls it, as its answer may be a toast. */
+export function loadToasts(): Promise<typeof import('./toasts')> {
+  toastsLoading ??= import('./toasts').then(
+    (m) => (toasts = m),
+    (err: unknown) => {
+      // the next toast asks again
+      toastsLoading = null;
+      throw err;
+    },
+  );
+  return toastsLoading;
+}
+
+/** Shown at once when its code is here; else once it is, in the order asked. */
 export function toast(opts: ToastOptions): void {
-  const position = opts.location === 'bottom' ? 'bottom' : opts.location === 'top' ? 'top' : 'middle';
-  showToast({ message: opts.msg, duration: opts.duration ?? 2000, position, className: 'shell-toast', wordBreak: 'break-word' });
+  if (toasts) toasts.showShellToast(opts);
+  else loadToasts().then((m) => m.showShellToast(opts), (err: unknown) => console.error('toast failed to load', err));
 }
 
 const lazy = () => import('./ui/dialogs-impl');

@@ -8,6 +8,9 @@ import { closeToast } from 'vant';
 import type { App, Component } from 'vue';
 import { config } from '../shell/config';
 import { boot } from '../shell/boot';
+import { themeStyleSheet } from '../theme';
+import { loadToasts } from '../shell/dialogs';
+import { loadPullPage } from '../shell/ui/pullPage';
 import { shell, pages } from '../shell/state';
 import { openWin } from '../shell/windows';
 import { resolvePage } from '../screens/registry';
@@ -334,9 +337,11 @@ export async function startApp(opts: StartOptions = {}): Promise<AppDriver> {
     if (!own) return resolvePage(url);
     return 'component' in own ? (own as ResolvedPage) : { component: own };
   };
+  // fetched in the background in the app; here at hand before the first tap, as they are on a phone by then
+  await Promise.all([loadToasts(), loadPullPage()]);
   const host = document.createElement('div');
   document.body.appendChild(host);
-  const app = boot(host, { resolve, startUrl: 'root' });
+  const app = boot(host, { resolve, startUrl: 'root', themeSheet: themeStyleSheet });
   current = new AppDriver(server, app, host);
   const logs = current.logs;
   vi.spyOn(console, 'debug').mockImplementation((...args: unknown[]) => {
