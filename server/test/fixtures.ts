@@ -4,14 +4,14 @@
 
 import { ROLE } from '../../protocol/accounts';
 import { PROJECT_STEP_NAMES } from '../../protocol/projects';
-import { COURSE_REVIEW, MEMBERSHIP, PROJECT_STATUS, type CourseReviewState, type MembershipState } from '../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP, PROJECT_STATUS, WORK_KIND, type CourseReviewState, type MembershipState, type WorkKind } from '../../protocol/states';
 import { hashPassword } from '../areas/accounts/passwords';
 import type { Db } from '../db/database';
 import type { ProjectStatus } from '../db/schema/projects';
 import { TEST_PASSWORD, type TestApp } from './helpers';
 
-/** A signed-in user: the identity fields a request sends, and the row's id. */
-export type Person = { token: string; id: string; userId: number };
+/** A signed-in user: the identity fields a request sends (`id` is the row's id as text). */
+export type Person = { token: string; id: string };
 
 let hash: Promise<string> | undefined;
 let phones = 0;
@@ -21,12 +21,11 @@ export async function addPerson(t: TestApp, role: 'teacher' | 'student', name = 
   hash ??= hashPassword(TEST_PASSWORD);
   // the demo's phones start 138
   const phone = `139${String(++phones).padStart(8, '0')}`;
-  const row = await t.db
+  await t.db
     .insertInto('users')
     .values({ typeid: ROLE[role], phone, password_hash: await hash, relname: name, avatar: '', sex: 1, subject_id: null, created_at: t.clock.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return { ...(await t.signIn(phone)), userId: row.id };
+    .execute();
+  return t.signIn(phone);
 }
 
 /** A course of the teacher (approved unless said) with one chapter holding one lesson. */
@@ -67,9 +66,17 @@ export async function addClassroom(t: TestApp, students = 1): Promise<{ teacher:
   const teacher = await addPerson(t, 'teacher');
   const people: Person[] = [];
   for (let i = 0; i < students; i++) people.push(await addPerson(t, 'student', `同学${i + 1}`));
-  const { course, lesson } = await addCourse(t.db, teacher.userId);
-  const classId = await addClass(t.db, { course, teacher: teacher.userId }, people.map((p) => p.userId));
+  const { course, lesson } = await addCourse(t.db, Number(teacher.id));
+  const classId = await addClass(t.db, { course, teacher: Number(teacher.id) }, people.map((p) => Number(p.id)));
   return { teacher, students: people, course, lesson, classId };
+}
+
+/** A homework of the lesson (a text unless said) given to these classes. */
+export async function addHomework(db: Db, lesson: number, classes: readonly number[], options: { name?: string; kind?: WorkKind; now?: number } = {}): Promise<number> {
+  const { name = '测试作业', kind = WORK_KIND.text, now = 0 } = options;
+  const row = await db.insertInto('homework').values({ lesson_id: lesson, name, content: '', kind, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  for (const classId of classes) await db.insertInto('homework_classes').values({ homework_id: row.id, class_id: classId }).execute();
+  return row.id;
 }
 
 /** A project of the owner under the supervisor (running unless said), with its five steps open. */

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queueQueries } from '../areas/messages/queue';
 import { onPostgres } from './database';
 import { hashPassword } from '../areas/accounts/passwords';
+import { ROLE } from '../../protocol/accounts';
+import { addClassroom, addHomework } from './fixtures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
 
 type Row = Record<string, string>;
@@ -87,12 +89,15 @@ describe('the queue of what waits for me', () => {
   });
 
   it('pages go on where the last ended, each item once', async () => {
-    // enough waiting hand-ins for three pages
-    const homework = await t.db.selectFrom('homework').select('id').orderBy('id').executeTakeFirstOrThrow();
+    // a teacher of their own, with enough waiting hand-ins for three pages
+    const room = await addClassroom(t, 0);
+    const homework = { id: await addHomework(t.db, room.lesson, [room.classId]) };
+    const otherHomework = { id: await addHomework(t.db, room.lesson, [room.classId], { name: '另一份作业' }) };
+    const teacher = room.teacher;
     for (let i = 0; i < 45; i++) {
       const user = await t.db
         .insertInto('users')
-        .values({ typeid: 2, phone: `1770000${String(i).padStart(4, '0')}`, password_hash: '', relname: `学生${i}`, avatar: '', sex: 0, subject_id: null, created_at: 0 })
+        .values({ typeid: ROLE.student, phone: `1770000${String(i).padStart(4, '0')}`, password_hash: '', relname: `学生${i}`, avatar: '', sex: 0, subject_id: null, created_at: 0 })
         .returning('id')
         .executeTakeFirstOrThrow();
       await t.db.insertInto('handins').values({ homework_id: homework.id, student_id: user.id, content: 'x', url: '', score: null, issucai: 0, created_at: 1000 + i }).execute();
@@ -102,12 +107,12 @@ describe('the queue of what waits for me', () => {
     expect(counted[0].msg).toHaveLength(20);
     expect(new Set(keys).size).toBe(keys.length);
     expect(keys.length).toBe(counted[0].counts.homework);
+    expect(keys).toHaveLength(45);
 
     // from where the page before ended: a new hand-in older than the last row shown, added between
     // two pages, does not push a row shown already onto the next page
     const first = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '0' })).body as unknown as { msg: Row[]; next: string };
     const late = await t.db.selectFrom('users').select('id').where('phone', '=', '17700000000').executeTakeFirstOrThrow();
-    const otherHomework = await t.db.selectFrom('homework').select('id').where('id', '!=', homework.id).orderBy('id').executeTakeFirstOrThrow();
     await t.db.insertInto('handins').values({ homework_id: otherHomework.id, student_id: late.id, content: 'x', url: '', score: null, issucai: 0, created_at: 1 }).execute();
     const second = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '1', after: first.next })).body as unknown as { msg: Row[]; next: string };
     const third = (await t.post('Apilast/getMyQueue', { ...teacher, tab: '3', page: '2', after: second.next })).body as unknown as { msg: Row[]; next: string };
