@@ -47,6 +47,18 @@ export function listKey(endpoint: string, session: string, ...filters: (string |
   return key;
 }
 
+/**
+ * Where a list route's page starts: the client's `after`, else this instance's memory of the
+ * reader's pages of this list (`listKey` of the endpoint, the session and the list's filters).
+ */
+export function pageStart(
+  ctx: { fields: { after: string }; session: string; services: { pages: PageStarts } },
+  endpoint: string,
+  ...filters: (string | number | undefined)[]
+): { after: string; starts: PageStarts; list: string } {
+  return { after: ctx.fields.after, starts: ctx.services.pages, list: listKey(endpoint, ctx.session, ...filters) };
+}
+
 /** A list request: its page number, and where this reader's pages start when known. */
 export interface PageRequest {
   page: number;

@@ -1,7 +1,7 @@
 import { getLunbotu, indexGetCourse, indexGetNotice } from '../../../protocol/endpoints';
 import { ok, paged } from '../../http/envelope';
 import { defineRoute } from '../../http/route';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { listCourses, listNotices, listSlides } from './queries';
 const slides = defineRoute({
   path: getLunbotu,
@@ -21,7 +21,7 @@ const courses = defineRoute({
   path: indexGetCourse,
   access: 'any',
   handler: async ({ db, fields, session, services }) =>
-    paged(await listCourses(db, fields, { after: fields.after, starts: services.pages, list: listKey(indexGetCourse, session, fields.search, fields.subject) })),
+    paged(await listCourses(db, fields, pageStart({ fields, session, services }, indexGetCourse, fields.search, fields.subject))),
 });
 
 export const homeRoutes = [slides, notices, courses];

@@ -1,7 +1,7 @@
 import { indexGetSucai, indexGetSucaiInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { defineRoute } from '../../http/route';
 import { findMaterial, listMaterials } from './queries';
 
@@ -14,7 +14,7 @@ const list = defineRoute({
       await listMaterials(
         db,
         { type: Number(fields.type), special: Number(fields.special), page: fields.page, search: fields.search },
-        { after: fields.after, starts: services.pages, list: listKey(indexGetSucai, session, fields.type, fields.special, fields.search) },
+        pageStart({ fields, session, services }, indexGetSucai, fields.type, fields.special, fields.search),
       ),
     ),
 });

@@ -12,7 +12,7 @@ import {
 import { STATUS } from '../../../protocol/envelope';
 import type { MessageType, QueueTab } from '../../../protocol/messages';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { queueCounts, queuePage } from './queue';
 import { listFavouriteCourses, listMessages, listNotices, readMessage, readNotice, unreadCounts } from './queries';
 import { defineRoute } from '../../http/route';
@@ -34,7 +34,7 @@ const notices = defineRoute({
   path: getTeaOrStuOrAllNotice,
   access: 'account',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await listNotices(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getTeaOrStuOrAllNotice, session) })),
+    paged(await listNotices(db, { user, page: fields.page }, pageStart({ fields, session, services }, getTeaOrStuOrAllNotice))),
 });
 
 const messages = defineRoute({
@@ -45,7 +45,7 @@ const messages = defineRoute({
       await listMessages(
         db,
         { user, type: Number(fields.type) as MessageType, page: fields.page },
-        { after: fields.after, starts: services.pages, list: listKey(getTeaOrStuMessageByType, session, fields.type) },
+        pageStart({ fields, session, services }, getTeaOrStuMessageByType, fields.type),
       ),
     ),
 });
@@ -75,7 +75,7 @@ const favouriteCourses = defineRoute({
   path: getCourseLike,
   access: 'account',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await listFavouriteCourses(db, { user, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getCourseLike, session) })),
+    paged(await listFavouriteCourses(db, { user, page: fields.page }, pageStart({ fields, session, services }, getCourseLike))),
 });
 
 // What waits for the user, by tab, with every tab's count beside the page.

@@ -25,7 +25,7 @@ import {
 import { STATUS, type Status } from '../../../protocol/envelope';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, paged, refuse, refusals, type HandlerAnswer } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import type { Said } from '../../../protocol/accounts';
 import { defineRoute, type HandlerContext } from '../../http/route';
 import type { Db } from '../../db/database';
@@ -67,7 +67,7 @@ const projectList = defineRoute({
       await q.listProjects(
         db,
         { statuses: LISTED[fields.status], category: fields.type || undefined, search: fields.search, page: fields.page },
-        { after: fields.after, starts: services.pages, list: listKey(indexGetProject, session, fields.status, fields.type, fields.search) },
+        pageStart({ fields, session, services }, indexGetProject, fields.status, fields.type, fields.search),
       ),
     ),
 });
@@ -127,7 +127,7 @@ const likedProjects = defineRoute({
   path: getProjectLike,
   access: 'account',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await q.listLikedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getProjectLike, session) })),
+    paged(await q.listLikedProjects(db, { user: user.id, page: fields.page }, pageStart({ fields, session, services }, getProjectLike))),
 });
 
 /**
@@ -190,21 +190,21 @@ const ownProjects = defineRoute({
   path: myProject,
   access: 'account',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await q.listOwnProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myProject, session) })),
+    paged(await q.listOwnProjects(db, { user: user.id, page: fields.page }, pageStart({ fields, session, services }, myProject))),
 });
 
 const supervisedProjects = defineRoute({
   path: myStudentProject,
   access: 'teacher',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await q.listSupervisedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myStudentProject, session) })),
+    paged(await q.listSupervisedProjects(db, { user: user.id, page: fields.page }, pageStart({ fields, session, services }, myStudentProject))),
 });
 
 const joinedProjects = defineRoute({
   path: myJoinProject,
   access: 'student',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await q.listJoinedProjects(db, { user: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(myJoinProject, session) })),
+    paged(await q.listJoinedProjects(db, { user: user.id, page: fields.page }, pageStart({ fields, session, services }, myJoinProject))),
 });
 
 const chooseTeacher = defineRoute({

@@ -26,7 +26,7 @@ import { STATUS } from '../../../protocol/envelope';
 import { decodeParticipants, type ParticipantInput, type TaskContent, type TaskKind } from '../../../protocol/projects';
 import type { Said } from '../../../protocol/accounts';
 import type { Db } from '../../db/database';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { formatDateTime } from '../messages/queries';
 import { ROLE, type SessionUser } from '../../guard';
 import { ok, refuse, refusals, Refusal, type HandlerAnswer } from '../../http/envelope';
@@ -428,7 +428,7 @@ const allStudents = defineRoute({
     const page = await listStudents(
       db,
       { search: fields.search, page: fields.page },
-      { after: fields.after, starts: services.pages, list: listKey(myProjectChooseChargeFromAllStudent, session, fields.search) },
+      pageStart({ fields, session, services }, myProjectChooseChargeFromAllStudent, fields.search),
     );
     // the viewer decides the phones the page shows
     const data = page.rows.map((r) => ({ id: r.id, avatar: r.avatar, relname: r.relname, username: phoneFor(user, r.id, r.phone) }));

@@ -1,7 +1,7 @@
 import { indexGetSubjectStudent, indexGetSubjectStudentInfo } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { defineRoute } from '../../http/route';
 import { phoneFor } from './access';
 import { findProfile, listStudents } from './queries';
@@ -12,11 +12,7 @@ const students = defineRoute({
   access: 'account',
   handler: async ({ db, fields, user, session, services }) =>
     paged(
-      await listStudents(db, user, fields, {
-        after: fields.after,
-        starts: services.pages,
-        list: listKey(indexGetSubjectStudent, session, fields.subjectid, fields.search),
-      }),
+      await listStudents(db, user, fields, pageStart({ fields, session, services }, indexGetSubjectStudent, fields.subjectid, fields.search)),
     ),
 });
 

@@ -17,7 +17,7 @@ import {
 } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { defineRoute } from '../../http/route';
 import { admittedTo, findClassRow, runsClass, runsMembership, teachesStudent } from './access';
 import { writeLetter } from './letters';
@@ -97,7 +97,7 @@ const classStudents = defineRoute({
       await q.listMembers(
         db,
         { classId: fields.classid, status: Number(fields.status) as 1 | 2 | 3, page: fields.page },
-        { after: fields.after, starts: services.pages, list: listKey(teacherMyClassStudent, session, fields.classid, fields.status) },
+        pageStart({ fields, session, services }, teacherMyClassStudent, fields.classid, fields.status),
       ),
     ),
 });

@@ -3,7 +3,7 @@
 import { deleteCourse, getMyCourse, teacherNewCourse } from '../../../protocol/endpoints';
 import { STATUS } from '../../../protocol/envelope';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { storePicture } from '../../uploads/quota';
 import { ownsCourse } from './access';
 import * as q from './queries';
@@ -21,7 +21,7 @@ const taught = defineRoute({
   path: getMyCourse,
   access: 'teacher',
   handler: async ({ db, user, fields, session, services }) =>
-    paged(await q.listTaughtCourses(db, { teacher: user.id, page: fields.page }, { after: fields.after, starts: services.pages, list: listKey(getMyCourse, session) })),
+    paged(await q.listTaughtCourses(db, { teacher: user.id, page: fields.page }, pageStart({ fields, session, services }, getMyCourse))),
 });
 
 const removeCourse = defineRoute({

@@ -17,7 +17,7 @@ import { NOT_HANDED_IN } from '../../../protocol/teaching';
 import { ROLE } from '../../guard';
 import { courseOfLesson } from '../courses/access';
 import { ok, paged, refuse } from '../../http/envelope';
-import { listKey } from '../../http/pages';
+import { pageStart } from '../../http/pages';
 import { carriedTitle, notesSinceHandin, summaryText } from '../notes/returns';
 import { defineRoute } from '../../http/route';
 import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
@@ -60,7 +60,7 @@ const classHomework = defineRoute({
     const page = await q.listClassHomework(
       db,
       { classId: fields.classid, page: fields.page },
-      { after: fields.after, starts: services.pages, list: listKey(teacherMyClassHomeList, session, fields.classid) },
+      pageStart({ fields, session, services }, teacherMyClassHomeList, fields.classid),
     );
     if (user.typeid === ROLE.teacher) return paged(page);
     // a student sees where each of their own stands
@@ -87,7 +87,7 @@ const handinRows = defineRoute({
       await q.listHandinRows(
         db,
         { classId: fields.classid, homework: fields.mid, student: teacher ? undefined : user.id, page: fields.page },
-        { after: fields.after, starts: services.pages, list: listKey(teacherMyClassHomeStudentData, session, fields.classid, fields.mid) },
+        pageStart({ fields, session, services }, teacherMyClassHomeStudentData, fields.classid, fields.mid),
       ),
     );
   },
