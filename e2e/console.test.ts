@@ -1,4 +1,5 @@
-// The school's web console in a desktop Chromium (1280 x 800; a desktop page is clicked), and
+// The school's web console in a desktop Chromium (1280 x 800; a desktop page, so `click()` is the
+// input here, where the phone's journeys tap), and
 // what its decisions and notices do on the phones. Approving a course and publishing a notice
 // change what every phone's home shows first, so these journeys run on a server of their own
 // (the client `npm start` built for the others, a fresh data folder).
@@ -41,6 +42,9 @@ async function addAccount(kind: 'add-staff' | 'add-teacher', phone: string, name
 }
 
 const STAFF = { phone: '13900007701', name: '教务周老师' };
+/** a second staff account, without two-step codes, for the pages' own journeys */
+const OFFICE = { phone: '13900007703', name: '教务吴老师' };
+const DEMO_STUDENT = { phone: '13800000002', name: '林小雨' };
 const TEACHER = { phone: '13900007702', name: '陈开课' };
 const APPROVED = '航拍构图基础';
 const REFUSED = '手机短片剪辑';
@@ -71,7 +75,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     await frame(page, 'main_frm').locator('.home__course').first().waitFor();
     return page;
   }
-  const passwords = { staff: '', teacher: '' };
+  const passwords = { staff: '', teacher: '', office: '' };
   const files = tempFolder();
 
   beforeAll(async () => {
@@ -79,6 +83,7 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
     browser = await launch(chromiumPath);
     passwords.staff = await addAccount('add-staff', STAFF.phone, STAFF.name);
     passwords.teacher = await addAccount('add-teacher', TEACHER.phone, TEACHER.name);
+    passwords.office = await addAccount('add-staff', OFFICE.phone, OFFICE.name);
     // the teacher's two applications, as the phone's 申请开课 sends them
     const signedIn = await api('Api/studentLogin', { phone: TEACHER.phone, pass: passwords.teacher });
     const user = signedIn.msg as { token: string; id: number };
@@ -354,4 +359,139 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await page.context().close();
     }
   }, 120_000);
+
+  /** A staff page opened from the menu, signed in as the second staff account. */
+  async function officePage(title: string): Promise<Page> {
+    const page = await desktop();
+    await consoleSignIn(page, OFFICE.phone, passwords.office);
+    await page.locator('.frame__who', { hasText: OFFICE.name }).waitFor();
+    await menu(page, title).click();
+    await page.locator('.page-title', { hasText: title }).waitFor();
+    return page;
+  }
+  const said = (page: Page, text: string) => page.locator('.el-message', { hasText: text }).last().waitFor();
+  const phoneSession = async (phone: string, pass = demoPassword) => (await api('Api/studentLogin', { phone, pass })) as { status: number; msg: { token: string; id: number } | string };
+
+  it('staff keep 首页内容, 分类 and 版本发布, and the phones read what they set', async () => {
+    const page = await officePage('首页内容');
+    try {
+      const student = (await phoneSession(DEMO_STUDENT.phone)).msg as { token: string; id: number };
+      const who = { token: student.token, id: String(student.id) };
+      const listed = async () =>
+        ((await api('Api/indexGetSucai', { ...who, type: '5', special: '0', search: '镜头运动示范' })).msg as { su_name: string }[]).map((m) => m.su_name);
+
+      // a material hidden from the library, then shown again
+      await page.getByText('只看优秀作品').click();
+      await page.getByPlaceholder('素材名称').fill('镜头运动示范');
+      await page.getByRole('button', { name: '搜索' }).click();
+      const row = page.locator('.el-table__row', { hasText: '镜头运动示范' });
+      await row.getByRole('button', { name: '从素材库隐藏' }).click();
+      await said(page, '已从素材库隐藏');
+      await row.getByText('已隐藏').waitFor();
+      expect(await listed()).toEqual([]);
+      await row.getByRole('button', { name: '在素材库显示' }).click();
+      await said(page, '已在素材库显示');
+      expect(await listed()).toEqual(['镜头运动示范']);
+
+      // a slide leading to that material
+      await page.locator('.home__kind').click();
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '素材' }).click();
+      await page.locator('.home__add .home__target').click();
+      await page.keyboard.type('镜头运动');
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '镜头运动示范' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByLabel('轮播图图片').click();
+      await (await chooser).setFiles(writePng(join(files.dir, 'slide.png'), 750, 300, [20, 90, 160]));
+      await page.getByRole('button', { name: '添加轮播图' }).click();
+      await said(page, '已添加');
+      await page.locator('.el-table__row', { hasText: '素材：镜头运动示范' }).waitFor();
+      const carousel = (await api('Apilast/getLunbotu', who)).msg as { lb_mid: number | string; lb_mtype: number | string }[];
+      expect(carousel[carousel.length - 1]).toMatchObject({ lb_mtype: 5 });
+      await desktopShot(page, 'console-home-content');
+
+      // 分类: a subject added, renamed and hidden; the phones no longer offer it
+      await menu(page, '分类').click();
+      await page.getByPlaceholder('新的专业名称').fill('动画');
+      await page.getByRole('button', { name: '添加' }).click();
+      await said(page, '已添加');
+      const subject = (name: string) => page.locator('.categories__table .el-table__row', { hasText: name });
+      await subject('动画').getByRole('button', { name: '重命名' }).click();
+      const prompt = page.getByRole('dialog', { name: '重命名' });
+      await prompt.getByPlaceholder('名称').fill('二维动画');
+      await prompt.getByRole('button', { name: '确定' }).click();
+      await subject('二维动画').waitFor();
+      const offered = async () => ((await api('Api/getSubjects', {})).msg as { s_name: string }[]).map((s) => s.s_name);
+      expect(await offered()).toContain('二维动画');
+      await subject('二维动画').getByRole('button', { name: '隐藏' }).click();
+      await subject('二维动画').getByText('已隐藏').waitFor();
+      expect(await offered()).not.toContain('二维动画');
+      await desktopShot(page, 'console-categories');
+
+      // 版本发布: what the phones' update check reads
+      await menu(page, '版本发布').click();
+      await page.getByPlaceholder('例如 1.2.0').fill('1.3.0');
+      await page.locator('textarea[name="updateTip"]').fill('课时里可以看视频了。');
+      await page.getByPlaceholder('https://').fill('https://downloads.corvale.example/corvale-1.3.0.apk');
+      await page.getByRole('button', { name: '发布' }).click();
+      await said(page, '已发布');
+      await page.locator('.release__current', { hasText: '1.3.0' }).waitFor();
+      const published = (await (await fetch(`${base()}/admin/app/version`)).json()) as Record<string, unknown>;
+      expect(JSON.stringify(published)).toContain('1.3.0');
+      expect(JSON.stringify(published)).toContain('课时里可以看视频了。');
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it('staff disable a user and enable them again, set a new password, and export a class’s grades as CSV', async () => {
+    const page = await officePage('用户');
+    try {
+      await page.getByPlaceholder('姓名或手机号').fill(DEMO_STUDENT.name);
+      await page.getByRole('button', { name: '搜索' }).click();
+      await page.locator('.users__table .el-table__row', { hasText: DEMO_STUDENT.phone }).click();
+      const drawer = page.getByRole('dialog', { name: DEMO_STUDENT.name });
+      const confirm = async (title: string) => {
+        const box = page.getByRole('dialog', { name: title });
+        await box.getByRole('button', { name: '确定' }).click();
+        await box.waitFor({ state: 'hidden' });
+      };
+      await drawer.getByRole('button', { name: '停用账号' }).click();
+      await confirm('停用账号');
+      await drawer.getByText('已停用').waitFor();
+      expect(await phoneSession(DEMO_STUDENT.phone)).toMatchObject({ msg: '该账号已停用，请联系学校' });
+      await drawer.getByRole('button', { name: '启用账号' }).click();
+      await drawer.getByRole('button', { name: '停用账号' }).waitFor();
+      expect((await phoneSession(DEMO_STUDENT.phone)).status).toBe(200);
+
+      await drawer.getByRole('button', { name: '重置密码' }).click();
+      await confirm('重置密码');
+      const shown = page.getByRole('dialog', { name: '新密码' });
+      const password = (await shown.locator('.users__password').textContent())!.trim();
+      expect((await phoneSession(DEMO_STUDENT.phone)).status).not.toBe(200);
+      expect((await phoneSession(DEMO_STUDENT.phone, password)).status).toBe(200);
+      await shown.getByRole('button', { name: '我已记下' }).click();
+      await shown.waitFor({ state: 'hidden' });
+      await desktopShot(page, 'console-users');
+      await page.keyboard.press('Escape');
+      await drawer.waitFor({ state: 'hidden' });
+
+      // 成绩: a class's table, and its CSV as a spreadsheet program opens it
+      await menu(page, '成绩').click();
+      await page.locator('.grades__class').click();
+      await page.keyboard.type('摄影基础一班');
+      await page.locator('.el-select-dropdown__item:visible', { hasText: '摄影基础一班' }).click();
+      await page.locator('.grades__table .el-table__row', { hasText: DEMO_STUDENT.name }).first().waitFor();
+      const downloading = page.waitForEvent('download');
+      await page.getByRole('button', { name: '导出CSV' }).click();
+      const file = await (await downloading).path();
+      const bytes = readFileSync(file);
+      expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+      const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+      expect(lines[0]).toMatch(/^学号,姓名,/);
+      expect(lines.some((l) => l.includes(DEMO_STUDENT.name))).toBe(true);
+      await desktopShot(page, 'console-grades');
+    } finally {
+      await page.context().close();
+    }
+  });
 });
