@@ -1,6 +1,6 @@
 // A keyset-paged list: the first page, then "加载更多" from where the last page ended (`next`).
 
-import { ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import type { EndpointOf, ReplyOf, ValuesOf } from '../protocol/endpoints';
 import { isSuccess } from '../protocol/envelope';
 import { call, type CallArgs } from './api';
@@ -8,8 +8,21 @@ import { call, type CallArgs } from './api';
 /** The filters of a list: its fields but `after`, which the list sends itself. */
 type Filters<E> = Omit<ValuesOf<E>, 'after'>;
 
-export function pagedList<E extends EndpointOf<{ msg: unknown[]; next: string }>>(endpoint: E, filters: () => NoInfer<Filters<E>> = () => ({}) as Filters<E>) {
-  type Row = ReplyOf<E> extends { msg: (infer T)[] } ? T : never;
+/** A paged list's state and its two loads, as `PagedTable.vue` draws it. */
+export interface PagedList<Row> {
+  rows: { value: Row[] };
+  next: Ref<string>;
+  loading: Ref<boolean>;
+  failed: Ref<string>;
+  loaded: Ref<boolean>;
+  reload: () => Promise<void>;
+  more: () => Promise<void>;
+}
+
+type RowOf<E> = ReplyOf<E> extends { msg: (infer T)[] } ? T : never;
+
+export function pagedList<E extends EndpointOf<{ msg: unknown[]; next: string }>>(endpoint: E, filters: () => NoInfer<Filters<E>> = () => ({}) as Filters<E>): PagedList<RowOf<E>> {
+  type Row = RowOf<E>;
   const rows = ref<Row[]>([]) as { value: Row[] };
   const next = ref('');
   const loading = ref(false);

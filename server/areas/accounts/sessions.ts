@@ -2,7 +2,7 @@
 
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../../db/database';
-import type { SessionResolver } from '../../guard';
+import type { SessionResolver, SessionUser } from '../../guard';
 import { quietWrite, ReadCache } from '../../db/cache';
 import { reusable } from '../../db/reusable';
 import type { Settings } from '../../settings';
@@ -160,22 +160,51 @@ export function sessionResolver(db: Db, settings: Pick<Settings, 'sessionIdleDay
     if (!sessionShaped(token, id)) return null;
     const found = await findSessionUser(db, token);
     if (!found || found.id !== Number(id)) return null;
-    if (isExpired(found, now, found.typeid === ROLE.visitor ? visitors : accountLifetimes)) {
-      await deleteSession(db, found.token_hash);
-      return null;
-    }
-    // the kept session row takes the time written, as the table's row did
-    if (await touchSession(db, found.token_hash, found.last_seen_at, now)) found.last_seen_at = now;
-    return {
-      id: found.id,
-      typeid: found.typeid,
-      phone: found.phone,
-      relname: found.relname,
-      avatar: found.avatar,
-      sex: found.sex,
-      subject_id: found.subject_id,
-      created_at: found.user_created_at,
-    };
+    if (!(await sessionHolds(db, found, now, found.typeid === ROLE.visitor ? visitors : accountLifetimes))) return null;
+    return sessionUserOf(found);
+  };
+}
+
+/** A session row as both kinds of session read it, with its user's columns. */
+interface FoundSession {
+  token_hash: string;
+  created_at: number;
+  last_seen_at: number;
+  id: number;
+  typeid: SessionUser['typeid'];
+  phone: SessionUser['phone'];
+  relname: string;
+  avatar: string;
+  sex: SessionUser['sex'];
+  subject_id: SessionUser['subject_id'];
+  user_created_at: number;
+}
+
+/**
+ * Whether a found session holds now: one past its lifetimes, or whose right is gone (`allowed`
+ * false), is ended; a live one is touched, at most once a minute, and a kept row takes the time
+ * written, as the table's row did.
+ */
+export async function sessionHolds(db: Db, found: FoundSession, now: number, lifetimes: SessionLifetimes, table: SessionTable = 'sessions', allowed = true): Promise<boolean> {
+  if (!allowed || isExpired(found, now, lifetimes)) {
+    await deleteSession(db, found.token_hash, table);
+    return false;
+  }
+  if (await touchSession(db, found.token_hash, found.last_seen_at, now, table)) found.last_seen_at = now;
+  return true;
+}
+
+/** The handler's user of a found session. */
+export function sessionUserOf(found: FoundSession): SessionUser {
+  return {
+    id: found.id,
+    typeid: found.typeid,
+    phone: found.phone,
+    relname: found.relname,
+    avatar: found.avatar,
+    sex: found.sex,
+    subject_id: found.subject_id,
+    created_at: found.user_created_at,
   };
 }
 

@@ -41,15 +41,54 @@ const sameSet = (a: number[], b: number[]) => a.length === b.length && new Set(a
 export const ownCourse = async (db: Db, courseId: number, userId: number) =>
   (await db.selectFrom('courses').select('id').where('id', '=', courseId).where('teacher_id', '=', userId).executeTakeFirst()) !== undefined;
 
-/** The chapter with its course, when the course is the user's. */
-const ownChapter = (db: Db, chapterId: number, userId: number) =>
+type Part = 'chapters' | 'lessons';
+
+/** The chapter or lesson with its course, when the course is the user's. */
+const ownPart = (db: Db, part: Part, id: number, userId: number) =>
   db
-    .selectFrom('chapters')
-    .innerJoin('courses', 'courses.id', 'chapters.course_id')
-    .select(['chapters.id', 'chapters.course_id'])
-    .where('chapters.id', '=', chapterId)
+    // the two tables share these columns; read under one alias
+    .selectFrom(`${part} as part` as 'chapters as part')
+    .innerJoin('courses', 'courses.id', 'part.course_id')
+    .select(['part.id', 'part.course_id'])
+    .where('part.id', '=', id)
     .where('courses.teacher_id', '=', userId)
     .executeTakeFirst();
+
+/**
+ * Sets values on one chapter or lesson of the caller's own courses (a name, content, hidden from
+ * the phones or shown again); any other is 无权操作 and nothing changes.
+ */
+async function changeOwn(db: Db, part: Part, id: number, userId: number, values: { name?: string; content?: string; hidden?: number }) {
+  const found = await ownPart(db, part, id, userId);
+  if (!found) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
+  if (part === 'chapters') await db.updateTable('chapters').set(values).where('id', '=', found.id).execute();
+  else await db.updateTable('lessons').set(values).where('id', '=', found.id).execute();
+  return ok({ id: found.id });
+}
+
+/** The changes of one chapter or lesson: renamed, its content written, hidden (with a chapter's lessons) or shown. */
+const changes = [
+  defineRoute({
+    path: consoleChapterRename,
+    access: 'console',
+    handler: ({ db, fields, user }) => changeOwn(db, 'chapters', fields.chapterid, user.id, { name: fields.name }),
+  }),
+  defineRoute({
+    path: consoleLessonSave,
+    access: 'console',
+    handler: ({ db, fields, user }) => changeOwn(db, 'lessons', fields.lessonid, user.id, { name: fields.name, content: sanitizeLessonText(fields.content) }),
+  }),
+  defineRoute({
+    path: consoleChapterHide,
+    access: 'console',
+    handler: ({ db, fields, user }) => changeOwn(db, 'chapters', fields.chapterid, user.id, { hidden: Number(fields.hidden) }),
+  }),
+  defineRoute({
+    path: consoleLessonHide,
+    access: 'console',
+    handler: ({ db, fields, user }) => changeOwn(db, 'lessons', fields.lessonid, user.id, { hidden: Number(fields.hidden) }),
+  }),
+];
 
 const nextOrder = async (db: Db, table: 'chapters' | 'lessons', column: 'course_id' | 'chapter_id', id: number) => {
   const row = await db
@@ -104,22 +143,12 @@ const chapterAdd = defineRoute({
   },
 });
 
-const chapterRename = defineRoute({
-  path: consoleChapterRename,
-  access: 'console',
-  async handler({ db, fields, user }) {
-    const chapter = await ownChapter(db, fields.chapterid, user.id);
-    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
-    await db.updateTable('chapters').set({ name: fields.name }).where('id', '=', chapter.id).execute();
-    return ok({ id: chapter.id });
-  },
-});
 
 const lessonAdd = defineRoute({
   path: consoleLessonAdd,
   access: 'console',
   async handler({ db, fields, user }) {
-    const chapter = await ownChapter(db, fields.chapterid, user.id);
+    const chapter = await ownPart(db, 'chapters', fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
     const sort = await nextOrder(db, 'lessons', 'chapter_id', chapter.id);
     const row = await db
@@ -131,32 +160,7 @@ const lessonAdd = defineRoute({
   },
 });
 
-const lessonSave = defineRoute({
-  path: consoleLessonSave,
-  access: 'console',
-  async handler({ db, fields, user }) {
-    const lesson = await db
-      .selectFrom('lessons')
-      .innerJoin('courses', 'courses.id', 'lessons.course_id')
-      .select('lessons.id')
-      .where('lessons.id', '=', fields.lessonid)
-      .where('courses.teacher_id', '=', user.id)
-      .executeTakeFirst();
-    if (!lesson) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
-    await db.updateTable('lessons').set({ name: fields.name, content: sanitizeLessonText(fields.content) }).where('id', '=', lesson.id).execute();
-    return ok({ id: lesson.id });
-  },
-});
 
-/** The lesson with its course, when the course is the user's. */
-const ownLesson = (db: Db, lessonId: number, userId: number) =>
-  db
-    .selectFrom('lessons')
-    .innerJoin('courses', 'courses.id', 'lessons.course_id')
-    .select(['lessons.id', 'lessons.course_id'])
-    .where('lessons.id', '=', lessonId)
-    .where('courses.teacher_id', '=', userId)
-    .executeTakeFirst();
 
 /** The course's chapters in a new order: the list must name each of them once. */
 const chapterOrder = defineRoute({
@@ -183,7 +187,7 @@ const lessonOrder = defineRoute({
   path: consoleLessonOrder,
   access: 'console',
   async handler({ db, fields, user }) {
-    const chapter = await ownChapter(db, fields.chapterid, user.id);
+    const chapter = await ownPart(db, 'chapters', fields.chapterid, user.id);
     if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
     const order = idsOf(fields.lessons);
     const done = await db.transaction().execute(async (trx) => {
@@ -198,28 +202,6 @@ const lessonOrder = defineRoute({
   },
 });
 
-/** Hidden from the phones (with its lessons), or shown again; nothing is deleted. */
-const chapterHide = defineRoute({
-  path: consoleChapterHide,
-  access: 'console',
-  async handler({ db, fields, user }) {
-    const chapter = await ownChapter(db, fields.chapterid, user.id);
-    if (!chapter) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
-    await db.updateTable('chapters').set({ hidden: Number(fields.hidden) }).where('id', '=', chapter.id).execute();
-    return ok({ id: chapter.id });
-  },
-});
-
-const lessonHide = defineRoute({
-  path: consoleLessonHide,
-  access: 'console',
-  async handler({ db, fields, user }) {
-    const lesson = await ownLesson(db, fields.lessonid, user.id);
-    if (!lesson) return refuse(STATUS.forbidden, OUTLINE_TEXTS.notYours);
-    await db.updateTable('lessons').set({ hidden: Number(fields.hidden) }).where('id', '=', lesson.id).execute();
-    return ok({ id: lesson.id });
-  },
-});
 
 /** A picture for a lesson's content, stored as the app's pictures are (checked, stripped, on the teacher's quota); its address. */
 const lessonPicture = defineRoute({
@@ -269,4 +251,4 @@ const videos = defineRoute({
   handler: async ({ db, fields, now, services }) => ok(await lessonVideos(db, services, fields.courseid, null, now)),
 });
 
-export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, chapterRename, lessonAdd, lessonSave, chapterOrder, lessonOrder, chapterHide, lessonHide, lessonPicture, lessonVideo, videos];
+export const teacherConsoleRoutes = [myCourses, outline, chapterAdd, lessonAdd, ...changes, chapterOrder, lessonOrder, lessonPicture, lessonVideo, videos];

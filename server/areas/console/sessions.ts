@@ -5,7 +5,7 @@ import type { Db } from '../../db/database';
 import type { ConsoleUser, SessionResolver } from '../../guard';
 import type { Settings } from '../../settings';
 import { ROLE } from '../../../protocol/accounts';
-import { deleteSession, hashToken, isExpired, openSession, sessionShaped, touchSession, type SessionLifetimes } from '../accounts/sessions';
+import { deleteSession, hashToken, openSession, sessionHolds, sessionShaped, sessionUserOf, type SessionLifetimes } from '../accounts/sessions';
 
 export const CONSOLE_IDLE_MS = 12 * 60 * 60_000;
 
@@ -31,6 +31,7 @@ export function consoleResolver(db: Db, settings: Pick<Settings, 'sessionMaxDays
       .selectFrom('console_sessions')
       .innerJoin('users', 'users.id', 'console_sessions.user_id')
       .select([
+        'console_sessions.token_hash',
         'console_sessions.created_at',
         'console_sessions.last_seen_at',
         'users.id',
@@ -47,22 +48,8 @@ export function consoleResolver(db: Db, settings: Pick<Settings, 'sessionMaxDays
       .executeTakeFirst();
     if (!found || found.id !== Number(id)) return null;
     // a right taken away ends what it opened
-    if (isExpired(found, now, lifetimes) || !mayUseConsole(found)) {
-      await deleteSession(db, tokenHash, 'console_sessions');
-      return null;
-    }
-    await touchSession(db, tokenHash, found.last_seen_at, now, 'console_sessions');
-    return {
-      id: found.id,
-      typeid: found.typeid,
-      phone: found.phone,
-      relname: found.relname,
-      avatar: found.avatar,
-      sex: found.sex,
-      subject_id: found.subject_id,
-      created_at: found.user_created_at,
-      staff: found.staff,
-    };
+    if (!(await sessionHolds(db, found, now, lifetimes, 'console_sessions', mayUseConsole(found)))) return null;
+    return { ...sessionUserOf(found), staff: found.staff };
   };
 }
 
