@@ -11,10 +11,12 @@
 // with neither, a throw-away cluster from scripts/pg-test-cluster.sh when PostgreSQL is installed.
 // BENCH_SECONDS (5 by default) is each list's time per side, BENCH_ENGINES "sqlite", "pg" or both,
 // BENCH_LISTS a comma list of names to run, BENCH_SERVER_ARGS Node options of the app (a profile).
+// BENCH_KEEP names a file: PostgreSQL's filled database is kept (on the server BENCH_DATABASE_URL
+// names) and used again by the next run that names the same file, which then skips the fill.
 
 import autocannon from 'autocannon';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
@@ -40,6 +42,7 @@ const FORMS = 20_000;
 const PLACES = FORMS;
 const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,pg').split(',');
 const ONLY = process.env.BENCH_LISTS?.split(',');
+const KEEP = process.env.BENCH_KEEP;
 
 const TARGET = { sqlite: 0.5, pg: 0.3 } as const;
 type Engine = keyof typeof TARGET;
@@ -374,9 +377,9 @@ async function start(script: string, env: Record<string, string>, ready: RegExp)
   return startProcess({ name: script, command: [process.execPath, ...args, '--import', 'tsx', script], env, ready: (output) => ready.exec(output)?.[1], timeoutMs: 300_000 });
 }
 
-async function runEngine(engine: Engine, target: string, scratch: string): Promise<void> {
+async function runEngine(engine: Engine, target: string, scratch: string, ready?: Ids): Promise<Ids> {
   console.log(`\n${engine === 'sqlite' ? 'SQLite' : 'PostgreSQL, one instance'}`);
-  const ids = await prepare(target);
+  const ids = ready ?? (await prepare(target));
   const dataDir = mkdtempSync(join(scratch, 'data-'));
   const env: Record<string, string> = { PORT: String(await freePort()), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', NODE_ENV: 'development', SEED_DEMO: '0', CLIENT_DIR: join(dataDir, 'no-client') };
   if (engine === 'pg') env.DATABASE_URL = target;
@@ -445,6 +448,7 @@ async function runEngine(engine: Engine, target: string, scratch: string): Promi
     await unkept.stop();
     await app.stop();
   }
+  return ids;
 }
 
 function together(runs: Figures[]): Figures {
@@ -471,11 +475,22 @@ async function main(): Promise<void> {
         return;
       }
       try {
+        const kept = KEEP && existsSync(KEEP) ? (JSON.parse(readFileSync(KEEP, 'utf8')) as { url: string; ids: Ids }) : undefined;
+        if (kept) {
+          console.log(`  the database filled before, kept in ${KEEP}`);
+          await runEngine('pg', kept.url, scratch, kept.ids);
+          return;
+        }
         const database = await pgDatabase(server.url);
+        let keep = false;
         try {
-          await runEngine('pg', database.url, scratch);
+          const ids = await runEngine('pg', database.url, scratch);
+          if (KEEP) {
+            writeFileSync(KEEP, JSON.stringify({ url: database.url, ids }));
+            keep = true;
+          }
         } finally {
-          await database.drop().catch(() => {});
+          if (!keep) await database.drop().catch(() => {});
         }
       } finally {
         await server.stop();

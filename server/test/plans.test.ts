@@ -2,7 +2,8 @@
 // the school's data is scanned whole, whatever its size), and a request costs few round trips: one
 // session read at most, one query for the list, and the list's own right check where it has one.
 // SQLite's EXPLAIN QUERY PLAN names a scan without an index "SCAN <table>"; PostgreSQL is asked
-// with sequential scans priced out (enable_seqscan off), so a "Seq Scan" means no index could serve.
+// with sequential scans priced out (enable_seqscan off), so a "Seq Scan" means no index could serve,
+// both for the request's values and for the plan a prepared statement keeps for any values.
 
 import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,6 +55,7 @@ interface ListRequest {
 }
 
 const LISTS: ListRequest[] = [
+  { name: 'the home page notices', path: 'Api/indexGetNotice', who: 'student', fields: () => ({}) },
   { name: 'courses', path: 'Api/indexGetCourse', who: 'student', fields: () => ({}) },
   { name: 'courses of a subject', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ subject: String(ids.subject) }) },
   { name: 'courses by keyword', path: 'Api/indexGetCourse', who: 'student', fields: () => ({ search: '摄影基础' }), trigram: true },
@@ -111,8 +113,19 @@ async function plan(q: Sent): Promise<string[]> {
   }
   return t.db.transaction().execute(async (trx) => {
     await sql`set local enable_seqscan = off`.execute(trx);
-    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]));
-    return rows.map((r) => r['QUERY PLAN']);
+    const explain = async (text: string, parameters: readonly unknown[] = []) =>
+      (await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(text, [...parameters]))).rows.map((r) => r['QUERY PLAN']);
+    const custom = await explain(`explain ${q.sql}`, q.parameters);
+    // the server sends each query as a named statement, which PostgreSQL may come to run with one
+    // plan made for any values: that plan must read through indexes too (it does not use the values)
+    await sql`set local plan_cache_mode = force_generic_plan`.execute(trx);
+    await trx.executeQuery(CompiledQuery.raw(`prepare list_plan as ${q.sql}`));
+    try {
+      const generic = await explain(q.parameters.length === 0 ? 'explain execute list_plan' : `explain execute list_plan(${q.parameters.map(() => 'null').join(', ')})`);
+      return [...custom, ...generic];
+    } finally {
+      await trx.executeQuery(CompiledQuery.raw('deallocate list_plan'));
+    }
   });
 }
 
@@ -148,6 +161,7 @@ describe.each(LISTS)('$name', (list) => {
 describe('the check itself', () => {
   it('sees a table read whole', async () => {
     const lines = await plan({ sql: 'select id from courses where lower(jianjie) = ?'.replace('?', isPostgres(t.db) ? '$1' : '?'), parameters: ['x'] });
-    expect(scanned(lines)).toEqual(['courses']);
+    // on PostgreSQL in the plan for these values and in the one kept for any values
+    expect(scanned(lines)).toEqual(isPostgres(t.db) ? ['courses', 'courses'] : ['courses']);
   });
 });
