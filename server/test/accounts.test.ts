@@ -5,6 +5,7 @@ import { verifyPassword } from '../areas/accounts/passwords';
 import { LoginLockout } from '../areas/accounts/lockout';
 import { probePath, probeRoutes } from './probes';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 // the real check, counted, so a test can tell how many passwords were compared
 vi.mock('../areas/accounts/passwords', async (original) => {
@@ -23,8 +24,8 @@ afterEach(() => t.close());
 
 describe('studentLogin', () => {
   it.each([
-    { phone: TEACHER_PHONE, typeid: 1, relname: '陈思远', sex: 1, s_name: '' },
-    { phone: STUDENT_PHONE, typeid: 2, relname: '林小雨', sex: 0, s_name: '摄影' },
+    { phone: TEACHER_PHONE, typeid: ROLE.teacher, relname: '陈思远', sex: 1, s_name: '' },
+    { phone: STUDENT_PHONE, typeid: ROLE.student, relname: '林小雨', sex: 0, s_name: '摄影' },
   ])('signs in $relname with the full record and a working token', async ({ phone, typeid, relname, sex, s_name }) => {
     const reply = await t.post(LOGIN, { phone, pass: TEST_PASSWORD });
     expect(reply.http).toBe(200);
@@ -151,17 +152,17 @@ describe('visitorLogin', () => {
     const a = first.body.msg as Record<string, unknown>;
     const b = second.body.msg as Record<string, unknown>;
     expect(first.body.status).toBe(200);
-    expect(a).toMatchObject({ typeid: 3, username: '', token: expect.any(String) });
+    expect(a).toMatchObject({ typeid: ROLE.visitor, username: '', token: expect.any(String) });
     expect(b.id).toBe(a.id);
     expect(b.token).not.toBe(a.token);
 
     const identity = { token: String(a.token), id: String(a.id) };
-    expect((await t.post(probePath('any'), identity)).body).toEqual({ status: 200, msg: { userId: a.id, typeid: 3 } });
+    expect((await t.post(probePath('any'), identity)).body).toEqual({ status: 200, msg: { userId: a.id, typeid: ROLE.visitor } });
   });
 
   it('recreates the visitor account if it is missing', async () => {
     await t.db.deleteFrom('users').where('typeid', '=', 3).execute();
-    expect((await t.post('Api/visitorLogin')).body).toMatchObject({ status: 200, msg: { typeid: 3 } });
+    expect((await t.post('Api/visitorLogin')).body).toMatchObject({ status: 200, msg: { typeid: ROLE.visitor } });
   });
 });
 

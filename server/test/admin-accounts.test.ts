@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../adminCommands';
 import { createTestApp, TEACHER_PHONE, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -15,7 +16,7 @@ describe('npm run admin -- add-teacher', () => {
     const password = /first password: (\S+)/.exec(run.out)?.[1] ?? '';
     expect(password).toMatch(/^[a-z2-9]{12}$/);
     const reply = await t.post('Api/studentLogin', { phone: '13900000123', pass: password });
-    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1, relname: '周老师' } });
+    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: ROLE.teacher, relname: '周老师' } });
     const stored = await t.db.selectFrom('users').select('password_hash').where('phone', '=', '13900000123').executeTakeFirstOrThrow();
     expect(stored.password_hash).not.toContain(password);
   });

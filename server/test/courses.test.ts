@@ -2,7 +2,7 @@ import { beforeEach, afterEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { COURSE_REVIEW } from '../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP } from '../../protocol/states';
 
 type Who = Record<string, string>;
 type Row = Record<string, unknown>;
@@ -109,7 +109,7 @@ describe('course classes and asking to join', () => {
     const mine = await post('Apicourse/studentCheckCourseClass', student, { courseid: String(course1) });
     const classes = mine.class as Row[];
     expect(classes.map((c) => c.class_name)).toEqual(['摄影基础一班', '摄影基础二班']);
-    expect(mine.myclass).toEqual({ cs_classid: classes[0].class_id, cs_status: 2 });
+    expect(mine.myclass).toEqual({ cs_classid: classes[0].class_id, cs_status: MEMBERSHIP.admitted });
     expect((await post('Apicourse/studentCheckCourseClass', student, { courseid: String(course3) })).myclass).toBeNull();
     expect((await post('Apicourse/studentCheckCourseClass', teacher, { courseid: String(course1) })).myclass).toBeNull();
   });
@@ -126,13 +126,13 @@ describe('course classes and asking to join', () => {
     expect(await told()).toEqual([{ to_user_id: teacherId, title: `林小雨申请加入「${cls.class_name}」`, category: 2 }]);
     expect(await ask()).toMatchObject({ status: 400, msg: '你已申请加入本课程的班级，请等待老师审核' });
     expect(await told()).toHaveLength(1);
-    expect((await post('Apicourse/studentCheckCourseClass', student, { courseid })).myclass).toMatchObject({ cs_status: 1 });
+    expect((await post('Apicourse/studentCheckCourseClass', student, { courseid })).myclass).toMatchObject({ cs_status: MEMBERSHIP.waiting });
 
-    await t.db.updateTable('class_members').set({ status: 2 }).execute();
+    await t.db.updateTable('class_members').set({ status: MEMBERSHIP.admitted }).execute();
     expect(await ask()).toMatchObject({ status: 400, msg: '你已加入本课程的班级' });
-    await t.db.updateTable('class_members').set({ status: 3 }).where('course_id', '=', course3).execute();
+    await t.db.updateTable('class_members').set({ status: MEMBERSHIP.refused }).where('course_id', '=', course3).execute();
     expect(await ask()).toMatchObject({ status: 200 });
-    expect((await post('Apicourse/studentCheckCourseClass', student, { courseid })).myclass).toMatchObject({ cs_status: 1 });
+    expect((await post('Apicourse/studentCheckCourseClass', student, { courseid })).myclass).toMatchObject({ cs_status: MEMBERSHIP.waiting });
   });
 
   it('refuses a class of another course, teachers and visitors', async () => {

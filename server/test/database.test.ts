@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/errors';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import { freshDatabase, onPostgres, type TestDatabase } from './database';
+import { ROLE } from '../../protocol/accounts';
 
 let fresh: TestDatabase;
 let db: Db;
@@ -30,7 +31,7 @@ async function failureOf(work: () => Promise<unknown>): Promise<unknown> {
 }
 
 async function user(phone: string | null) {
-  const row = await db.insertInto('users').values({ typeid: 2, phone, relname: '', avatar: '', sex: 0, created_at: NOW }).returning('id').executeTakeFirstOrThrow();
+  const row = await db.insertInto('users').values({ typeid: ROLE.student, phone, relname: '', avatar: '', sex: 0, created_at: NOW }).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 
@@ -40,7 +41,7 @@ describe('isUniqueViolation', () => {
     ['a primary key', async () => db.insertInto('sessions').values({ token_hash: 'h', user_id: await user(null), created_at: NOW, last_seen_at: NOW }).execute(), true],
     ['a foreign key', async () => db.insertInto('sessions').values({ token_hash: 'other', user_id: 99_999, created_at: NOW, last_seen_at: NOW }).execute(), false],
     ['a check', async () => db.insertInto('users').values({ typeid: 7 as 1, relname: '', avatar: '', sex: 0, created_at: NOW }).execute(), false],
-    ['a missing value', async () => db.insertInto('users').values({ typeid: 2, relname: '', avatar: '', sex: 0, created_at: null as unknown as number }).execute(), false],
+    ['a missing value', async () => db.insertInto('users').values({ typeid: ROLE.student, relname: '', avatar: '', sex: 0, created_at: null as unknown as number }).execute(), false],
   ])('breaking %s: %s', async (_what, breakIt, expected) => {
     await user('13900000001');
     const first = await user(null);
@@ -58,7 +59,7 @@ describe('isUniqueViolation', () => {
 describe('values', () => {
   it('come back as SQLite gives them: times and counts as numbers, comparisons as 1 and 0', async () => {
     const late = 9_000_000_000_000; // past 2^32, as every time in ms is
-    await db.insertInto('users').values({ typeid: 2, phone: '13900000002', relname: '', avatar: '', sex: 0, created_at: late }).execute();
+    await db.insertInto('users').values({ typeid: ROLE.student, phone: '13900000002', relname: '', avatar: '', sex: 0, created_at: late }).execute();
     const row = await db
       .selectFrom('users')
       .select((eb) => [

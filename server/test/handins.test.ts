@@ -13,6 +13,7 @@ import { sniffHandinFile } from '../areas/teaching/filetypes';
 import { ROLE } from '../guard';
 import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings, type TestApp } from './helpers';
+import { MEMBERSHIP } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 
@@ -177,7 +178,7 @@ describe('handing in from the phone', () => {
     expect((await tus('DELETE', `/admin/files/${made.id}`, outsider, {})).status).toBe(403);
     await append(student, made.id, 0, PDF);
     // a classmate may not hand in somebody else's upload
-    const classmate = await t.db.selectFrom('class_members').innerJoin('classes', 'classes.id', 'class_members.class_id').select('class_members.student_id').where('classes.name', '=', '摄影基础一班').where('class_members.status', '=', 2).where('class_members.student_id', '!=', Number(student.id)).executeTakeFirstOrThrow();
+    const classmate = await t.db.selectFrom('class_members').innerJoin('classes', 'classes.id', 'class_members.class_id').select('class_members.student_id').where('classes.name', '=', '摄影基础一班').where('class_members.status', '=', MEMBERSHIP.admitted).where('class_members.student_id', '!=', Number(student.id)).executeTakeFirstOrThrow();
     await t.db.updateTable('users').set({ password_hash: await hashPassword(TEST_PASSWORD) }).where('id', '=', classmate.student_id).execute();
     const phone = await t.db.selectFrom('users').select('phone').where('id', '=', classmate.student_id).executeTakeFirstOrThrow();
     const mate = await t.signIn(phone.phone ?? '');

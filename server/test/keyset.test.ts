@@ -8,7 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, sessionLifetimes } from '../areas/accounts/sessions';
 import type { Db } from '../db/database';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
-import { COURSE_REVIEW } from '../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP, PROJECT_STATUS, WORK_KIND } from '../../protocol/states';
+import { ROLE } from '../../protocol/accounts';
 
 type Row = Record<string, unknown>;
 
@@ -37,13 +38,13 @@ beforeAll(async () => {
     .innerJoin('classes', 'classes.id', 'class_members.class_id')
     .select(['classes.id', 'classes.course_id'])
     .where('class_members.student_id', '=', student)
-    .where('class_members.status', '=', 2)
+    .where('class_members.status', '=', MEMBERSHIP.admitted)
     .where('classes.teacher_id', '=', teacher)
     .executeTakeFirstOrThrow();
   classId = membership.id;
   lessonId = (await t.db.selectFrom('lessons').select('id').where('course_id', '=', membership.course_id).orderBy('id').executeTakeFirstOrThrow()).id;
   courseId = membership.course_id;
-  homeworkId = (await t.db.insertInto('homework').values({ lesson_id: lessonId, name: '交作业的翻页', content: '', kind: 1, created_at: tick() }).returning('id').executeTakeFirstOrThrow()).id;
+  homeworkId = (await t.db.insertInto('homework').values({ lesson_id: lessonId, name: '交作业的翻页', content: '', kind: WORK_KIND.text, created_at: tick() }).returning('id').executeTakeFirstOrThrow()).id;
   await t.db.insertInto('homework_classes').values({ homework_id: homeworkId, class_id: classId }).execute();
 });
 afterAll(() => t.close());
@@ -55,7 +56,7 @@ const approvedCourse = (db: Db, name: string) =>
     .returning('id')
     .executeTakeFirstOrThrow();
 
-async function newProject(db: Db, values: { status: 1 | 3; owner?: number; supervisor?: number | null; name?: string }) {
+async function newProject(db: Db, values: { status: typeof PROJECT_STATUS.running | typeof PROJECT_STATUS.online; owner?: number; supervisor?: number | null; name?: string }) {
   const category = (await db.selectFrom('project_categories').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
   const row = await db
     .insertInto('projects')
@@ -84,14 +85,14 @@ let phones = 0;
 const newStudent = (db: Db) =>
   db
     .insertInto('users')
-    .values({ typeid: 2, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `新同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
+    .values({ typeid: ROLE.student, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `新同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
     .execute();
 
 /** a new student of the class, admitted (2) or waiting (1); every other one hands the homework in */
 async function newMember(db: Db, status: 1 | 2) {
   const user = await db
     .insertInto('users')
-    .values({ typeid: 2, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `班级同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
+    .values({ typeid: ROLE.student, phone: `1770000${String(phones++).padStart(4, '0')}`, password_hash: null, relname: `班级同学${phones}`, avatar: '', sex: 1, subject_id: subject, created_at: tick() })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.insertInto('class_members').values({ class_id: classId, course_id: courseId, student_id: user.id, status, created_at: tick() }).execute();
@@ -129,7 +130,7 @@ const CASES: ListCase[] = [
     add: (db) =>
       db
         .insertInto('materials')
-        .values({ kind: 1, special: 0, name: `素材 ${clock}`, title: '', url: '', image: '', size: '', big: '', exe: '', downurl: '', content: '', user_id: null, created_at: tick() })
+        .values({ kind: WORK_KIND.text, special: 0, name: `素材 ${clock}`, title: '', url: '', image: '', size: '', big: '', exe: '', downurl: '', content: '', user_id: null, created_at: tick() })
         .execute(),
   },
   {
@@ -164,14 +165,14 @@ const CASES: ListCase[] = [
     },
   },
   { name: 'Discover', path: 'Apicourse/indexGetProject', who: 'student', fields: { status: '2', type: '', search: '' }, id: 'p_id', add: (db) => newProject(db, { status: clock % 2000 === 0 ? 1 : 3 }) },
-  { name: 'online projects', path: 'Apicourse/indexGetProject', who: 'student', fields: { status: '1', type: '', search: '' }, id: 'p_id', add: (db) => newProject(db, { status: 3 }) },
+  { name: 'online projects', path: 'Apicourse/indexGetProject', who: 'student', fields: { status: '1', type: '', search: '' }, id: 'p_id', add: (db) => newProject(db, { status: PROJECT_STATUS.online }) },
   {
     name: 'Discover by keyword',
     path: 'Apicourse/indexGetProject',
     who: 'student',
     fields: { status: '2', type: '', search: '翻页测试' },
     id: 'p_id',
-    add: (db) => newProject(db, { status: 1, name: `翻页测试 ${clock}` }),
+    add: (db) => newProject(db, { status: PROJECT_STATUS.running, name: `翻页测试 ${clock}` }),
   },
   {
     name: 'favourite projects',
@@ -179,12 +180,12 @@ const CASES: ListCase[] = [
     who: 'student',
     id: 'p_id',
     add: async (db) => {
-      const project = await newProject(db, { status: 1 });
+      const project = await newProject(db, { status: PROJECT_STATUS.running });
       await db.insertInto('project_likes').values({ user_id: student, project_id: project, created_at: tick() }).execute();
     },
   },
-  { name: 'supervised projects', path: 'Apicourse/myStudentProject', who: 'teacher', id: 'p_id', add: (db) => newProject(db, { status: 1, owner: student, supervisor: teacher }) },
-  { name: 'projects the student is in charge in', path: 'Apistudent/myJoinProject', who: 'student', id: 'p_id', add: (db) => newProject(db, { status: 1 }) },
+  { name: 'supervised projects', path: 'Apicourse/myStudentProject', who: 'teacher', id: 'p_id', add: (db) => newProject(db, { status: PROJECT_STATUS.running, owner: student, supervisor: teacher }) },
+  { name: 'projects the student is in charge in', path: 'Apistudent/myJoinProject', who: 'student', id: 'p_id', add: (db) => newProject(db, { status: PROJECT_STATUS.running }) },
   { name: 'taught courses', path: 'Apistudent/getMyCourse', who: 'teacher', id: 'c_id', add: (db) => approvedCourse(db, `我的课 ${clock}`) },
   {
     name: 'homework of a class',
@@ -193,11 +194,11 @@ const CASES: ListCase[] = [
     fields: {},
     id: 'm_id',
     add: async (db) => {
-      const homework = await db.insertInto('homework').values({ lesson_id: lessonId, name: `作业 ${clock}`, content: '', kind: 1, created_at: tick() }).returning('id').executeTakeFirstOrThrow();
+      const homework = await db.insertInto('homework').values({ lesson_id: lessonId, name: `作业 ${clock}`, content: '', kind: WORK_KIND.text, created_at: tick() }).returning('id').executeTakeFirstOrThrow();
       await db.insertInto('homework_classes').values({ homework_id: homework.id, class_id: classId }).execute();
     },
   },
-  { name: 'own projects', path: 'Apicourse/myProject', who: 'student', id: 'p_id', add: (db) => newProject(db, { status: 1, owner: student }) },
+  { name: 'own projects', path: 'Apicourse/myProject', who: 'student', id: 'p_id', add: (db) => newProject(db, { status: PROJECT_STATUS.running, owner: student }) },
   { name: 'admitted students of a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: { status: '2' }, id: 'cs_id', add: (db) => newMember(db, 2), appended: true },
   { name: 'students waiting for a class', path: 'Apiclass/teacherMyClassStudent', who: 'teacher', fields: { status: '1' }, id: 'cs_id', add: (db) => newMember(db, 1), appended: true },
   { name: 'hand-ins of a homework', path: 'Apiclass/teacherMyClassHomeStudentData', who: 'teacher', fields: {}, id: 'cs_studentid', add: (db) => newMember(db, 2), appended: true },

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sanitizeLessonText, sanitizeTaskText } from '../areas/projects/richText';
 import { consoleLifetimes, createConsoleSession } from '../areas/console/sessions';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 describe('a lesson’s video markers', () => {
   it.each([
@@ -50,7 +51,7 @@ beforeAll(async () => {
   const addCourse = async (teacher: number, name: string) =>
     (await t.db.insertInto('courses').values({ name, thumb: '', jianjie: '', created_at: 0, subject_id: null, teacher_id: teacher, review_state: 1 }).returning('id').executeTakeFirstOrThrow()).id;
   course = await addCourse(teacherId, '剪辑课');
-  const other = (await t.db.insertInto('users').values({ typeid: 1, phone: '13900000881', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  const other = (await t.db.insertInto('users').values({ typeid: ROLE.teacher, phone: '13900000881', password_hash: null, relname: '别人', avatar: '', sex: 1, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
   foreignCourse = await addCourse(other, '别人的课');
 });
 afterAll(async () => {

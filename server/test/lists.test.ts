@@ -14,7 +14,7 @@ import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
 import { createTestApp, STUDENT_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { COURSE_REVIEW } from '../../protocol/states';
+import { COURSE_REVIEW, WORK_KIND } from '../../protocol/states';
 
 type Row = Record<string, unknown>;
 type Who = { token: string; id: string };
@@ -70,7 +70,7 @@ async function addGenerated(db: Db, count: number, from = NOW - 400 * 86_400_000
   }));
   await db.insertInto('courses').values(courses).execute();
   const materials = Array.from({ length: count }, (_, i) => ({
-    kind: 1 as const,
+    kind: WORK_KIND.text,
     special: 0 as const,
     name: `${names[i % names.length]} 素材 ${i}`,
     ...{ title: '', url: '', image: '', size: '', big: '', exe: '', downurl: '', content: '', user_id: null },

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createPostgresDatabase, dropPostgresDatabase, onPostgres } from './database';
+import { ROLE } from '../../protocol/accounts';
 
 async function start(env: Record<string, string>, lastLine?: string) {
   const dataDir = mkdtempSync(join(tmpdir(), 'corvale-main-'));
@@ -57,7 +58,7 @@ describe('main', { timeout: 30_000 }, () => {
         method: 'POST',
         body: new URLSearchParams({ phone: '13800000001', pass: 'from-the-setting' }),
       });
-      expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: 1 } });
+      expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: ROLE.teacher } });
     } finally {
       await server.stop();
     }
@@ -101,7 +102,7 @@ describe('main', { timeout: 30_000 }, () => {
           method: 'POST',
           body: new URLSearchParams({ phone: '13800000002', pass: 'from-the-setting' }),
         });
-        expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: 2 } });
+        expect(await res.json()).toMatchObject({ status: 200, msg: { typeid: ROLE.student } });
       } finally {
         await server.stop();
       }

@@ -10,6 +10,7 @@ import { consoleLifetimes, createConsoleSession } from '../areas/console/session
 import { validForm } from './forms';
 import { rowCounts } from './fixtures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, testSettings, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 // the app's sessions, and the console's: a staff account's and a teacher's
 type Caller = 'nobody' | 'forged' | 'visitor' | 'student' | 'teacher' | 'staffConsole' | 'teacherConsole';
@@ -59,7 +60,7 @@ beforeAll(async () => {
   userIds.staff = (
     await t.db
       .insertInto('users')
-      .values({ typeid: 1, phone: '13800000999', password_hash: null, relname: '教务', avatar: '', sex: 1, subject_id: null, created_at: t.clock.now(), staff: 1 })
+      .values({ typeid: ROLE.teacher, phone: '13800000999', password_hash: null, relname: '教务', avatar: '', sex: 1, subject_id: null, created_at: t.clock.now(), staff: 1 })
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id;

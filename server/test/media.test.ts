@@ -17,6 +17,8 @@ import { clipFrames, frameNumbers, haveFfmpeg, makeAudio, makeClip, makePicture,
 import { onPostgres } from './database';
 import { hashPassword } from '../areas/accounts/passwords';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings, type TestApp } from './helpers';
+import { WORK_KIND } from '../../protocol/states';
+import { ROLE } from '../../protocol/accounts';
 
 // FFmpeg's runs take seconds on a busy machine
 vi.setConfig({ testTimeout: 60_000 });
@@ -189,7 +191,7 @@ describe.skipIf(!haveFfmpeg)('a video hand-in', () => {
     teacher = await t.signIn(TEACHER_PHONE);
     const cls = await t.db.selectFrom('classes').select(['id', 'course_id']).where('name', '=', '摄影基础一班').executeTakeFirstOrThrow();
     const lesson = await t.db.selectFrom('lessons').select('id').where('course_id', '=', cls.course_id).orderBy('id').executeTakeFirstOrThrow();
-    work = await t.db.insertInto('homework').values({ lesson_id: lesson.id, name: '剪辑练习', content: '', kind: 5, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    work = await t.db.insertInto('homework').values({ lesson_id: lesson.id, name: '剪辑练习', content: '', kind: WORK_KIND.video, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     await t.db.insertInto('homework_classes').values({ homework_id: work.id, class_id: cls.id }).execute();
   });
 
@@ -253,7 +255,7 @@ describe.skipIf(!haveFfmpeg)('a video hand-in', () => {
 
     await media.worker(t.db).drain();
     // a student who has nothing to do with the hand-in opens the library
-    await t.db.insertInto('users').values({ typeid: 2, phone: '13900000777', password_hash: await hashPassword(TEST_PASSWORD), relname: '别班学生', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
+    await t.db.insertInto('users').values({ typeid: ROLE.student, phone: '13900000777', password_hash: await hashPassword(TEST_PASSWORD), relname: '别班学生', avatar: '', sex: 0, subject_id: null, created_at: 0 }).execute();
     const reader = await t.signIn('13900000777');
     const ready = await detail(reader);
     expect(ready.media).toMatchObject({ state: 'ready', rate: '24000/1001', frames: 24 });

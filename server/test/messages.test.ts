@@ -3,7 +3,7 @@ import { hashPassword } from '../areas/accounts/passwords';
 import { writeMessage, writeNotice } from '../areas/messages/write';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { COURSE_REVIEW, MEMBERSHIP } from '../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP, WORK_KIND } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -23,7 +23,7 @@ let classB: number;
 let lessonA: number;
 let now: number;
 
-async function account(phone: string, typeid: 1 | 2): Promise<Who> {
+async function account(phone: string, typeid: typeof ROLE.teacher | typeof ROLE.student): Promise<Who> {
   await t.db
     .insertInto('users')
     .values({ typeid, phone, password_hash: await hashPassword(TEST_PASSWORD), relname: phone, avatar: '', sex: 0, subject_id: null, created_at: 0 })
@@ -201,7 +201,7 @@ describe('the unread counts', () => {
     await check('read');
 
     // a member waiting is admitted, one admitted leaves: the class's letters come and go with them
-    await t.db.updateTable('class_members').set({ status: 2 }).where('student_id', '=', Number(waitingA.id)).execute();
+    await t.db.updateTable('class_members').set({ status: MEMBERSHIP.admitted }).where('student_id', '=', Number(waitingA.id)).execute();
     await t.db.deleteFrom('class_members').where('student_id', '=', Number(alsoInA.id)).execute();
     await check('members changed');
     // and coming back, what they read stays read
@@ -345,7 +345,7 @@ describe('messages the teaching events write', () => {
   const membership = async (who: Who) =>
     (await t.db.selectFrom('class_members').select('id').where('student_id', '=', Number(who.id)).executeTakeFirstOrThrow()).id;
   const handIn = async (who: Who) => {
-    const hw = await t.db.insertInto('homework').values({ lesson_id: lessonA, name: '录音练习', content: '', kind: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const hw = await t.db.insertInto('homework').values({ lesson_id: lessonA, name: '录音练习', content: '', kind: WORK_KIND.text, created_at: now }).returning('id').executeTakeFirstOrThrow();
     await t.db.insertInto('homework_classes').values({ homework_id: hw.id, class_id: classA }).execute();
     return (await t.db.insertInto('handins').values({ homework_id: hw.id, student_id: Number(who.id), content: '交了', url: '', issucai: 0, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
   };

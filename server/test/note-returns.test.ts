@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPassword } from '../areas/accounts/passwords';
 import { ROLE } from '../guard';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { CHANGE_REQUEST, STEP_REVIEW } from '../../protocol/states';
+import { CHANGE_REQUEST, STEP_REVIEW, WORK_KIND } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -50,7 +50,7 @@ describe('a done-report returned with notes', () => {
       .innerJoin('project_tasks as t', 't.id', 'v.task_id')
       .select('v.id')
       .where('t.step_id', '=', step)
-      .where('t.kind', '=', 5)
+      .where('t.kind', '=', WORK_KIND.video)
       .orderBy('v.number', 'desc')
       .executeTakeFirstOrThrow();
     await note('version', version.id, '提交之前的批注');

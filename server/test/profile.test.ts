@@ -7,6 +7,7 @@ import { md5 } from '../../client/script/md5';
 import { PICTURE_LIMIT } from '../uploads';
 import { GPS, jpeg, png, webp } from './pictures';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 const BOUNDARY = 'corvaleProfile7';
 const PNG = png();
@@ -68,7 +69,7 @@ afterAll(async () => {
 describe('profile fields', () => {
   it("one's own profile carries the editable fields, empty until written", async () => {
     const { msg, goodat } = await profile();
-    expect(msg).toMatchObject({ relname: '林小雨', number: '', stu_email: '', stu_web: '', sex: 0, typeid: 2 });
+    expect(msg).toMatchObject({ relname: '林小雨', number: '', stu_email: '', stu_web: '', sex: 0, typeid: ROLE.student });
     // the seeded choice, stored in reverse screen order, and its display text
     expect(msg.stu_goodat).toBe('4,1,');
     expect(goodat).toBe('摄影、剪辑');

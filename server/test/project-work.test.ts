@@ -9,7 +9,7 @@ import type { ProjectStatus } from '../db/schema/projects';
 import { ROLE } from '../guard';
 import { copyHandinToLibrary } from '../areas/teaching/queries';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { STEP_REVIEW } from '../../protocol/states';
+import { STEP_REVIEW, WORK_KIND } from '../../protocol/states';
 
 type Who = { token: string; id: string };
 type Row = Record<string, unknown>;
@@ -374,7 +374,7 @@ describe('steps, reviews and staffing on the server', () => {
     expect([first.status, second.status].sort()).toEqual([200, 400]);
     expect(await count()).toBe(before + 1);
     const made = await t.db.selectFrom('materials').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(made).toMatchObject({ kind: 1, special: 0, name: '标题', title: '简介', user_id: Number(student.id) });
+    expect(made).toMatchObject({ kind: WORK_KIND.text, special: 0, name: '标题', title: '简介', user_id: Number(student.id) });
     expect(made.content).toContain('一个普通人的一天');
     expect((await sync(student, 'addYouxiuFromProjectInsert', text)).msg).toBe('此步骤通过审核后才能同步到优秀作品');
     await t.db.updateTable('project_steps').set({ review_state: STEP_REVIEW.passed }).where('project_id', '=', drop).where('step', '=', 1).execute();
@@ -388,7 +388,7 @@ describe('steps, reviews and staffing on the server', () => {
       .innerJoin('project_steps', 'project_steps.id', 'project_tasks.step_id')
       .select('project_tasks.id')
       .where('project_steps.project_id', '=', drop)
-      .where('project_tasks.kind', '=', 2)
+      .where('project_tasks.kind', '=', WORK_KIND.picture)
       .where('project_tasks.has_content', '=', 1)
       .executeTakeFirstOrThrow();
     expect((await post('Apilast/addSucaiFromProjectInsert', student, { name: '标题', title: '简介', pd_id: String(task.id) })).status).toBe(200);
@@ -397,7 +397,7 @@ describe('steps, reviews and staffing on the server', () => {
       .selectFrom('handins')
       .innerJoin('homework', 'homework.id', 'handins.homework_id')
       .select('handins.id')
-      .where('homework.kind', '=', 2)
+      .where('homework.kind', '=', WORK_KIND.picture)
       .where('handins.issucai', '=', 0)
       .where((eb) => eb.exists(eb.selectFrom('handin_pictures').select('id').whereRef('handin_pictures.handin_id', '=', 'handins.id')))
       .executeTakeFirstOrThrow();

@@ -11,6 +11,7 @@ import { MediaKey } from '../processing/signing';
 import { haveFfmpeg, makeClip } from './clips';
 import { freshDatabase, onPostgres, type TestDatabase } from './database';
 import { testSettings } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 let database: TestDatabase | undefined;
@@ -65,7 +66,7 @@ describe.skipIf(!haveFfmpeg || !onPostgres)('two worker processes on one Postgre
     database = await freshDatabase('postgres');
     const db = database.db;
     dataDir = await mkdtemp(join(tmpdir(), 'corvale-shared-'));
-    const owner = await db.insertInto('users').values({ typeid: 2, phone: '13900000555', password_hash: null, relname: '学生', avatar: '', sex: 0, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+    const owner = await db.insertInto('users').values({ typeid: ROLE.student, phone: '13900000555', password_hash: null, relname: '学生', avatar: '', sex: 0, subject_id: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow();
     const media = new MediaService({ ...testSettings({ dataDir }), mediaWorkers: 0 }, new MediaKey(db), null);
     await mkdir(join(dataDir, 'handins'), { recursive: true });
     const files: string[] = [];

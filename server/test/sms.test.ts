@@ -8,6 +8,7 @@ import { HttpTransport } from '../sms';
 import { loadSettings } from '../settings';
 import { probePath, probeRoutes } from './probes';
 import { createTestApp, MINUTE, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
+import { ROLE } from '../../protocol/accounts';
 
 const md5 = (text: string) => createHash('md5').update(text).digest('hex');
 const NEW_PHONE = '13900000007';
@@ -131,7 +132,7 @@ describe('code rules (phoneLogin)', () => {
     expect((await t.post('Api/phoneLogin', { phone: TEACHER_PHONE, code: 'not-a-digest' })).body.msg).toBe('验证码错误');
     t.clock.advance(10 * MINUTE - 1);
     const reply = await codeLogin(TEACHER_PHONE, await t.lastCode(TEACHER_PHONE));
-    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 1, username: TEACHER_PHONE } });
+    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: ROLE.teacher, username: TEACHER_PHONE } });
     const { token, id } = reply.body.msg as { token: string; id: number };
     expect((await t.post(probePath('teacher'), { token, id: String(id) })).body.status).toBe(200);
   });
@@ -151,7 +152,7 @@ describe('code rules (phoneLogin)', () => {
     const burst = [...Array.from({ length: 40 }, (_, i) => codeLogin(TEACHER_PHONE, `x${i}`)), codeLogin(TEACHER_PHONE, code)];
     const replies = (await Promise.all(burst)).map((r) => r.body.msg);
     expect(replies.filter((msg) => msg === '验证码错误').length).toBeLessThanOrEqual(4);
-    expect(replies.at(-1)).not.toMatchObject({ typeid: 1 });
+    expect(replies.at(-1)).not.toMatchObject({ typeid: ROLE.teacher });
     const [row] = await t.db.selectFrom('sms_codes').select(['wrong_tries', 'used_at']).execute();
     expect(row.wrong_tries).toBe(5);
     expect(row.used_at).not.toBeNull();
@@ -180,7 +181,7 @@ describe('studentReg', () => {
 
   it('registers a student, signed in at once, who can then sign in with the password', async () => {
     const reply = await register({ sex: '0' });
-    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 2, username: NEW_PHONE, relname: '王小明', sex: 0, s_id: 2, s_name: '导演' } });
+    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: ROLE.student, username: NEW_PHONE, relname: '王小明', sex: 0, s_id: 2, s_name: '导演' } });
     const { token, id } = reply.body.msg as { token: string; id: number };
     expect((await t.post(probePath('student'), { token, id: String(id) })).body.status).toBe(200);
     expect((await t.post('Api/studentLogin', { phone: NEW_PHONE, pass: 'secret6' })).body.status).toBe(200);
@@ -237,7 +238,7 @@ describe('password reset', () => {
     expect((await t.post('Api/forgetPass', { phone: STUDENT_PHONE, code: md5(code) })).body.status).toBe(200);
 
     const reply = await reset(code);
-    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: 2, username: STUDENT_PHONE } });
+    expect(reply.body).toMatchObject({ status: 200, msg: { typeid: ROLE.student, username: STUDENT_PHONE } });
     const fresh = reply.body.msg as { token: string; id: number };
     expect((await t.post(probePath('student'), older)).body.msg).toBe('登录已失效，请重新登录');
     expect((await t.post(probePath('student'), { token: fresh.token, id: String(fresh.id) })).body.status).toBe(200);

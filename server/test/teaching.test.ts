@@ -7,7 +7,7 @@ import { runAdmin } from '../adminCommands';
 import { ROLE } from '../guard';
 import { png } from './pictures';
 import { createTestApp, STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, type TestApp } from './helpers';
-import { COURSE_REVIEW, MEMBERSHIP } from '../../protocol/states';
+import { COURSE_REVIEW, MEMBERSHIP, WORK_KIND } from '../../protocol/states';
 
 type Who = Record<string, string>;
 type Row = Record<string, unknown>;
@@ -25,7 +25,7 @@ const who: Record<'owner' | 'otherTeacher' | 'member' | 'otherStudent' | 'visito
 // the demo: the first course's first class, with the demo student admitted
 const ids = { course1: 0, course3: 0, class1: 0, class2: 0, idleClass: 0, waiting: 0, studentId: 0, classmate: 0, picWork: 0, myPicHandin: 0, theirPicHandin: 0, lesson1: 0, refusedCourse: 0 };
 
-async function addUser(typeid: 1 | 2, phone: string, relname: string): Promise<number> {
+async function addUser(typeid: typeof ROLE.teacher | typeof ROLE.student, phone: string, relname: string): Promise<number> {
   const row = await t.db
     .insertInto('users')
     .values({ typeid, phone, password_hash: await hashPassword(TEST_PASSWORD), relname, avatar: '', sex: 0, subject_id: null, created_at: 0 })
@@ -175,7 +175,7 @@ describe('classes', () => {
   });
 
   it('a class whose member handed in keeps its hand-ins even after the member’s admission is lifted', async () => {
-    await t.db.updateTable('class_members').set({ status: 3 }).where('class_id', '=', ids.class1).execute();
+    await t.db.updateTable('class_members').set({ status: MEMBERSHIP.refused }).where('class_id', '=', ids.class1).execute();
     expect(await post('Apiclass/teacherDeleteClass', who.owner, { classid: s(ids.class1) })).toMatchObject({ status: '0' });
   });
 });
@@ -314,7 +314,7 @@ describe('hand-ins and grading', () => {
       ['a hand-in', () => t.db.insertInto('handins').values({ homework_id: homeworkId, student_id: ids.studentId, content: '交了', url: '', score: null, issucai: 0, created_at: t.clock.now() }).execute()],
       ['graded', () => t.db.updateTable('handins').set({ score: 88 }).where('homework_id', '=', homeworkId).where('student_id', '=', ids.studentId).execute()],
       ['graded again', () => t.db.updateTable('handins').set({ score: 95 }).where('homework_id', '=', homeworkId).where('student_id', '=', ids.studentId).execute()],
-      ['refused', () => t.db.updateTable('class_members').set({ status: 3 }).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
+      ['refused', () => t.db.updateTable('class_members').set({ status: MEMBERSHIP.refused }).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
       ['admitted to the other class', () => t.db.updateTable('class_members').set({ status: 2, class_id: ids.class2 }).where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
       ['removed', () => t.db.deleteFrom('class_members').where('student_id', '=', ids.studentId).where('course_id', '=', ids.course1).execute()],
       ['admitted again', () => t.db.insertInto('class_members').values({ class_id: ids.class1, course_id: ids.course1, student_id: ids.studentId, status: 2, created_at: t.clock.now() }).execute()],
@@ -392,7 +392,7 @@ describe('hand-ins and grading', () => {
     expect(await post('Apilast/addSucaiFromHomeInsert', who.member, { h_id: s(ids.myPicHandin), name: '', title: 'b' })).toMatchObject({ status: 400, msg: '请输入标题' });
     expect(await post('Apilast/addSucaiFromHomeInsert', who.member, { h_id: s(ids.myPicHandin), name: '我的人像', title: '大光圈' })).toMatchObject({ status: 200 });
     const [made] = await materials();
-    expect(made).toMatchObject({ kind: 2, special: 0, name: '我的人像', title: '大光圈', user_id: ids.studentId });
+    expect(made).toMatchObject({ kind: WORK_KIND.picture, special: 0, name: '我的人像', title: '大光圈', user_id: ids.studentId });
     expect(made.image).toMatch(/^\/media\//);
     expect(await post('Apilast/addSucaiFromHomeInsert', who.owner, { h_id: s(ids.myPicHandin), name: '再来', title: '一次' })).toMatchObject({ status: 400, msg: '已同步到素材库' });
     expect((await materials()).length).toBe(count + 1);

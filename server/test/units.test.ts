@@ -12,6 +12,7 @@ import { seedDemo } from '../db/seed';
 import { envelopeJson, ok, refuse, sharedPayload } from '../http/envelope';
 import { field, type FieldRule } from '../http/fields';
 import { loadSettings } from '../settings';
+import { ROLE } from '../../protocol/accounts';
 
 describe('a database out of reach', () => {
   const pgError = (code: string) => Object.assign(new Error('pg says'), { code });
@@ -180,9 +181,9 @@ describe('database file', () => {
 
       const users = await db.selectFrom('users').select(['typeid', 'phone']).orderBy('id').execute();
       expect(users.slice(0, 3)).toEqual([
-        { typeid: 1, phone: '13800000001' },
-        { typeid: 2, phone: '13800000002' },
-        { typeid: 3, phone: null },
+        { typeid: ROLE.teacher, phone: '13800000001' },
+        { typeid: ROLE.student, phone: '13800000002' },
+        { typeid: ROLE.visitor, phone: null },
       ]);
       // the rest are demo profiles (the talent pool's students, a second teacher), who cannot sign in
       const rest = await db.selectFrom('users').select(['typeid', 'password_hash']).where('id', '>', 3).execute();

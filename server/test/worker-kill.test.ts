@@ -16,6 +16,7 @@ import { MediaKey } from '../processing/signing';
 import { haveFfmpeg, makeClip } from './clips';
 import { onPostgres } from './database';
 import { STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings } from './helpers';
+import { WORK_KIND } from '../../protocol/states';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const children: ChildProcess[] = [];
@@ -74,7 +75,7 @@ describe.skipIf(!haveFfmpeg || onPostgres)('a worker killed mid-job', () => {
       .selectFrom('handins')
       .innerJoin('homework', 'homework.id', 'handins.homework_id')
       .select('handins.id')
-      .where('homework.kind', '=', 5)
+      .where('homework.kind', '=', WORK_KIND.video)
       .orderBy('handins.id')
       .executeTakeFirstOrThrow();
     await db.updateTable('handins').set({ media_id: mediaId }).where('id', '=', handin.id).execute();
