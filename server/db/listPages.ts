@@ -9,7 +9,9 @@
 
 import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import { pageWindow, rememberPage, type PageKey, type PageRequest, type PageStarts } from '../http/pages';
+import { readyPage } from '../http/envelope';
 import { ReadCache } from './cache';
+import { readPage } from './readers';
 import type { Database, Db } from './database';
 import { reusable, type Params } from './reusable';
 import { nameContains, orderColumn, searchMode, searchValues, searchWalk, type Searched, type SearchMode, type Walk } from './search';
@@ -35,6 +37,12 @@ export interface PageShape<K extends string> {
 }
 
 export interface KeysetDefinition<F, K extends string, R, Row> {
+  /**
+   * `import.meta.url` of the module defining the list: a reader thread (./readers.ts) loads it and
+   * shapes the list's pages itself, so the request thread only sends their text. Without it the
+   * rows come back to be shaped on the request thread.
+   */
+  at?: string;
   size: number;
   /** the list's own bound values */
   names: readonly K[];
@@ -94,8 +102,32 @@ export function afterId(id: string, p: PageParams<never>): RawBuilder<SqlBool> {
   return sql<SqlBool>`${sql.ref(id)} > ${p.afterId}`;
 }
 
+/** What a reader thread needs of a list to shape its page. */
+export interface ListEntry {
+  cursor(row: unknown): string;
+  reply(row: unknown, filter: unknown): unknown;
+}
+
+/** the lists by where they are defined and their order there, the same in every thread */
+const entries = new Map<string, ListEntry>();
+const defined = new Map<string, number>();
+
+function register(at: string, entry: ListEntry): string {
+  const n = defined.get(at) ?? 0;
+  defined.set(at, n + 1);
+  const name = `${at}#${n}`;
+  entries.set(name, entry);
+  return name;
+}
+
+/** A list defined in a module this thread loaded (a reader thread looks its lists up so). */
+export function listEntry(name: string): ListEntry | undefined {
+  return entries.get(name);
+}
+
 /** A list's reader: `read(db, filter, ctx)` answers one page and where the next one starts. */
 export function keysetList<F extends { page: number }, K extends string, R, Row>(list: KeysetDefinition<F, K, R, Row>) {
+  const entry = list.at && register(list.at, { cursor: (row) => cursorOf(list.key(row as R)), reply: (row, filter) => list.reply(row as R, filter as F) });
   const names = [...list.names, ...PAGE_VALUES];
   const query = (variant: string, keyset: boolean) =>
     reusable(names, (db: Db, p: PageParams<K>) =>
@@ -132,8 +164,12 @@ export function keysetList<F extends { page: number }, K extends string, R, Row>
     // as JSON: whatever a keyword holds, it cannot pass for another field
     const key = JSON.stringify([shape, ...names.map((name) => values[name])]);
     const read = found.read;
+    const bind = found.bind;
     const page = await pages.get(db, key, async () => {
-      const rows = await read(db, values);
+      const handed = entry ? readPage(db, bind(db, values), { list: entry, filter, end: after ? cursorOf(after) : '' }) : undefined;
+      const result = handed && (await handed);
+      if (result && !('rows' in result)) return readyPage<Row>(result.json, result.next);
+      const rows = result ? result.rows : await read(db, values);
       const last = rows.at(-1);
       const end = last ? list.key(last) : after;
       const next = end ? cursorOf(end) : '';
@@ -148,6 +184,8 @@ type Listed = Searched;
 type Ids<T extends Listed> = SelectQueryBuilder<Database, T, { id: number }>;
 
 export interface NewestFirstDefinition<F, K extends string, T extends Listed, R, Row> {
+  /** as KeysetDefinition's */
+  at?: string;
   table: T;
   size: number;
   names: readonly K[];
@@ -175,6 +213,7 @@ export interface PageFilter {
 export function newestFirstList<F extends PageFilter, K extends string, T extends Listed, R, Row>(list: NewestFirstDefinition<F, K, T, R, Row>) {
   type S = K | 'pattern' | 'phrase';
   const read = keysetList<F & { mode: SearchMode; walk: Walk | 'none' }, S, R, Row>({
+    at: list.at,
     size: list.size,
     names: [...list.names, 'pattern', 'phrase'],
     variant: (filter) => `${list.variant(filter)}:${filter.walk}`,

@@ -19,14 +19,26 @@ type AnyDb = Kysely<any>; // eslint-disable-line @typescript-eslint/no-explicit-
 
 const THREAD_FILE = new URL('./readerThread.mjs', import.meta.url);
 
+/** What a read gives: its rows, or (a list page shaped on the thread) its reply rows as JSON and where the next page starts. */
+export type ReadResult<R> = { rows: R[] } | { json: string; next: string };
+
+/** A list page shaped on the thread: the list (`listEntry` of ./listPages.ts), the request's filter, the cursor of an empty page. */
+export interface Shaping {
+  list: string;
+  filter: unknown;
+  end: string;
+}
+
 interface Task {
   id: number;
   query: CompiledQuery;
-  resolve(rows: unknown[]): void;
+  resolve(result: ReadResult<unknown>): void;
   reject(err: unknown): void;
 }
 
 const TEXTS_PER_THREAD = 2_000;
+/** reads in one message to a thread: more go to more threads */
+const BATCH = 16;
 const UNNUMBERED = -1;
 
 /** a statement to run: its text goes to a thread once, after that its number alone */
@@ -35,19 +47,18 @@ interface Sent {
   text: number;
   sql?: string;
   parameters: readonly unknown[];
+  shaping?: Shaping;
 }
 
 interface Thread {
   worker: Worker;
   pending: Map<number, Task>;
-  /** handed over in this turn of the event loop, sent together at its end */
-  queue: Sent[];
   /** the numbers of the texts this thread was sent */
   texts: Map<string, number>;
   ready: boolean;
 }
 
-type Answer = { id: number; json: string } | { id: number; error: { message: string; code?: string } };
+type Answer = { id: number; rows: string } | { id: number; json: string; next: string } | { id: number; error: { message: string; code?: string } };
 type Reply = { ready: true } | Answer[];
 
 export interface ReaderOptions {
@@ -74,6 +85,8 @@ export class ReaderPool {
 
   /** reads handed to the threads so far */
   handed = 0;
+  /** list pages the threads shaped so far */
+  shaped = 0;
 
   /** Live threads (ready or starting). */
   get size(): number {
@@ -81,54 +94,88 @@ export class ReaderPool {
   }
 
   /** The query's rows, read on a reader thread when it only reads, else on the main connection. */
-  read<R>(query: CompiledQuery<R>): Promise<R[]> {
-    const thread = this.closing ? undefined : this.pick();
-    if (!thread || !this.onlyReads(query.sql)) return this.options.onMain(query) as Promise<R[]>;
+  async read<R>(query: CompiledQuery<R>): Promise<R[]> {
+    const result = await this.hand(query);
+    return 'rows' in result ? result.rows : (JSON.parse(result.json) as R[]);
+  }
+
+  /** As read(), and a thread that knows the list answers the page as its reply's JSON. */
+  hand<R>(query: CompiledQuery<R>, shaping?: Shaping): Promise<ReadResult<R>> {
+    if (this.closing || this.threads.length === 0 || !this.onlyReads(query.sql)) return this.onMain(query);
     this.options.onQuery?.(query.sql, query.parameters);
     this.handed++;
-    return new Promise<R[]>((resolve, reject) => {
-      const id = this.nextId++;
-      if (thread.pending.size === 0) thread.worker.ref();
-      thread.pending.set(id, { id, query, resolve: resolve as (rows: unknown[]) => void, reject });
-      const text = thread.texts.get(query.sql);
-      const sent: Sent = { id, text: text ?? UNNUMBERED, parameters: query.parameters };
-      if (text === undefined) {
-        sent.sql = query.sql;
-        // texts past the cap (raw SQL of many shapes) go in full every time
-        if (thread.texts.size < TEXTS_PER_THREAD) {
-          sent.text = thread.texts.size;
-          thread.texts.set(query.sql, sent.text);
-        }
-      }
-      thread.queue.push(sent);
-      if (!this.flushing) {
-        this.flushing = true;
-        // a message costs the request thread about as much as a small statement: the requests of one
-        // turn of the event loop go in one
-        setImmediate(this.flush);
-      }
+    return new Promise<ReadResult<R>>((resolve, reject) => {
+      this.waiting.push({ task: { id: this.nextId++, query, resolve: resolve as (result: ReadResult<unknown>) => void, reject }, shaping });
+      if (this.waiting.length === 1) setImmediate(this.flush);
     });
   }
 
-  private flushing = false;
+  /**
+   * the reads handed over in this turn of the event loop: a message costs the request thread about
+   * as much as a small statement, so they go together at its end, a few threads' worth at most
+   */
+  private waiting: { task: Task; shaping?: Shaping }[] = [];
+
   private readonly flush = () => {
-    this.flushing = false;
-    for (const thread of this.threads) {
-      if (thread.queue.length === 0) continue;
-      thread.worker.postMessage(thread.queue);
-      thread.queue = [];
+    const waiting = this.waiting;
+    this.waiting = [];
+    if (this.threads.length === 0 || this.closing) {
+      for (const { task } of waiting) this.onMain(task.query).then(task.resolve, task.reject);
+      return;
     }
+    const parts = Math.min(this.threads.length, Math.ceil(waiting.length / BATCH));
+    const size = Math.ceil(waiting.length / parts);
+    const idle = [...this.threads].sort((a, b) => a.pending.size - b.pending.size);
+    for (let k = 0; k < parts; k++) this.send(idle[k], waiting.slice(k * size, (k + 1) * size));
   };
+
+  private send(thread: Thread, part: { task: Task; shaping?: Shaping }[]): void {
+    const sent: Sent[] = [];
+    const fresh: string[] = [];
+    for (const { task, shaping } of part) {
+      const { sql } = task.query;
+      const text = thread.texts.get(sql);
+      const one: Sent = { id: task.id, text: text ?? UNNUMBERED, parameters: task.query.parameters, shaping };
+      if (text === undefined) {
+        one.sql = sql;
+        // texts past the cap (raw SQL of many shapes) go in full every time
+        if (thread.texts.size < TEXTS_PER_THREAD) {
+          one.text = thread.texts.size;
+          thread.texts.set(sql, one.text);
+          fresh.push(sql);
+        }
+      }
+      sent.push(one);
+    }
+    try {
+      thread.worker.postMessage(sent);
+    } catch {
+      // a value that cannot cross (a filter holding a function): these reads run here, and the
+      // texts first numbered for this message go again next time
+      for (const sql of fresh) thread.texts.delete(sql);
+      for (const { task } of part) this.onMain(task.query).then(task.resolve, task.reject);
+      return;
+    }
+    if (thread.pending.size === 0) thread.worker.ref();
+    for (const { task } of part) thread.pending.set(task.id, task);
+  }
+
+  private async onMain<R>(query: CompiledQuery<R>): Promise<ReadResult<R>> {
+    return { rows: (await this.options.onMain(query)) as R[] };
+  }
 
   /** Waits for the reads in flight, then stops the threads. */
   async close(): Promise<void> {
     this.closing = true;
+    // reads not yet sent are answered here, while the main connection is open
+    const unsent = this.waiting.splice(0).map(({ task }) => this.onMain(task.query).then(task.resolve, task.reject));
+    await Promise.allSettled(unsent);
     const threads = this.threads.splice(0);
     await Promise.all(
       threads.map(async (thread) => {
         await Promise.allSettled([...thread.pending.values()].map((task) => new Promise((done) => {
           const { resolve, reject } = task;
-          task.resolve = (rows) => done(resolve(rows));
+          task.resolve = (result) => done(resolve(result));
           task.reject = (err) => done(reject(err));
         })));
         await thread.worker.terminate();
@@ -139,16 +186,6 @@ export class ReaderPool {
   /** Ends thread `n` as a crash would (tests): its reads in flight are answered all the same. */
   async stopThreadForTest(n: number): Promise<void> {
     await this.threads[n]?.worker.terminate();
-  }
-
-  /** the thread with the fewest reads in flight */
-  private pick(): Thread | undefined {
-    let best: Thread | undefined;
-    for (const thread of this.threads) {
-      if (!best || thread.pending.size < best.pending.size) best = thread;
-      if (thread.pending.size === 0) break;
-    }
-    return best;
   }
 
   private onlyReads(sql: string): boolean {
@@ -167,7 +204,7 @@ export class ReaderPool {
     const { file, mmapBytes } = this.options;
     const worker = new Worker(THREAD_FILE, { workerData: { file, mmapBytes, statementCacheSize: STATEMENT_CACHE_SIZE } });
     worker.unref();
-    const thread: Thread = { worker, pending: new Map(), queue: [], texts: new Map(), ready: false };
+    const thread: Thread = { worker, pending: new Map(), texts: new Map(), ready: false };
     worker.on('message', (reply: Reply) => {
       if (!Array.isArray(reply)) {
         thread.ready = true;
@@ -177,7 +214,11 @@ export class ReaderPool {
         const task = thread.pending.get(answer.id);
         if (!task) continue;
         thread.pending.delete(answer.id);
-        if ('json' in answer) task.resolve(JSON.parse(answer.json) as unknown[]);
+        if ('rows' in answer) task.resolve({ rows: JSON.parse(answer.rows) as unknown[] });
+        else if ('json' in answer) {
+          this.shaped++;
+          task.resolve({ json: answer.json, next: answer.next });
+        }
         else task.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
       }
       if (thread.pending.size === 0) worker.unref();
@@ -196,9 +237,8 @@ export class ReaderPool {
       if (thread.ready && !this.closing) this.threads[at] = this.start();
       else this.threads.splice(at, 1);
     }
-    for (const task of thread.pending.values()) this.options.onMain(task.query).then(task.resolve, task.reject);
+    for (const task of thread.pending.values()) this.onMain(task.query).then(task.resolve, task.reject);
     thread.pending.clear();
-    thread.queue = [];
   }
 }
 
@@ -222,4 +262,14 @@ export async function readRows<R>(db: AnyDb, query: CompiledQuery<R>): Promise<R
   const pool = db.isTransaction ? undefined : pools.get(db);
   if (pool) return pool.read(query);
   return (await db.executeQuery(query)).rows;
+}
+
+/**
+ * A list page read on a reader thread and shaped there (its rows as the reply carries them, as
+ * JSON, and where the next page starts), or its rows where the thread could not shape it;
+ * undefined where `db` has no readers.
+ */
+export function readPage<R>(db: AnyDb, query: CompiledQuery<R>, shaping: Shaping): Promise<ReadResult<R>> | undefined {
+  const pool = db.isTransaction ? undefined : pools.get(db);
+  return pool?.hand(query, shaping);
 }

@@ -28,6 +28,11 @@ export function reusable<K extends string, R, DB>(names: readonly K[], build: (d
     }
     return found;
   }
+  /** the query with these values bound */
+  function bind(db: Kysely<DB>, values: Record<K, unknown>): CompiledQuery<R> {
+    const { query, slots } = prepare(db);
+    return { ...query, parameters: query.parameters.map((v, i) => (slots[i] === null ? v : values[slots[i]!])) };
+  }
   return {
     async run(db: Kysely<DB>, values: Record<K, unknown>): Promise<R[]> {
       const { query, slots } = prepare(db);
@@ -37,10 +42,9 @@ export function reusable<K extends string, R, DB>(names: readonly K[], build: (d
     },
     /** run() of a query that only reads, on a reader thread where the database has them (./readers.ts) */
     async read(db: Kysely<DB>, values: Record<K, unknown>): Promise<R[]> {
-      const { query, slots } = prepare(db);
-      const parameters = query.parameters.map((v, i) => (slots[i] === null ? v : values[slots[i]!]));
-      return readRows(db, { ...query, parameters });
+      return readRows(db, bind(db, values));
     },
+    bind,
     sql(db: Kysely<DB>): string {
       return prepare(db).query.sql;
     },

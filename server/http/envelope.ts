@@ -30,9 +30,44 @@ export function ok(payload: unknown, extra?: object) {
  * (db/listPages.ts) hands every reader the same rows: their envelope's JSON is made once.
  */
 export function paged<const T>(page: { rows: T; next: string }): { status: typeof STATUS.ok; msg: T; next: string } {
+  const ready = readyPages.get(page);
+  if (ready) {
+    // the rows are read from their text only should something ask for them
+    const envelope = {
+      status: STATUS.ok,
+      get msg() {
+        return page.rows;
+      },
+      next: page.next,
+    };
+    ready.json ??= `{"status":${STATUS.ok},"msg":${ready.rows},"next":${JSON.stringify(page.next)}}`;
+    readyEnvelopes.set(envelope, ready as SharedTexts);
+    return envelope;
+  }
   const rows: unknown = page.rows;
   if (typeof rows === 'object' && rows !== null && !shared.has(rows)) sharedPayload(rows, { next: page.next });
   return { status: STATUS.ok, msg: page.rows, next: page.next };
+}
+
+/** pages whose rows came as the reply's JSON (shaped on a reader thread, db/readers.ts), with their envelope's texts once made */
+const readyPages = new WeakMap<object, { rows: string; json?: string; br?: Buffer; gzip?: Buffer }>();
+/** paged() envelopes of such pages */
+const readyEnvelopes = new WeakMap<object, SharedTexts>();
+
+/**
+ * A list page whose rows arrive as the JSON text of the reply's rows: paged() sends that text as
+ * it is; `rows` is parsed from it only when asked for.
+ */
+export function readyPage<Row>(json: string, next: string): { rows: Row[]; next: string } {
+  let rows: Row[] | undefined;
+  const page = {
+    get rows() {
+      return (rows ??= JSON.parse(json) as Row[]);
+    },
+    next,
+  };
+  readyPages.set(page, { rows: json });
+  return page;
 }
 
 /** What the replies sharing one payload send: its envelope's JSON, and its compressed bytes once made. */
@@ -58,6 +93,8 @@ export function sharedPayload<T extends object>(payload: T, beside?: Record<stri
 
 /** The texts of an envelope that is ok() of a shared payload with the very fields it was made with. */
 export function sharedTexts(envelope: Envelope): SharedTexts | undefined {
+  const ready = readyEnvelopes.get(envelope);
+  if (ready) return ready;
   const { msg } = envelope;
   const kept = typeof msg === 'object' && msg !== null ? shared.get(msg) : undefined;
   if (kept === undefined || envelope.status !== STATUS.ok) return undefined;

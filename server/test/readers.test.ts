@@ -12,7 +12,7 @@ import { readersOf, readRows } from '../db/readers';
 import { seedDemo } from '../db/seed';
 import { buildApp } from '../app';
 import { onPostgres } from './database';
-import { STUDENT_PHONE, TEST_PASSWORD, testSettings } from './helpers';
+import { STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings } from './helpers';
 
 let dir: string;
 let db: Db;
@@ -42,7 +42,7 @@ describe.skipIf(onPostgres)('reader threads', () => {
     const seen: number[] = [];
     for (let k = 1; k <= 40; k++) {
       await insertNotice(`n${k}`);
-      // two reads at once: both threads, both after the write
+      // two reads handed over together, both after the write
       const [a, b] = await Promise.all([readRows(db, count()), readRows(db, count())]);
       seen.push(a[0].n, b[0].n);
     }
@@ -108,35 +108,54 @@ describe.skipIf(onPostgres)('reader threads', () => {
     }
   });
 
-  it('give a list the same reply as the request thread does', async () => {
+  it('give every list the reply the request thread gives, shaped on the thread', async () => {
     await seedDemo(db, { password: TEST_PASSWORD });
     const settings = testSettings();
-    const app = await buildApp(settings, { db });
+    const direct = openDatabase(join(dir, 'corvale.sqlite'));
+    const threaded = await buildApp(settings, { db });
+    const plain = await buildApp(settings, { db: direct });
     try {
-      const post = async (path: string, fields: Record<string, string>) =>
+      const post = async (app: typeof threaded, path: string, fields: Record<string, string>) =>
         (await app.inject({ method: 'POST', url: `/admin/${path}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams(fields).toString() })).json();
-      const signIn = await post('Api/studentLogin', { phone: STUDENT_PHONE, pass: TEST_PASSWORD });
-      const who = { token: signIn.msg.token, id: String(signIn.msg.id) };
-      const handed = readersOf(db)!.handed;
-      const threaded = await post('Api/indexGetCourse', { ...who, page: '0', search: '' });
-      expect(readersOf(db)!.handed).toBeGreaterThan(handed);
-      expect(threaded.status).toBe(200);
-      expect(threaded.msg.length).toBeGreaterThan(0);
-
-      const direct = openDatabase(join(dir, 'corvale.sqlite'));
-      try {
-        const other = await buildApp(settings, { db: direct });
-        try {
-          const reply = await other.inject({ method: 'POST', url: '/admin/Api/indexGetCourse', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...who, page: '0', search: '' }).toString() });
-          expect(reply.json()).toEqual(threaded);
-        } finally {
-          await other.close();
-        }
-      } finally {
-        await direct.destroy();
+      const signIn = async (phone: string) => {
+        const reply = await post(plain, 'Api/studentLogin', { phone, pass: TEST_PASSWORD });
+        return { token: reply.msg.token as string, id: String(reply.msg.id) };
+      };
+      const student = await signIn(STUDENT_PHONE);
+      const teacher = await signIn(TEACHER_PHONE);
+      const classId = String((await db.selectFrom('class_members').select('class_id').where('student_id', '=', Number(student.id)).where('status', '=', 2).executeTakeFirstOrThrow()).class_id);
+      const subject = String((await db.selectFrom('subjects').select('id').orderBy('id').executeTakeFirstOrThrow()).id);
+      const cases: [string, { token: string; id: string }, Record<string, string>][] = [
+        ['Api/indexGetCourse', student, { search: '' }],
+        ['Api/indexGetCourse', student, { search: '课' }],
+        ['Api/indexGetSucai', student, { type: '1', special: '0', search: '' }],
+        ['Apicourse/indexGetProject', student, { status: '2', type: '', search: '' }],
+        ['Apiclass/getTeaOrStuMessageByType', student, { type: '1' }],
+        ['Apiclass/getTeaOrStuOrAllNotice', student, { type: '2' }],
+        ['Apiclass/getCourseLike', student, {}],
+        ['Apicourse/myProject', student, {}],
+        // a student's homework list adds their own scores to the page's rows
+        ['Apiclass/teacherMyClassHomeList', student, { classid: classId }],
+        ['Apiclass/teacherMyClassHomeList', teacher, { classid: classId }],
+        ['Apiclass/teacherMyClassStudent', teacher, { classid: classId, status: '2' }],
+        ['Api/indexGetSubjectStudent', teacher, { subjectid: subject, search: '' }],
+        ['Apicourse/myProjectChooseChargeFromAllStudent', teacher, { search: '' }],
+      ];
+      const shaped = readersOf(db)!.shaped;
+      let rows = 0;
+      for (const [path, who, fields] of cases) {
+        const form = { ...who, page: '0', ...fields };
+        const reply = await post(threaded, path, form);
+        expect(reply.status, path).toBe(200);
+        expect(reply, path).toEqual(await post(plain, path, form));
+        rows += Array.isArray(reply.msg) ? reply.msg.length : reply.data.length;
       }
+      expect(rows).toBeGreaterThan(cases.length);
+      expect(readersOf(db)!.shaped - shaped).toBeGreaterThanOrEqual(cases.length - 1);
     } finally {
-      await app.close();
+      await threaded.close();
+      await plain.close();
+      await direct.destroy();
     }
   });
 });

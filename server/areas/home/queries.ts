@@ -49,6 +49,7 @@ export interface CourseFilter {
 
 /** Approved courses, newest first, a page at a time, of one subject or all, searched by name. */
 export const listCourses = newestFirstList({
+  at: import.meta.url,
   table: 'courses',
   size: COURSE_PAGE_SIZE,
   names: ['subject'],

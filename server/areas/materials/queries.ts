@@ -14,6 +14,7 @@ export interface MaterialFilter {
 
 /** One kind of the library or of the excellent works, newest first, searched by name. */
 export const listMaterials = newestFirstList({
+  at: import.meta.url,
   table: 'materials',
   size: MATERIAL_PAGE_SIZE,
   names: ['kind', 'special'],

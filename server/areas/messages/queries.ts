@@ -56,6 +56,7 @@ export interface MessagePageFilter {
 
 /** The notices of the user's role and everybody's, newest first: one range of the index per role, merged. */
 export const listNotices = keysetList({
+  at: import.meta.url,
   size: MESSAGE_PAGE_SIZE,
   names: ['user', 'role'],
   values: (f: MessagePageFilter) => ({ user: f.user.id, role: f.user.typeid }),
@@ -97,6 +98,7 @@ export interface MessageFilter extends MessagePageFilter {
  * user is admitted to, each a range of its own index, merged.
  */
 export const listMessages = keysetList({
+  at: import.meta.url,
   size: MESSAGE_PAGE_SIZE,
   names: ['user', 'category'],
   values: (f: MessageFilter) => ({ user: f.user.id, category: f.type }),
@@ -180,6 +182,7 @@ export const FAVOURITE_PAGE_SIZE = 10;
 
 /** The user's favourite courses that are still readable, newest favourite first. */
 export const listFavouriteCourses = keysetList({
+  at: import.meta.url,
   size: FAVOURITE_PAGE_SIZE,
   names: ['user'],
   values: (f: MessagePageFilter) => ({ user: f.user.id }),

@@ -33,6 +33,7 @@ type ProjectIds = 'status1' | 'status3';
  * status listed (of one category, or all), merged; the keyword narrows each through the trigram index.
  */
 const discover = keysetList({
+  at: import.meta.url,
   size: PROJECT_PAGE_SIZE,
   names: ['category', 'pattern', 'phrase'],
   variant: (f: ProjectFilter & { mode: SearchMode; walk: Walk | 'none' }) => `${f.statuses.join('')}:${f.category === undefined ? '' : 'category'}:${f.walk}`,
@@ -111,6 +112,7 @@ export async function setLiked(db: Db, userId: number, projectId: number, liked:
 
 /** The user's favourite projects they may still read, the newest favourite first. */
 export const listLikedProjects = keysetList({
+  at: import.meta.url,
   size: PROJECT_PAGE_SIZE,
   names: ['user'],
   values: (f: { user: number; page: number }) => ({ user: f.user }),
@@ -150,6 +152,7 @@ const myColumns = ['projects.id as p_id', 'projects.thumb as p_thumb', 'projects
 /** One user's projects, newest first: `rows` picks them, with `created_at` beside the reply's columns. */
 function userProjects<R extends { created_at: number; p_id: number }>(rows: (db: Db, user: never) => SelectQueryBuilder<Database, 'projects', R>) {
   return keysetList({
+    at: import.meta.url,
     size: PROJECT_PAGE_SIZE,
     names: ['user'],
     values: (f: { user: number; page: number }) => ({ user: f.user }),

@@ -149,6 +149,7 @@ export interface StudentFilter {
 
 /** Every student in the order they joined, a page at a time, searched by name. */
 export const listStudents = keysetList({
+  at: import.meta.url,
   size: STUDENT_PAGE_SIZE,
   names: ['pattern'],
   variant: (f: StudentFilter) => (f.search === '' ? '' : 'search'),

@@ -19,6 +19,7 @@ export interface StudentFilter {
  * matches the name or the digits of the phone the viewer sees.
  */
 const students = keysetList({
+  at: import.meta.url,
   size: STUDENT_PAGE_SIZE,
   names: ['subject', 'viewer', 'pattern'],
   variant: (f: StudentFilter & { viewer: SessionUser }) => `${f.viewer.typeid === ROLE.teacher ? 'teacher' : ''}:${f.search === '' ? '' : 'search'}`,

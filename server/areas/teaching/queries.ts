@@ -88,6 +88,7 @@ export const MEMBER_PAGE_SIZE = 20;
 
 /** The members of a class in one admission state, in the order they asked to join (`class_members_asked`). */
 export const listMembers = keysetList({
+  at: import.meta.url,
   size: MEMBER_PAGE_SIZE,
   names: ['classId', 'status'],
   values: (f: { classId: number; status: 1 | 2 | 3; page: number }) => ({ classId: f.classId, status: f.status }),
@@ -224,6 +225,7 @@ export const HOMEWORK_PAGE_SIZE = 20;
  * its admitted students and how many are graded, as the triggers of migration 081 keep them.
  */
 export const listClassHomework = keysetList({
+  at: import.meta.url,
   size: HOMEWORK_PAGE_SIZE,
   names: ['classId'],
   values: (f: { classId: number; page: number }) => ({ classId: f.classId }),
@@ -248,6 +250,7 @@ export const HANDIN_PAGE_SIZE = 20;
  * the order they joined; `student` alone when set (a student sees their own row only).
  */
 export const listHandinRows = keysetList({
+  at: import.meta.url,
   size: HANDIN_PAGE_SIZE,
   names: ['classId', 'homework', 'student'],
   variant: (f: { classId: number; homework: number; student?: number; page: number }) => (f.student === undefined ? '' : 'one'),
@@ -364,6 +367,7 @@ export const TAUGHT_PAGE_SIZE = 10;
 
 
 export const listTaughtCourses = keysetList({
+  at: import.meta.url,
   size: TAUGHT_PAGE_SIZE,
   names: ['teacher'],
   values: (f: { teacher: number; page: number }) => ({ teacher: f.teacher }),
