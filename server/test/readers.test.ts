@@ -151,7 +151,8 @@ describe.skipIf(onPostgres)('reader threads', () => {
         rows += Array.isArray(reply.msg) ? reply.msg.length : reply.data.length;
       }
       expect(rows).toBeGreaterThan(cases.length);
-      expect(readersOf(db)!.shaped - shaped).toBeGreaterThanOrEqual(cases.length - 1);
+      // the teacher's homework list is the page kept from the student's request
+      expect(readersOf(db)!.shaped - shaped).toBe(cases.length - 1);
     } finally {
       await threaded.close();
       await plain.close();
