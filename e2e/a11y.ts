@@ -4,7 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { JSHandle, Page } from 'playwright-core';
+import { devtools } from './input';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -25,12 +26,21 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   return first.filter((fault) => second.has(fault));
 }
 
-async function checkOnce(page: Page): Promise<string[]> {
-  // a toast or a window caught in its fade or slide has no colours of its own yet: let them settle
-  // (the loading animations turn for ever and are left out)
+/**
+ * Waits until nothing on the screen moves: a window's slide, a toast's fade (the loading
+ * animations turn for ever and are left out).
+ */
+export async function still(page: Page): Promise<void> {
+  // a transition begins a frame after its element or class came: let two frames pass first
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
     .catch(() => undefined);
+}
+
+async function checkOnce(page: Page): Promise<string[]> {
+  // a toast or a window caught in its fade or slide has no colours of its own yet: let them settle
+  await still(page);
   const loaded = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!loaded) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -186,4 +196,94 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     }
     return faults;
   });
+}
+
+/** The usual text size of the browser, and twice it, as a person sets it in the phone's settings. */
+export const USUAL_TEXT = 16;
+export const LARGE_TEXT = 32;
+
+/** The phone's light or dark mode (`prefers-color-scheme`), as the page sees it from now on. */
+export async function setScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  const cdp = await devtools(page);
+  await cdp.send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: scheme }] });
+  await page.waitForFunction((dark) => matchMedia('(prefers-color-scheme: dark)').matches === dark, scheme === 'dark');
+}
+
+/**
+ * The browser's text size (DevTools' `Page.setFontSizes`: every text size of the app is a rem
+ * token, so all text follows it), once the page is laid out with it.
+ */
+export async function setTextSize(page: Page, standard: number): Promise<void> {
+  const cdp = await devtools(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: Math.round((standard * 13) / 16) } });
+  // the setting reaches the page a little later
+  await page.waitForFunction((px) => getComputedStyle(document.documentElement).fontSize === `${px}px`, standard);
+}
+
+type ScreenState = JSHandle<{ top: Element | null; scrolled: { el: Element; top: number; left: number }[] }>;
+
+/** Where the screen is now: the window on top and every box scrolled away from its start. */
+function screenState(page: Page): Promise<ScreenState> {
+  return page.evaluateHandle(() => ({
+    top: Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop() ?? null,
+    scrolled: Array.from(document.querySelectorAll('*'))
+      .filter((el) => el.scrollTop !== 0 || el.scrollLeft !== 0)
+      .map((el) => ({ el, top: el.scrollTop, left: el.scrollLeft })),
+  }));
+}
+
+/**
+ * Waits, a frame at a time, until the screen is where `state` found it: the same window on top
+ * and every box scrolled as it was, none other scrolled. Fails naming what moved.
+ */
+async function backTo(page: Page, state: ScreenState, screen: string): Promise<void> {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const moved = await page.evaluate(async (s) => {
+      await new Promise((done) => requestAnimationFrame(done));
+      const out: string[] = [];
+      const top = Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop() ?? null;
+      if (top !== s.top) out.push(`the window on top is ${top?.getAttribute('data-win') ?? 'none'}`);
+      const name = (el: Element) => `${el.tagName.toLowerCase()}${typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : ''}`;
+      for (const { el, top: y, left: x } of s.scrolled) {
+        if (Math.abs(el.scrollTop - y) >= 1 || Math.abs(el.scrollLeft - x) >= 1) out.push(`${name(el)} is scrolled to ${el.scrollLeft},${el.scrollTop}, was ${x},${y}`);
+      }
+      const before = new Set(s.scrolled.map((p) => p.el));
+      for (const el of document.querySelectorAll('*')) {
+        if ((el.scrollTop !== 0 || el.scrollLeft !== 0) && !before.has(el)) out.push(`${name(el)} is scrolled to ${el.scrollLeft},${el.scrollTop}, was at its start`);
+      }
+      return out;
+    }, state);
+    if (moved.length === 0) return;
+    if (Date.now() > deadline) throw new Error(`${screen} did not come back as it was after the dark and large-text checks:\n${moved.join('\n')}`);
+  }
+}
+
+/**
+ * The checks every photographed screen passes, as it is now: no serious or critical
+ * accessibility fault in the light theme and in the dark, and, at twice the text size, nothing
+ * that `layoutFaults` finds. `picture(kind)` is called in the dark and at the large text size.
+ * The theme and the text size are put back and the screen is waited for until it is where it
+ * was, so the journey goes on from the same state. Fails listing every fault found.
+ */
+export async function expectScreenChecked(page: Page, screen: string, picture: (kind: 'dark' | 'large') => Promise<void>): Promise<void> {
+  const faults: string[] = [];
+  const note = (kind: string, found: string[]) => faults.push(...found.map((f) => `[${kind}] ${f}`));
+  note('light', await accessibilityFaults(page));
+  const state = await screenState(page);
+  try {
+    await setScheme(page, 'dark');
+    note('dark', await accessibilityFaults(page));
+    await picture('dark');
+    await setTextSize(page, LARGE_TEXT);
+    await still(page);
+    note('twice the text', await layoutFaults(page));
+    await picture('large');
+  } finally {
+    await setTextSize(page, USUAL_TEXT);
+    await setScheme(page, 'light');
+    await backTo(page, state, screen);
+    await state.dispose();
+  }
+  if (faults.length > 0) throw new Error(`${screen}:\n${faults.join('\n')}`);
 }

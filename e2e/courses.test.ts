@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { frame, header, registerStudent, settled, shot, tapForToast, topWindow, usePhoneBrowser, win } from './phone';
-import { fingerSideways, pressBack, swipe } from './input';
+import { fingerSideways, pressBack, swipe, swipeOpen } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -220,14 +220,16 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
       // the swipe cell around the row of homework `id`, its "删除" behind it
       const cell = (id: string | null) => works.locator('.van-swipe-cell').filter({ has: page.locator(`[data-homework="${id}"]`) });
       const spare = works.locator('[data-homework]').filter({ hasText: '慢门流水' });
-      await fingerSideways(page, spare, 160);
+      await settled(page, 'classes_list_win1');
+      await swipeOpen(page, spare);
       await tapForToast(page, cell(await spare.getAttribute('data-homework')).getByText('删除', { exact: true }), '删除成功');
       await spare.waitFor({ state: 'detached' });
       await pressBack(page, 'classes_list_win1');
       await course.locator('.course__lesson').first().getByText('查看作业').tap();
       const handed = works.locator('[data-homework]').first();
       await handed.waitFor();
-      await fingerSideways(page, handed, 160);
+      await settled(page, 'classes_list_win1');
+      await swipeOpen(page, handed);
       const id = await handed.getAttribute('data-homework');
       await tapForToast(page, cell(id).getByText('删除', { exact: true }), '有人交作业，不能删除');
       await works.locator(`[data-homework="${id}"]`).waitFor();

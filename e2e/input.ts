@@ -11,7 +11,8 @@ export interface Point {
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 
-function devtools(page: Page): Promise<CDPSession> {
+/** The page's one DevTools session, opened on first use. */
+export function devtools(page: Page): Promise<CDPSession> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
@@ -89,6 +90,26 @@ export async function fingerSideways(page: Page, target: Locator, distance: numb
   const y = b.y + b.height / 2;
   const mid = b.x + b.width / 2;
   await swipe(page, { x: mid + distance / 2, y }, { x: mid - distance / 2, y }, { steps: 10, stepMs: 16 });
+}
+
+/**
+ * A finger to the left across a row in a swipe cell (the row or the cell) until the cell stands
+ * open at rest, its buttons in sight: a swipe that came while its window still slid is tried again.
+ */
+export async function swipeOpen(page: Page, row: Locator, distance = 160): Promise<void> {
+  for (let tries = 0; tries < 3; tries++) {
+    await fingerSideways(page, row, distance);
+    const open = await row.evaluate(async (el) => {
+      const wrapper = el.closest('.van-swipe-cell__wrapper') ?? el.querySelector('.van-swipe-cell__wrapper');
+      if (!wrapper) throw new Error('not in a swipe cell');
+      // the cell's slide starts a frame after the finger lifts
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      await Promise.all(wrapper.getAnimations().map((a) => a.finished.catch(() => undefined)));
+      return new DOMMatrix(getComputedStyle(wrapper).transform).m41 < 0;
+    });
+    if (open) return;
+  }
+  throw new Error('the row did not swipe open');
 }
 
 /**

@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, inject, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { accessibilityFaults, layoutFaults } from './a11y';
+import { accessibilityFaults, LARGE_TEXT, layoutFaults, setScheme, setTextSize } from './a11y';
 import { answered, frame, settled, topWindow, usePhoneBrowser, win } from './phone';
 import { pressBack } from './input';
 
@@ -25,10 +25,9 @@ describe.skipIf(!chromiumPath)('dark mode and large text in Chromium', () => {
   /** A phone in dark mode with the text at 200 %, signed in on home. */
   async function largeTextPhone(phone: string): Promise<Page> {
     const page = await (await newPhone()).newPage();
-    const devtools = await page.context().newCDPSession(page);
-    await devtools.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
-    await page.emulateMedia({ colorScheme: 'dark' });
     await page.goto(`${baseUrl}/`);
+    await setTextSize(page, LARGE_TEXT);
+    await setScheme(page, 'dark');
     await settled(page, 'login_pwd');
     await look(page, 'login');
     await page.getByPlaceholder('请输入您的手机号').fill(phone);

@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { api, registerStudent, shot, tapForToast, topWindow, usePhoneBrowser } from './phone';
-import { fingerSideways, pressBack, scrollUntil, swipe } from './input';
+import { pressBack, scrollUntil, swipe, swipeOpen } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const dataDir = inject('dataDir');
@@ -119,7 +119,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       await row.waitFor();
       await shot(page, 'favourites-courses');
 
-      await fingerSideways(page, row, 160);
+      await swipeOpen(page, row);
       await tapForToast(page, courses.getByText('删除', { exact: true }), '删除成功');
       await row.waitFor({ state: 'detached' });
       await shot(page, 'favourites-removed');
@@ -166,7 +166,7 @@ describe.skipIf(!chromiumPath)('messages and favourites in Chromium', () => {
       const members = teacher.locator('[data-frame="student_liebiao_frm"]');
       const row = members.locator('.van-swipe-cell', { hasText: '吴信同学' });
       await row.waitFor();
-      await fingerSideways(teacher, row, 200);
+      await swipeOpen(teacher, row, 200);
       await row.getByText('发私信', { exact: true }).tap();
       await teacher.locator('.van-dialog input, .van-dialog textarea').first().fill('下周一交录音作业，别忘了。');
       await tapForToast(teacher, teacher.locator('.van-dialog').getByText('确定', { exact: true }), '发送成功');

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
-import { expectAccessible } from './a11y';
+import { expectScreenChecked, still } from './a11y';
 import { launch, withoutNativeHls, type LaunchOptions } from './chromium';
 
 const baseUrl = inject('baseUrl');
@@ -20,22 +20,15 @@ export const PHONE_VIEW: BrowserContextOptions = {
 };
 
 /**
- * A screenshot under .tmp/e2e/, once the window has slid in and toasts have faded in; then the
- * screen must have no serious or critical accessibility fault (`a11y.ts`).
+ * A screenshot under .tmp/e2e/ once nothing on the screen moves; then the screen must pass
+ * `expectScreenChecked` (`a11y.ts`): accessible in the light theme and the dark, nothing cut or
+ * scrolling sideways at twice the text size, with a picture of each beside the first.
  */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync('.tmp/e2e', { recursive: true });
-  await page.waitForTimeout(600);
+  await still(page);
   await page.screenshot({ path: `.tmp/e2e/${name}.png` });
-  await expectAccessible(page, name);
-  // the same screen as it is when the phone is in dark mode
-  await page.emulateMedia({ colorScheme: 'dark' });
-  try {
-    await expectAccessible(page, `${name} (dark)`);
-    await page.screenshot({ path: `.tmp/e2e/${name}.dark.png` });
-  } finally {
-    await page.emulateMedia({ colorScheme: 'light' });
-  }
+  await expectScreenChecked(page, name, (kind) => page.screenshot({ path: `.tmp/e2e/${name}.${kind}.png` }).then(() => undefined));
 }
 
 /** A window by its name, a frame by its name, and a window's header bar. */
