@@ -16,7 +16,7 @@ import { makeClip } from '../server/test/clips';
 import { tempFolder, writePng } from './files';
 import { frame, header, identity, settled, shot, tapForToast, usePhoneBrowser } from './phone';
 import { startServer, type StartedServer } from './server';
-import { isReachable, scrollUntil } from './input';
+import { isReachable, scrollUntil, tapPlay } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const demoPassword = inject('demoPassword');
@@ -328,6 +328,19 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       await lesson.locator('video[data-stream]').waitFor({ timeout: 60_000 });
       await lesson.locator('.scrub-strip').waitFor();
       await shot(page, 'console-lesson-video');
+      // saved on the phone, the lesson's video plays with no network
+      await lesson.getByText('离线保存', { exact: true }).tap();
+      await lesson.getByText('已离线保存', { exact: true }).waitFor({ timeout: 20_000 });
+      await header(page, 'ashowJie_win').locator('.app-header__back').tap();
+      await lesson.waitFor({ state: 'detached' });
+      await page.context().setOffline(true);
+      await details.getByText(LESSON).tap();
+      const saved = lesson.locator('video[data-stream]');
+      await expect.poll(() => saved.evaluate((v: HTMLVideoElement) => v.readyState), { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+      await tapPlay(saved);
+      await expect.poll(() => saved.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+      expect(await header(page, 'ashowJie_win').textContent()).toContain('离线');
+      await page.context().setOffline(false);
       await header(page, 'ashowJie_win').locator('.app-header__back').tap();
       await lesson.waitFor({ state: 'detached' });
       const assign = details.getByText('布置作业', { exact: true });

@@ -1,4 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- two tiny stand-ins for the favourites screen */
+import { memoryCaches } from '../../../test/caches';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted } from 'vue';
 import { pages } from '../../../shell/state';
@@ -340,6 +341,27 @@ describe('lesson content', () => {
     expect(server.last('Apicourse/indexGetCourseLessonInfo')!.fields.l_id).toBe('3');
     return { app, view: app.layer('ashowJie_win', 'ashowJie_frm')!.querySelector<HTMLElement>('.rich-text')! };
   }
+
+  it('a video of the lesson is saved with "离线保存" and then plays from the phone', async () => {
+    vi.stubGlobal('caches', memoryCaches());
+    try {
+      const server = new FakeServer({
+        'Apicourse/indexGetCourseLessonInfo': ok({ l_content: '<p>看示范</p><video data-video="5"></video>', l_videos: [{ id: 5, url: '/handins/v.mp4', name: '构图示范.mp4', media: null }] }),
+      });
+      const app = await startApp({ server, user: student });
+      await app.open('ashowJie_win', 'classes/ashowJie_win', { l_id: 3 });
+      const frm = app.layer('ashowJie_win', 'ashowJie_frm')!;
+      await vi.waitFor(() => expect(app.has('离线保存')).toBe(true));
+      expect(frm.querySelector('video')!.getAttribute('src')).toBe(`${location.origin}/handins/v.mp4`);
+      const api = server.fetch;
+      vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => (new URL(input, location.href).pathname === '/handins/v.mp4' ? new Response('video-bytes') : api(input, init)));
+      await app.tap('离线保存');
+      await vi.waitFor(() => expect(frm.textContent).toContain('已离线保存'));
+      await vi.waitFor(() => expect(frm.querySelector('video')!.getAttribute('src')).toMatch(/^blob:/));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 
   // the sanitizer itself is checked in Chromium (e2e/courses.test.ts): DOMPurify does not work under happy-dom
   it('an empty content gives an empty page and no message', async () => {
