@@ -130,3 +130,26 @@ export function onOutboxChange(cb: () => void): () => void {
 
 /** a blob address for showing a kept file; released with `URL.revokeObjectURL` */
 export const fileUrl = (file: Blob): string => URL.createObjectURL(file);
+
+/** Saves a kept file where the browser saves downloads, under the name it was picked with: a copy the student keeps. */
+export function saveFileCopy(file: Blob, name: string): void {
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // the download has its bytes once it started
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Puts a text on the clipboard; false where the browser refuses. */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    return false;
+  }
+}

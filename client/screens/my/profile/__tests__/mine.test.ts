@@ -6,19 +6,15 @@ import { md5 } from '../../../../script/md5';
 import { memoryCaches } from '../../../../test/caches';
 import type { Screen } from '../../../../script/screen';
 
-// the phone's queue of hand-ins (IndexedDB, which the test browser lacks): what waits, per test
-const outbox = vi.hoisted(() => ({ waiting: [] as { key: string; userId: string }[], removed: [] as string[] }));
-vi.mock('../../../../shell/outbox', async (original) => ({
-  ...(await original<typeof import('../../../../shell/outbox')>()),
-  listOutbox: async (userId: string) => outbox.waiting.filter((e) => e.userId === userId),
-  removeOutbox: async (key: string) => void outbox.removed.push(key),
-}));
+// the phone's queue of hand-ins as it is kept: IndexedDB, in memory
+import 'fake-indexeddb/auto';
+import { listOutbox, putOutbox, removeOutbox, type OutboxEntry } from '../../../../shell/outbox';
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
-  outbox.waiting = [];
-  outbox.removed = [];
+  for (const who of [String(student.id), '999']) for (const e of await listOutbox(who)) await removeOutbox(e.key);
 });
+const waitingHandIn = (key: string, userId: string): OutboxEntry => ({ key, userId, mid: '5', classid: '7', hid: '', kind: 1, title: '光圈练习', content: '心得', files: [], poster: null, base: '', createdAt: 1, conflict: '', error: '' });
 
 const PROFILE = {
   relname: '林小雨',
@@ -513,11 +509,7 @@ describe('signing out on a phone another person may use next', () => {
     vi.stubGlobal('caches', storage);
     try {
       await keptForOffline(storage);
-      outbox.waiting = [
-        { key: 'a', userId: String(student.id) },
-        { key: 'b', userId: String(student.id) },
-        { key: 'c', userId: '999' },
-      ];
+      for (const [key, userId] of [['a', String(student.id)], ['b', String(student.id)], ['c', '999']]) await putOutbox(waitingHandIn(key, userId));
       const server = profileServer(profileReply(), { 'Api/signOut': ok('退出成功') });
       const app = await settings(server);
       await app.tap('退出登录');
@@ -533,7 +525,7 @@ describe('signing out on a phone another person may use next', () => {
       await vi.waitFor(() => expect(app.windows()).toEqual(['root', 'login_pwd']));
       expect(server.to('Api/signOut')).toHaveLength(1);
       expect([...storage.stores.keys()]).toEqual([]);
-      expect(outbox.removed).toEqual([]);
+      expect((await listOutbox(String(student.id))).map((e) => e.key)).toEqual(['a', 'b']);
     } finally {
       vi.unstubAllGlobals();
     }
