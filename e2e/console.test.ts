@@ -422,22 +422,28 @@ describe.skipIf(!chromiumPath)('the web console in Chromium', () => {
       expect(carousel[carousel.length - 1]).toMatchObject({ lb_mtype: 5 });
       await desktopShot(page, 'console-home-content');
 
-      // 分类: a subject added, renamed and hidden; the phones no longer offer it
+      // 分类: a subject added, renamed, dragged to the top, and hidden; the phones no longer offer it
       await menu(page, '分类').click();
-      await page.getByPlaceholder('新的专业名称').fill('动画');
+      const subject = (name: string) => page.locator('.categories__row', { hasText: name });
+      await page.getByPlaceholder('新的专业名称').fill('航拍');
       await page.getByRole('button', { name: '添加' }).click();
-      await said(page, '已添加');
-      const subject = (name: string) => page.locator('.categories__table .el-table__row', { hasText: name });
-      await subject('动画').getByRole('button', { name: '重命名' }).click();
+      await subject('航拍').waitFor();
+      await subject('航拍').getByRole('button', { name: '重命名' }).click();
       const prompt = page.getByRole('dialog', { name: '重命名' });
-      await prompt.getByPlaceholder('名称').fill('二维动画');
+      await prompt.getByPlaceholder('名称').fill('无人机航拍');
       await prompt.getByRole('button', { name: '确定' }).click();
-      await subject('二维动画').waitFor();
+      await subject('无人机航拍').waitFor();
       const offered = async () => ((await api('Api/getSubjects', {})).msg as { s_name: string }[]).map((s) => s.s_name);
-      expect(await offered()).toContain('二维动画');
-      await subject('二维动画').getByRole('button', { name: '隐藏' }).click();
-      await subject('二维动画').getByText('已隐藏').waitFor();
-      expect(await offered()).not.toContain('二维动画');
+      expect(await offered()).toContain('无人机航拍');
+      // dragged above the first, and so offered first
+      const first = page.locator('.categories__row').first();
+      const firstName = (await first.locator('span').first().textContent())!.trim();
+      await subject('无人机航拍').dragTo(first, { targetPosition: { x: 40, y: 3 } });
+      await expect.poll(async () => (await offered()).slice(0, 2)).toEqual(['无人机航拍', firstName]);
+      await expect.poll(() => page.locator('.categories__row > span:first-child').first().textContent()).toBe('无人机航拍');
+      await subject('无人机航拍').getByRole('button', { name: '隐藏' }).click();
+      await subject('无人机航拍').getByText('已隐藏').waitFor();
+      expect(await offered()).not.toContain('无人机航拍');
       await desktopShot(page, 'console-categories');
 
       // 版本发布: what the phones' update check reads
