@@ -125,8 +125,14 @@ describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () =
       const settings = frame(page, 'stitting_frm');
       const saved = settings.locator('[data-saved-media]');
       await saved.getByText(`视频 · ${DEMO_VIDEO}`).waitFor();
-      const shown = (await settings.locator('[data-row="offline"]').textContent())!;
-      const [used, budget] = shown.split(' / ');
+      const figure = settings.locator('[data-row="offline"]');
+      await expect.poll(() => figure.textContent()).toContain(' / ');
+      // once more, so what this screen itself showed (its pictures) is in the figure too
+      await pressBack(page, 'stitting_win');
+      await frame(page, 'my_frm').getByText('设置', { exact: true }).tap();
+      await saved.getByText(`视频 · ${DEMO_VIDEO}`).waitFor();
+      await expect.poll(() => figure.textContent()).toContain(' / ');
+      const [used, budget] = (await figure.textContent())!.split(' / ');
       expect(budget).toBe('500.0MB');
       const bytes = await cachedBytes(page);
       expect(used).toBe(bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.ceil(bytes / 1024)}KB`);

@@ -1,13 +1,15 @@
 // Hand-ins made with no network, against `npm start`'s server with the demo: a picture handed in
 // offline waits on the phone as "待上传", goes up once the network is back (the app closed and
 // opened again in between) and the teacher sees it; a text handed in offline while the student's
-// other device handed in shows "本机版本" beside "已提交版本" with the student's choice.
+// other device handed in shows "本机版本" beside "已提交版本" with the student's choice; signing out
+// with a hand-in waiting asks first and keeps it, and it goes once the student signs in again.
 
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { tempFolder, writePng } from './files';
 import { DEMO_CLASS, homeworkStudents, setClassHomework } from './classwork';
-import { api, frame, identity, signInApi, tapForToast, usePhoneBrowser } from './phone';
+import { api, frame, identity, settled, signInApi, tapForToast, usePhoneBrowser } from './phone';
+import { pressBack } from './input';
 
 const chromiumPath = inject('chromiumPath');
 const baseUrl = inject('baseUrl');
@@ -16,6 +18,7 @@ const TEACHER = '13800000001';
 const STUDENT = '13800000002';
 const PICTURES = '离线拍的一张街景';
 const TEXT = '离线写的观后感';
+const SIGNED_OUT = '退出前写的笔记';
 
 /** the id of the demo class's homework named `name`, as the teacher lists it */
 async function homeworkId(who: { token: string; id: string }, name: string): Promise<string> {
@@ -115,6 +118,63 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
         { timeout: 20_000 },
       )
       .toContain('本机写的版本');
+    await context.close();
+  });
+
+  it('signing out with a hand-in waiting asks first and keeps it; it goes once the student signs in again', async () => {
+    const teacherWho = await signInApi(TEACHER, demoPassword);
+    await setClassHomework(teacherWho, [{ name: SIGNED_OUT, type: 1, content: '写一段笔记' }]);
+    const mid = await homeworkId(teacherWho, SIGNED_OUT);
+    const student = await signIn(STUDENT);
+    const me = (await identity(student)).id;
+    const context = student.context();
+    const list = await homeworkStudents(student, SIGNED_OUT);
+    await list.getByText('提交作业', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    await form.getByText(SIGNED_OUT, { exact: true }).waitFor();
+
+    await context.setOffline(true);
+    const area = form.getByLabel('作业内容');
+    await area.tap();
+    await area.pressSequentially('离线时写下的');
+    await tapForToast(student, form.getByText('提交', { exact: true }), '已保存到本机，待上传');
+    await list.getByText('待上传', { exact: true }).waitFor();
+    // the class's homework list says so on the homework too
+    await pressBack(student, 'student_list_win');
+    await frame(student, 'job_list_frm').locator('.job').filter({ hasText: SIGNED_OUT }).locator('[data-waiting]').waitFor();
+    await pressBack(student, 'job_list_win');
+    await pressBack(student, 'student_liebiao_win');
+    await pressBack(student, 'my_grade_win');
+
+    await frame(student, 'my_frm').getByText('设置', { exact: true }).tap();
+    await settled(student, 'stitting_win');
+    await frame(student, 'stitting_frm').getByText('退出登录', { exact: true }).tap();
+    const dialog = student.locator('.van-dialog');
+    await dialog.getByText('还有1份作业待上传，退出后保留在本机，你再次登录后上传。确定退出？').waitFor();
+    await dialog.getByText('退出登录', { exact: true }).tap();
+    await settled(student, 'login_pwd');
+    // nothing kept for reading offline is left for the next person
+    expect(await student.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('corvale-offline-')))).toEqual([]);
+
+    await context.setOffline(false);
+    await student.getByPlaceholder('请输入您的手机号').fill(STUDENT);
+    await student.getByPlaceholder('请输入您的密码').fill(demoPassword);
+    await student.getByText('登录', { exact: true }).tap();
+    await student.locator('.shell-tabbar').waitFor();
+    await expect
+      .poll(
+        async () => {
+          const classes = (await api('Apiclass/teacherMyClass', teacherWho)).msg as { class_id: number; class_name: string }[];
+          const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
+          const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...teacherWho, classid, mid })).msg as { id: unknown; h_id: unknown }[];
+          const own = rows.find((r) => String(r.id) === me);
+          if (!own || String(own.h_id ?? '') === '') return '';
+          const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...teacherWho, hid: String(own.h_id) })).msg as { h_content?: string };
+          return info.h_content ?? '';
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('离线时写下的');
     await context.close();
   });
 });
