@@ -180,39 +180,34 @@ const materials = defineRoute({
   },
 });
 
+/**
+ * Sets one of a material's flags, on record with the value before; setting it as it is changes
+ * nothing. Null when there is no such material.
+ */
+async function flagMaterial(db: Db, staff: { id: number; relname: string }, id: number, flag: 'special' | 'hidden', value: 0 | 1, now: number) {
+  const found = await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('materials').select(['id', 'name', 'special', 'hidden']).where('id', '=', id).executeTakeFirst();
+    if (!row) return false;
+    if (row[flag] === value) return true;
+    await trx.updateTable('materials').set({ [flag]: value }).where('id', '=', row.id).execute();
+    const kind = flag === 'special' ? 'material.special' : 'material.hide';
+    await recordAction(trx, staff, { kind, target: `material:${row.id}`, before: { name: row.name, [flag]: row[flag] }, after: { name: row.name, [flag]: value } }, now);
+    return true;
+  });
+  return found ? ok({ id }) : refuse(STATUS.notFound, HOME_TEXTS.noMaterial);
+}
+
 const materialSpecial = defineRoute({
   path: staffMaterialSpecial,
   access: 'staff',
-  async handler({ db, fields, user, now }) {
-    const special = fields.special === '1' ? 1 : 0;
-    const found = await db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('materials').select(['id', 'name', 'special']).where('id', '=', fields.materialid).executeTakeFirst();
-      if (!row) return false;
-      if (row.special === special) return true;
-      await trx.updateTable('materials').set({ special }).where('id', '=', row.id).execute();
-      await recordAction(trx, user, { kind: 'material.special', target: `material:${row.id}`, before: { name: row.name, special: row.special }, after: { name: row.name, special } }, now);
-      return true;
-    });
-    return found ? ok({ id: fields.materialid }) : refuse(STATUS.notFound, HOME_TEXTS.noMaterial);
-  },
+  handler: ({ db, fields, user, now }) => flagMaterial(db, user, fields.materialid, 'special', fields.special === '1' ? 1 : 0, now),
 });
 
 /** Left out of the phones' library and search (its details still open where linked), or shown again. */
 const materialHide = defineRoute({
   path: staffMaterialHide,
   access: 'staff',
-  async handler({ db, fields, user, now }) {
-    const hidden = fields.hidden === '1' ? 1 : 0;
-    const found = await db.transaction().execute(async (trx) => {
-      const row = await trx.selectFrom('materials').select(['id', 'name', 'hidden']).where('id', '=', fields.materialid).executeTakeFirst();
-      if (!row) return false;
-      if (row.hidden === hidden) return true;
-      await trx.updateTable('materials').set({ hidden }).where('id', '=', row.id).execute();
-      await recordAction(trx, user, { kind: 'material.hide', target: `material:${row.id}`, before: { name: row.name, hidden: row.hidden }, after: { name: row.name, hidden } }, now);
-      return true;
-    });
-    return found ? ok({ id: fields.materialid }) : refuse(STATUS.notFound, HOME_TEXTS.noMaterial);
-  },
+  handler: ({ db, fields, user, now }) => flagMaterial(db, user, fields.materialid, 'hidden', fields.hidden === '1' ? 1 : 0, now),
 });
 
 export const homeContentRoutes = [slides, slideTargets, slideAdd, slideRemove, slideOrder, materials, materialSpecial, materialHide];
