@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { hashPassword } from '../areas/accounts/passwords';
 import { HandinFiles } from '../areas/teaching/handinFiles';
+import { expireHandinKeys, HANDIN_KEY_TTL_MS } from '../areas/teaching/handin';
 import { MediaKey } from '../processing/signing';
 import { sniffHandinFile } from '../areas/teaching/filetypes';
 import { ROLE } from '../guard';
@@ -288,6 +289,19 @@ describe('a hand-in sent again under its key', () => {
     }
     expect(await handinOf(Number(student.id), work[3])).toBeUndefined();
     expect((await filesIn('handin-uploads')).some((f) => f.startsWith(other))).toBe(true);
+  });
+
+  it('is forgotten after its time: older keys go, newer ones stay, and the same work sent again then replaces the ungraded hand-in', async () => {
+    const mid = String(work[1]);
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid, content: '第一次', key: KEY })).body.status).toBe(200);
+    const now = Date.now();
+    await t.db.insertInto('handin_keys').values({ user_id: Number(student.id), key: 'q-fresh-0123456789', fingerprint: 'x', created_at: now - HANDIN_KEY_TTL_MS + 60_000 }).execute();
+    await t.db.updateTable('handin_keys').set({ created_at: now - HANDIN_KEY_TTL_MS - 1 }).where('key', '=', KEY).execute();
+    expect(await expireHandinKeys(t.db, now)).toBe(1);
+    expect((await t.db.selectFrom('handin_keys').select('key').execute()).map((r) => r.key)).toEqual(['q-fresh-0123456789']);
+    const before = await handinOf(Number(student.id), work[1]);
+    expect((await t.post('Apistudent/studentHandIn', { ...student, mid, content: '第一次', key: KEY })).body.status).toBe(200);
+    expect(await handinOf(Number(student.id), work[1])).toMatchObject({ id: before!.id, content: '第一次' });
   });
 
   it('refuses a key that is not one', async () => {

@@ -168,6 +168,20 @@ function handinFingerprint(fields: { mid: number | string; content: string; file
   return createHash('sha256').update(JSON.stringify([String(fields.mid), fields.content, fields.files, fields.poster])).digest('hex');
 }
 
+/**
+ * How long a hand-in's key is kept: a phone sends a queued hand-in again under its key when the
+ * reply was lost, as soon as it has a network again; a month covers a phone left off that long.
+ * Sent again after that, it is taken as a new hand-in of the same work (replacing the ungraded
+ * one it made, refused over a grade).
+ */
+export const HANDIN_KEY_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Forgets the keys older than their time; run by the periodic check (`teaching/reminders.ts`). */
+export async function expireHandinKeys(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom('handin_keys').where('created_at', '<', now - HANDIN_KEY_TTL_MS).executeTakeFirst();
+  return Number(gone.numDeletedRows);
+}
+
 async function keyedHandin(db: Db, userId: number, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('handin_keys').select('fingerprint').where('user_id', '=', userId).where('key', '=', key).executeTakeFirst();
   return row?.fingerprint;

@@ -2,7 +2,8 @@
 // handed in gets one message. The message's event names the homework and the student, so however
 // often the check runs, on however many instances, each student hears of it once; a homework
 // deleted or handed in meanwhile is simply no longer found. The same check reminds the owner side
-// of project steps falling due (`projects/dueDates.ts`).
+// of project steps falling due (`projects/dueDates.ts`), and forgets the hand-in keys whose time is
+// over (`handin.ts`).
 
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database';
@@ -10,6 +11,7 @@ import { appLink } from '../../../protocol/messages';
 import { shanghaiTime } from '../../../protocol/time';
 import { writeMessage } from '../messages/write';
 import { sendStepDueReminders } from '../projects/dueDates';
+import { expireHandinKeys } from './handin';
 
 export const REMIND_BEFORE_MS = 24 * 60 * 60 * 1000;
 /** how often the check runs in a server process */
@@ -56,6 +58,7 @@ export function startDueReminders(app: FastifyInstance, db: Db, now: () => numbe
     running = true;
     try {
       await sendDueReminders(db, now());
+      await expireHandinKeys(db, now());
     } catch (err) {
       app.log.error({ err }, 'due reminders failed');
     } finally {

@@ -37,6 +37,7 @@ import * as m200 from './200_handin_keys';
 import * as m195 from './195_step_due';
 import * as m220 from './220_lesson_videos';
 import * as m221 from './221_home_materials';
+import * as m215 from './215_handin_keys_expiry';
 
 // Listed by hand rather than read from disk, so the same code runs from source, tests and bundles.
 // Names sort in order of application: add new ones at the end with the next number.
@@ -78,6 +79,7 @@ const migrations: Record<string, Migration> = {
   '195_step_due': m195,
   '220_lesson_videos': m220,
   '221_home_materials': m221,
+  '215_handin_keys_expiry': m215,
 };
 
 export async function migrateToLatest(db: Db): Promise<void> {
