@@ -2,7 +2,8 @@
 // offline waits on the phone as "待上传", goes up once the network is back (the app closed and
 // opened again in between) and the teacher sees it; a text handed in offline while the student's
 // other device handed in shows "本机版本" beside "已提交版本" with the student's choice; signing out
-// with a hand-in waiting asks first and keeps it, and it goes once the student signs in again.
+// with a hand-in waiting asks first and keeps it, and it goes once the student signs in again; a
+// hand-in rewritten offline while the teacher graded the first one is not sent over the grade.
 
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
@@ -19,6 +20,7 @@ const STUDENT = '13800000002';
 const PICTURES = '离线拍的一张街景';
 const TEXT = '离线写的观后感';
 const SIGNED_OUT = '退出前写的笔记';
+const GRADED = '离线改写的影评';
 
 /** the id of the demo class's homework named `name`, as the teacher lists it */
 async function homeworkId(who: { token: string; id: string }, name: string): Promise<string> {
@@ -175,6 +177,52 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
         { timeout: 20_000 },
       )
       .toBe('离线时写下的');
+    await context.close();
+  });
+
+  it('a hand-in rewritten offline while the teacher graded the first is kept beside the grade, never sent over it', async () => {
+    const teacherWho = await signInApi(TEACHER, demoPassword);
+    await setClassHomework(teacherWho, [{ name: GRADED, type: 1, content: '写一段影评' }]);
+    const mid = await homeworkId(teacherWho, GRADED);
+    const student = await signIn(STUDENT);
+    const context = student.context();
+    expect((await api('Apistudent/studentHandIn', { ...(await identity(student)), mid, content: '第一次写的影评' })).status).toBe(200);
+    const list = await homeworkStudents(student, GRADED);
+    await list.getByText('重新提交', { exact: true }).tap();
+    const form = frame(student, 'hand_in_frm');
+    const area = form.getByLabel('作业内容');
+    await expect.poll(() => area.inputValue()).toBe('第一次写的影评');
+
+    await context.setOffline(true);
+    await area.tap();
+    await area.pressSequentially('，离线时又改了');
+    await tapForToast(student, form.getByText('提交', { exact: true }), '已保存到本机，待上传');
+    await list.getByText('待上传', { exact: true }).waitFor();
+
+    // meanwhile the teacher grades the first one
+    const classes = (await api('Apiclass/teacherMyClass', teacherWho)).msg as { class_id: number; class_name: string }[];
+    const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
+    const me = (await identity(student)).id;
+    const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...teacherWho, classid, mid })).msg as { id: unknown; h_id: unknown }[];
+    const hid = String(rows.find((r) => String(r.id) === me)!.h_id);
+    expect((await api('Apiclass/teacherMyClassHomeStudentDataUpdate', { ...teacherWho, hid, score: '88' })).status).toBe(200);
+    await context.setOffline(false);
+
+    await list.getByText('待上传', { exact: true }).tap();
+    const panel = frame(student, 'hand_in_frm').locator('[data-outbox][data-conflict="graded"]');
+    await panel.waitFor({ timeout: 20_000 });
+    await panel.getByText('该作业已评分，不能重新提交').waitFor();
+    await panel.locator('[data-version="local"]').getByText('第一次写的影评，离线时又改了').waitFor();
+    await panel.locator('[data-version="server"]').getByText('评分 88').waitFor();
+    expect(await panel.locator('[data-send-local]').count()).toBe(0);
+    const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...teacherWho, hid })).msg as { h_content?: string; h_score?: unknown };
+    expect(info).toMatchObject({ h_content: '第一次写的影评' });
+    expect(String(info.h_score)).toBe('88');
+
+    // the student keeps the graded one: the phone's copy goes, once asked
+    await panel.getByText('保留已提交版本', { exact: true }).tap();
+    await tapForToast(student, student.locator('.van-dialog').getByText('删除', { exact: true }), '已删除本机版本');
+    await panel.waitFor({ state: 'detached' });
     await context.close();
   });
 });
