@@ -148,3 +148,64 @@ export function useUploads(screen: Screen, target: { key: 'mid' | 'task'; value:
 
   return { unfinished, loadUnfinished, send, forget };
 }
+
+/**
+ * The files of an upload form over its `uploads`: up to nine pictures, or one file, audio or
+ * video with the poster taken from a video's first second. `send` puts one up (by default
+ * `uploads.send`; a form may keep what it sent); `filesReady` says every file is up (a poster
+ * that failed does not hold the form back). `ui/UploadSections.vue` draws them.
+ */
+export function useUploadItems(
+  screen: Screen,
+  kind: () => number,
+  uploads: Pick<ReturnType<typeof useUploads>, 'unfinished' | 'forget' | 'send'>,
+  send: (file: Blob, fileName: string, role: string, preview?: string) => Promise<UploadItem> = uploads.send,
+) {
+  const items = ref<UploadItem[]>([]);
+  const poster = ref<UploadItem | null>(null);
+
+  function drop(item: UploadItem): void {
+    item.cancel?.();
+    // a file handed in before has no preview of ours to let go
+    if (item.preview && !item.kept) URL.revokeObjectURL(item.preview);
+    items.value = items.value.filter((i) => i.key !== item.key);
+    if (kind() === WORK_KIND.video && poster.value) {
+      poster.value.cancel?.();
+      poster.value = null;
+    }
+  }
+
+  const moveEarlier = (index: number) => (items.value = movedEarlier(items.value, index));
+
+  async function addPictures(): Promise<void> {
+    for (const p of await pickPictures(screen, PICTURES_MAX - items.value.length)) {
+      items.value = [...items.value, await send(p.blob, p.name, '2', URL.createObjectURL(p.blob))];
+    }
+  }
+
+  /** The one file of a file, audio or video kind, in place of the one before. */
+  async function useFile(file: Blob, fileName: string): Promise<void> {
+    for (const old of items.value) drop(old);
+    // audio can be listened to before it goes
+    items.value = [await send(file, fileName, String(kind()), kind() === WORK_KIND.audio ? URL.createObjectURL(file) : '')];
+    if (kind() === WORK_KIND.video) {
+      const h = await screen.api.handin();
+      const picture = await h.videoPoster(file);
+      if (picture && items.value.length === 1) poster.value = await send(picture, '封面.jpg', 'poster', URL.createObjectURL(picture));
+    }
+  }
+
+  async function pickOne(): Promise<void> {
+    const file = await pickFile(screen, kind());
+    if (file) await useFile(file, file.name);
+  }
+
+  const filesReady = () =>
+    kind() === WORK_KIND.picture
+      ? items.value.length > 0 && items.value.every(uploadDone)
+      : items.value.length === 1 && uploadDone(items.value[0]) && (!poster.value || uploadDone(poster.value) || poster.value.error !== '');
+
+  return { items, poster, unfinished: uploads.unfinished, forget: uploads.forget, drop, moveEarlier, addPictures, useFile, pickOne, filesReady };
+}
+
+export type UploadFiles = ReturnType<typeof useUploadItems>;
