@@ -228,15 +228,21 @@ export function connectionOptions(db: Db): pg.ClientConfig | null {
   return pool ? { ...pool.options, types: undefined } : null;
 }
 
-/** statement names by their text, the same on every connection; texts past the cap go unnamed */
-const statementNames = new Map<string, string>();
+/** statement names by their text, the same on every connection (null: sent unnamed); texts past the cap go unnamed */
+const statementNames = new Map<string, string | null>();
 const NAMED_STATEMENTS = 2_000;
 const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+/**
+ * A LIKE of a bound pattern (a keyword search): the plan PostgreSQL comes to keep for a named
+ * statement is made for any pattern, so it can never use the trigram index, and a keyword that
+ * matches nothing walks the whole list. Such a text is planned for its values every time.
+ */
+const PLANNED_FOR_VALUES = /\blike\b/i;
 
 /**
  * A query the endpoints send again and again is parsed and planned once per connection: sent as a
  * named prepared statement, each later run is one message with the new values. Texts of more than
- * one statement, and schema changes, go as they are.
+ * one statement, schema changes and keyword searches go as they are.
  */
 function preparing(client: pg.PoolClient): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown;
@@ -245,10 +251,10 @@ function preparing(client: pg.PoolClient): void {
     let name = statementNames.get(first);
     if (name === undefined) {
       if (statementNames.size >= NAMED_STATEMENTS) return query(first, ...rest);
-      name = `corvale_${statementNames.size}`;
+      name = PLANNED_FOR_VALUES.test(first) ? null : `corvale_${statementNames.size}`;
       statementNames.set(first, name);
     }
-    return query({ name, text: first, values: rest[0] });
+    return name === null ? query(first, ...rest) : query({ name, text: first, values: rest[0] });
   };
 }
 

@@ -8,6 +8,7 @@ import { openDatabase, type Db } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { migrateToLatest } from '../db/migrations';
 import { seedDemo } from '../db/seed';
+import { listProjects } from '../areas/projects/queries';
 import { freshDatabase, onPostgres, type TestDatabase } from './database';
 import { ROLE } from '../../protocol/accounts';
 
@@ -88,6 +89,25 @@ describe('migrations and the demo', () => {
       expect(phones.map((u) => u.phone)).toEqual(['13800000001', '13800000002']);
     } finally {
       await other.destroy();
+    }
+  });
+});
+
+describe('prepared statements (PostgreSQL)', () => {
+  it.runIf(onPostgres)('a list is prepared once per connection, a keyword search is planned for its keyword each time', async () => {
+    // one connection, so every statement it keeps can be seen from it
+    const one = openDatabase(fresh.url, { poolSize: 1 });
+    try {
+      // past the runs after which PostgreSQL may keep one plan for any values
+      for (let k = 0; k < 8; k++) {
+        await listProjects(one, { statuses: [1, 3], search: '', page: 0 });
+        await listProjects(one, { statuses: [1, 3], search: k % 2 ? '纪录片' : '无此项目', page: 0 });
+      }
+      const kept = (await sql<{ statement: string }>`select statement from pg_prepared_statements`.execute(one)).rows.map((r) => r.statement);
+      expect(kept.filter((text) => text.includes('"projects"'))).toHaveLength(1);
+      expect(kept.filter((text) => /\blike\b/i.test(text))).toEqual([]);
+    } finally {
+      await one.destroy();
     }
   });
 });
