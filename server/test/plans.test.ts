@@ -86,8 +86,8 @@ const LISTS: ListRequest[] = [
     path: 'Apiclass/teacherMyClassHomeStudentData',
     who: 'teacher',
     fields: () => ({ classid: String(ids.classId), mid: String(ids.homework) }),
-    // the reader may read the class, the homework is set for it, the reader runs the class
-    checks: 3,
+    // who the reader is to the class, and the homework set for it: one query
+    checks: 1,
   },
   { name: 'the unread counts', path: 'Apilast/getMessageRed', who: 'student', fields: () => ({}) },
 ];

@@ -106,10 +106,25 @@ export async function ownsCourse(db: Db, user: SessionUser, courseId: number): P
   return teachesCourse(db, user, courseId);
 }
 
-/** The homework must be set for the class, or the class's lists do not show it. */
-export async function homeworkSetFor(db: Db, homeworkId: number, classId: number): Promise<boolean> {
-  const row = await db.selectFrom('homework_classes').select('homework_id').where('homework_id', '=', homeworkId).where('class_id', '=', classId).executeTakeFirst();
-  return row !== undefined;
+/**
+ * Who reads a homework's hand-ins in a class, in one query: whether the reader runs the class or
+ * is admitted to it, and whether the homework is set for it. A class that is gone is refused.
+ */
+export async function handinsReader(db: Db, user: SessionUser, classId: number, homeworkId: number): Promise<{ teacher: boolean; admitted: boolean; set: boolean }> {
+  const row = await db
+    .selectFrom('classes')
+    .select((eb) => [
+      'classes.teacher_id',
+      eb
+        .exists(eb.selectFrom('class_members').select('class_members.id').whereRef('class_members.class_id', '=', 'classes.id').where('class_members.student_id', '=', user.id).where('class_members.status', '=', MEMBERSHIP.admitted))
+        .as('admitted'),
+      eb.exists(eb.selectFrom('homework_classes').select('homework_classes.homework_id').whereRef('homework_classes.class_id', '=', 'classes.id').where('homework_classes.homework_id', '=', homeworkId)).as('set'),
+    ])
+    .where('classes.id', '=', classId)
+    .executeTakeFirst();
+  if (!row) throw gone(NO_CLASS);
+  const teacher = user.typeid === ROLE.teacher && row.teacher_id === user.id;
+  return { teacher, admitted: !teacher && user.typeid === ROLE.student && Number(row.admitted) === 1, set: Number(row.set) === 1 };
 }
 
 /** A student admitted to a class the homework is set for: who may hand it in. */

@@ -16,11 +16,11 @@ import { STATUS } from '../../../protocol/envelope';
 import { NOT_HANDED_IN } from '../../../protocol/teaching';
 import { ROLE } from '../../guard';
 import { courseOfLesson } from '../courses/access';
-import { ok, paged, refuse } from '../../http/envelope';
+import { ok, paged, refusals, refuse } from '../../http/envelope';
 import { pageStart } from '../../http/pages';
 import { carriedTitle, notesSinceHandin, summaryText } from '../notes/returns';
 import { defineRoute } from '../../http/route';
-import { gradesHandin, homeworkSetFor, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse, runsClass } from './access';
+import { gradesHandin, handinsReader, mayReadClass, mayReadHandin, NO_HANDIN, ownsCourse } from './access';
 import * as q from './queries';
 import { announce } from '../messages/live';
 import { writeMessage } from '../messages/write';
@@ -79,10 +79,11 @@ const classHomework = defineRoute({
 const handinRows = defineRoute({
   path: teacherMyClassHomeStudentData,
   access: 'account',
-  owns: ({ db, user, fields }) => mayReadClass(db, user, fields.classid),
   handler: async ({ db, user, fields, session, services }) => {
-    if (!(await homeworkSetFor(db, fields.mid, fields.classid))) return refuse(STATUS.badRequest, NO_HANDIN);
-    const teacher = await runsClass(db, user, fields.classid);
+    // the class's teacher or an admitted student, then the homework set for the class: one query
+    const { teacher, admitted, set } = await handinsReader(db, user, fields.classid, fields.mid);
+    if (!teacher && !admitted) return refusals.forbidden();
+    if (!set) return refuse(STATUS.badRequest, NO_HANDIN);
     return paged(
       await q.listHandinRows(
         db,
