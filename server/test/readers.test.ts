@@ -8,7 +8,7 @@ import { sql, type CompiledQuery } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../db/database';
 import { migrateToLatest } from '../db/migrations';
-import { readersOf, readRows } from '../db/readers';
+import { readersOf, readPage, readRows } from '../db/readers';
 import { seedDemo } from '../db/seed';
 import { buildApp } from '../app';
 import { onPostgres } from './database';
@@ -82,6 +82,16 @@ describe.skipIf(onPostgres)('reader threads', () => {
     expect((await Promise.all(reads)).map((rows) => rows[0].n)).toEqual([3_000_000, 3_000_000]);
     expect(pool.size).toBe(2);
     await insertNotice('after');
+    expect((await Promise.all([readRows(db, count()), readRows(db, count())])).map((r) => r[0].n)).toEqual([1, 1]);
+  });
+
+  it('read on the main connection what cannot cross to a thread, and go on handing over afterwards', async () => {
+    await insertNotice('one');
+    const odd = await readPage(db, count(), { list: 'nowhere#0', filter: { pick: () => 1 }, end: '' })!;
+    expect(odd).toEqual({ rows: [{ n: 1 }] });
+    // a list no thread knows comes back as rows, to be shaped by the caller
+    const unknown = await readPage(db, count(), { list: 'nowhere#0', filter: {}, end: '' })!;
+    expect(unknown).toEqual({ rows: [{ n: 1 }] });
     expect((await Promise.all([readRows(db, count()), readRows(db, count())])).map((r) => r[0].n)).toEqual([1, 1]);
   });
 
