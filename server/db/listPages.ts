@@ -11,7 +11,7 @@ import { sql, type Compilable, type RawBuilder, type SelectQueryBuilder, type Sq
 import { pageWindow, rememberPage, type PageKey, type PageRequest, type PageStarts } from '../http/pages';
 import { readyPage } from '../http/envelope';
 import { ReadCache } from './cache';
-import { readPage } from './readers';
+import { listModule, readPage } from './readers';
 import type { Database, Db } from './database';
 import { reusable, type Params } from './reusable';
 import { nameContains, orderColumn, searchMode, searchValues, searchWalk, type Searched, type SearchMode, type Walk } from './search';
@@ -113,6 +113,7 @@ const entries = new Map<string, ListEntry>();
 const defined = new Map<string, number>();
 
 function register(at: string, entry: ListEntry): string {
+  listModule(at);
   const n = defined.get(at) ?? 0;
   defined.set(at, n + 1);
   const name = `${at}#${n}`;

@@ -8,6 +8,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import BetterSqlite3 from 'better-sqlite3';
 
 const { file, mmapBytes, statementCacheSize } = workerData;
+let listPages;
 
 const sqlite = new BetterSqlite3(file, { readonly: true, fileMustExist: true });
 sqlite.pragma('busy_timeout = 5000');
@@ -46,7 +47,6 @@ async function importServer(url) {
   return import(url);
 }
 
-let listPages;
 /** by list: its key and reply, once its module is loaded; null when it cannot be (its rows go back as they are) */
 const lists = new Map();
 
@@ -87,4 +87,14 @@ parentPort.on('message', async (tasks) => {
   parentPort.postMessage(answers);
 });
 
+// the lists' code first: a read waiting on it would wait a second or more
+for (const module of workerData.lists) {
+  try {
+    listPages ??= importServer(new URL('./listPages.ts', import.meta.url).href);
+    await listPages;
+    await importServer(module);
+  } catch (err) {
+    if (process.env.DEBUG_READERS) console.error(err);
+  }
+}
 parentPort.postMessage({ ready: true });

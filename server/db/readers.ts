@@ -38,7 +38,7 @@ interface Task {
 
 const TEXTS_PER_THREAD = 2_000;
 /** reads in one message to a thread: more go to more threads */
-const BATCH = 16;
+const BATCH = 4;
 const UNNUMBERED = -1;
 
 /** a statement to run: its text goes to a thread once, after that its number alone */
@@ -72,6 +72,13 @@ export interface ReaderOptions {
   onQuery?: (sql: string, parameters: readonly unknown[]) => void;
 }
 
+/** the modules defining lists (`at` of ./listPages.ts): a thread loads them before it takes reads */
+const listModules = new Set<string>();
+
+export function listModule(at: string): void {
+  listModules.add(at);
+}
+
 export class ReaderPool {
   private readonly threads: Thread[] = [];
   private nextId = 1;
@@ -88,6 +95,11 @@ export class ReaderPool {
   /** list pages the threads shaped so far */
   shaped = 0;
 
+  /** Resolves once every thread is ready to take reads (tests; the server does not wait). */
+  async whenReady(): Promise<void> {
+    while (this.threads.some((t) => !t.ready)) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   /** Live threads (ready or starting). */
   get size(): number {
     return this.threads.length;
@@ -101,7 +113,8 @@ export class ReaderPool {
 
   /** As read(), and a thread that knows the list answers the page as its reply's JSON. */
   hand<R>(query: CompiledQuery<R>, shaping?: Shaping): Promise<ReadResult<R>> {
-    if (this.closing || this.threads.length === 0 || !this.onlyReads(query.sql)) return this.onMain(query);
+    // until a thread has loaded the lists' code (a second or so after start) the reads stay here
+    if (this.closing || !this.threads.some((t) => t.ready) || !this.onlyReads(query.sql)) return this.onMain(query);
     this.options.onQuery?.(query.sql, query.parameters);
     this.handed++;
     return new Promise<ReadResult<R>>((resolve, reject) => {
@@ -123,9 +136,13 @@ export class ReaderPool {
       for (const { task } of waiting) this.onMain(task.query).then(task.resolve, task.reject);
       return;
     }
-    const parts = Math.min(this.threads.length, Math.ceil(waiting.length / BATCH));
+    const idle = this.threads.filter((t) => t.ready).sort((a, b) => a.pending.size - b.pending.size);
+    if (idle.length === 0) {
+      for (const { task } of waiting) this.onMain(task.query).then(task.resolve, task.reject);
+      return;
+    }
+    const parts = Math.min(idle.length, Math.ceil(waiting.length / BATCH));
     const size = Math.ceil(waiting.length / parts);
-    const idle = [...this.threads].sort((a, b) => a.pending.size - b.pending.size);
     for (let k = 0; k < parts; k++) this.send(idle[k], waiting.slice(k * size, (k + 1) * size));
   };
 
@@ -202,7 +219,7 @@ export class ReaderPool {
 
   private start(): Thread {
     const { file, mmapBytes } = this.options;
-    const worker = new Worker(THREAD_FILE, { workerData: { file, mmapBytes, statementCacheSize: STATEMENT_CACHE_SIZE } });
+    const worker = new Worker(THREAD_FILE, { workerData: { file, mmapBytes, statementCacheSize: STATEMENT_CACHE_SIZE, lists: [...listModules] } });
     worker.unref();
     const thread: Thread = { worker, pending: new Map(), texts: new Map(), ready: false };
     worker.on('message', (reply: Reply) => {

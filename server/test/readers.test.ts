@@ -30,6 +30,7 @@ describe.skipIf(onPostgres)('reader threads', () => {
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'corvale-readers-'));
     db = await openFile(2);
+    await readersOf(db)!.whenReady();
   });
   afterEach(async () => {
     await db.destroy();
@@ -81,18 +82,24 @@ describe.skipIf(onPostgres)('reader threads', () => {
     await pool.stopThreadForTest(0);
     expect((await Promise.all(reads)).map((rows) => rows[0].n)).toEqual([3_000_000, 3_000_000]);
     expect(pool.size).toBe(2);
+    await pool.whenReady();
+    const handed = pool.handed;
     await insertNotice('after');
     expect((await Promise.all([readRows(db, count()), readRows(db, count())])).map((r) => r[0].n)).toEqual([1, 1]);
+    expect(pool.handed - handed).toBe(2);
   });
 
   it('read on the main connection what cannot cross to a thread, and go on handing over afterwards', async () => {
+    const pool = readersOf(db)!;
     await insertNotice('one');
     const odd = await readPage(db, count(), { list: 'nowhere#0', filter: { pick: () => 1 }, end: '' })!;
     expect(odd).toEqual({ rows: [{ n: 1 }] });
     // a list no thread knows comes back as rows, to be shaped by the caller
     const unknown = await readPage(db, count(), { list: 'nowhere#0', filter: {}, end: '' })!;
     expect(unknown).toEqual({ rows: [{ n: 1 }] });
+    const handed = pool.handed;
     expect((await Promise.all([readRows(db, count()), readRows(db, count())])).map((r) => r[0].n)).toEqual([1, 1]);
+    expect(pool.handed - handed).toBe(2);
   });
 
   it('fail a statement that fails as it runs with what SQLite said', async () => {
