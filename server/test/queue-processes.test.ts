@@ -12,8 +12,11 @@ import { haveFfmpeg, makeClip } from './clips';
 import { freshDatabase, onPostgres, type TestDatabase } from './database';
 import { testSettings } from './helpers';
 import { ROLE } from '../../protocol/accounts';
+import { until } from './until';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** two worker processes start and encode: longer than one */
+const WAIT = 90_000;
+
 let database: TestDatabase | undefined;
 let dataDir = '';
 const workers: { child: ChildProcess; lines: string[] }[] = [];
@@ -49,15 +52,6 @@ function startWorker(url: string): { child: ChildProcess; lines: string[] } {
   return worker;
 }
 
-async function until<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, ms = 90_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 const RATES = ['24000/1001', '24', '25', '30000/1001', '30', '50', '60000/1001', '60'];
 
@@ -78,7 +72,7 @@ describe.skipIf(!haveFfmpeg || !onPostgres)('two worker processes on one Postgre
 
     // both are polling before there is any work, so neither has a head start
     const pair = [startWorker(database.url), startWorker(database.url)];
-    for (const w of pair) await until('a worker to start', () => w.lines.some((l) => l.startsWith('Media worker ')));
+    for (const w of pair) await until('a worker to start', () => w.lines.some((l) => l.startsWith('Media worker ')), WAIT);
     const ids = await db.transaction().execute(async (trx) => {
       const made: number[] = [];
       for (const file of files) made.push((await media.enqueue(trx, { owner: owner.id, file, kind: 'video' }))!);
@@ -90,8 +84,8 @@ describe.skipIf(!haveFfmpeg || !onPostgres)('two worker processes on one Postgre
     await until('every media to be ready', async () => {
       const rows = await db.selectFrom('media').select('state').where('id', 'in', ids).execute();
       return rows.every((r) => r.state === 'ready');
-    });
-    await until('the last job to be reported', () => pair.reduce((n, w) => n + w.lines.filter((l) => l.startsWith('job done ')).length, 0) >= RATES.length);
+    }, WAIT);
+    await until('the last job to be reported', () => pair.reduce((n, w) => n + w.lines.filter((l) => l.startsWith('job done ')).length, 0) >= RATES.length, WAIT);
 
     const done = pair.map((w) => w.lines.filter((l) => l.startsWith('job done ')).map((l) => JSON.parse(l.slice('job done '.length)) as { id: number; attempt: number }));
     expect(done.flat().map((d) => d.id).sort((a, b) => a - b)).toEqual(jobIds);

@@ -17,8 +17,8 @@ import { haveFfmpeg, makeClip } from './clips';
 import { onPostgres } from './database';
 import { STUDENT_PHONE, TEACHER_PHONE, TEST_PASSWORD, testSettings } from './helpers';
 import { WORK_KIND } from '../../protocol/states';
+import { until } from './until';
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const children: ChildProcess[] = [];
 let dataDir = '';
 let db: Db | undefined;
@@ -46,15 +46,6 @@ function startWorker(): ChildProcess {
   return child;
 }
 
-async function until<T>(what: string, check: () => Promise<T | undefined | false>, ms = 60_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await check();
-    if (value) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
 
 describe.skipIf(!haveFfmpeg || onPostgres)('a worker killed mid-job', () => {
   it('leaves one set of outputs and a ready hand-in once a worker runs again', { timeout: 120_000 }, async () => {

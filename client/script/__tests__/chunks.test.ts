@@ -26,29 +26,37 @@ describe('stableChunks', () => {
   });
 });
 
-describe('useGradualAppend', () => {
-  const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: from + i }));
-  const ids = (list: readonly { id: number }[]) => list.map((r) => r.id);
-
-  // frames run when the test says so
-  let queued: (() => void)[] = [];
+/** Frames run when the test says so: `frame()` the ones asked for so far, `frames()` until none is asked for. */
+function heldFrames() {
+  const held = { queued: [] as (() => void)[] };
   const realNextFrame = config.nextFrame;
   beforeEach(() => {
-    queued = [];
+    held.queued = [];
     config.nextFrame = (fn) => {
-      queued.push(fn);
-      return () => (queued = queued.filter((f) => f !== fn));
+      held.queued.push(fn);
+      return () => (held.queued = held.queued.filter((f) => f !== fn));
     };
   });
   afterEach(() => {
     config.nextFrame = realNextFrame;
   });
   const frame = async () => {
-    const due = queued;
-    queued = [];
+    const due = held.queued;
+    held.queued = [];
     due.forEach((fn) => fn());
     await nextTick();
   };
+  const frames = async () => {
+    while (held.queued.length) await frame();
+  };
+  return { held, frame, frames };
+}
+
+describe('useGradualAppend', () => {
+  const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ id: from + i }));
+  const ids = (list: readonly { id: number }[]) => list.map((r) => r.id);
+
+  const { held, frame } = heldFrames();
 
   it('draws the first rows at once and appended rows a group a frame, in order', async () => {
     const scope = effectScope();
@@ -59,7 +67,7 @@ describe('useGradualAppend', () => {
     await nextTick();
     expect(ids(shown.value)).toEqual([0, 1, 2]);
     const seen: number[] = [];
-    while (queued.length) {
+    while (held.queued.length) {
       await frame();
       seen.push(shown.value.length);
     }
@@ -71,7 +79,7 @@ describe('useGradualAppend', () => {
     await frame();
     items.value = [...items.value, ...rows(20, 22)];
     await nextTick();
-    while (queued.length) await frame();
+    while (held.queued.length) await frame();
     expect(ids(shown.value)).toEqual(ids(rows(0, 22)));
     scope.stop();
   });
@@ -92,7 +100,7 @@ describe('useGradualAppend', () => {
     items.value = replaced;
     await nextTick();
     expect(shown.value).toBe(replaced);
-    expect(queued).toHaveLength(0);
+    expect(held.queued).toHaveLength(0);
     scope.stop();
   });
 
@@ -102,35 +110,16 @@ describe('useGradualAppend', () => {
     scope.run(() => useGradualAppend(items, 4));
     items.value = [...items.value, ...rows(4, 20)];
     await nextTick();
-    expect(queued).toHaveLength(1);
+    expect(held.queued).toHaveLength(1);
     scope.stop();
-    expect(queued).toHaveLength(0);
+    expect(held.queued).toHaveLength(0);
   });
 });
 
 describe('ChunkedList', () => {
   type Row = { id: number; name: string };
   const rows = (from: number, to: number): Row[] => Array.from({ length: to - from }, (_, i) => ({ id: from + i, name: `行${from + i}` }));
-  const realNextFrame = config.nextFrame;
-  let queued: (() => void)[] = [];
-  beforeEach(() => {
-    queued = [];
-    config.nextFrame = (fn) => {
-      queued.push(fn);
-      return () => (queued = queued.filter((f) => f !== fn));
-    };
-  });
-  afterEach(() => {
-    config.nextFrame = realNextFrame;
-  });
-  const frames = async () => {
-    while (queued.length) {
-      const due = queued;
-      queued = [];
-      due.forEach((fn) => fn());
-      await nextTick();
-    }
-  };
+  const { frames } = heldFrames();
 
   async function mountList(first: Row[]) {
     const drawn: number[] = [];
