@@ -43,6 +43,9 @@ type ExtraNames<V, S> = string extends keyof V ? never : Exclude<keyof V, S exte
 /** A request of the endpoint whose values name only the endpoint's fields. */
 export type ExactRequest<E, R> = R extends { values: infer V } ? Omit<R, 'values'> & { values: Exactly<V, ValuesOf<E>> } : R;
 
+/** Values of the endpoint (or a function giving them) that name only the endpoint's fields. */
+export type ExactValues<E, V> = V extends (...args: never[]) => unknown ? V : Exactly<V, ValuesOf<E>>;
+
 /** A reply of an endpoint not typed yet. */
 export type Reply = Answer<Loose>;
 /** Gets every envelope of the endpoint, success or refusal: tell them apart with `isSuccess`. */

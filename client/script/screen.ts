@@ -7,7 +7,7 @@ import type { ShellApi } from '../shell/api';
 import type { PageParam } from '../shell/types';
 import type { ReplyOf } from '../../protocol/endpoints';
 import { type Refused, type Success } from '../../protocol/envelope';
-import { doAjax, type AnyEndpoint, type FailureCallback, type Exactly, type ExactRequest, type RequestOf, type SuccessCallback } from './ajax';
+import { doAjax, type AnyEndpoint, type FailureCallback, type Exactly, type ExactRequest, type ExactValues, type RequestOf, type SuccessCallback } from './ajax';
 import type { OpsOf, PageName, PageOps, WindowName } from '../screens/catalogue';
 import { callPage, callPageByName, fnAddFooterLoadingEvent, fnAddHeaderRefreshingEvent, openWindow, showMsg, type CalledPage } from './conventions';
 import { AndroidBackEvent, isVisitorLogin } from './gate';
@@ -53,7 +53,7 @@ export function bindScreen(api: ShellApi) {
      * What the screen shows: loaded at once under the loading animation and on every pull-down
      * without it; a refusal toasts. Returns the load, for reloads on request.
      */
-    load: <E extends AnyEndpoint>(endpoint: E, values: NoInfer<ValuesSource<E>>, onSuccess: (reply: Success<ReplyOf<E>>, pulled: boolean) => void, opts?: LoadOptions) =>
+    load: <E extends AnyEndpoint, V extends NoInfer<ValuesSource<E>>>(endpoint: E, values: V & NoInfer<ExactValues<E, V>>, onSuccess: (reply: Success<ReplyOf<E>>, pulled: boolean) => void, opts?: LoadOptions) =>
       loadOnOpen(api, endpoint, values, onSuccess, opts),
     /** a list that comes whole in one reply, with `empty` and `failed` for its note and retry */
     loadList: <E extends AnyEndpoint, T>(

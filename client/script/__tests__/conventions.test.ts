@@ -68,6 +68,7 @@ export function catalogueChecks(caller: Screen): void {
 // the fields it needs, and its reply. Never run, like the function above.
 export function requestChecks(caller: Screen): void {
   const prebuilt = { mid: 1, name: '剪辑', contents: '' };
+  const courseValues = { courseid: 3, course_id: 3 };
   const numbered = { courseid: 1, status: FAVOURITE.present };
   caller.send(indexGetCourseLike, { values: numbered }, () => {});
   caller.send(updateHomework, { values: { mid: caller.param('mid'), name: '剪辑', content: '' } }, (reply) => reply.msg.trim());
@@ -95,6 +96,8 @@ export function requestChecks(caller: Screen): void {
   caller.send(indexGetCourseLike, { values: { courseid: 1, status: 2 } }, () => {});
   // @ts-expect-error a renamed optional field in values built beforehand
   caller.send(updateHomework, { values: prebuilt }, () => {});
+  // @ts-expect-error likewise through load
+  caller.load(indexGetCourseInfo, courseValues, () => {});
   // @ts-expect-error likewise through doAjax
   caller.doAjax(updateHomework, 'POST', { values: prebuilt }, () => {});
   // @ts-expect-error a list's inline code outside the entry's codes
