@@ -5,8 +5,7 @@ import { onBeforeUnmount, ref, watch } from 'vue';
 import type { MediaPlan, SaveFailure } from '../../shell/savedMedia';
 import type { Screen } from '../screen';
 import { text } from '../helpers';
-import { playableUrl } from './media';
-import { readMedia } from './streams';
+import { playableUrl, readMedia } from './media';
 
 /** What to save of a video or audio: null while it is processed, failed, or has no address. */
 export function mediaPlan(kind: 'video' | 'audio', src: unknown, rawMedia: unknown): MediaPlan | null {
