@@ -141,7 +141,8 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
     await area.pressSequentially('离线时写下的');
     await tapForToast(student, form.getByText('提交', { exact: true }), '已保存到本机，待上传');
     await list.getByText('待上传', { exact: true }).waitFor();
-    // the class's homework list says so on the homework too
+    // the class's homework list says so on the homework too (once the form has closed itself)
+    await settled(student, 'student_list_win');
     await pressBack(student, 'student_list_win');
     await frame(student, 'job_list_frm').locator('.job').filter({ hasText: SIGNED_OUT }).locator('[data-waiting]').waitFor();
     await pressBack(student, 'job_list_win');
@@ -208,6 +209,7 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
     expect((await api('Apiclass/teacherMyClassHomeStudentDataUpdate', { ...teacherWho, hid, score: '88' })).status).toBe(200);
     await context.setOffline(false);
 
+    await settled(student, 'student_list_win');
     await list.getByText('待上传', { exact: true }).tap();
     const panel = frame(student, 'hand_in_frm').locator('[data-outbox][data-conflict="graded"]');
     await panel.waitFor({ timeout: 20_000 });
