@@ -229,15 +229,24 @@ export const listClassHomework = keysetList({
   size: HOMEWORK_PAGE_SIZE,
   names: ['classId'],
   values: (f: { classId: number; page: number }) => ({ classId: f.classId }),
-  query: (db, { keyset, p, limit }) => {
-    let q = db
+  query: (db, { keyset, p }) => {
+    // the page's homework from the class's index alone, then only those read whole: joined first,
+    // PostgreSQL merged the list with every homework newer than the page, thousands for a deep
+    // page. The page's size is written out: bound, a prepared statement's plan for any size
+    // reads every homework whole
+    let page = db
       .selectFrom('homework_classes')
-      .innerJoin('homework', 'homework.id', 'homework_classes.homework_id')
+      .select(['homework_classes.homework_id', 'homework_classes.handed', 'homework_classes.graded'])
+      .where('homework_classes.class_id', '=', p.classId)
+      .orderBy('homework_classes.homework_id', 'desc')
+      .limit(sql.lit<number>(HOMEWORK_PAGE_SIZE));
+    page = keyset ? page.where(sql<SqlBool>`${sql.ref('homework_classes.homework_id')} < ${p.afterId}`) : page.offset(p.offset);
+    return db
+      .selectFrom(page.as('page'))
+      .innerJoin('homework', 'homework.id', 'page.homework_id')
       .innerJoin('lessons', 'lessons.id', 'homework.lesson_id')
-      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', 'homework.due_at', 'homework_classes.handed as all', 'homework_classes.graded as have'])
-      .where('homework_classes.class_id', '=', p.classId);
-    if (keyset) q = q.where(sql<SqlBool>`${sql.ref('homework_classes.homework_id')} < ${p.afterId}`);
-    return limit(q.orderBy('homework_classes.homework_id', 'desc'));
+      .select(['homework.id as m_id', 'homework.name as m_name', 'lessons.name as l_name', 'homework.due_at', 'page.handed as all', 'page.graded as have'])
+      .orderBy('page.homework_id', 'desc');
   },
   key: (r) => ({ time: 0, id: r.m_id }),
   reply: ({ due_at: due, ...r }) => ({ ...r, m_due: due === null ? ('' as const) : Number(due), all: Number(r.all), have: Number(r.have) }),
