@@ -33,7 +33,10 @@ async function openDemoVideo(page: Page): Promise<Locator> {
   await frame(page, 'metarl_frm').getByText('视频', { exact: true }).tap();
   const videos = frame(page, 'video_frm');
   const demo = videos.getByRole('button', { name: DEMO_VIDEO, exact: true });
-  await videos.locator('.materials__thumb').first().waitFor();
+  // the grid in place: checked while the window still slides in, the clip near its top would not
+  // count as on the screen, and the finger would scroll past it
+  await settled(page, 'video_win');
+  await videos.locator('.materials__thumb [data-state="loaded"]').first().waitFor();
   await scrollUntil(page, videos, 'finger', () => isReachable(demo));
   await demo.tap();
   const details = frame(page, 'aaXiangQing_frm1');
