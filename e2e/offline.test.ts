@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { launchProfile } from './chromium';
 import { isReachable, pressBack, scrollUntil, tapPlay } from './input';
 import { frame, header, PHONE_VIEW, settled, shot, signInOn } from './phone';
@@ -57,6 +57,21 @@ const cachedBytes = (page: Page) =>
     return bytes;
   });
 
+/** A phone with the app installed, on a profile of its own, the demo student signed in. */
+async function withInstalledApp(walk: (page: Page, context: BrowserContext) => Promise<void>): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
+  const context = await launchProfile(chromiumPath, profile, PHONE_VIEW);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await signInOn(page, '13800000002');
+    await workerActive(page);
+    await walk(page, context);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 async function pictureShown(lesson: Locator): Promise<void> {
   const width = await lesson.locator('img').first().evaluate(async (img: HTMLImageElement) => {
     if (!img.complete) await new Promise((r) => img.addEventListener('load', r, { once: true }));
@@ -67,12 +82,7 @@ async function pictureShown(lesson: Locator): Promise<void> {
 
 describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () => {
   it('installs; with no network it opens to the signed-in main window and a lesson read before', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
-    const context = await launchProfile(chromiumPath, profile, PHONE_VIEW);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await signInOn(page, '13800000002');
-      await workerActive(page);
+    await withInstalledApp(async (page, context) => {
       const cdp = await context.newCDPSession(page);
       const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
       expect(installabilityErrors).toEqual([]);
@@ -100,20 +110,11 @@ describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () =
       await pictureShown(lesson);
       expect(await header(page, 'ashowJie_win').textContent()).toContain('离线');
       await shot(page, 'offline-lesson');
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   });
 
   it('a video saved with 离线保存 plays with no network after a reload, and 离线内容 counts what the phone holds', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'corvale-phone-'));
-    const context = await launchProfile(chromiumPath, profile, PHONE_VIEW);
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await signInOn(page, '13800000002');
-      await workerActive(page);
-
+    await withInstalledApp(async (page, context) => {
       let details = await openDemoVideo(page);
       await details.getByText('离线保存', { exact: true }).tap();
       await details.getByText('已离线保存', { exact: true }).waitFor({ timeout: 20_000 });
@@ -156,9 +157,6 @@ describe.skipIf(!chromiumPath)('the app installed and offline in Chromium', () =
       await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
       expect(await video.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
       await shot(page, 'offline-video-playing');
-    } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
-    }
+    });
   });
 });

@@ -30,6 +30,17 @@ async function homeworkId(who: { token: string; id: string }, name: string): Pro
   return String(rows.find((r) => r.m_name === name)!.m_id);
 }
 
+/** the text the teacher sees in student `me`'s hand-in of homework `mid`, '' while there is none */
+async function handedInText(who: { token: string; id: string }, mid: string, me: string): Promise<string> {
+  const classes = (await api('Apiclass/teacherMyClass', who)).msg as { class_id: number; class_name: string }[];
+  const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
+  const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...who, classid, mid })).msg as { id: unknown; h_id: unknown }[];
+  const own = rows.find((r) => String(r.id) === me);
+  if (!own || String(own.h_id ?? '') === '') return '';
+  const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...who, hid: String(own.h_id) })).msg as { h_content?: string };
+  return info.h_content ?? '';
+}
+
 describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () => {
   const { signIn } = usePhoneBrowser(chromiumPath);
   const files = tempFolder();
@@ -107,18 +118,7 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
     const me = (await identity(student)).id;
     await panel.getByText('提交本机版本', { exact: true }).tap();
     await expect
-      .poll(
-        async () => {
-          const classes = (await api('Apiclass/teacherMyClass', teacherWho)).msg as { class_id: number; class_name: string }[];
-          const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
-          const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...teacherWho, classid, mid })).msg as { id: unknown; h_id: unknown }[];
-          const own = rows.find((r) => String(r.id) === me);
-          if (!own || String(own.h_id ?? '') === '') return '';
-          const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...teacherWho, hid: String(own.h_id) })).msg as { h_content?: string };
-          return info.h_content ?? '';
-        },
-        { timeout: 20_000 },
-      )
+      .poll(() => handedInText(teacherWho, mid, me), { timeout: 20_000 })
       .toContain('本机写的版本');
     await context.close();
   });
@@ -165,18 +165,7 @@ describe.skipIf(!chromiumPath)('hand-ins made with no network, in Chromium', () 
     await student.getByText('登录', { exact: true }).tap();
     await student.locator('.shell-tabbar').waitFor();
     await expect
-      .poll(
-        async () => {
-          const classes = (await api('Apiclass/teacherMyClass', teacherWho)).msg as { class_id: number; class_name: string }[];
-          const classid = String(classes.find((c) => c.class_name === DEMO_CLASS)!.class_id);
-          const rows = (await api('Apiclass/teacherMyClassHomeStudentData', { ...teacherWho, classid, mid })).msg as { id: unknown; h_id: unknown }[];
-          const own = rows.find((r) => String(r.id) === me);
-          if (!own || String(own.h_id ?? '') === '') return '';
-          const info = (await api('Apiclass/teacherMyClassHomeStudentDataInfo', { ...teacherWho, hid: String(own.h_id) })).msg as { h_content?: string };
-          return info.h_content ?? '';
-        },
-        { timeout: 20_000 },
-      )
+      .poll(() => handedInText(teacherWho, mid, me), { timeout: 20_000 })
       .toBe('离线时写下的');
     await context.close();
   });
