@@ -73,7 +73,8 @@ describe.skipIf(!chromiumPath)('courses and homework in Chromium', () => {
         return { natural: img.naturalWidth, width: img.getBoundingClientRect().width };
       });
       expect(picture.natural).toBeGreaterThan(0);
-      expect(picture.width).toBeLessThanOrEqual(390 - 20);
+      // within the column's margins, give or take the layout's sub-pixel rounding
+      expect(picture.width).toBeLessThanOrEqual(390 - 20 + 0.5);
       await shot(page, 'lesson');
       await pressBack(page, 'ashowJie_win');
 
