@@ -43,8 +43,13 @@ export function precompress() {
     configResolved(config: { build: { outDir: string }; root: string }) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      precompressDir(outDir);
+    // after every other plugin's closing step: the service worker is written in one of them
+    closeBundle: {
+      order: 'post' as const,
+      sequential: true,
+      handler() {
+        precompressDir(outDir);
+      },
     },
   };
 }
