@@ -185,6 +185,16 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         }
       }
     }
+    // a one-line field draws its value or hint in its own box: lower than the text, it cuts it
+    for (const field of top.querySelectorAll<HTMLInputElement>('input')) {
+      if (['checkbox', 'radio', 'range', 'file', 'hidden', 'color', 'image'].includes(field.type)) continue;
+      const shown = field.value || field.placeholder;
+      if (!shown || !field.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const at = field.getBoundingClientRect();
+      if (at.width <= 1 || at.height <= 1 || at.left >= edge.right - 1 || at.right <= edge.left + 1 || inSidewaysScroller(field)) continue;
+      const em = parseFloat(getComputedStyle(field).fontSize);
+      if (field.clientHeight < em - 2) faults.push(`${label(field)} "${shown.slice(0, 20)}" is cut: ${field.clientHeight} px high for text of ${em} px`);
+    }
     for (let i = 0; i < drawn.length; i++) {
       for (let j = i + 1; j < drawn.length; j++) {
         const [p, q] = [drawn[i]!, drawn[j]!];
