@@ -33,6 +33,11 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
 export async function still(page: Page): Promise<void> {
   // a transition begins a frame after its element or class came: let two frames pass first
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // a window that was just opened may not have begun its slide yet: the top one has come to rest
+  await page.waitForFunction(() => {
+    const top = Array.from(document.querySelectorAll('.shell-app > [data-win]')).pop();
+    return !top || top.hasAttribute('data-settled');
+  });
   await page
     .waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), undefined, { timeout: 3000 })
     .catch(() => undefined);
